@@ -1,0 +1,81 @@
+import { test as base, devices, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The demo accounts' password in browser tests. */
+export const SEED_PASSWORD = 'demo-passwort-1';
+
+// A phone browser (Android Chrome's size, touch and user agent); usable inside describe blocks.
+const { defaultBrowserType: _browser, ...pixel } = devices['Pixel 7'];
+export const PHONE = pixel;
+
+export interface Backend {
+  readonly url: string;
+  readonly dataDir: string;
+}
+
+let current: { file: string; backend: Backend; process: ChildProcess } | undefined;
+
+async function startBackend(): Promise<{ backend: Backend; process: ChildProcess }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
+  });
+  return { backend: { url, dataDir }, process: child };
+}
+
+function stop(entry: NonNullable<typeof current>): void {
+  entry.process.kill('SIGTERM');
+  rmSync(entry.backend.dataDir, { recursive: true, force: true });
+}
+
+process.on('exit', () => current && stop(current));
+
+/** `backend`: a local backend of this test file's own, with fresh demo data; `baseURL` points at it. */
+export const test = base.extend<{ backend: Backend; consoleErrors: string[] }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+  backend: async ({}, use, testInfo) => {
+    if (current?.file !== testInfo.file) {
+      if (current) stop(current);
+      current = { file: testInfo.file, ...(await startBackend()) };
+    }
+    await use(current.backend);
+  },
+  baseURL: async ({ backend }, use) => use(backend.url),
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(errors);
+  },
+});
+
+export { expect };
+
+/** Waits until Ionic has finished the page transition, so screenshots are not half drawn. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page-hidden.ion-animating'));
+  await page.waitForTimeout(300);
+}

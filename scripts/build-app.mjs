@@ -1,0 +1,32 @@
+// Builds the production app when its sources are newer than the last build.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writeBuildSettings } from './config.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = join(root, 'dist/app/browser');
+
+function newest(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+export function buildApp({ force = false, configuration = 'production' } = {}) {
+  writeBuildSettings();
+  const marker = join(appDir, 'index.html');
+  const inputs = ['src', 'public', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json', 'build-settings.example.json', 'build-settings.local.json'];
+  const sourceTime = Math.max(...inputs.map((p) => join(root, p)).filter(existsSync).map(newest));
+  if (!force && configuration === 'production' && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return;
+  console.log(`Building the app (${configuration}) ...`);
+  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp({ force: process.argv.includes('--force') });

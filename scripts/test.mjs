@@ -1,0 +1,38 @@
+// `npm test`: lint, type checks, unit tests, server tests and browser tests. Exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './build-app.mjs';
+import { findChromium } from './chromium.mjs';
+import { writeBuildSettings } from './config.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const env = { ...process.env, TZ: 'Europe/Berlin', CI: '1', FORCE_COLOR: '0' };
+const bin = (name) => join(root, 'node_modules/.bin', name);
+const only = process.argv.slice(2);
+
+function step(name, command, args, options = {}) {
+  if (only.length && !only.includes(name)) return;
+  console.log(`\n▶ ${name}: ${[command, ...args].join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...env, ...options.env } });
+  if (result.status !== 0) {
+    console.error(`\n✖ ${name} failed (exit ${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+}
+
+writeBuildSettings();
+step('lint', bin('ng'), ['lint']);
+step('types', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
+step('types', bin('tsc'), ['-p', 'tsconfig.spec.json', '--noEmit']);
+if (existsSync(join(root, 'server/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
+if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'functions/tsconfig.json', '--noEmit']);
+step('unit', bin('ng'), ['test', '--watch=false']);
+step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts']);
+if (!only.length || only.includes('e2e')) {
+  const chromium = findChromium();
+  buildApp();
+  step('e2e', bin('playwright'), ['test'], { env: { CHROMIUM_PATH: chromium } });
+}
+console.log('\n✔ all tests passed');

@@ -1,0 +1,154 @@
+import { InjectionToken } from '@angular/core';
+import { Observable } from 'rxjs';
+
+export { Timestamp } from './timestamp';
+
+/**
+ * The port through which the app reaches a backend project. Services use only this file;
+ * adapters (local server, hosted backend) implement it and are chosen at build time.
+ *
+ * Paths are slash-separated: a collection is "rides", a document "rides/abc".
+ * Document data is a plain record; values are texts, numbers, booleans, null, `Timestamp`,
+ * lists and nested records. Field transforms may stand wherever a value stands in a write.
+ */
+
+// ---- Field transforms, computed by the server ----
+
+export type FieldTransform =
+  | { readonly __transform: 'increment'; readonly by: number }
+  | { readonly __transform: 'arrayUnion'; readonly elements: readonly unknown[] }
+  | { readonly __transform: 'arrayRemove'; readonly elements: readonly unknown[] }
+  | { readonly __transform: 'serverTimestamp' };
+
+export const increment = (by: number): FieldTransform => ({ __transform: 'increment', by });
+export const arrayUnion = (...elements: unknown[]): FieldTransform => ({ __transform: 'arrayUnion', elements });
+export const arrayRemove = (...elements: unknown[]): FieldTransform => ({ __transform: 'arrayRemove', elements });
+export const serverTimestamp = (): FieldTransform => ({ __transform: 'serverTimestamp' });
+
+export function isFieldTransform(value: unknown): value is FieldTransform {
+  return typeof value === 'object' && value !== null && '__transform' in value;
+}
+
+// ---- Queries ----
+
+export type WhereOp = '==' | '>=' | 'array-contains';
+
+export interface WhereClause {
+  readonly field: string;
+  readonly op: WhereOp;
+  readonly value: unknown;
+}
+
+export interface QuerySpec {
+  readonly where?: readonly WhereClause[];
+  readonly orderBy?: { readonly field: string; readonly direction?: 'asc' | 'desc' };
+  readonly limit?: number;
+}
+
+/** One document of a query result: its key (last path segment) and its data. */
+export interface DocSnapshot<T> {
+  readonly id: string;
+  readonly data: T;
+}
+
+// ---- Writes ----
+
+export type DocData = Record<string, unknown>;
+
+export type Write =
+  | { readonly kind: 'set'; readonly path: string; readonly data: DocData }
+  /** Deep merge into the document; creates it when missing. */
+  | { readonly kind: 'merge'; readonly path: string; readonly data: DocData }
+  /** Top-level fields (a key with dots names a nested field); fails with `not-found` when missing. */
+  | { readonly kind: 'update'; readonly path: string; readonly data: DocData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** Reads first, writes last; retried by the adapter a few times when what was read changed meanwhile. */
+export interface Transaction {
+  get<T extends object>(path: string): Promise<T | undefined>;
+  set(path: string, data: DocData): void;
+  merge(path: string, data: DocData): void;
+  update(path: string, data: DocData): void;
+  delete(path: string): void;
+}
+
+export abstract class DocumentStore {
+  /** One-time read; undefined when the document does not exist. */
+  abstract get<T extends object>(path: string): Promise<T | undefined>;
+  /** Live read: the current document (or undefined) at once and after every change, until unsubscribed. */
+  abstract watch<T extends object>(path: string): Observable<T | undefined>;
+  abstract query<T extends object>(collection: string, spec?: QuerySpec): Promise<DocSnapshot<T>[]>;
+  /** Live query: the complete current result at once and after every change, until unsubscribed. */
+  abstract watchQuery<T extends object>(collection: string, spec?: QuerySpec): Observable<DocSnapshot<T>[]>;
+  abstract set(path: string, data: DocData): Promise<void>;
+  abstract merge(path: string, data: DocData): Promise<void>;
+  abstract update(path: string, data: DocData): Promise<void>;
+  abstract delete(path: string): Promise<void>;
+  /** Several writes applied all or none, without reading first. */
+  abstract batch(writes: readonly Write[]): Promise<void>;
+  abstract transaction<R>(work: (tx: Transaction) => Promise<R>): Promise<R>;
+}
+
+// ---- Sign-in ----
+
+export interface AuthAccount {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+export abstract class AuthClient {
+  /** The current account (or null) as first reported, then on every change. */
+  abstract readonly account$: Observable<AuthAccount | null>;
+  /** The account known right now; null before the first report or when signed out. */
+  abstract currentAccount(): AuthAccount | null;
+  abstract signIn(email: string, password: string): Promise<AuthAccount>;
+  abstract signOut(): Promise<void>;
+  abstract changePassword(newPassword: string): Promise<void>;
+}
+
+// ---- Files ----
+
+export abstract class FileStore {
+  /** Fails with `storage/already-exists` when the path is taken: nothing is ever overwritten. */
+  abstract upload(path: string, bytes: Blob | Uint8Array, contentType: string): Promise<void>;
+  abstract downloadUrl(path: string): Promise<string>;
+}
+
+// ---- Server functions ----
+
+export abstract class ServerFunctions {
+  abstract call<Res = unknown>(name: string, data: DocData): Promise<Res>;
+}
+
+// ---- Errors ----
+
+/** Every adapter fails with this, `code` in the hosted service's form ("not-found", "auth/invalid-credential", ...). */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
+// ---- Projects ----
+
+export interface BackendProject {
+  readonly db: DocumentStore;
+  readonly auth: AuthClient;
+  readonly files: FileStore;
+  readonly functions: ServerFunctions;
+}
+
+/** The publisher's main project: content, counters, accounts, accounting, files, functions. */
+export const MAIN_PROJECT = new InjectionToken<BackendProject>('MAIN_PROJECT');
+/** The second project, read-only and without sign-in: verse of the day and impulses. */
+export const VANDOR_PROJECT = new InjectionToken<Pick<BackendProject, 'db'>>('VANDOR_PROJECT');

@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { ImpulsePage } from './impulse.page';
+
+export const ImpulsePageModule: Routes = [{ path: '', component: ImpulsePage }];

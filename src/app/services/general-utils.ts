@@ -1,0 +1,70 @@
+/** General helpers without platform or backend access. `Utils` exposes them as its members. */
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+/** Largest multiple of 62 below 256: bytes at or above it are drawn again, so every character is equally likely. */
+const ID_BYTE_LIMIT = 256 - (256 % ID_ALPHABET.length);
+
+export type RandomBytes = (buffer: Uint8Array) => Uint8Array;
+
+const cryptoBytes: RandomBytes = (buffer) => crypto.getRandomValues(buffer);
+
+/** A new 20-character record identifier of letters and digits. */
+export function generateId(random: RandomBytes = cryptoBytes): string {
+  let id = '';
+  const buffer = new Uint8Array(ID_LENGTH * 2);
+  while (id.length < ID_LENGTH) {
+    random(buffer);
+    for (const byte of buffer) {
+      if (byte >= ID_BYTE_LIMIT) continue;
+      id += ID_ALPHABET[byte % ID_ALPHABET.length];
+      if (id.length === ID_LENGTH) break;
+    }
+  }
+  return id;
+}
+
+/** Seconds as mm:ss; hours are dropped (3700 s give "01:40"). */
+export function getMinString(totalSeconds: number): string {
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds - 3600 * hours) / 60);
+  const rest = totalSeconds - 3600 * hours - 60 * minutes;
+  const pad = (value: number) => (value < 10 ? `0${value}` : `${value}`);
+  return `${pad(minutes)}:${pad(rest)}`;
+}
+
+interface HasId {
+  readonly id: number | string;
+}
+
+/** Issue and section of an article: the last matching category identifier of each kind wins. */
+export function getCategoryData<S extends HasId, A extends HasId>(
+  post: { readonly categories?: readonly (number | string)[] },
+  rubriken: readonly S[],
+  ausgaben: readonly A[],
+): { ausgabe?: A; rubrik?: S } {
+  const result: { ausgabe?: A; rubrik?: S } = {};
+  for (const categoryId of post.categories ?? []) {
+    const key = String(categoryId);
+    const rubrik = rubriken.find((candidate) => String(candidate.id) === key);
+    const ausgabe = ausgaben.find((candidate) => String(candidate.id) === key);
+    if (rubrik) result.rubrik = rubrik;
+    if (ausgabe) result.ausgabe = ausgabe;
+  }
+  return result;
+}
+
+const LOGIN_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  'auth/invalid-email': 'Bitte gebe eine valide E-Mail Adresse ein.',
+  'auth/user-not-found': 'Die angegebene E-Mail Adresse existiert nicht.',
+  'auth/wrong-password': 'Das angegebene Passwort ist falsch. Bitte versuche es erneut.',
+  // Current sign-in services answer an unknown address and a wrong password alike.
+  'auth/invalid-credential': 'Die E-Mail Adresse oder das Passwort ist falsch.',
+  'auth/too-many-requests': 'Zu viele Versuche. Bitte versuche es später erneut.',
+  'auth/network-request-failed': 'Keine Verbindung zum Server. Bitte versuche es später erneut.',
+};
+
+/** German text for a sign-in error code, or undefined for a code without one. */
+export function getLoginErrorMessage(code: string): string | undefined {
+  return Object.hasOwn(LOGIN_ERROR_MESSAGES, code) ? LOGIN_ERROR_MESSAGES[code] : undefined;
+}

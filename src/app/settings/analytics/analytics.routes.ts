@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { AnalyticsPage } from './analytics.page';
+
+export const AnalyticsPageModule: Routes = [{ path: '', component: AnalyticsPage }];

@@ -1,0 +1,4 @@
+import { Routes } from '@angular/router';
+import { PushPage } from './push.page';
+
+export const PushPageModule: Routes = [{ path: '', component: PushPage }];
