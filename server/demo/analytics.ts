@@ -1,0 +1,6 @@
+import type { DemoModule } from './types';
+
+/** Demo content: analytics. */
+const demo: DemoModule = () => ({});
+
+export default demo;

@@ -1,0 +1,6 @@
+import type { DemoModule } from './types';
+
+/** Demo content: magazine. */
+const demo: DemoModule = () => ({});
+
+export default demo;

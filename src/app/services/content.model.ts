@@ -1,0 +1,86 @@
+import type { Timestamp } from '../backend/backend';
+import type { DeviceKind } from './device-kind';
+
+/** A category of the magazine: an issue ("Ausgabe") or a section ("Rubrik"). */
+export interface Category {
+  id: string;
+  name: string;
+  parent?: number | string;
+  count?: number;
+  /** Used as the colour of the section's badge. */
+  description?: string;
+}
+
+/** An article of the collection `posts`; `ausgabe` and `rubrik` are added in memory only. */
+export interface Post {
+  id: string;
+  title: string;
+  excerpt: string;
+  content: string;
+  link: string;
+  pdf?: string;
+  audio?: string;
+  /** mm:ss */
+  audioDuration?: string;
+  views?: number;
+  wpViews?: number;
+  readingTime: number;
+  date_gmt: string;
+  postImg?: { source_url: string };
+  categories?: (number | string)[];
+  ausgabe?: Category;
+  rubrik?: Category;
+}
+
+/** An event of the collection `dates`. */
+export interface Event {
+  name: string;
+  location?: string;
+  start: Timestamp;
+  end: Timestamp;
+  oneDay: boolean;
+  showTime: boolean;
+  /** The day used for a calendar entry. */
+  date: Timestamp | string;
+}
+
+export interface LegalPage {
+  id: 'imprint' | 'dataprot' | string;
+  content: string;
+}
+
+/** Names of the usage counters. */
+export enum AnalyticsField {
+  APP_INSTALLATIONS = 'appInstallations',
+  RUBRIK_CHANGED = 'rubrikChanged',
+  AUSGABE_CHANGED = 'ausgabeChanged',
+  APP_SESSIONS = 'appSessions',
+  ADMIN_LOGGED_IN = 'adminLoggedIn',
+  POST_TIME = 'postTime',
+  AUDIO_PLAYED = 'audioPlayed',
+  PUSH_OPENED_OUTSIDE = 'pushOpenedOutside',
+  PUSH_OPENED_INSIDE = 'pushOpenedInside',
+}
+
+/** One counted event: the caller's extra keys plus when and where. */
+export interface AnalyticsEntry {
+  [key: string]: unknown;
+  timestamp: Timestamp;
+  platform: DeviceKind;
+}
+
+/** Push notification as the composer hands it to the server functions. */
+export interface PushNotification {
+  title: string;
+  body: string;
+  image: string;
+}
+
+/** Empty, or one of the keys `ausgabe`, `impulse`, `vdt` with its value. */
+export type PushData = Record<string, string>;
+
+/** A file in the file store: where it can be downloaded and where it lies. */
+export interface StoredFile {
+  url: string;
+  path: string;
+}
