@@ -84,3 +84,18 @@ export interface StoredFile {
   url: string;
   path: string;
 }
+
+/**
+ * What the analytics dashboard shows, summed from the counter documents (counts, per-day and per-device
+ * aggregates raised in the same batch as each event).
+ */
+export interface AnalyticsOverview {
+  /** Number of events per counter name (the `<name>Count` fields). */
+  counts: Partial<Record<AnalyticsField, number>>;
+  /** App starts per calendar day (Europe/Berlin), earliest day first; `day` as "YYYY-MM-DD". */
+  sessionsPerDay: { day: string; count: number }[];
+  /** Installations per kind of device. */
+  installationsPerDevice: Partial<Record<DeviceKind, number>>;
+  /** Reading times longer than 3 seconds: their sum in seconds and their number. */
+  readingTime: { sum: number; count: number };
+}

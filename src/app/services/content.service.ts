@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import type { DocData } from '../backend/backend';
-import { AnalyticsField, Category, Event, LegalPage, Post, PushData, PushNotification, StoredFile } from './content.model';
+import { AnalyticsField, AnalyticsOverview, Category, Event, LegalPage, Post, PushData, PushNotification, StoredFile } from './content.model';
 import type { User } from './user.model';
 
 /**
@@ -56,7 +56,7 @@ export class ContentService {
     throw new Error('not built yet');
   }
   /** What the dashboard shows, live. */
-  getAnalyticsOverview(): Observable<unknown> {
+  getAnalyticsOverview(): Observable<AnalyticsOverview> {
     throw new Error('not built yet');
   }
   createUser(_user: User): Promise<void> {
