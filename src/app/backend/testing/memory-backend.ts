@@ -1,0 +1,337 @@
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
+import {
+  AuthAccount,
+  AuthClient,
+  BackendError,
+  BackendProject,
+  DocData,
+  DocSnapshot,
+  DocumentStore,
+  FieldTransform,
+  FileStore,
+  QuerySpec,
+  ServerFunctions,
+  Timestamp,
+  Transaction,
+  Write,
+  isFieldTransform,
+} from '../backend';
+
+/**
+ * An in-memory backend project for unit tests. It behaves like the real ones where tests meet it:
+ * transforms computed on write, batches all or none, `not-found` on update of a missing document,
+ * transactions that fail on a conflicting write, live reads that deliver the full result on every change,
+ * `storage/already-exists` on a taken path, sign-in codes.
+ */
+
+type Docs = ReadonlyMap<string, DocData>;
+
+function clone<T>(value: T): T {
+  if (value instanceof Timestamp || value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) return value.map(clone) as T;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, clone(item)])) as T;
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  return (
+    aKeys.length === bKeys.length &&
+    aKeys.every((key) => deepEqual((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+  );
+}
+
+function applyTransform(current: unknown, transform: FieldTransform): unknown {
+  switch (transform.__transform) {
+    case 'increment':
+      return (typeof current === 'number' ? current : 0) + transform.by;
+    case 'arrayUnion': {
+      const list = Array.isArray(current) ? [...current] : [];
+      for (const element of transform.elements) {
+        if (!list.some((item) => deepEqual(item, element))) list.push(clone(element));
+      }
+      return list;
+    }
+    case 'arrayRemove':
+      return Array.isArray(current)
+        ? current.filter((item) => !transform.elements.some((element) => deepEqual(item, element)))
+        : [];
+    case 'serverTimestamp':
+      return Timestamp.now();
+  }
+}
+
+function isRecord(value: unknown): value is DocData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+}
+
+/** Resolves transforms against `base`; with `deep`, nested records merge into what is there. */
+function resolve(base: DocData | undefined, data: DocData, deep: boolean): DocData {
+  const result: DocData = deep && base ? clone(base) : {};
+  for (const [key, value] of Object.entries(data)) {
+    if (isFieldTransform(value)) result[key] = applyTransform(base?.[key], value);
+    else if (isRecord(value)) result[key] = resolve(isRecord(base?.[key]) ? base[key] : undefined, value, deep);
+    else result[key] = clone(value);
+  }
+  return result;
+}
+
+function applyUpdate(base: DocData, data: DocData): DocData {
+  const result = clone(base);
+  for (const [path, value] of Object.entries(data)) {
+    const segments = path.split('.');
+    let target = result;
+    for (const segment of segments.slice(0, -1)) {
+      if (!isRecord(target[segment])) target[segment] = {};
+      target = target[segment] as DocData;
+    }
+    const last = segments[segments.length - 1];
+    target[last] = isFieldTransform(value) ? applyTransform(target[last], value) : resolve(undefined, { v: value }, false)['v'];
+  }
+  return result;
+}
+
+function field(data: DocData, path: string): unknown {
+  return path.split('.').reduce<unknown>((value, key) => (isRecord(value) ? value[key] : undefined), data);
+}
+
+function compare(a: unknown, b: unknown): number {
+  const key = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : value) as number | string;
+  const left = key(a);
+  const right = key(b);
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+function runQuery(docs: Docs, collection: string, spec: QuerySpec = {}): DocSnapshot<DocData>[] {
+  const prefix = `${collection}/`;
+  let result: DocSnapshot<DocData>[] = [];
+  for (const [path, data] of docs) {
+    if (!path.startsWith(prefix) || path.slice(prefix.length).includes('/')) continue;
+    const matches = (spec.where ?? []).every(({ field: name, op, value }) => {
+      const actual = field(data, name);
+      if (op === '==') return deepEqual(actual, value);
+      if (op === '>=') return actual !== undefined && typeof actual === typeof value && compare(actual, value) >= 0;
+      return Array.isArray(actual) && actual.some((item) => deepEqual(item, value));
+    });
+    if (matches) result.push({ id: path.slice(prefix.length), data: clone(data) });
+  }
+  if (spec.orderBy) {
+    const { field: name, direction = 'asc' } = spec.orderBy;
+    result = result.filter((doc) => field(doc.data, name) !== undefined);
+    result.sort((a, b) => compare(field(a.data, name), field(b.data, name)) * (direction === 'desc' ? -1 : 1));
+  }
+  return spec.limit === undefined ? result : result.slice(0, spec.limit);
+}
+
+function checkPath(path: string, kind: 'document' | 'collection'): void {
+  const segments = path.split('/');
+  const ok = segments.every((segment) => segment.length > 0) && segments.length % 2 === (kind === 'document' ? 0 : 1);
+  if (!ok) throw new BackendError('invalid-argument', `Ungültiger Pfad: ${path}`);
+}
+
+export class MemoryDocumentStore extends DocumentStore {
+  private readonly docs = new BehaviorSubject<Docs>(new Map());
+  private readonly versions = new Map<string, number>();
+  /** Set to make the next writes fail with this code (e.g. 'unavailable', 'permission-denied'). */
+  failWrites?: string;
+  /** Every write in the order applied, for tests that check what was sent. */
+  readonly log: Write[][] = [];
+
+  /** Puts documents in place without transforms, for test fixtures. */
+  seed(documents: Record<string, DocData>): void {
+    const next = new Map(this.docs.value);
+    for (const [path, data] of Object.entries(documents)) next.set(path, clone(data));
+    this.docs.next(next);
+  }
+
+  snapshot(path: string): DocData | undefined {
+    return clone(this.docs.value.get(path));
+  }
+
+  override async get<T extends object>(path: string): Promise<T | undefined> {
+    checkPath(path, 'document');
+    return clone(this.docs.value.get(path)) as T | undefined;
+  }
+
+  override watch<T extends object>(path: string): Observable<T | undefined> {
+    checkPath(path, 'document');
+    return this.docs.pipe(
+      map((docs) => docs.get(path)),
+      distinctUntilChanged(),
+      map((data) => clone(data) as T | undefined),
+    );
+  }
+
+  override async query<T extends object>(collection: string, spec?: QuerySpec): Promise<DocSnapshot<T>[]> {
+    checkPath(collection, 'collection');
+    return runQuery(this.docs.value, collection, spec) as DocSnapshot<T>[];
+  }
+
+  override watchQuery<T extends object>(collection: string, spec?: QuerySpec): Observable<DocSnapshot<T>[]> {
+    checkPath(collection, 'collection');
+    return this.docs.pipe(
+      map((docs) => runQuery(docs, collection, spec)),
+      distinctUntilChanged(deepEqual),
+      map((result) => result as DocSnapshot<T>[]),
+    );
+  }
+
+  override set(path: string, data: DocData): Promise<void> {
+    return this.batch([{ kind: 'set', path, data }]);
+  }
+
+  override merge(path: string, data: DocData): Promise<void> {
+    return this.batch([{ kind: 'merge', path, data }]);
+  }
+
+  override update(path: string, data: DocData): Promise<void> {
+    return this.batch([{ kind: 'update', path, data }]);
+  }
+
+  override delete(path: string): Promise<void> {
+    return this.batch([{ kind: 'delete', path }]);
+  }
+
+  override async batch(writes: readonly Write[]): Promise<void> {
+    await Promise.resolve();
+    this.commit(writes);
+  }
+
+  override async transaction<R>(work: (tx: Transaction) => Promise<R>): Promise<R> {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const read = new Map<string, number>();
+      const writes: Write[] = [];
+      const tx: Transaction = {
+        get: async <T extends object>(path: string) => {
+          read.set(path, this.versions.get(path) ?? 0);
+          return this.get<T>(path);
+        },
+        set: (path, data) => void writes.push({ kind: 'set', path, data }),
+        merge: (path, data) => void writes.push({ kind: 'merge', path, data }),
+        update: (path, data) => void writes.push({ kind: 'update', path, data }),
+        delete: (path) => void writes.push({ kind: 'delete', path }),
+      };
+      const result = await work(tx);
+      const unchanged = [...read].every(([path, version]) => (this.versions.get(path) ?? 0) === version);
+      if (unchanged) {
+        this.commit(writes);
+        return result;
+      }
+    }
+    throw new BackendError('aborted', 'Die Änderung kollidierte wiederholt mit anderen Änderungen.');
+  }
+
+  private commit(writes: readonly Write[]): void {
+    if (this.failWrites) throw new BackendError(this.failWrites, `Schreiben fehlgeschlagen (${this.failWrites})`);
+    const next = new Map(this.docs.value);
+    for (const write of writes) {
+      checkPath(write.path, 'document');
+      const current = next.get(write.path);
+      switch (write.kind) {
+        case 'set':
+          next.set(write.path, resolve(undefined, write.data, false));
+          break;
+        case 'merge':
+          next.set(write.path, resolve(current, write.data, true));
+          break;
+        case 'update':
+          if (!current) throw new BackendError('not-found', `Kein Dokument unter ${write.path}`);
+          next.set(write.path, applyUpdate(current, write.data));
+          break;
+        case 'delete':
+          next.delete(write.path);
+          break;
+      }
+    }
+    for (const write of writes) this.versions.set(write.path, (this.versions.get(write.path) ?? 0) + 1);
+    this.log.push([...writes]);
+    this.docs.next(next);
+  }
+}
+
+export class MemoryAuthClient extends AuthClient {
+  private readonly accounts = new Map<string, { uid: string; password: string }>();
+  private readonly state = new BehaviorSubject<AuthAccount | null>(null);
+  override readonly account$ = this.state.asObservable();
+
+  addAccount(email: string, password: string, uid = email): void {
+    this.accounts.set(email, { uid, password });
+  }
+
+  override currentAccount(): AuthAccount | null {
+    return this.state.value;
+  }
+
+  override async signIn(email: string, password: string): Promise<AuthAccount> {
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new BackendError('auth/invalid-email', 'Ungültige E-Mail-Adresse');
+    const account = this.accounts.get(email);
+    if (!account || account.password !== password) {
+      throw new BackendError('auth/invalid-credential', 'E-Mail-Adresse oder Passwort falsch');
+    }
+    const signedIn = { uid: account.uid, email };
+    this.state.next(signedIn);
+    return signedIn;
+  }
+
+  override async signOut(): Promise<void> {
+    this.state.next(null);
+  }
+
+  override async changePassword(newPassword: string): Promise<void> {
+    const current = this.state.value;
+    if (!current?.email) throw new BackendError('auth/requires-recent-login', 'Nicht angemeldet');
+    if (newPassword.length < 6) throw new BackendError('auth/weak-password', 'Passwort zu kurz');
+    this.accounts.set(current.email, { uid: current.uid, password: newPassword });
+  }
+}
+
+export class MemoryFileStore extends FileStore {
+  readonly files = new Map<string, { bytes: Blob | Uint8Array; contentType: string }>();
+
+  override async upload(path: string, bytes: Blob | Uint8Array, contentType: string): Promise<void> {
+    if (this.files.has(path)) throw new BackendError('storage/already-exists', `Die Datei ${path} existiert bereits.`);
+    this.files.set(path, { bytes, contentType });
+  }
+
+  override async downloadUrl(path: string): Promise<string> {
+    if (!this.files.has(path)) throw new BackendError('storage/object-not-found', `Keine Datei unter ${path}`);
+    return `memory://files${path}`;
+  }
+}
+
+export type FunctionHandler = (data: DocData) => unknown;
+
+export class MemoryServerFunctions extends ServerFunctions {
+  readonly handlers = new Map<string, FunctionHandler>();
+  readonly calls: { name: string; data: DocData }[] = [];
+
+  override async call<Res = unknown>(name: string, data: DocData): Promise<Res> {
+    this.calls.push({ name, data: clone(data) });
+    const handler = this.handlers.get(name);
+    if (!handler) throw new BackendError('functions/not-found', `Unbekannte Funktion ${name}`);
+    return (await handler(data)) as Res;
+  }
+}
+
+export interface MemoryProject extends BackendProject {
+  readonly db: MemoryDocumentStore;
+  readonly auth: MemoryAuthClient;
+  readonly files: MemoryFileStore;
+  readonly functions: MemoryServerFunctions;
+}
+
+export function createMemoryProject(): MemoryProject {
+  return {
+    db: new MemoryDocumentStore(),
+    auth: new MemoryAuthClient(),
+    files: new MemoryFileStore(),
+    functions: new MemoryServerFunctions(),
+  };
+}
