@@ -3,6 +3,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { ToastColor, Toasts } from '../platform/toasts';
 import { DeviceKind } from './device-kind';
 import { generateId, getCategoryData, getLoginErrorMessage, getMinString } from './general-utils';
+import { deepCopy, getCountryCurrency, getCurrencyName, getReceiptTypeText } from '../accounting/vocabulary';
 
 export { DeviceKind } from './device-kind';
 
@@ -20,6 +21,10 @@ export class Utils {
   readonly getCategoryData = getCategoryData;
   readonly getLoginErrorMessage = getLoginErrorMessage;
   readonly generateId = (): string => generateId();
+  readonly getReceiptTypeText = getReceiptTypeText;
+  readonly getCurrencyName = getCurrencyName;
+  readonly getCountryCurrency = getCountryCurrency;
+  readonly deepCopy = deepCopy;
 
   isApp(): boolean {
     return this.platform.isApp();
