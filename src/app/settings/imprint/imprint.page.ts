@@ -1,31 +1,42 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ContentService } from '../../services/content.service';
 
+/** The imprint, a text kept in the backend. */
 @Component({
   selector: 'app-imprint',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   template: `
-    <ion-header [translucent]="true">
+    <ion-header>
       <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-back-button defaultHref="/tabs/home" text="" />
-      </ion-buttons>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/tabs/settings" text="" />
+        </ion-buttons>
         <ion-title>Impressum</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">Impressum</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    <ion-content>
+      @if (content(); as text) {
+        <!-- Angular's sanitizer cleans the backend's markup. -->
+        <div class="legal-text" [innerHTML]="text"></div>
+      }
     </ion-content>
   `,
+  styleUrl: '../legal-text.scss',
 })
-export class ImprintPage {}
+export class ImprintPage {
+  protected readonly content = signal<string | undefined>(undefined);
+
+  constructor() {
+    inject(ContentService)
+      .getImprint()
+      .then((page) => this.content.set(page?.content))
+      .catch(() => undefined);
+  }
+}

@@ -1,31 +1,205 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { addIcons } from 'ionicons';
+import { imageOutline } from 'ionicons/icons';
+import { PushData, PushNotification } from '../../services/content.model';
+import { ContentService } from '../../services/content.service';
+import { Utils } from '../../services/utils';
 
+/** Largest picture accepted: 300 kB, counted in thousands. */
+export const MAX_PICTURE_BYTES = 300_000;
+
+export interface PushRequest {
+  notification: PushNotification;
+  data: PushData;
+}
+
+/** The request both server functions receive; a data entry only when its key is given. */
+export function buildPushRequest(title: string, body: string, image: string, dataId: string, dataValue: string): PushRequest {
+  return { notification: { title, body, image }, data: dataId === '' ? {} : { [dataId]: dataValue } };
+}
+
+/** A refusal may come as an error or as an answer carrying `errorInfo`. */
+function refusal(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && 'errorInfo' in answer && !!answer.errorInfo;
+}
+
+/** The push composer: writes a notification and hands it to the server for a test or for all users. */
 @Component({
   selector: 'app-push',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon],
   template: `
-    <ion-header [translucent]="true">
+    <ion-header>
       <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-back-button defaultHref="/tabs/home" text="" />
-      </ion-buttons>
-        <ion-title>Push senden</ion-title>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/tabs/settings" text="" />
+        </ion-buttons>
+        <ion-title>Push</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">Push senden</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    <ion-content class="ion-padding">
+      <div class="composer">
+        <ion-list lines="full">
+          <ion-item>
+            <ion-input label="Titel" labelPlacement="stacked" name="title" [value]="title()" (ionInput)="title.set($event.detail.value ?? '')" />
+          </ion-item>
+          <ion-item>
+            <ion-input label="Nachricht*" labelPlacement="stacked" name="body" [value]="body()" (ionInput)="body.set($event.detail.value ?? '')" />
+          </ion-item>
+          <ion-item>
+            <ion-input label="Data Id" labelPlacement="stacked" name="dataId" [value]="dataId()" (ionInput)="dataId.set($event.detail.value ?? '')" />
+          </ion-item>
+          <ion-item>
+            <ion-input label="Data Inhalt" labelPlacement="stacked" name="dataValue" [value]="dataValue()" (ionInput)="dataValue.set($event.detail.value ?? '')" />
+          </ion-item>
+        </ion-list>
+
+        <div class="picture">
+          <input #picker type="file" accept="image/png, image/jpeg" hidden (change)="choosePicture(picker.files)" />
+          <ion-button color="medium" fill="outline" (click)="picker.click()">
+            <ion-icon slot="start" name="image-outline" aria-hidden="true" />
+            Bild auswählen (max. 300 Kb)
+          </ion-button>
+          @if (file(); as picture) {
+            <span class="file-name">{{ picture.name }}</span>
+          }
+        </div>
+
+        <ion-button expand="block" color="medium" (click)="confirmSend(true)">Testnachricht senden</ion-button>
+        <ion-button expand="block" color="success" (click)="confirmSend(false)">Push Benachrichtigung an alle User senden</ion-button>
+      </div>
     </ion-content>
   `,
+  styles: `
+    .composer {
+      max-width: 40rem;
+      margin: 0 auto;
+    }
+    .picture {
+      display: flex;
+      align-items: center;
+      flex-wrap: wrap;
+      gap: 0.75rem;
+      margin: 1rem 0 1.5rem;
+    }
+    .file-name {
+      overflow-wrap: anywhere;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+    }
+    ion-button[expand='block'] {
+      margin-bottom: 0.75rem;
+    }
+  `,
 })
-export class PushPage {}
+export class PushPage {
+  private readonly content = inject(ContentService);
+  private readonly utils = inject(Utils);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly picker = viewChild<ElementRef<HTMLInputElement>>('picker');
+
+  protected readonly title = signal('');
+  protected readonly body = signal('');
+  protected readonly dataId = signal('');
+  protected readonly dataValue = signal('');
+  protected readonly file = signal<File | undefined>(undefined);
+  /** Every choice of the file chooser; only the newest is looked at. */
+  private chosen: File[] = [];
+
+  constructor() {
+    addIcons({ imageOutline });
+  }
+
+  protected choosePicture(files: ArrayLike<File> | null): void {
+    this.chosen.push(...Array.from(files ?? []));
+    const newest = this.chosen.at(-1);
+    if (!newest) return;
+    if (newest.size > MAX_PICTURE_BYTES) {
+      this.utils.showToast('Wähle ein Cover mit maximal 300kb aus', 'danger', 'bottom', 3000);
+      this.chosen = [];
+      this.clearPicker();
+      return;
+    }
+    this.file.set(newest);
+  }
+
+  protected async confirmSend(test: boolean): Promise<void> {
+    if (this.body() === '') {
+      this.utils.showToast('Bitte gebe min. ein Text im Nachricht-Feld ein...');
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: test ? 'Testnachricht senden?' : 'Nachricht senden?',
+      subHeader: `Titel: ${this.title()}`,
+      message: `Body: ${this.body()}`,
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Senden', handler: () => this.send(test) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Resolves true (the dialog closes) only when the server accepted the message. */
+  private async send(test: boolean): Promise<boolean> {
+    const loading = await this.loadings.create();
+    await loading.present();
+    try {
+      const picture = this.file();
+      let image = '';
+      if (picture) {
+        try {
+          image = (await this.content.uploadImageFile(picture)).url;
+        } catch {
+          this.utils.showToast('Das Bild konnte nicht hochgeladen werden. Die Mitteilung wurde nicht versandt.');
+          return false;
+        }
+      }
+      const request = buildPushRequest(this.title(), this.body(), image, this.dataId(), this.dataValue());
+      const what = test ? 'Die Test Push Mitteilung' : 'Die Push Mitteilung';
+      try {
+        const answer = test
+          ? await this.content.sendTestPush(request.notification, request.data)
+          : await this.content.sendPush(request.notification, request.data);
+        if (refusal(answer)) throw new Error('refused');
+      } catch {
+        this.utils.showToast(`${what} wurde nicht versandt. Bitte versuche es erneut.`);
+        return false;
+      }
+      this.utils.showToast(`${what} wurde erfolgreich versandt`, 'success');
+      this.reset();
+      return true;
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private reset(): void {
+    this.file.set(undefined);
+    this.chosen = [];
+    this.clearPicker();
+    this.title.set('');
+    this.body.set('');
+    this.dataId.set('');
+    this.dataValue.set('');
+  }
+
+  /** Lets the same file be chosen again after a refusal or a reset. */
+  private clearPicker(): void {
+    const input = this.picker()?.nativeElement;
+    if (input) input.value = '';
+  }
+}
