@@ -1,0 +1,193 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, filter, map } from 'rxjs';
+import { BackendError, MAIN_PROJECT, QuerySpec, arrayRemove, arrayUnion, errorCode } from '../backend/backend';
+import { BUILD_CONFIG } from '../services/build-config';
+import { Utils } from '../services/utils';
+import { AccountingRecord, ExchangeResult, Expense, ImageRef, Receipt, Ride } from './accounting.model';
+import { RideType } from './vocabulary';
+
+const COLLECTIONS: Readonly<Record<RideType, string>> = { [RideType.LKW]: 'rides', [RideType.TRAVEL]: 'expenses' };
+
+/** How many following milliseconds an upload tries before it gives up on a crowded store. */
+const MAX_PATH_ATTEMPTS = 1000;
+
+/** A record as the creation dialog hands it in: everything but the key. */
+export type NewRide = Omit<Ride, 'id'>;
+export type NewExpense = Omit<Expense, 'id'>;
+
+/**
+ * The accounting wing's store: truck rides (`rides`) and mission trips (`expenses`), each one document
+ * holding its receipts as a list; receipt pictures in the file store; euro rates from the exchange service.
+ * Keeps no data of its own and reports every failure to its caller.
+ */
+@Injectable({ providedIn: 'root' })
+export class LkwService {
+  private readonly project = inject(MAIN_PROJECT);
+  private readonly utils = inject(Utils);
+  private readonly config = inject(BUILD_CONFIG);
+  /** The last millisecond used for an upload path on this device. */
+  private lastUploadMillis = 0;
+
+  getAllRides(all: boolean): Observable<Ride[]> {
+    return this.watchAll<Ride>(RideType.LKW, all);
+  }
+
+  getAllExpenses(all: boolean): Observable<Expense[]> {
+    return this.watchAll<Expense>(RideType.TRAVEL, all);
+  }
+
+  getRide(id: string): Observable<Ride> {
+    return this.watchOne<Ride>(RideType.LKW, id);
+  }
+
+  getExpense(id: string): Observable<Expense> {
+    return this.watchOne<Expense>(RideType.TRAVEL, id);
+  }
+
+  addRide(ride: NewRide): Promise<string> {
+    return this.add(RideType.LKW, ride);
+  }
+
+  addExpense(expense: NewExpense): Promise<string> {
+    return this.add(RideType.TRAVEL, expense);
+  }
+
+  updateRide(id: string, fields: Partial<Ride>): Promise<void> {
+    return this.project.db.update(this.path(RideType.LKW, id), fields);
+  }
+
+  updateExpense(id: string, fields: Partial<Expense>): Promise<void> {
+    return this.project.db.update(this.path(RideType.TRAVEL, id), fields);
+  }
+
+  /** Deletes the record with its receipts; their pictures stay in the file store. */
+  removeRide(id: string): Promise<void> {
+    return this.project.db.delete(this.path(RideType.LKW, id));
+  }
+
+  removeExpense(id: string): Promise<void> {
+    return this.project.db.delete(this.path(RideType.TRAVEL, id));
+  }
+
+  /** Takes every occurrence of the user out of the ride's drivers in one server-side step. */
+  removeDriver(rideId: string, userId: string): Promise<void> {
+    return this.project.db.update(this.path(RideType.LKW, rideId), { drivers: arrayRemove(userId) });
+  }
+
+  /** Appends in one server-side step, so receipts added at the same time on two devices both land. */
+  addLkwReceipt(rideId: string, receipt: Receipt): Promise<void> {
+    return this.appendReceipt(RideType.LKW, rideId, receipt);
+  }
+
+  addExpenseReceipt(expenseId: string, receipt: Receipt): Promise<void> {
+    return this.appendReceipt(RideType.TRAVEL, expenseId, receipt);
+  }
+
+  /**
+   * Replaces the receipt with the same id in the stored list, read and written in one transaction,
+   * so receipts appended elsewhere meanwhile are kept. A receipt deleted elsewhere stays deleted.
+   */
+  changeReceipt(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
+    return this.editReceipts(type, recordId, (receipts) => receipts.map((item) => (item.id === receipt.id ? receipt : item)));
+  }
+
+  /** Takes the receipt out of the stored list in one transaction; its pictures stay in the file store. */
+  deleteReceipt(type: RideType, recordId: string, receiptId: string): Promise<void> {
+    return this.editReceipts(type, recordId, (receipts) => receipts.filter((item) => item.id !== receiptId));
+  }
+
+  createId(): string {
+    return this.utils.generateId();
+  }
+
+  /** Asks the exchange-rate service for the euro value of `amount` units of `currency`; one request, no retry. */
+  async getExchange(currency: string, amount: number): Promise<ExchangeResult> {
+    const query = new URLSearchParams([
+      ['api_key', this.config.currencyApiKey],
+      ['from', currency],
+      ['to', 'EUR'],
+      ['amount', String(amount)],
+    ]);
+    const response = await fetch(`${this.exchangeBase()}/v2/currency/convert?${query.toString()}`);
+    if (!response.ok) throw new Error(`Wechselkursdienst antwortet mit ${response.status}`);
+    const answer: unknown = await response.json();
+    const euro = readPath(answer, 'rates', 'EUR');
+    const rate = Number(readPath(euro, 'rate'));
+    const amountInEuro = Number(readPath(euro, 'rate_for_amount'));
+    if (!Number.isFinite(rate)) throw new Error('Wechselkursdienst: Antwort ohne Kurs');
+    return { rate, amountInEuro };
+  }
+
+  /**
+   * Stores a picture under "/belege/<millis>_name". A path that is taken (the same millisecond on this
+   * device or another) is never replaced: the next free millisecond is used instead.
+   */
+  async uploadImageFile(picture: Blob): Promise<ImageRef> {
+    let millis = Math.max(Date.now(), this.lastUploadMillis + 1);
+    for (let attempt = 0; ; attempt++) {
+      const path = `/belege/${millis}_name`;
+      try {
+        this.lastUploadMillis = millis;
+        await this.project.files.upload(path, picture, picture.type || 'image/jpeg');
+        return { url: await this.project.files.downloadUrl(path), path };
+      } catch (error) {
+        if (errorCode(error) !== 'storage/already-exists' || attempt >= MAX_PATH_ATTEMPTS) throw error;
+        millis += 1;
+      }
+    }
+  }
+
+  private watchAll<T extends AccountingRecord>(type: RideType, all: boolean): Observable<T[]> {
+    const spec: QuerySpec = {
+      where: all ? [] : [{ field: 'active', op: '==', value: true }],
+      orderBy: { field: 'start', direction: 'desc' },
+    };
+    return this.project.db
+      .watchQuery<T>(COLLECTIONS[type], spec)
+      .pipe(map((docs) => docs.map(({ id, data }) => ({ ...data, id }))));
+  }
+
+  private watchOne<T extends AccountingRecord>(type: RideType, id: string): Observable<T> {
+    return this.project.db.watch<T>(this.path(type, id)).pipe(
+      filter((record): record is T => record !== undefined),
+      map((record) => ({ ...record, id })),
+    );
+  }
+
+  private async add(type: RideType, record: Omit<AccountingRecord, 'id'>): Promise<string> {
+    const id = this.createId();
+    await this.project.db.set(this.path(type, id), { ...record, id });
+    return id;
+  }
+
+  private appendReceipt(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
+    return this.project.db.update(this.path(type, recordId), { receipts: arrayUnion(receipt) });
+  }
+
+  private editReceipts(type: RideType, recordId: string, change: (receipts: Receipt[]) => Receipt[]): Promise<void> {
+    const path = this.path(type, recordId);
+    return this.project.db.transaction(async (tx) => {
+      const record = await tx.get<AccountingRecord>(path);
+      if (!record) throw new BackendError('not-found', 'Die Abrechnung gibt es nicht mehr.');
+      tx.update(path, { receipts: change(record.receipts ?? []) });
+    });
+  }
+
+  private path(type: RideType, id: string): string {
+    return `${COLLECTIONS[type]}/${id}`;
+  }
+
+  private exchangeBase(): string {
+    const base = this.config.exchangeRateBaseUrl || this.config.main.serverUrl || globalThis.location.origin;
+    return base.replace(/\/+$/, '');
+  }
+}
+
+function readPath(value: unknown, ...keys: string[]): unknown {
+  let current = value;
+  for (const key of keys) {
+    if (typeof current !== 'object' || current === null) return undefined;
+    current = (current as Record<string, unknown>)[key];
+  }
+  return current;
+}
