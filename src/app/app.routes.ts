@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { welcomeGuard } from './shell/guards';
+import { WelcomeGuard } from './shell/guards';
 
 /**
  * The navigation map. Every screen group is its own lazily loaded chunk, named after the group.
@@ -13,7 +13,7 @@ export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    canActivate: [welcomeGuard],
+    canActivate: [WelcomeGuard],
     loadChildren: () => import('./shell/welcome/welcome.routes').then((m) => m.WelcomePageModule),
   },
 ];

@@ -1,6 +1,12 @@
-import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, firstValueFrom, map } from 'rxjs';
+import { MAIN_PROJECT, QuerySpec } from '../backend/backend';
+import { PushMessaging } from '../platform/push';
+import { ADMIN_TOPIC } from '../shell/push-topics';
+import { AnalyticsField } from './content.model';
+import { ContentService } from './content.service';
 import { User, UserRole } from './user.model';
+import { Utils } from './utils';
 
 export interface NewUser {
   firstName: string;
@@ -9,34 +15,90 @@ export interface NewUser {
   roles: UserRole[];
 }
 
+/** What the server function "createUser" answers. */
+interface CreateUserAnswer {
+  uid?: string;
+  errorInfo?: { message?: string };
+}
+
+export const REGISTER_SUCCESS = 'Der Benutzer wurde erfolgreich angelegt.';
+export const REGISTER_FAILURE = 'Beim Anlegen des Benutzers ist ein Fehler aufgetreten. Bitte wende dich an den Administrator.';
+
 /**
- * Signs users in and out and tells every screen who is signed in.
- * (API fixed; bodies are filled in with the accounts work.)
+ * Signs users in and out and tells every screen who is signed in. Keeps no copy of the current user:
+ * every `getUser` asks the sign-in service and reads the profile anew.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
+  private readonly project = inject(MAIN_PROJECT);
+  private readonly content = inject(ContentService);
+  private readonly push = inject(PushMessaging);
+  private readonly utils = inject(Utils);
+  /** The user stream: no memory, a subscriber receives what is emitted after it subscribed. */
+  private readonly users = new Subject<User | undefined>();
+
   /** True on success; fails with the sign-in service's error (with its `code`). */
-  login(_email: string, _password: string): Promise<boolean> {
-    throw new Error('not built yet');
+  async login(email: string, password: string): Promise<boolean> {
+    const account = await this.project.auth.signIn(email, password);
+    if (this.utils.isApp()) this.push.subscribe(ADMIN_TOPIC).catch(() => undefined);
+    const user = await this.content.getUser(account.uid);
+    this.users.next(user);
+    this.content.incrementAnalyticsField(AnalyticsField.ADMIN_LOGGED_IN);
+    return true;
   }
-  logout(): Promise<void> {
-    throw new Error('not built yet');
+
+  /** Signs out; the device stays in the topic "admin". */
+  async logout(): Promise<void> {
+    await this.project.auth.signOut();
+    this.users.next(undefined);
   }
-  changePassword(_newPassword: string): Promise<void> {
-    throw new Error('not built yet');
+
+  changePassword(newPassword: string): Promise<void> {
+    return this.project.auth.changePassword(newPassword);
   }
+
   /** The signed-in user's profile, read anew; also emitted on the user stream. */
-  getUser(): Promise<User | undefined> {
-    throw new Error('not built yet');
+  async getUser(): Promise<User | undefined> {
+    const account = await firstValueFrom(this.project.auth.account$);
+    const user = account ? await this.content.getUser(account.uid) : undefined;
+    this.users.next(user);
+    return user;
   }
+
   /** The user stream (no memory); starts a `getUser` so the subscriber soon receives the current user. */
   subscribeToUser(): Observable<User | undefined> {
-    throw new Error('not built yet');
+    this.getUser().catch(() => undefined);
+    return this.users.asObservable();
   }
-  getUsers(_role?: UserRole): Observable<User[]> {
-    throw new Error('not built yet');
+
+  /** All profiles, or those holding the role; live. */
+  getUsers(role?: UserRole): Observable<User[]> {
+    const spec: QuerySpec | undefined = role ? { where: [{ field: 'roles', op: 'array-contains', value: role }] } : undefined;
+    return this.project.db.watchQuery<User>('users', spec).pipe(map((docs) => docs.map((doc) => doc.data)));
   }
-  register(_user: NewUser, _withAccount: boolean): Promise<void> {
-    throw new Error('not built yet');
+
+  /**
+   * With a sign-in account: completes once "createUser" has answered (fails when it gives no answer at all);
+   * without: completes at once. The profile write reports by toast.
+   */
+  async register(user: NewUser, withAccount: boolean): Promise<void> {
+    const fields = { firstName: user.firstName, lastName: user.lastName, roles: [...user.roles] };
+    if (!withAccount) {
+      this.writeProfile({ ...fields, email: '', id: this.utils.generateId() });
+      return;
+    }
+    const answer = await this.project.functions.call<CreateUserAnswer | null>('createUser', { user: { ...fields, email: user.email } });
+    if (typeof answer?.uid === 'string' && answer.uid) {
+      this.writeProfile({ ...fields, email: user.email, id: answer.uid });
+    } else {
+      this.utils.showToast(answer?.errorInfo?.message || REGISTER_FAILURE, 'danger');
+    }
+  }
+
+  private writeProfile(user: User): void {
+    this.content.createUser(user).then(
+      () => this.utils.showToast(REGISTER_SUCCESS, 'success'),
+      () => this.utils.showToast(REGISTER_FAILURE, 'danger'),
+    );
   }
 }

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,8 +7,11 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { cashOutline, ellipsisHorizontal, homeOutline, listOutline } from 'ionicons/icons';
+import { filter, take } from 'rxjs';
+import { AuthService } from '../../services/auth.service';
+import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
 
-/** The tab screen: lives for the whole run and holds the tab bar. */
+/** The tab screen: lives for the whole run and holds the tab bar, each tab with its own history. */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -16,10 +20,18 @@ import { cashOutline, ellipsisHorizontal, homeOutline, listOutline } from 'ionic
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  /** On once a staff user is delivered; never switched off during a run. */
+  /** On once a staff user is delivered; never switched off during a run (the guard turns a later tap back). */
   protected readonly accounting = signal(false);
 
   constructor() {
     addIcons({ homeOutline, listOutline, cashOutline, ellipsisHorizontal });
+    inject(AuthService)
+      .subscribeToUser()
+      .pipe(
+        filter((user) => hasRole(user, ...ACCOUNTING_ROLES)),
+        take(1),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.accounting.set(true));
   }
 }

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { AccountingGuard, AdminGuard, RegistrationGuard } from '../guards';
 import { TabsPage } from './tabs.page';
 
 export const TabsPageModule: Routes = [
@@ -32,13 +33,14 @@ export const TabsPageModule: Routes = [
             path: 'push-settings',
             loadChildren: () => import('../../settings/push-settings/push-settings.routes').then((m) => m.PushSettingsPageModule),
           },
-          { path: 'analytics', loadChildren: () => import('../../settings/analytics/analytics.routes').then((m) => m.AnalyticsPageModule) },
-          { path: 'push', loadChildren: () => import('../../settings/push/push.routes').then((m) => m.PushPageModule) },
-          { path: 'register', loadChildren: () => import('../../settings/register/register.routes').then((m) => m.RegisterPageModule) },
+          { path: 'analytics', canActivate: [AdminGuard], loadChildren: () => import('../../settings/analytics/analytics.routes').then((m) => m.AnalyticsPageModule) },
+          { path: 'push', canActivate: [AdminGuard], loadChildren: () => import('../../settings/push/push.routes').then((m) => m.PushPageModule) },
+          { path: 'register', canActivate: [RegistrationGuard], loadChildren: () => import('../../settings/register/register.routes').then((m) => m.RegisterPageModule) },
         ],
       },
       {
         path: 'lkw',
+        canActivateChild: [AccountingGuard],
         children: [
           { path: '', loadChildren: () => import('../../accounting/lkw/lkw.routes').then((m) => m.LkwPageModule) },
           { path: 'expense/:id', loadChildren: () => import('../../statements/expense/expense.routes').then((m) => m.ExpensePageModule) },

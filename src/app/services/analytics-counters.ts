@@ -1,0 +1,169 @@
+/**
+ * Usage counters: where each event is written and how the dashboard's figures are summed.
+ *
+ * Layout in the main project, everything below `analytics/overall`:
+ *
+ * - Counter shards `analytics/overall` (shard 0) and `analytics/overall/shards/1` … `/9`, all with the same fields.
+ *   Each event raises one shard chosen at random; a figure is the sum over the ten documents.
+ *   - `<name>Count` for each counter name (`appSessionsCount`, `postTimeCount`, …): the number of events.
+ *   - `appInstallationsByPlatform.<DeviceKind>`: installations per kind of device.
+ *   - `postTimeRead.sum`, `postTimeRead.count`: the reading times longer than 3 seconds, their sum in
+ *     seconds and their number.
+ * - `analytics/overall/sessionDays/<YYYY-MM-DD>`: `{ day, count }`, app starts per calendar day in Europe/Berlin
+ *   (one day for every reader, wherever the device is).
+ * - `analytics/overall/<name>Data/<id>`: one document per event, its entry: the caller's keys (those the counter
+ *   defines, texts cut to 500 characters), `timestamp` (the device's clock) and `platform` (`DeviceKind`). Written
+ *   once, never changed, never read by the app.
+ *
+ * One event is one batch of two or three writes (its shard, for app starts its day, its entry), with increments
+ * computed by the server and nothing read first; so counts from many devices never overwrite one another, and the
+ * server's access rule lets an anonymous client add exactly such an event and nothing else.
+ *
+ * Why so: at 10,000 readers starting the app 3 times and reading 10 articles a day, about 130,000 events a day
+ * (1.5 a second) reach the counters. One document would be written more often than the hosted database sustains
+ * (about once a second) and a growing list of entries would pass its 1 MiB limit within a day. Ten shards take
+ * 0.15 writes a second each, a day document 0.35; no document grows with the number of events.
+ */
+import { DocData, DocumentStore, Timestamp, Write, increment } from '../backend/backend';
+import { Observable, combineLatest, map } from 'rxjs';
+import { AnalyticsField, AnalyticsOverview } from './content.model';
+import { DeviceKind } from './device-kind';
+
+export const ANALYTICS_ROOT = 'analytics/overall';
+export const SHARD_COLLECTION = `${ANALYTICS_ROOT}/shards`;
+export const SESSION_DAYS_COLLECTION = `${ANALYTICS_ROOT}/sessionDays`;
+export const SHARD_COUNT = 10;
+/** How many of the latest days with starts the overview delivers (the dashboard draws 30). */
+export const OVERVIEW_DAYS = 30;
+/** Reading times up to this many seconds are not counted in the average. */
+export const MIN_READING_SECONDS = 3;
+export const MAX_ENTRY_TEXT = 500;
+
+export const INSTALLATIONS_BY_PLATFORM = 'appInstallationsByPlatform';
+export const READING_TIME = 'postTimeRead';
+
+/** The keys a caller may give an entry of each counter, and what values they take. */
+export type EntryValueKind = 'text' | 'id' | 'seconds';
+export const ENTRY_KEYS: Readonly<Record<AnalyticsField, Readonly<Record<string, EntryValueKind>>>> = {
+  [AnalyticsField.APP_INSTALLATIONS]: {},
+  [AnalyticsField.RUBRIK_CHANGED]: {},
+  [AnalyticsField.AUSGABE_CHANGED]: {},
+  [AnalyticsField.APP_SESSIONS]: {},
+  [AnalyticsField.ADMIN_LOGGED_IN]: {},
+  [AnalyticsField.POST_TIME]: { duration: 'seconds', postId: 'id', postTitle: 'text' },
+  [AnalyticsField.AUDIO_PLAYED]: { postId: 'id', postTitle: 'text' },
+  [AnalyticsField.PUSH_OPENED_OUTSIDE]: { type: 'text', id: 'id', indicator: 'text' },
+  [AnalyticsField.PUSH_OPENED_INSIDE]: { type: 'text', id: 'id' },
+};
+
+export const ANALYTICS_FIELDS: readonly AnalyticsField[] = Object.values(AnalyticsField);
+export const DEVICE_KINDS: readonly DeviceKind[] = Object.values(DeviceKind);
+
+export const countField = (field: AnalyticsField): string => `${field}Count`;
+export const entryCollection = (field: AnalyticsField): string => `${ANALYTICS_ROOT}/${field}Data`;
+export const shardPath = (shard: number): string => (shard === 0 ? ANALYTICS_ROOT : `${SHARD_COLLECTION}/${shard}`);
+
+const berlinDayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin', year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/** The calendar day in Europe/Berlin as "YYYY-MM-DD". */
+export function berlinDay(date: Date): string {
+  const parts = Object.fromEntries(berlinDayFormat.formatToParts(date).map((part) => [part.type, part.value]));
+  return `${parts['year']}-${parts['month']}-${parts['day']}`;
+}
+
+/** Whether a value fits an entry key of that kind. */
+export function fitsEntryKind(kind: EntryValueKind, value: unknown): boolean {
+  const text = typeof value === 'string' && value.length <= MAX_ENTRY_TEXT;
+  const number = typeof value === 'number' && Number.isFinite(value);
+  if (kind === 'text') return text;
+  if (kind === 'id') return text || number;
+  return number && (value as number) >= 0;
+}
+
+/** The counter's own keys of the caller's extras; texts cut to size, values of the wrong kind left out. */
+export function entryExtras(field: AnalyticsField, extra: DocData): DocData {
+  const result: DocData = {};
+  for (const [key, kind] of Object.entries(ENTRY_KEYS[field])) {
+    let value = extra[key];
+    if (typeof value === 'string') value = value.slice(0, MAX_ENTRY_TEXT);
+    if (fitsEntryKind(kind, value)) result[key] = value;
+  }
+  return result;
+}
+
+export interface EventContext {
+  readonly now: Date;
+  readonly platform: DeviceKind;
+  /** Key of the entry's document; chosen by the client so that sending it twice does no harm. */
+  readonly entryId: string;
+  /** 0 … SHARD_COUNT − 1 */
+  readonly shard: number;
+}
+
+/** A reading time that enters the average, or undefined. */
+export function countedReadingTime(field: AnalyticsField, entry: DocData): number | undefined {
+  const duration = entry['duration'];
+  return field === AnalyticsField.POST_TIME && typeof duration === 'number' && duration > MIN_READING_SECONDS ? duration : undefined;
+}
+
+/** The one batch that counts an event. */
+export function analyticsEventWrites(field: AnalyticsField, extra: DocData, context: EventContext): Write[] {
+  const entry: DocData = { ...entryExtras(field, extra), timestamp: Timestamp.fromDate(context.now), platform: context.platform };
+  const shard: DocData = { [countField(field)]: increment(1) };
+  if (field === AnalyticsField.APP_INSTALLATIONS) shard[INSTALLATIONS_BY_PLATFORM] = { [context.platform]: increment(1) };
+  const reading = countedReadingTime(field, entry);
+  if (reading !== undefined) shard[READING_TIME] = { sum: increment(reading), count: increment(1) };
+
+  const writes: Write[] = [{ kind: 'merge', path: shardPath(context.shard), data: shard }];
+  if (field === AnalyticsField.APP_SESSIONS) {
+    const day = berlinDay(context.now);
+    writes.push({ kind: 'merge', path: `${SESSION_DAYS_COLLECTION}/${day}`, data: { day, count: increment(1) } });
+  }
+  writes.push({ kind: 'set', path: `${entryCollection(field)}/${context.entryId}`, data: entry });
+  return writes;
+}
+
+export interface CounterShard {
+  [field: string]: unknown;
+  appInstallationsByPlatform?: Partial<Record<DeviceKind, number>>;
+  postTimeRead?: { sum?: number; count?: number };
+}
+
+export interface SessionDay {
+  day: string;
+  count: number;
+}
+
+const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The dashboard's figures from the shards and the latest days (in any order). */
+export function summarizeAnalytics(shards: readonly (CounterShard | undefined)[], days: readonly SessionDay[]): AnalyticsOverview {
+  const overview: AnalyticsOverview = { counts: {}, sessionsPerDay: [], installationsPerDevice: {}, readingTime: { sum: 0, count: 0 } };
+  for (const shard of shards) {
+    if (!shard) continue;
+    for (const field of ANALYTICS_FIELDS) {
+      const value = shard[countField(field)];
+      if (typeof value === 'number') overview.counts[field] = (overview.counts[field] ?? 0) + value;
+    }
+    for (const kind of DEVICE_KINDS) {
+      const value = shard.appInstallationsByPlatform?.[kind];
+      if (typeof value === 'number') overview.installationsPerDevice[kind] = (overview.installationsPerDevice[kind] ?? 0) + value;
+    }
+    overview.readingTime.sum += numberOr0(shard.postTimeRead?.sum);
+    overview.readingTime.count += numberOr0(shard.postTimeRead?.count);
+  }
+  overview.sessionsPerDay = days
+    .filter((entry) => typeof entry.day === 'string')
+    .map((entry) => ({ day: entry.day, count: numberOr0(entry.count) }))
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  return overview;
+}
+
+/** The overview, live: a new value whenever a shard or one of the latest days changes. */
+export function watchAnalyticsOverview(db: DocumentStore): Observable<AnalyticsOverview> {
+  return combineLatest([
+    db.watch<CounterShard>(ANALYTICS_ROOT),
+    db.watchQuery<CounterShard>(SHARD_COLLECTION),
+    db.watchQuery<SessionDay>(SESSION_DAYS_COLLECTION, { orderBy: { field: 'day', direction: 'desc' }, limit: OVERVIEW_DAYS }),
+  ]).pipe(map(([root, shards, days]) => summarizeAnalytics([root, ...shards.map((doc) => doc.data)], days.map((doc) => doc.data))));
+}

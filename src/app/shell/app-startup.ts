@@ -1,0 +1,158 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertButton } from '@ionic/angular';
+import { PlatformInfo } from '../platform/platform-info';
+import { PreferenceStore } from '../platform/preferences';
+import { PushMessaging } from '../platform/push';
+import type { PushMessage } from '../platform/push-message';
+import { SystemUi } from '../platform/system-ui';
+import { AnalyticsField } from '../services/content.model';
+import { ContentService } from '../services/content.service';
+import { Utils } from '../services/utils';
+import { OLD_USER_KEY, isFlagSet } from './preference-keys';
+import { PushTopics } from './push-topics';
+import { ThemeService } from './theme.service';
+
+/** Addresses where a back press that nothing else took ends the app. */
+export const EXIT_ADDRESSES: readonly string[] = ['/tabs/posts', '/tabs/dates', '/tabs/settings', '/'];
+/** Lets the notification's dialog or the app's launch settle before the screen changes. */
+export const NAVIGATION_DELAY_MS = 200;
+
+const present = (value: string | undefined): value is string => value !== undefined && value !== '';
+
+/** The application root's start-up sequence and its notification handlers; run once per start. */
+@Injectable({ providedIn: 'root' })
+export class AppStartup {
+  private readonly systemUi = inject(SystemUi);
+  private readonly theme = inject(ThemeService);
+  private readonly content = inject(ContentService);
+  private readonly utils = inject(Utils);
+  private readonly platform = inject(PlatformInfo);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly push = inject(PushMessaging);
+  private readonly topics = inject(PushTopics);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+  private started = false;
+
+  /** Runs the sequence once the platform is ready. */
+  start(): Promise<void> {
+    return this.systemUi.ready().then(() => this.initializeApp());
+  }
+
+  /** The steps run in this order without waiting; the stored theme's read lands after the device's setting. */
+  initializeApp(): void {
+    if (this.started) return;
+    this.started = true;
+    this.systemUi.setDefaultStatusBar();
+    this.systemUi.hideSplashScreen();
+    this.registerEvents();
+    void this.theme.setAppTheme();
+    this.setupTheme();
+    this.setupPush();
+    this.content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
+  }
+
+  /** A back press that nothing else took ends the app on the top-level addresses and does nothing elsewhere. */
+  registerEvents(): void {
+    this.systemUi.onBackButton(-1, () => {
+      if (EXIT_ADDRESSES.includes(this.router.url)) this.systemUi.exitApp();
+    });
+  }
+
+  /** Dark mode follows the device's setting now and on every later change, whatever theme is stored. */
+  setupTheme(): void {
+    const query = this.platform.prefersDark();
+    if (!query) return;
+    this.theme.toggleDarkTheme(query.matches);
+    query.addEventListener('change', (event) => this.theme.toggleDarkTheme(event.matches));
+  }
+
+  /** Only in the installed app: permission, registration and topics after the first start, and the two handlers. */
+  setupPush(): void {
+    if (!this.utils.isApp()) return;
+    this.preferences
+      .get(OLD_USER_KEY)
+      .then(
+        (oldUser) => {
+          if (isFlagSet(oldUser)) this.askAndJoin();
+        },
+        (error: unknown) => console.debug('Push-Einrichtung: Einstellung nicht lesbar', error),
+      )
+      .finally(() => this.installHandlers());
+  }
+
+  navigateToAusgabe(): void {
+    setTimeout(() => void this.router.navigateByUrl('/tabs/posts'), NAVIGATION_DELAY_MS);
+  }
+
+  navigateHome(): void {
+    setTimeout(() => void this.router.navigateByUrl('/tabs/home'), NAVIGATION_DELAY_MS);
+  }
+
+  private askAndJoin(): void {
+    this.push.requestPermission().then(
+      (granted) => {
+        if (!granted) return;
+        this.push.register().then(
+          () => this.topics.joinWanted(),
+          (error: unknown) => console.debug('Push-Registrierung fehlgeschlagen', error),
+        );
+      },
+      (error: unknown) => console.debug('Push-Berechtigung nicht erfragt', error),
+    );
+  }
+
+  private installHandlers(): void {
+    this.push.received$.subscribe((message) => void this.showArrival(message));
+    this.push.tapped$.subscribe((message) => this.handleTap(message));
+  }
+
+  /** A notification that arrives while the app is open: a dialog, with a button that leads to its content. */
+  private async showArrival(message: PushMessage): Promise<void> {
+    const { ausgabe, impulse } = message.data;
+    const buttons: AlertButton[] = [];
+    if (present(ausgabe)) {
+      buttons.push({
+        text: 'Ausgabe anzeigen',
+        handler: () => {
+          this.navigateToAusgabe();
+          this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general', id: ausgabe });
+        },
+      });
+    } else if (present(impulse)) {
+      buttons.push({
+        text: 'Impuls anzeigen',
+        handler: () => {
+          this.navigateHome();
+          this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'impulse', id: impulse });
+        },
+      });
+    } else {
+      this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general' });
+    }
+    buttons.push({ text: 'Okay', role: 'cancel' });
+    const alert = await this.alerts.create({ header: message.title, message: message.body, buttons });
+    await alert.present();
+  }
+
+  /** A tapped notification: counted twice, and leading to its content after a moment. */
+  private handleTap(message: PushMessage): void {
+    const count = (extra: Record<string, unknown>) => this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, extra);
+    count({ indicator: message.title });
+    const { ausgabe, impulse, vdt } = message.data;
+    if (present(ausgabe)) {
+      this.navigateToAusgabe();
+      count({ type: 'general', id: ausgabe });
+    } else if (present(impulse)) {
+      this.navigateHome();
+      count({ type: 'impulse', id: impulse });
+    } else if (present(vdt)) {
+      this.navigateHome();
+      count({ type: 'vdt', id: 99 });
+    } else {
+      count({ type: 'general' });
+    }
+  }
+}
