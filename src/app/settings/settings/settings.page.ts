@@ -1,26 +1,271 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  barChartOutline,
+  briefcaseOutline,
+  close,
+  contrastOutline,
+  informationCircleOutline,
+  keyOutline,
+  lockClosedOutline,
+  logInOutline,
+  logOutOutline,
+  logoAndroid,
+  logoApple,
+  mailOutline,
+  paperPlaneOutline,
+  personAddOutline,
+  resizeOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { errorCode } from '../../backend/backend';
+import { ExternalLinks } from '../../platform/external-links';
+import { PlatformInfo } from '../../platform/platform-info';
+import { PreferenceStore } from '../../platform/preferences';
+import { SystemShare } from '../../platform/share';
+import { AuthService } from '../../services/auth.service';
+import { BUILD_CONFIG } from '../../services/build-config';
+import { ContentService } from '../../services/content.service';
+import { UserRole, hasRole } from '../../services/user.model';
+import { Utils } from '../../services/utils';
+import { Theme, ThemeService } from '../../shell/theme.service';
 
+export type PostViewMode = 'complex' | 'simple';
+
+export const APP_VERSION = '1.3.5';
+const VIEW_KEY = 'view';
+
+/** A row of the list "Allgemein". */
+interface SettingsEntry {
+  readonly label: string;
+  readonly icon: string;
+  readonly run: () => void;
+}
+
+/** The tab "Mehr": links, sign-in, appearance. */
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-        <ion-title>Mehr</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">Mehr</ion-title>
-        </ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonChip, IonSelect, IonSelectOption],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly auth = inject(AuthService);
+  private readonly content = inject(ContentService);
+  private readonly themes = inject(ThemeService);
+  private readonly utils = inject(Utils);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly platform = inject(PlatformInfo);
+  private readonly config = inject(BUILD_CONFIG);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly share = inject(SystemShare);
+  private readonly links = inject(ExternalLinks);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly version = APP_VERSION;
+  protected readonly theme = signal<Theme>('default');
+  protected readonly view = signal<PostViewMode>('complex');
+  protected readonly isAdmin = signal(false);
+  protected readonly isExpenseAdmin = signal(false);
+  protected readonly loggedIn = signal(false);
+  protected readonly isApp = signal(true);
+
+  protected readonly entries = computed<SettingsEntry[]>(() => {
+    const entries: (SettingsEntry | false)[] = [
+      this.isApp() && { label: 'Benachrichtigungen', icon: 'paper-plane-outline', run: () => this.open('push-settings') },
+      { label: 'Kontakt', icon: 'mail-outline', run: () => this.contactDevelopers() },
+      { label: 'Impressum', icon: 'briefcase-outline', run: () => this.open('imprint') },
+      { label: 'Datenschutzerklärung', icon: 'lock-closed-outline', run: () => this.open('dataprotection') },
+      { label: 'App weiterempfehlen', icon: 'share-social-outline', run: () => void this.recommendApp() },
+      this.isAdmin() && { label: 'Analysenauswertung', icon: 'bar-chart-outline', run: () => this.open('analytics') },
+      this.isAdmin() && { label: 'Push Benachrichtigungen', icon: 'paper-plane-outline', run: () => this.open('push') },
+      (this.isAdmin() || this.isExpenseAdmin()) && {
+        label: 'Benutzer hinzufügen',
+        icon: 'person-add-outline',
+        run: () => this.open('register'),
+      },
+      !this.loggedIn() && { label: 'Einloggen', icon: 'log-in-outline', run: () => void this.openSignIn() },
+      this.loggedIn() && { label: 'Ausloggen', icon: 'log-out-outline', run: () => this.signOut() },
+      this.loggedIn() && { label: 'Passwort ändern', icon: 'key-outline', run: () => void this.openPasswordChange() },
+    ];
+    return entries.filter((entry): entry is SettingsEntry => !!entry);
+  });
+
+  constructor() {
+    addIcons({
+      paperPlaneOutline,
+      mailOutline,
+      briefcaseOutline,
+      lockClosedOutline,
+      shareSocialOutline,
+      barChartOutline,
+      personAddOutline,
+      logInOutline,
+      logOutOutline,
+      keyOutline,
+      informationCircleOutline,
+      contrastOutline,
+      resizeOutline,
+      logoApple,
+      logoAndroid,
+      close,
+    });
+    this.isApp.set(this.utils.isApp());
+    void this.readPreferences();
+    this.followUser();
+  }
+
+  private async readPreferences(): Promise<void> {
+    const [theme, view] = await Promise.all([
+      this.themes.getThemeInStorage(),
+      this.preferences.get(VIEW_KEY).catch(() => null),
+    ]);
+    this.theme.set(theme === 'light' || theme === 'dark' ? theme : 'default');
+    this.view.set(view === 'simple' ? 'simple' : 'complex');
+  }
+
+  private followUser(): void {
+    this.auth
+      .subscribeToUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((user) => {
+        const isAdmin = hasRole(user, UserRole.ADMIN);
+        this.isAdmin.set(isAdmin);
+        this.isExpenseAdmin.set(hasRole(user, UserRole.EXPENSE_ADMIN));
+        this.loggedIn.set(!!user);
+        if (isAdmin) this.content.updateAudioDurations();
+      });
+  }
+
+  private open(page: string): void {
+    void this.nav.navigateForward(`/tabs/settings/${page}`);
+  }
+
+  private contactDevelopers(): void {
+    this.links.open(`mailto:${this.config.contactEmail}`);
+  }
+
+  protected async openSignIn(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Einloggen',
+      inputs: [
+        { name: 'email', type: 'email', placeholder: 'E-Mail', attributes: { autocomplete: 'username' } },
+        { name: 'password', type: 'password', placeholder: 'Passwort', attributes: { autocomplete: 'current-password' } },
+      ],
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Einloggen', handler: (entries: { email: string; password: string }) => this.signIn(entries.email, entries.password) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Resolves false to keep the dialog open for another attempt. */
+  private async signIn(email: string, password: string): Promise<boolean> {
+    const loading = await this.loadings.create();
+    await loading.present();
+    try {
+      await this.auth.login(email, password);
+      await loading.dismiss();
+      this.utils.showToast('Sie wurden erfolgreich eingeloggt', 'success');
+      return true;
+    } catch (error) {
+      await loading.dismiss();
+      const code = errorCode(error) ?? '';
+      this.utils.showToast(this.utils.getLoginErrorMessage(code) ?? 'Die Anmeldung ist fehlgeschlagen. Bitte versuche es erneut.');
+      return false;
+    }
+  }
+
+  private signOut(): void {
+    this.auth.logout().catch(() => undefined);
+  }
+
+  protected async openPasswordChange(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Passwort ändern',
+      inputs: [
+        { name: 'password', type: 'password', placeholder: 'Neues Passwort eingeben', attributes: { autocomplete: 'new-password' } },
+        { name: 'repeat', type: 'password', placeholder: 'Passwort wiederholen', attributes: { autocomplete: 'new-password' } },
+      ],
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Passwort ändern', handler: (entries: { password: string; repeat: string }) => this.changePassword(entries.password, entries.repeat) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Resolves false (dialog stays) only when the two entries differ. */
+  private async changePassword(password: string, repeat: string): Promise<boolean> {
+    if (password !== repeat) {
+      this.utils.showToast('Die Passwörter stimmen nicht überein');
+      return false;
+    }
+    try {
+      await this.auth.changePassword(password);
+      this.utils.showToast('Das Passwort wurde erfolgreich geändert', 'success');
+    } catch {
+      this.utils.showToast('Fehler beim Ändern des Passworts, bitte versuche es später erneut');
+    }
+    return true;
+  }
+
+  protected async recommendApp(): Promise<void> {
+    if (this.isApp()) {
+      await this.share
+        .share({
+          title: 'App teilen',
+          text: 'Pelorin - Ardo',
+          url: this.platform.isIos() ? this.config.appStoreUrl : this.config.playStoreUrl,
+          dialogTitle: 'App weiterempfehlen',
+        })
+        .catch(() => undefined);
+      return;
+    }
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        { text: 'iOS App weiterempfehlen', icon: 'logo-apple', handler: () => this.links.open(this.config.appStoreUrl) },
+        { text: 'Android App weiterempfehlen', icon: 'logo-android', handler: () => this.links.open(this.config.playStoreUrl) },
+        { text: 'Cancel', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  protected chooseView(view: PostViewMode): void {
+    this.view.set(view);
+    this.preferences.set(VIEW_KEY, view).catch(() => undefined);
+  }
+
+  protected chooseTheme(value: unknown): void {
+    if (value !== 'default' && value !== 'light' && value !== 'dark') return;
+    this.theme.set(value);
+    this.themes.themeChange(value);
+  }
+
+  protected openTextSize(): void {
+    this.open('text-size');
+  }
+}
