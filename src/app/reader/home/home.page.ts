@@ -1,26 +1,52 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { DayPipe } from '../day.pipe';
+import { ImpulsePage, OPENED_IMPULSE } from '../impulse/impulse.page';
+import { VandorService } from './vandor.service';
 
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-        <ion-title>Ardentur</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">Ardentur</ion-title>
-        </ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonButton, DayPipe],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage {
+  private readonly vandor = inject(VandorService);
+  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private opening = false;
+
+  protected readonly vdt = toSignal(this.vandor.getVerseOfTheDay());
+  protected readonly impulse = toSignal(this.vandor.getImpulse());
+
+  /** Opens the impulse reader with the impulse the card shows now; later deliveries do not reach it. */
+  protected async openImpulse(): Promise<void> {
+    const impulse = this.impulse();
+    if (!impulse || this.opening) return;
+    this.opening = true;
+    try {
+      const modal = await this.modals.create({
+        component: ImpulsePage,
+        injector: Injector.create({ providers: [{ provide: OPENED_IMPULSE, useValue: impulse }], parent: this.injector }),
+        // On iOS the reader stands as a card in front of the tab screen.
+        presentingElement: this.host.nativeElement.closest('ion-tabs') ?? undefined,
+      });
+      await modal.present();
+    } finally {
+      this.opening = false;
+    }
+  }
+}

@@ -1,31 +1,64 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, InjectionToken, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ScrollCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { PreferenceStore } from '../../platform/preferences';
+import { DayPipe } from '../day.pipe';
+import { PictureHeaderComponent } from '../picture-header/picture-header.component';
+import { PlainTextPipe } from '../plain-text.pipe';
+import type { Impulse } from '../home/vandor.model';
+
+/** The impulse the home screen's card showed when it was tapped; absent when the reader is reached by its address. */
+export const OPENED_IMPULSE = new InjectionToken<Impulse>('OPENED_IMPULSE');
+
+const DEFAULT_TEXT_SIZE = 15;
 
 @Component({
   selector: 'app-impulse',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-back-button defaultHref="/tabs/home" text="" />
-      </ion-buttons>
-        <ion-title>Impuls</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">Impuls</ion-title>
-        </ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  imports: [IonContent, IonButton, IonIcon, IonFooter, IonProgressBar, PictureHeaderComponent, DayPipe, PlainTextPipe],
+  templateUrl: './impulse.page.html',
+  styleUrl: './impulse.page.scss',
 })
-export class ImpulsePage {}
+export class ImpulsePage implements ViewWillEnter {
+  private readonly preferences = inject(PreferenceStore);
+  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly nav = inject(NavController);
+
+  protected readonly impulse = inject(OPENED_IMPULSE, { optional: true }) ?? undefined;
+  protected readonly textSize = signal(DEFAULT_TEXT_SIZE);
+  protected readonly scrolled = signal(0);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  /** Also called by the dialog when it is presented. */
+  ionViewWillEnter(): void {
+    void this.readTextSize();
+  }
+
+  protected close(): void {
+    if (this.modal) void this.modal.dismiss();
+    else void this.nav.navigateBack('/tabs/home');
+  }
+
+  protected async trackProgress(event: ScrollCustomEvent): Promise<void> {
+    const scroller = await event.target.getScrollElement();
+    const scrollable = scroller.scrollHeight - scroller.clientHeight;
+    this.scrolled.set(scrollable > 0 ? Math.min(1, Math.max(0, event.detail.scrollTop / scrollable)) : 0);
+  }
+
+  private async readTextSize(): Promise<void> {
+    const stored = Number(await this.preferences.get('textSize').catch(() => null));
+    this.textSize.set(Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_TEXT_SIZE);
+  }
+}
