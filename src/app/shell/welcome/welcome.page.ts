@@ -1,31 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { PlatformInfo } from '../../platform/platform-info';
+import { PreferenceStore } from '../../platform/preferences';
+import { PushMessaging } from '../../platform/push';
+import { AnalyticsField } from '../../services/content.model';
+import { ContentService } from '../../services/content.service';
+import { FLAG_ON, OLD_USER_KEY } from '../preference-keys';
+import { PushTopics } from '../push-topics';
+import { Theme, ThemeService } from '../theme.service';
 
+interface Slide {
+  readonly picture: string;
+  readonly heading: string;
+  readonly text?: string;
+  readonly themeChoice?: boolean;
+}
+
+const SLIDES: readonly Slide[] = [
+  {
+    picture: 'assets/welcome/home.svg',
+    heading: 'Herzlich Willkommen',
+    text: 'Schön das du es zu unserer Pelorin - Ardentur App geschafft hast.',
+  },
+  {
+    picture: 'assets/welcome/content.svg',
+    heading: 'Bleib auf dem Laufenden',
+    text: 'Sobald eine neue Ausgabe der Zeitschrift herausgegeben wird, erfährst du hier davon und kannst eine Auswahl an Artikeln direkt in der App lesen.',
+  },
+  {
+    picture: 'assets/welcome/verse.svg',
+    heading: 'Impulse für dich',
+    text: 'Erhalte täglich einen Vers des Tages und wöchentlich einen neuen Impuls.',
+  },
+  { picture: 'assets/welcome/theme.svg', heading: 'Wähle ein Theme aus', themeChoice: true },
+  {
+    picture: 'assets/welcome/push.svg',
+    heading: 'Push',
+    text: 'Damit du nicht jeden Tag nach Updates schauen musst, erlaube Push Benachrichtigungen, um sofort informiert zu werden, wenn neue Artikel zur Verfügung stehen.',
+  },
+];
+
+/** First-run slides of the installed app: introduction, theme, and the way into the app with push. */
 @Component({
   selector: 'app-welcome',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-      <ion-buttons slot="start">
-        <ion-back-button defaultHref="/tabs/home" text="" />
-      </ion-buttons>
-        <ion-title>Willkommen</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">Willkommen</ion-title>
-        </ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  imports: [IonContent, IonButton, IonIcon, IonSegment, IonSegmentButton, IonLabel],
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
 })
-export class WelcomePage {}
+export class WelcomePage {
+  private readonly themes = inject(ThemeService);
+  private readonly push = inject(PushMessaging);
+  private readonly topics = inject(PushTopics);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly content = inject(ContentService);
+  private readonly nav = inject(NavController);
+  private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
+
+  protected readonly theme = signal<Theme>('default');
+  protected readonly isAndroid = signal(inject(PlatformInfo).isAndroid());
+  /** Android asks for notifications without a slide of its own, so its start button stands on the theme slide. */
+  protected readonly slides = computed(() => (this.isAndroid() ? SLIDES.slice(0, 4) : SLIDES));
+  protected readonly current = signal(0);
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  protected onThemeChange(value: unknown): void {
+    if (value !== 'default' && value !== 'light' && value !== 'dark') return;
+    this.theme.set(value);
+    this.themes.themeChange(value);
+  }
+
+  protected followScroll(): void {
+    const track = this.track().nativeElement;
+    if (track.clientWidth > 0) this.current.set(Math.round(track.scrollLeft / track.clientWidth));
+  }
+
+  protected goTo(index: number): void {
+    const track = this.track().nativeElement;
+    track.scrollTo({ left: index * track.clientWidth, behavior: 'smooth' });
+    this.current.set(index);
+  }
+
+  async toHome(): Promise<void> {
+    void this.askForPush();
+    await this.preferences.set(OLD_USER_KEY, FLAG_ON).catch(() => undefined);
+    await this.nav.navigateRoot('/tabs', { replaceUrl: true });
+    this.content.incrementAnalyticsField(AnalyticsField.APP_INSTALLATIONS);
+  }
+
+  /** Runs beside the way into the app; a refusal or failure only reaches the debug log. */
+  private async askForPush(): Promise<void> {
+    try {
+      if (!(await this.push.requestPermission())) return;
+      await this.push.register();
+      await this.topics.joinWanted();
+    } catch (error) {
+      console.debug('Push-Anmeldung fehlgeschlagen', error);
+    }
+  }
+}
