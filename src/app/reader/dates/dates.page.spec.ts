@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/core';
 import { Subject } from 'rxjs';
 import { Timestamp } from '../../backend/backend';
-import { BrowserWindow } from '../../platform/window';
+import { ExternalLinks } from '../../platform/external-links';
 import type { Event } from '../../services/content.model';
 import { ContentService } from '../../services/content.service';
 import { DatesPage } from './dates.page';
@@ -26,7 +26,7 @@ describe('DatesPage', () => {
       providers: [
         { provide: ContentService, useValue: { getDates } },
         { provide: ActionSheetController, useValue: { create } },
-        { provide: BrowserWindow, useValue: { openWindow } },
+        { provide: ExternalLinks, useValue: { open: openWindow } },
       ],
     });
     fixture = TestBed.createComponent(DatesPage);

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { catchError, defer, of } from 'rxjs';
-import { BrowserWindow } from '../../platform/window';
+import { ExternalLinks } from '../../platform/external-links';
 import type { Event } from '../../services/content.model';
 import { ContentService } from '../../services/content.service';
 import { calendarEntry, eventTitle, eventWhen, googleCalendarUrl } from './event-lines';
@@ -29,7 +29,7 @@ import { calendarEntry, eventTitle, eventWhen, googleCalendarUrl } from './event
 export class DatesPage {
   private readonly content = inject(ContentService);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly browser = inject(BrowserWindow);
+  private readonly links = inject(ExternalLinks);
 
   /** Undefined until the first delivery, and after a failed query. */
   private readonly events = toSignal(defer(() => this.content.getDates()).pipe(catchError(() => of(undefined))));
@@ -48,7 +48,7 @@ export class DatesPage {
       buttons: [
         {
           text: 'Google Calendar Eintrag erstellen',
-          handler: () => this.browser.openWindow(googleCalendarUrl(calendarEntry(event))),
+          handler: () => this.links.open(googleCalendarUrl(calendarEntry(event))),
         },
         { text: 'Abbrechen', role: 'cancel' },
       ],
