@@ -1,0 +1,42 @@
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { Expense, Receipt, Ride } from './accounting.model';
+import type { RideType } from './vocabulary';
+
+/** The presented dialog element, handed to each dialog component as `modal`. */
+export interface DialogRef {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+export interface ReceiptEditorInput {
+  /** Id of the ride or trip. */
+  id: string;
+  type: RideType;
+  /** The record as last delivered. */
+  ride: Ride | Expense;
+  /** The receipt to change; absent when adding. */
+  oldReceipt?: Receipt;
+}
+
+/** Opens the receipt editor over the screen; resolves when it has closed. Swiping down discards like closing. */
+export async function openReceiptEditor(modals: ModalController, input: ReceiptEditorInput): Promise<void> {
+  const { ReceiptEditorDialog } = await import('./receipt-editor/receipt-editor.dialog');
+  const modal = await modals.create({ component: ReceiptEditorDialog, componentProps: { ...input } });
+  await modal.present();
+  await modal.onDidDismiss();
+}
+
+/** Shows the receipts behind one sum under its title. */
+export async function openReceiptList(modals: ModalController, receipts: readonly Receipt[], text: string): Promise<void> {
+  const { ReceiptListDialog } = await import('./receipt-list/receipt-list.dialog');
+  const modal = await modals.create({ component: ReceiptListDialog, componentProps: { receipts, text } });
+  await modal.present();
+}
+
+/** Opens the crop dialog for a new picture (data URL) or a stored one (download address); the crop as a PNG data URL, or nothing. */
+export async function openImageCrop(modals: ModalController, source: { image: string } | { url: string }): Promise<string | undefined> {
+  const { ImageCropDialog } = await import('./image-crop/image-crop.dialog');
+  const modal = await modals.create({ component: ImageCropDialog, componentProps: { ...source } });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<string | undefined>();
+  return data ?? undefined;
+}

@@ -1,0 +1,210 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Timestamp } from '../../backend/timestamp';
+import { Utils } from '../../services/utils';
+import type { DialogRef } from '../dialogs';
+import { formatDay, fromPickerValue, toLocalIso } from '../formats';
+import { LkwService, NewRide } from '../lkw.service';
+import { RideType } from '../vocabulary';
+
+interface ValueEvent {
+  detail: { value?: string | string[] | number | null };
+}
+
+/** One calendar day later, at the same wall-clock time. */
+function nextDay(date: Date): Date {
+  const next = new Date(date);
+  next.setDate(next.getDate() + 1);
+  return next;
+}
+
+/** Creates a truck ride or mission trip from a country, an optional person responsible and two days. */
+@Component({
+  selector: 'app-new-ride',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonPopover, IonDatetime],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ isRide() ? 'Fahrt hinzufügen' : 'Reise hinzufügen' }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="closeDialog()" aria-label="Schließen">
+            <ion-icon slot="icon-only" name="close" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-item>
+          <ion-input
+            label="Ziel (Land)"
+            labelPlacement="stacked"
+            autocapitalize="words"
+            [value]="country()"
+            (ionInput)="country.set(text($event))"
+          />
+        </ion-item>
+        @if (!isRide()) {
+          <ion-item>
+            <ion-input
+              label="Verantwortlicher"
+              labelPlacement="stacked"
+              autocapitalize="words"
+              [value]="responsible()"
+              (ionInput)="responsible.set(text($event))"
+            />
+          </ion-item>
+        }
+        <ion-item id="new-ride-start" [button]="true" [detail]="false">
+          <ion-input label="Startdatum" labelPlacement="stacked" [readonly]="true" [value]="startText()" />
+        </ion-item>
+        <ion-popover trigger="new-ride-start" alignment="center">
+          <ng-template>
+            <ion-datetime
+              presentation="date"
+              locale="de-DE"
+              max="2099-12-31"
+              doneText="Fertig"
+              cancelText="Abbrechen"
+              [firstDayOfWeek]="1"
+              [showDefaultButtons]="true"
+              [value]="startIso()"
+              (ionChange)="chooseStart($event)"
+            />
+          </ng-template>
+        </ion-popover>
+        <ion-item id="new-ride-due" [button]="true" [detail]="false">
+          <ion-input label="Enddatum" labelPlacement="stacked" [readonly]="true" [value]="dueText()" />
+        </ion-item>
+        <ion-popover trigger="new-ride-due" alignment="center">
+          <ng-template>
+            <ion-datetime
+              presentation="date"
+              locale="de-DE"
+              max="2099-12-31"
+              doneText="Fertig"
+              cancelText="Abbrechen"
+              [firstDayOfWeek]="1"
+              [showDefaultButtons]="true"
+              [value]="dueIso()"
+              (ionChange)="chooseDue($event)"
+            />
+          </ng-template>
+        </ion-popover>
+      </ion-list>
+      <div class="ion-padding">
+        <ion-button expand="block" [disabled]="creating()" (click)="create()">
+          {{ isRide() ? 'Fahrt erstellen' : 'Reise erstellen' }}
+        </ion-button>
+      </div>
+    </ion-content>
+  `,
+})
+export class NewRideDialog {
+  /** Set by the overview: the kind shown when the button was pressed. */
+  type: RideType = RideType.LKW;
+  /** The dialog element, set by the dialog presenter. */
+  modal?: DialogRef;
+
+  private readonly lkwService = inject(LkwService);
+  private readonly utils = inject(Utils);
+  /** Chosen days keep this wall-clock time, so that start and end on one day compare equal. */
+  private readonly openedAt = new Date();
+
+  protected readonly country = signal('');
+  protected readonly responsible = signal('');
+  protected readonly start = signal(this.openedAt);
+  protected readonly due = signal(nextDay(this.openedAt));
+  protected readonly creating = signal(false);
+  protected readonly startText = computed(() => formatDay(this.start()));
+  protected readonly dueText = computed(() => formatDay(this.due()));
+  protected readonly startIso = computed(() => toLocalIso(this.start()));
+  protected readonly dueIso = computed(() => toLocalIso(this.due()));
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected isRide(): boolean {
+    return this.type === RideType.LKW;
+  }
+
+  protected text(event: ValueEvent): string {
+    return String(event.detail.value ?? '');
+  }
+
+  protected chooseStart(event: ValueEvent): void {
+    const day = this.pickedDay(event);
+    if (day) this.start.set(day);
+  }
+
+  protected chooseDue(event: ValueEvent): void {
+    const day = this.pickedDay(event);
+    if (day) this.due.set(day);
+  }
+
+  protected closeDialog(): void {
+    void this.modal?.dismiss();
+  }
+
+  protected async create(): Promise<void> {
+    if (this.country().length < 3) {
+      this.utils.showToast('Bitte gebe ein Land an', 'danger');
+      return;
+    }
+    if (this.start().getTime() > this.due().getTime()) {
+      this.utils.showToast('Das Enddatum muss nach dem Startdatum sein', 'danger');
+      return;
+    }
+    const ride = this.isRide();
+    const record: NewRide = {
+      country: this.country(),
+      start: Timestamp.fromDate(this.start()),
+      due: Timestamp.fromDate(this.due()),
+      billingDate: Timestamp.fromDate(nextDay(this.due())),
+      active: true,
+      created: Timestamp.now(),
+      receipts: [],
+      members: [],
+      loadList: 0,
+      advance: 0,
+      projectNumber: 0,
+    };
+    this.creating.set(true);
+    try {
+      if (ride) await this.lkwService.addRide(record);
+      else await this.lkwService.addExpense({ ...record, responsible: this.responsible() });
+      this.utils.showToast(ride ? 'Die Fahrt wurde erfolgreich angelegt.' : 'Die Reise wurde erfolgreich angelegt.', 'success');
+    } catch {
+      this.utils.showToast(
+        ride
+          ? 'Fehler beim Anlegen der Fahrt. Bitte versuche es später erneut.'
+          : 'Fehler beim Anlegen der Reise. Bitte versuche es später erneut.',
+        'danger',
+      );
+    }
+    void this.modal?.dismiss();
+  }
+
+  private pickedDay(event: ValueEvent): Date | undefined {
+    const value = event.detail.value;
+    const picked = fromPickerValue(typeof value === 'number' ? String(value) : value);
+    if (!picked) return undefined;
+    const at = this.openedAt;
+    return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds());
+  }
+}

@@ -1,0 +1,280 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { add, close, cropOutline, printOutline, trashOutline } from 'ionicons/icons';
+import { Timestamp } from '../../backend/timestamp';
+import { DeviceCamera } from '../../platform/camera';
+import { PreferenceStore } from '../../platform/preferences';
+import { Utils } from '../../services/utils';
+import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
+import { DialogRef, openImageCrop } from '../dialogs';
+import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
+import { LkwService } from '../lkw.service';
+import { CURRENCY_ORDER, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
+import { dataUrlToBlob, readDefaults } from './receipt-editor.io';
+import { ReceiptEditorState } from './receipt-editor.state';
+
+type TextField = 'name' | 'street' | 'location' | 'note' | 'country';
+interface ValueEvent {
+  detail: { value?: string | number | null };
+}
+interface ToggleEvent {
+  detail: { checked: boolean };
+}
+interface FocusTarget {
+  getInputElement(): Promise<HTMLInputElement | HTMLTextAreaElement>;
+}
+
+/** Records one receipt of a ride or trip, or changes or deletes one. Closing any other way discards the edits. */
+@Component({
+  selector: 'app-receipt-editor',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonInput,
+    IonTextarea,
+    IonPopover,
+    IonDatetime,
+    IonThumbnail,
+  ],
+  templateUrl: './receipt-editor.dialog.html',
+  styleUrl: './receipt-editor.dialog.scss',
+})
+export class ReceiptEditorDialog implements OnInit {
+  /** Set by the opener: the ride's or trip's id, its kind, the record as last delivered, the receipt to change. */
+  id = '';
+  type: RideType = RideType.LKW;
+  ride?: Ride | Expense;
+  oldReceipt?: Receipt;
+  /** The dialog element, set by the dialog presenter. */
+  modal?: DialogRef;
+
+  private readonly lkwService = inject(LkwService);
+  private readonly utils = inject(Utils);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly camera = inject(DeviceCamera);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  protected state!: ReceiptEditorState;
+  protected readonly currencies = CURRENCY_ORDER;
+  protected readonly receiptTypeText = getReceiptTypeText;
+  protected readonly currencyName = getCurrencyName;
+  protected readonly ReceiptType = ReceiptType;
+  protected maxIso = '';
+  protected readonly euroText = computed(() => formatEuro(this.state.receipt().amountInEuro));
+  protected readonly dateIso = computed(() => toLocalIso(this.state.date()));
+  /** Kept across failed attempts, so that a receipt that did land is not appended twice. */
+  private pendingId?: string;
+  private pendingCreated?: Timestamp;
+  private busy = false;
+
+  constructor() {
+    addIcons({ add, close, cropOutline, printOutline, trashOutline });
+  }
+
+  ngOnInit(): void {
+    this.state = new ReceiptEditorState(
+      {
+        exchange: (currency, amount) => this.lkwService.getExchange(currency, amount),
+        saveDefaults: (defaults) => this.saveDefaults(defaults),
+        warn: (message) => this.utils.showToast(message, 'warning', 'bottom', 4000),
+      },
+      this.type,
+      this.oldReceipt,
+    );
+    this.maxIso = toLocalIso(this.state.max);
+    if (!this.oldReceipt) {
+      void readDefaults(this.preferences, this.id).then((defaults) => this.state.applyDefaults(defaults, this.ride?.country ?? ''));
+    }
+  }
+
+  protected closeWithoutSaving(): void {
+    void this.modal?.dismiss(undefined, 'cancel');
+  }
+
+  protected chooseType(event: ValueEvent): void {
+    this.state.chooseType(Number(event.detail.value) as ReceiptType);
+  }
+
+  protected chooseCurrency(event: ValueEvent): void {
+    this.state.chooseCurrency(String(event.detail.value));
+  }
+
+  protected typeInto(field: TextField, event: ValueEvent): void {
+    this.state.setText(field, String(event.detail.value ?? ''));
+  }
+
+  protected typeAmount(event: ValueEvent): void {
+    this.state.typeAmount(String(event.detail.value ?? ''));
+  }
+
+  protected leaveAmount(): void {
+    this.state.typeAmount(this.state.amountText());
+  }
+
+  protected typeRate(event: ValueEvent): void {
+    this.state.typeRate(String(event.detail.value ?? ''));
+  }
+
+  protected flipAnonymous(event: ToggleEvent): void {
+    this.state.setNoName(event.detail.checked);
+  }
+
+  protected flipManualRate(event: ToggleEvent): void {
+    this.state.flipManualRate(event.detail.checked);
+  }
+
+  protected chooseDate(event: ValueEvent): void {
+    const date = fromPickerValue(event.detail.value as string | null);
+    if (date) this.state.chooseDate(date);
+  }
+
+  /** Entering a field selects its content, so that typing replaces it. */
+  protected selectAll(event: Event): void {
+    const target = event.target as unknown as FocusTarget | null;
+    void target?.getInputElement().then((input) => input.select());
+  }
+
+  protected async takePhoto(): Promise<void> {
+    const photo = await this.camera.takePhoto();
+    if (photo) this.state.addNewImage(photo);
+  }
+
+  protected async cropNewImage(image: string): Promise<void> {
+    const cropped = await openImageCrop(this.modals, { image });
+    if (cropped) this.state.replaceNewImage(image, cropped);
+  }
+
+  protected async cropStoredImage(url: string): Promise<void> {
+    const cropped = await openImageCrop(this.modals, { url });
+    if (cropped) this.state.replaceStoredImage(url, cropped);
+  }
+
+  protected async addReceipt(): Promise<void> {
+    if (this.busy || !this.validates()) return;
+    this.busy = true;
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      if (!(await this.uploadNewImages())) return;
+      this.pendingId ??= this.lkwService.createId();
+      this.pendingCreated ??= Timestamp.now();
+      const receipt = this.state.toReceipt(this.pendingId, this.pendingCreated);
+      try {
+        await (this.type === RideType.LKW
+          ? this.lkwService.addLkwReceipt(this.id, receipt)
+          : this.lkwService.addExpenseReceipt(this.id, receipt));
+      } catch {
+        this.utils.showToast('Der Beleg konnte nicht gespeichert werden. Bitte versuche es erneut.');
+        return;
+      }
+      void this.modal?.dismiss(receipt, 'saved');
+    } finally {
+      this.busy = false;
+      await loading.dismiss();
+    }
+  }
+
+  protected async updateReceipt(): Promise<void> {
+    const old = this.oldReceipt;
+    if (!old || this.busy || !this.validates()) return;
+    this.busy = true;
+    const loading = await this.loadings.create({});
+    await loading.present();
+    try {
+      if (!(await this.uploadNewImages())) return;
+      const receipt = this.state.toReceipt(old.id, old.created);
+      this.lkwService
+        .changeReceipt(this.type, this.id, receipt)
+        .catch(() => this.utils.showToast('Der Beleg konnte nicht aktualisiert werden.'));
+      void this.modal?.dismiss(receipt, 'saved');
+    } finally {
+      this.busy = false;
+      await loading.dismiss();
+    }
+  }
+
+  protected async deleteReceipt(): Promise<void> {
+    const old = this.oldReceipt;
+    if (!old) return;
+    const alert = await this.alerts.create({
+      header: 'Fortfahren?',
+      message: 'Der Beleg wird unwiderruflich entfernt.',
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Ja', handler: () => void this.confirmDelete(old) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async confirmDelete(old: Receipt): Promise<void> {
+    const loading = await this.loadings.create({});
+    await loading.present();
+    this.lkwService
+      .deleteReceipt(this.type, this.id, old.id)
+      .catch(() => this.utils.showToast('Der Beleg konnte nicht gelöscht werden.'));
+    await loading.dismiss();
+    void this.modal?.dismiss(undefined, 'deleted');
+  }
+
+  private validates(): boolean {
+    const problem = this.state.validate();
+    if (problem) this.utils.showToast(problem, 'danger');
+    return !problem;
+  }
+
+  /** Uploads the new pictures one after another; each one that lands moves to the stored pictures at once. */
+  private async uploadNewImages(): Promise<boolean> {
+    for (const image of [...this.state.newImages()]) {
+      try {
+        const ref = await this.lkwService.uploadImageFile(dataUrlToBlob(image));
+        this.state.imageUploaded(image, ref);
+      } catch {
+        this.utils.showToast('Die Bilder konnten nicht hochgeladen werden. Bitte versuche es erneut.');
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private saveDefaults(defaults: ReceiptDefaults): void {
+    void this.preferences.set(this.id, JSON.stringify(defaults)).catch(() => undefined);
+  }
+}
