@@ -1,26 +1,209 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { bookOutline, eyeOutline, funnel, funnelOutline, volumeHighOutline, warningOutline } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { PreferenceStore } from '../../platform/preferences';
+import { AuthService } from '../../services/auth.service';
+import { AnalyticsField, Category, Post } from '../../services/content.model';
+import { ContentService } from '../../services/content.service';
+import { Utils } from '../../services/utils';
+import { PostCardComponent } from './post-card.component';
+import { ALL, compareDeliveries, narrowPosts, searchPosts, signInParts } from './post-list-rules';
+import { PostPlaceholdersComponent } from './post-placeholders.component';
+import { PostViewMode, VIEW_KEY, toViewMode } from './post-view-mode';
 
+/** Cards drawn at first and added per step while the reader scrolls towards the end of the list. */
+export const CARDS_PER_STEP = 24;
+
+/** The article list: every article as a card, narrowed by issue and section, searched as the reader types. */
 @Component({
   selector: 'app-post-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header [translucent]="true">
-      <ion-toolbar>
-        <ion-title>Artikel</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content [fullscreen]="true">
-      <ion-header collapse="condense">
-        <ion-toolbar>
-          <ion-title size="large">Artikel</ion-title>
-        </ion-toolbar>
-      </ion-header>
-    </ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    PostCardComponent,
+    PostPlaceholdersComponent,
+  ],
+  templateUrl: './post-list.page.html',
+  styleUrl: './post-list.page.scss',
 })
-export class PostListPage {}
+export class PostListPage implements ViewWillEnter, ViewWillLeave {
+  private readonly contentService = inject(ContentService);
+  private readonly authService = inject(AuthService);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly utils = inject(Utils);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly allPosts = signal<readonly Post[]>([]);
+  protected readonly ausgaben = signal<readonly Category[]>([]);
+  protected readonly rubriken = signal<readonly Category[]>([]);
+  protected readonly currentAusgabe = signal(ALL);
+  protected readonly currentRubrik = signal(ALL);
+  protected readonly searchTerm = signal('');
+  protected readonly view = signal<PostViewMode>('complex');
+  protected readonly filteredPosts = computed(() => narrowPosts(this.allPosts(), this.currentAusgabe(), this.currentRubrik()));
+  protected readonly posts = computed(() => searchPosts(this.filteredPosts(), this.searchTerm()));
+  private readonly limit = signal(CARDS_PER_STEP);
+  protected readonly shownPosts = computed(() => this.posts().slice(0, this.limit()));
+
+  private categories?: Promise<boolean>;
+  private livePosts?: Subscription;
+  private shown = false;
+
+  constructor() {
+    addIcons({ funnel, funnelOutline, bookOutline, eyeOutline, volumeHighOutline, warningOutline });
+    this.categories = this.loadData();
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    void this.readView();
+    void this.openWhenReady();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.livePosts?.unsubscribe();
+    this.livePosts = undefined;
+  }
+
+  /** First load: the issues and sections, without which the articles cannot be given theirs. */
+  private async loadData(): Promise<boolean> {
+    try {
+      await this.contentService.loadCategories();
+    } catch {
+      return false;
+    }
+    this.ausgaben.set(this.contentService.getAusgaben() ?? []);
+    this.rubriken.set(this.contentService.getRubrics() ?? []);
+    return true;
+  }
+
+  private async readView(): Promise<void> {
+    try {
+      this.view.set(toViewMode(await this.preferences.get(VIEW_KEY)));
+    } catch {
+      this.view.set('complex');
+    }
+  }
+
+  private async openWhenReady(): Promise<void> {
+    let loaded = await this.categories;
+    // Categories that failed to load (no connection) are tried again on the next entry.
+    if (!loaded) loaded = await (this.categories = this.loadData());
+    if (loaded && this.shown && !this.livePosts) this.getAllPosts();
+  }
+
+  private getAllPosts(): void {
+    this.livePosts = this.contentService.getPosts().subscribe({
+      next: (delivered) => this.receivePosts(delivered),
+      // A failed live query leaves the list as it is; the next entry opens it again.
+      error: () => (this.livePosts = undefined),
+    });
+  }
+
+  /**
+   * An equal delivery changes nothing. One that differs only in the view counters replaces the cards in place
+   * and keeps filters and search; any other change re-applies the filters and empties the search.
+   */
+  private receivePosts(delivered: readonly Post[]): void {
+    const change = compareDeliveries(this.allPosts(), delivered);
+    if (change === 'equal') return;
+    this.allPosts.set(delivered);
+    if (change === 'changed') this.filterAusgabe();
+  }
+
+  protected chooseAusgabe(id: string | number | undefined): void {
+    const value = String(id ?? ALL);
+    if (value === this.currentAusgabe()) return;
+    this.currentAusgabe.set(value);
+    this.filterAusgabe();
+  }
+
+  protected filterAusgabe(): void {
+    this.applyFilters(AnalyticsField.AUSGABE_CHANGED);
+  }
+
+  protected filterRubrik(): void {
+    this.applyFilters(AnalyticsField.RUBRIK_CHANGED);
+  }
+
+  private applyFilters(counter: AnalyticsField): void {
+    this.searchTerm.set('');
+    this.limit.set(CARDS_PER_STEP);
+    this.contentService.incrementAnalyticsField(counter);
+  }
+
+  protected onSearch(text: string | null | undefined): void {
+    const term = text ?? '';
+    this.searchTerm.set(term);
+    this.limit.set(CARDS_PER_STEP);
+    const signIn = signInParts(term);
+    if (signIn) void this.signIn(signIn.email, signIn.password);
+  }
+
+  private async signIn(email: string, password: string): Promise<void> {
+    try {
+      await this.authService.login(email, password);
+      this.utils.showToast('Admin Authentifizierung erfolgreich', 'success', 'bottom', 1000);
+    } catch {
+      this.utils.showToast('Fehler beim Login...', 'danger', 'bottom', 1000);
+    }
+    this.searchTerm.set('');
+  }
+
+  /** The section chooser. */
+  protected async onFilter(): Promise<void> {
+    const current = this.currentRubrik();
+    const alert = await this.alerts.create({
+      header: 'Rubrik',
+      inputs: [
+        { type: 'radio', label: 'Alle', value: ALL, checked: current === ALL },
+        ...this.rubriken().map((rubrik) => ({
+          type: 'radio' as const,
+          label: rubrik.name,
+          value: String(rubrik.id),
+          checked: current === String(rubrik.id),
+        })),
+      ],
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: string }>();
+    const chosen = data?.values;
+    if (role !== 'confirm' || chosen === undefined || chosen === this.currentRubrik()) return;
+    this.currentRubrik.set(chosen);
+    this.filterRubrik();
+  }
+
+  protected showMore(event: Event): void {
+    this.limit.update((limit) => limit + CARDS_PER_STEP);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+}

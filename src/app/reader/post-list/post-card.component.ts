@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { RouterLink } from '@angular/router';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import type { Post } from '../../services/content.model';
+import { hasPicture, shortIssueName, showsAudio, totalViews } from './post-list-rules';
+import type { PostViewMode } from './post-view-mode';
+
+/** One article of the list as a card, complex ("Erweitert") or simple ("Einfach"); the whole card opens the article. */
+@Component({
+  selector: 'app-post-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, DatePipe, NgTemplateOutlet, IonIcon],
+  templateUrl: './post-card.component.html',
+  styleUrl: './post-card.component.scss',
+})
+export class PostCardComponent {
+  readonly post = input.required<Post>();
+  readonly view = input.required<PostViewMode>();
+
+  protected readonly picture = computed(() => (hasPicture(this.post()) ? this.post().postImg?.source_url : undefined));
+  protected readonly views = computed(() => totalViews(this.post()));
+  protected readonly audio = computed(() => showsAudio(this.post()));
+  /** `date_gmt` is stored without zone: it is UTC. */
+  protected readonly published = computed(() => gmtDate(this.post().date_gmt));
+  protected readonly shortIssue = computed(() => shortIssueName(this.post().ausgabe?.name ?? ''));
+}
+
+function gmtDate(text: string | undefined): Date | undefined {
+  if (!text) return undefined;
+  const date = new Date(/[zZ]|[+-]\d\d:?\d\d$/.test(text) ? text : `${text}Z`);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}

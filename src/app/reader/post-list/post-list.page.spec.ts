@@ -1,0 +1,174 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Subject } from 'rxjs';
+import { FakePreferenceStore } from '../../platform/preferences.fake';
+import { PreferenceStore } from '../../platform/preferences';
+import { AuthService } from '../../services/auth.service';
+import { AnalyticsField, Category, Post } from '../../services/content.model';
+import { ContentService } from '../../services/content.service';
+import { Utils } from '../../services/utils';
+import { PostListPage } from './post-list.page';
+
+const april: Category = { id: '121', name: 'Ausgabe April 2024' };
+const maerz: Category = { id: '120', name: 'Ausgabe März 2024' };
+const glaube: Category = { id: '5', name: 'Glaube', description: '#c0392b' };
+
+function post(id: string, fields: Partial<Post> = {}): Post {
+  return { id, title: `Titel ${id}`, excerpt: `<p>Auszug ${id}</p>`, content: '', link: '', readingTime: 4, date_gmt: '2024-05-01T08:00:00', ...fields };
+}
+
+const LIST = [
+  post('a', { ausgabe: april, rubrik: glaube, title: 'Hoffnung in Kiew', views: 3 }),
+  post('b', { ausgabe: april }),
+  post('c', { ausgabe: maerz, rubrik: glaube, title: 'Hoffnung im Alltag' }),
+];
+
+// jsdom has no scrolling; the issue bar scrolls its marked button into view.
+Element.prototype.scrollTo ??= () => undefined;
+
+describe('PostListPage', () => {
+  let fixture: ComponentFixture<PostListPage>;
+  let deliveries: Subject<Post[]>;
+  let opened: number;
+  let counted: AnalyticsField[];
+  let login: ReturnType<typeof vi.fn>;
+  let toasts: [string, string, string, number][];
+  let preferences: FakePreferenceStore;
+
+  beforeEach(() => {
+    fixture = undefined as unknown as ComponentFixture<PostListPage>;
+    deliveries = new Subject<Post[]>();
+    opened = 0;
+    counted = [];
+    toasts = [];
+    login = vi.fn(async () => true);
+    const content: Partial<ContentService> = {
+      loadCategories: async () => undefined,
+      getAusgaben: () => [april, maerz],
+      getRubrics: () => [glaube],
+      getPosts: () => {
+        opened++;
+        return deliveries.asObservable();
+      },
+      incrementAnalyticsField: (field: AnalyticsField) => void counted.push(field),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: ContentService, useValue: content },
+        { provide: AuthService, useValue: { login } },
+        { provide: PreferenceStore, useClass: FakePreferenceStore },
+        { provide: Utils, useValue: { showToast: (...args: [string, string, string, number]) => toasts.push(args) } },
+        { provide: AlertController, useValue: {} },
+      ],
+    });
+    preferences = TestBed.inject(PreferenceStore) as FakePreferenceStore;
+  });
+
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
+  async function enter(): Promise<HTMLElement> {
+    fixture ??= TestBed.createComponent(PostListPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  async function deliver(posts: Post[]): Promise<void> {
+    deliveries.next(posts.map((p) => structuredClone(p)));
+    await settle();
+  }
+
+  async function type(text: string): Promise<void> {
+    (fixture.componentInstance as unknown as { onSearch(text: string): void }).onSearch(text);
+    await settle();
+  }
+
+  const cardTitles = (root: HTMLElement) => [...root.querySelectorAll('app-post-card .title')].map((node) => node.textContent);
+  const searchTerm = () => (fixture.componentInstance as unknown as { searchTerm(): string }).searchTerm();
+
+  it('shows eleven placeholders until articles arrive, and counts nothing for an empty first delivery', async () => {
+    const root = await enter();
+    expect(root.querySelectorAll('app-post-placeholders .card').length).toBe(11);
+    await deliver([]);
+    expect(root.querySelectorAll('app-post-placeholders .card').length).toBe(11);
+    expect(counted).toEqual([]);
+
+    await deliver(LIST);
+    expect(cardTitles(root)).toEqual(['Hoffnung in Kiew', 'Titel b', 'Hoffnung im Alltag']);
+    expect(counted).toEqual([AnalyticsField.AUSGABE_CHANGED]);
+  });
+
+  it('keeps the search for an equal delivery and for changed view counters, and counts nothing', async () => {
+    const root = await enter();
+    await deliver(LIST);
+    await type('hoffnung');
+    expect(cardTitles(root)).toEqual(['Hoffnung in Kiew', 'Hoffnung im Alltag']);
+
+    await deliver(LIST);
+    expect(searchTerm()).toBe('hoffnung');
+
+    await deliver([{ ...LIST[0], views: 4, wpViews: 10 }, LIST[1], LIST[2]]);
+    expect(searchTerm()).toBe('hoffnung');
+    expect(cardTitles(root)).toEqual(['Hoffnung in Kiew', 'Hoffnung im Alltag']);
+    expect(root.querySelector('app-post-card .views')?.textContent?.trim()).toBe('14');
+    expect(counted).toEqual([AnalyticsField.AUSGABE_CHANGED]);
+  });
+
+  it('empties the search and counts once for any other change, keeping the filters', async () => {
+    const root = await enter();
+    await deliver(LIST);
+    (fixture.componentInstance as unknown as { chooseAusgabe(id: string): void }).chooseAusgabe('121');
+    await type('kiew');
+    expect(cardTitles(root)).toEqual(['Hoffnung in Kiew']);
+
+    await deliver([{ ...LIST[0], title: 'Hoffnung in Lwiw' }, LIST[1], LIST[2]]);
+    expect(searchTerm()).toBe('');
+    expect(cardTitles(root)).toEqual(['Hoffnung in Lwiw', 'Titel b']);
+    expect(counted).toEqual([AnalyticsField.AUSGABE_CHANGED, AnalyticsField.AUSGABE_CHANGED, AnalyticsField.AUSGABE_CHANGED]);
+  });
+
+  it('says "Keine Artikel gefunden" when nothing matches, never the placeholders', async () => {
+    const root = await enter();
+    await deliver(LIST);
+    await type('gibt es nicht');
+    expect(root.querySelector('.empty')?.textContent).toContain('Keine Artikel gefunden');
+    expect(root.querySelector('app-post-placeholders')).toBeNull();
+  });
+
+  it.each([
+    [true, 'Admin Authentifizierung erfolgreich', 'success'],
+    [false, 'Fehler beim Login...', 'danger'],
+  ])('signs in through the search text (success %s) with its toast and empties the field', async (success, message, color) => {
+    login.mockImplementation(async () => {
+      if (!success) throw Object.assign(new Error('nein'), { code: 'auth/invalid-credential' });
+      return true;
+    });
+    await enter();
+    await deliver(LIST);
+    await type(':admin@pelorin.example:geheim:');
+    expect(login).toHaveBeenCalledWith('admin@pelorin.example', 'geheim');
+    expect(toasts).toEqual([[message, color, 'bottom', 1000]]);
+    expect(searchTerm()).toBe('');
+  });
+
+  it('closes the live query on leave, opens it again on entry and reads the layout every time', async () => {
+    let root = await enter();
+    expect(opened).toBe(1);
+    await deliver(LIST);
+    expect(root.querySelector('app-post-card .complex')).not.toBeNull();
+
+    fixture.componentInstance.ionViewWillLeave();
+    expect(deliveries.observed).toBe(false);
+    await preferences.set('view', 'simple');
+    root = await enter();
+    expect(opened).toBe(2);
+    expect(root.querySelector('app-post-card .simple')).not.toBeNull();
+    await deliver(LIST);
+    expect(counted).toEqual([AnalyticsField.AUSGABE_CHANGED]);
+  });
+});
