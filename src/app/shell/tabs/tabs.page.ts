@@ -10,12 +10,13 @@ import { cashOutline, ellipsisHorizontal, homeOutline, listOutline } from 'ionic
 import { filter, take } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
+import { AudioBarComponent } from '../audio/audio-bar.component';
 
 /** The tab screen: lives for the whole run and holds the tab bar, each tab with its own history. */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, AudioBarComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
