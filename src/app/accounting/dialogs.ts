@@ -26,14 +26,21 @@ export async function openReceiptEditor(modals: ModalController, input: ReceiptE
 }
 
 /** Shows the receipts behind one sum under its title. */
-export async function openReceiptList(modals: ModalController, receipts: readonly Receipt[], text: string): Promise<void> {
+export async function openReceiptList(
+  modals: ModalController,
+  receipts: readonly Receipt[],
+  text: string,
+): Promise<void> {
   const { ReceiptListDialog } = await import('./receipt-list/receipt-list.dialog');
   const modal = await modals.create({ component: ReceiptListDialog, componentProps: { receipts, text } });
   await modal.present();
 }
 
 /** Opens the crop dialog for a new picture (data URL) or a stored one (download address); the crop as a PNG data URL, or nothing. */
-export async function openImageCrop(modals: ModalController, source: { image: string } | { url: string }): Promise<string | undefined> {
+export async function openImageCrop(
+  modals: ModalController,
+  source: { image: string } | { url: string },
+): Promise<string | undefined> {
   const { ImageCropDialog } = await import('./image-crop/image-crop.dialog');
   const modal = await modals.create({ component: ImageCropDialog, componentProps: { ...source } });
   await modal.present();

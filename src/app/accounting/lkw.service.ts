@@ -88,7 +88,9 @@ export class LkwService {
    * so receipts appended elsewhere meanwhile are kept. A receipt deleted elsewhere stays deleted.
    */
   changeReceipt(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
-    return this.editReceipts(type, recordId, (receipts) => receipts.map((item) => (item.id === receipt.id ? receipt : item)));
+    return this.editReceipts(type, recordId, (receipts) =>
+      receipts.map((item) => (item.id === receipt.id ? receipt : item)),
+    );
   }
 
   /** Takes the receipt out of the stored list in one transaction; its pictures stay in the file store. */

@@ -28,7 +28,9 @@ export class DeviceCamera {
 
   /** The web camera's elements load with the first photograph, not with the app. */
   private defineWebElements(): Promise<void> {
-    this.webElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+    this.webElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
+      defineCustomElements(window),
+    );
     return this.webElements;
   }
 }

@@ -16,7 +16,17 @@ import type { DialogRef } from '../dialogs';
 @Component({
   selector: 'app-image-crop',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, ImageCropperComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    ImageCropperComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>

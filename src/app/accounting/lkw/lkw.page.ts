@@ -89,7 +89,10 @@ interface SegmentEvent {
       </ion-list>
 
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button (click)="openNewRecord()" [attr.aria-label]="type() === 'lkw' ? 'Fahrt hinzufügen' : 'Reise hinzufügen'">
+        <ion-fab-button
+          (click)="openNewRecord()"
+          [attr.aria-label]="type() === 'lkw' ? 'Fahrt hinzufügen' : 'Reise hinzufügen'"
+        >
           <ion-icon name="add" />
         </ion-fab-button>
       </ion-fab>
@@ -118,7 +121,9 @@ export class LkwPage {
   protected readonly rows = toSignal(
     combineLatest([toObservable(this.profileRead), toObservable(this.type), toObservable(this.isExpenseAdmin)]).pipe(
       switchMap(([ready, type, all]) =>
-        ready ? this.records(type, all).pipe(map((records) => records.map((record) => recordRow(record, type)))) : of([]),
+        ready
+          ? this.records(type, all).pipe(map((records) => records.map((record) => recordRow(record, type))))
+          : of([]),
       ),
     ),
     { initialValue: [] },
@@ -152,7 +157,8 @@ export class LkwPage {
   }
 
   private records(type: RideType, all: boolean): Observable<AccountingRecord[]> {
-    const list: Observable<AccountingRecord[]> = type === RideType.LKW ? this.lkwService.getAllRides(all) : this.lkwService.getAllExpenses(all);
+    const list: Observable<AccountingRecord[]> =
+      type === RideType.LKW ? this.lkwService.getAllRides(all) : this.lkwService.getAllExpenses(all);
     // A refused list (rights taken away meanwhile) shows no rows.
     return list.pipe(catchError(() => of([])));
   }

@@ -35,7 +35,20 @@ function nextDay(date: Date): Date {
 @Component({
   selector: 'app-new-ride',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonPopover, IonDatetime],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonPopover,
+    IonDatetime,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -188,7 +201,10 @@ export class NewRideDialog {
     try {
       if (ride) await this.lkwService.addRide(record);
       else await this.lkwService.addExpense({ ...record, responsible: this.responsible() });
-      this.utils.showToast(ride ? 'Die Fahrt wurde erfolgreich angelegt.' : 'Die Reise wurde erfolgreich angelegt.', 'success');
+      this.utils.showToast(
+        ride ? 'Die Fahrt wurde erfolgreich angelegt.' : 'Die Reise wurde erfolgreich angelegt.',
+        'success',
+      );
     } catch {
       this.utils.showToast(
         ride
@@ -205,6 +221,14 @@ export class NewRideDialog {
     const picked = fromPickerValue(typeof value === 'number' ? String(value) : value);
     if (!picked) return undefined;
     const at = this.openedAt;
-    return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), at.getHours(), at.getMinutes(), at.getSeconds(), at.getMilliseconds());
+    return new Date(
+      picked.getFullYear(),
+      picked.getMonth(),
+      picked.getDate(),
+      at.getHours(),
+      at.getMinutes(),
+      at.getSeconds(),
+      at.getMilliseconds(),
+    );
   }
 }

@@ -27,6 +27,7 @@ import { Timestamp } from '../../backend/timestamp';
 import { DeviceCamera } from '../../platform/camera';
 import { PreferenceStore } from '../../platform/preferences';
 import { Utils } from '../../services/utils';
+import { fileCountry } from '../../statements/file-names';
 import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
 import { DialogRef, openImageCrop } from '../dialogs';
 import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
@@ -34,6 +35,9 @@ import { LkwService } from '../lkw.service';
 import { CURRENCY_ORDER, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState } from './receipt-editor.state';
+
+/** The print indicator closes by itself after this at the latest. */
+const PRINT_INDICATOR_MS = 10_000;
 
 type TextField = 'name' | 'street' | 'location' | 'note' | 'country';
 interface ValueEvent {
@@ -120,7 +124,9 @@ export class ReceiptEditorDialog implements OnInit {
     );
     this.maxIso = toLocalIso(this.state.max);
     if (!this.oldReceipt) {
-      void readDefaults(this.preferences, this.id).then((defaults) => this.state.applyDefaults(defaults, this.ride?.country ?? ''));
+      void readDefaults(this.preferences, this.id).then((defaults) =>
+        this.state.applyDefaults(defaults, this.ride?.country ?? ''),
+      );
     }
   }
 
@@ -184,6 +190,27 @@ export class ReceiptEditorDialog implements OnInit {
   protected async cropStoredImage(url: string): Promise<void> {
     const cropped = await openImageCrop(this.modals, { url });
     if (cropped) this.state.replaceStoredImage(url, cropped);
+  }
+
+  /** One stored picture, or all of them in list order, as a PDF; new pictures are not printed. */
+  protected async printImages(urls: readonly string[], all = false): Promise<void> {
+    const fileName = `${all ? 'Belege' : 'Beleg'}_${fileCountry(this.ride?.country)}_${getReceiptTypeText(this.state.type())}.pdf`;
+    const loading = await this.loadings.create({ duration: PRINT_INDICATOR_MS });
+    await loading.present();
+    try {
+      await this.utils.createReceiptsPdf(urls, fileName);
+    } catch {
+      this.utils.showToast('Das Bild konnte nicht geladen werden.');
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  protected printAllImages(): void {
+    void this.printImages(
+      this.state.receipt().images.map((image) => image.url),
+      true,
+    );
   }
 
   protected async addReceipt(): Promise<void> {

@@ -14,14 +14,18 @@ export function dataUrlToBlob(dataUrl: string): Blob {
 }
 
 /** The remembered type, country and currency of a ride or trip; undefined when none or unreadable. */
-export async function readDefaults(preferences: PreferenceStore, recordId: string): Promise<ReceiptDefaults | undefined> {
+export async function readDefaults(
+  preferences: PreferenceStore,
+  recordId: string,
+): Promise<ReceiptDefaults | undefined> {
   try {
     const text = await preferences.get(recordId);
     if (!text) return undefined;
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
     const { receiptType, country, currency } = value as Partial<ReceiptDefaults>;
-    if (typeof receiptType !== 'number' || typeof country !== 'string' || typeof currency !== 'string') return undefined;
+    if (typeof receiptType !== 'number' || typeof country !== 'string' || typeof currency !== 'string')
+      return undefined;
     return { receiptType, country, currency };
   } catch {
     return undefined;

@@ -38,9 +38,14 @@ export interface ReceiptEditorPorts {
   warn(message: string): void;
 }
 
-export const RATE_WARNING = 'Der Umrechnungskurs konnte nicht abgerufen werden. Bitte gib die Umrechnungsrate manuell ein.';
+export const RATE_WARNING =
+  'Der Umrechnungskurs konnte nicht abgerufen werden. Bitte gib die Umrechnungsrate manuell ein.';
 
-const NOTE_DEMANDED: readonly ReceiptType[] = [ReceiptType.DKV_OTHERS, ReceiptType.TRAVEL_GROUP_OTHERS, ReceiptType.OTHER];
+const NOTE_DEMANDED: readonly ReceiptType[] = [
+  ReceiptType.DKV_OTHERS,
+  ReceiptType.TRAVEL_GROUP_OTHERS,
+  ReceiptType.OTHER,
+];
 const DONATIONS: readonly ReceiptType[] = [ReceiptType.DONATION_INCOME, ReceiptType.DONATION_OUTCOME];
 
 /** A typed number, decimal comma allowed; null when empty or not a number. */
@@ -242,10 +247,12 @@ export class ReceiptEditorState {
     const noName = this.noName();
     if (this.noteDemanded() && note === '') return 'Bitte gib eine Info an';
     if (type === ReceiptType.DONATION_INCOME && !noName && name === '') return 'Bitte gib den Name des Spenders an';
-    if (type === ReceiptType.DONATION_OUTCOME && !noName && name === '') return 'Bitte gib den Name des Begünstigten an';
+    if (type === ReceiptType.DONATION_OUTCOME && !noName && name === '')
+      return 'Bitte gib den Name des Begünstigten an';
     if (type === ReceiptType.TRAVEL_GROUP_INCOME && name === '') return 'Bitte gib den Name des Zahlers an';
     if (country === '') return 'Bitte gib ein Land an';
-    if (amount === null || amount === 0 || Number.isNaN(amount)) return 'Bitte gebe einen Betrag und die richtige Währung an';
+    if (amount === null || amount === 0 || Number.isNaN(amount))
+      return 'Bitte gebe einen Betrag und die richtige Währung an';
     return undefined;
   }
 
@@ -315,7 +322,10 @@ export class ReceiptEditorState {
       (answer) => {
         if (request !== this.exchangeRequest) return;
         const current = this.receipt().amount;
-        this.patch({ rate: answer.rate, amountInEuro: answer.rate * (current !== null && !Number.isNaN(current) ? current : 0) });
+        this.patch({
+          rate: answer.rate,
+          amountInEuro: answer.rate * (current !== null && !Number.isNaN(current) ? current : 0),
+        });
       },
       () => {
         if (request !== this.exchangeRequest) return;
@@ -332,6 +342,7 @@ export class ReceiptEditorState {
 
   private patch(fields: Partial<WorkingReceipt>): void {
     this.receipt.update((receipt) => ({ ...receipt, ...fields }));
-    if ('rate' in fields) this.rateText.set(fields.rate === null || fields.rate === undefined ? '' : String(fields.rate));
+    if ('rate' in fields)
+      this.rateText.set(fields.rate === null || fields.rate === undefined ? '' : String(fields.rate));
   }
 }

@@ -41,7 +41,19 @@ export function receiptRow(receipt: Receipt): ReceiptRow {
 @Component({
   selector: 'app-receipt-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonBadge],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
