@@ -30,7 +30,7 @@ const DEFAULT_TEXT_SIZE = 15;
 })
 export class ImpulsePage implements ViewWillEnter {
   private readonly preferences = inject(PreferenceStore);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly dialog = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavController);
 
   protected readonly impulse = inject(OPENED_IMPULSE, { optional: true }) ?? undefined;
@@ -47,7 +47,7 @@ export class ImpulsePage implements ViewWillEnter {
   }
 
   protected close(): void {
-    if (this.modal) void this.modal.dismiss();
+    if (this.dialog) void this.dialog.dismiss();
     else void this.nav.navigateBack('/tabs/home');
   }
 
