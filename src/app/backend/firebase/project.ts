@@ -48,9 +48,12 @@ export interface FirebaseProject extends BackendProject {
   readonly auth: AuthClient & Partial<Pick<FirebaseAuthClient, 'idToken'>>;
 }
 
-/** Opens a project on Firebase; nothing of the SDK is fetched until the first read, write or sign-in. */
+/**
+ * Opens a project on Firebase; nothing of the SDK is fetched until the first read, write or sign-in.
+ * "main" is the default Firebase app; "vandor" is read-only; other names (tests) open further main-like apps.
+ */
 export function openFirebaseProject(
-  name: 'main' | 'vandor',
+  name: string,
   settings: Omit<ProjectSettings, 'databaseURL'> & { databaseURL?: string },
   options: Partial<FirebaseProjectOptions> = {},
 ): FirebaseProject {

@@ -1,0 +1,37 @@
+// The Firebase emulator suite, when one runs: its hosts come from the variables that firebase-tools sets.
+import { openFirebaseProject } from '../../src/app/backend/firebase/project';
+import type { EmulatorHosts } from '../../src/app/backend/firebase/sdk';
+import type { BackendProject } from '../../src/app/backend/backend';
+
+export const EMULATOR_HOSTS: EmulatorHosts | undefined = process.env['FIRESTORE_EMULATOR_HOST']
+  ? {
+      firestore: process.env['FIRESTORE_EMULATOR_HOST'],
+      auth: process.env['FIREBASE_AUTH_EMULATOR_HOST'],
+      storage: process.env['FIREBASE_STORAGE_EMULATOR_HOST'],
+      functions: process.env['FIREBASE_FUNCTIONS_EMULATOR_HOST'],
+    }
+  : undefined;
+
+export const EMULATOR_PROJECT = process.env['GCLOUD_PROJECT'] ?? 'demo-pelorin';
+
+export const HOW_TO_RUN =
+  'Firebase emulator suites skipped: run them with ' +
+  '`npx firebase-tools@14.9.0 emulators:exec --only auth,firestore,storage,functions --project demo-pelorin ' +
+  '"FIREBASE_FUNCTIONS_EMULATOR_HOST=127.0.0.1:5001 npx vitest run --config vitest.server.config.ts server/hosted"`';
+
+let opened = 0;
+
+/** A fresh main project on the emulators (each its own app name, so sign-ins do not leak between tests). */
+export function openEmulatorProject(): BackendProject {
+  if (!EMULATOR_HOSTS) throw new Error(HOW_TO_RUN);
+  return openFirebaseProject(`main-${++opened}`, {
+    serverUrl: '',
+    apiKey: 'demo-key',
+    authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
+    projectId: EMULATOR_PROJECT,
+    storageBucket: `${EMULATOR_PROJECT}.appspot.com`,
+    messagingSenderId: '',
+    appId: '',
+    measurementId: '',
+  }, { emulators: EMULATOR_HOSTS });
+}
