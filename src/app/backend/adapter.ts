@@ -1,10 +1,11 @@
 import type { ProjectSettings } from '../services/build-config';
 import type { BackendProject } from './backend';
+import { openLocalProject } from './local/project';
 
 /**
  * Opens a backend project with the adapter of this build. The local build uses the project's own server;
  * the hosted build replaces this file with adapter.firebase.ts (angular.json, configuration "firebase").
  */
 export function openProject(name: 'main' | 'vandor', settings: Omit<ProjectSettings, 'databaseURL'>): BackendProject {
-  throw new Error(`The local adapter for ${name} (${settings.projectId}) is not built yet`);
+  return openLocalProject(name, { serverUrl: settings.serverUrl });
 }

@@ -1,0 +1,215 @@
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { BackendError, errorCode } from '../src/app/backend/backend';
+import { Accounts } from './auth';
+import { DocumentDb, openDatabase, type ProjectName } from './documents/db';
+import { convert } from './exchange';
+import { checkFilePath, FileArea, mayWriteArea } from './files';
+import { Outbox, type FunctionDeps } from './functions';
+import { LiveReads } from './live';
+import { passwordDone, passwordForm, passwordLinkInvalid } from './password-page';
+import { seedIfEmpty } from './seed';
+import type { Settings } from './settings';
+import { accessContext, SocketHub } from './sockets';
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly app: FastifyInstance;
+  readonly docs: DocumentDb;
+  readonly accounts: Accounts;
+  readonly outbox: Outbox;
+  close(): Promise<void>;
+}
+
+const HASHED = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
+const API_PREFIXES = ['/api/', '/files/', '/media/', '/ws/', '/v2/'];
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).header('Cache-Control', 'no-store').send({ error: { code, message } });
+}
+
+function statusOf(code: string | undefined): number {
+  if (code === 'permission-denied' || code === 'storage/unauthorized') return 403;
+  if (code === 'storage/already-exists') return 409;
+  if (code === 'storage/object-not-found' || code === 'not-found') return 404;
+  if (code === 'unauthenticated') return 401;
+  return 400;
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const log = (message: string, error?: unknown) => console.error(`[pelorin] ${message}`, error ?? '');
+  const db = openDatabase(settings.dataDir, settings.dbSynchronous);
+  const docs = new DocumentDb(db);
+  const live = new LiveReads(docs);
+  const accounts = new Accounts(db, settings);
+  const files = new FileArea(db, settings.dataDir);
+  const outbox = new Outbox(settings.dataDir);
+  let origin = settings.publicUrl;
+  const functions: FunctionDeps = { accounts, outbox, baseUrl: () => origin };
+  const hub = new SocketHub({ docs, live, accounts, files, functions, settings, log });
+
+  await seedIfEmpty({ docs, accounts, files, settings });
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  await app.register(rateLimit, { global: false });
+  await app.register(websocket, { options: { maxPayload: Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024) } });
+
+  const bearer = (request: FastifyRequest) => {
+    const header = request.headers.authorization ?? '';
+    const token = /^Bearer (\S+)$/.exec(header)?.[1];
+    const account = token ? accounts.resume(token) : undefined;
+    return accessContext(docs, account?.uid);
+  };
+
+  // ---- Sockets of the two projects ----
+  for (const project of ['main', 'vandor'] as ProjectName[]) {
+    app.get(`/ws/${project}`, { websocket: true }, (socket, request) => hub.accept(project, socket, request.ip));
+  }
+
+  // ---- Files ----
+  const imageParser = (_request: FastifyRequest, body: Buffer, done: (error: Error | null, body?: Buffer) => void) => done(null, body);
+  app.addContentTypeParser(['image/png', 'image/jpeg', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes }, imageParser);
+  app.put(
+    '/api/files',
+    { bodyLimit: settings.uploadMaxBytes, config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      const { path: raw } = request.query as { path?: string };
+      try {
+        const { path, area } = checkFilePath(raw);
+        const ctx = bearer(request);
+        if (!mayWriteArea(ctx, area)) throw new BackendError('storage/unauthorized', 'Keine Berechtigung, hier Dateien abzulegen.');
+        if (!Buffer.isBuffer(request.body)) throw new BackendError('storage/invalid-format', 'Nur PNG- und JPEG-Bilder können hochgeladen werden.');
+        const file = files.put(path, request.body, ctx.uid);
+        return reply.code(201).send({ path, url: files.address(file) });
+      } catch (error) {
+        const code = errorCode(error) ?? 'internal';
+        if (!(error instanceof BackendError)) log('upload failed', error);
+        return sendError(reply, statusOf(code), code, error instanceof BackendError ? error.message : 'Interner Serverfehler.');
+      }
+    },
+  );
+  app.get('/files/:token/:name', async (request, reply) => {
+    const { token } = request.params as { token: string };
+    const file = /^[A-Za-z0-9_-]{20,64}$/.test(token) ? files.byToken(token) : undefined;
+    if (!file) return sendError(reply, 404, 'storage/object-not-found', 'Keine Datei unter dieser Adresse.');
+    return reply
+      .header('Content-Type', file.contentType)
+      .header('Content-Length', file.size)
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(files.stream(file));
+  });
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status === 413) return sendError(reply, 413, 'storage/too-large', 'Die Datei ist zu groß.');
+    if (status === 415) return sendError(reply, 415, 'storage/invalid-format', 'Nur PNG- und JPEG-Bilder können hochgeladen werden.');
+    if (status >= 500) log('request failed', error);
+    return sendError(reply, status, error.code ?? 'error', status >= 500 ? 'Interner Serverfehler.' : (error.message ?? 'Fehler'));
+  });
+
+  // ---- Exchange rates ----
+  app.get('/v2/currency/convert', async (request, reply) => {
+    const answer = convert(request.query as Record<string, unknown>, settings.exchangeApiKey);
+    return reply.code(answer.status).header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store').send(answer.body);
+  });
+
+  // ---- Outbox for administrators ----
+  app.get('/api/outbox/push', async (request, reply) => {
+    if (!bearer(request).roles.has('admin')) return sendError(reply, 403, 'permission-denied', 'Nur für Administratoren.');
+    return reply.header('Cache-Control', 'no-store').send(outbox.pushes());
+  });
+
+  // ---- Set-password page of new accounts ----
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .header('Referrer-Policy', 'no-referrer')
+      .send(body);
+  app.get('/passwort-setzen', async (request, reply) => {
+    const { token = '' } = request.query as { token?: string };
+    const account = accounts.linkAccount(String(token));
+    return account ? html(reply, 200, passwordForm(String(token), account.email)) : html(reply, 404, passwordLinkInvalid());
+  });
+  app.post('/passwort-setzen', { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, string>;
+    const token = String(form['token'] ?? '');
+    const account = accounts.linkAccount(token);
+    if (!account) return html(reply, 404, passwordLinkInvalid());
+    const password = String(form['password'] ?? '');
+    if (password.length < 6) return html(reply, 400, passwordForm(token, account.email, 'Das Passwort muss mindestens 6 Zeichen lang sein.'));
+    if (password !== String(form['repeat'] ?? '')) return html(reply, 400, passwordForm(token, account.email, 'Die beiden Passwörter stimmen nicht überein.'));
+    await accounts.setPasswordByLink(token, password);
+    return html(reply, 200, passwordDone(account.email));
+  });
+
+  // ---- Demo media (audio, PDFs, pictures), with range requests and without compression ----
+  if (existsSync(settings.mediaDir)) {
+    await app.register(async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: settings.mediaDir,
+        prefix: '/media/',
+        decorateReply: false,
+        acceptRanges: true,
+        setHeaders: (res) => {
+          res.header('Cache-Control', 'public, max-age=86400');
+          res.header('Access-Control-Allow-Origin', '*');
+        },
+      });
+    });
+  }
+
+  // ---- The app, compressed; its addresses fall back to index.html ----
+  await app.register(async (scope) => {
+    await scope.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    const hasApp = existsSync(join(settings.appDir, 'index.html'));
+    if (hasApp) {
+      await scope.register(fastifyStatic, {
+        root: settings.appDir,
+        setHeaders: (res, path) => res.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      });
+    }
+    scope.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const appAddress = request.method === 'GET' && !API_PREFIXES.some((p) => path.startsWith(p)) && !/\.[A-Za-z0-9]+$/.test(path);
+      if (!appAddress) return sendError(reply, 404, 'not-found', 'Nicht gefunden.');
+      if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('Die App ist nicht gebaut (npm run build).');
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    });
+  });
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${settings.host}:${port}`;
+  if (!origin) origin = url;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    app,
+    docs,
+    accounts,
+    outbox,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      hub.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}

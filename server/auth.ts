@@ -1,0 +1,205 @@
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { BackendError } from '../src/app/backend/backend';
+import type { Settings } from './settings';
+
+// scrypt N=2^17, r=8, p=1 needs 128 MiB; maxmem leaves room for it.
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 6;
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export const isEmail = (email: string): boolean => EMAIL.test(email) && email.length <= 320;
+const normal = (email: string) => email.trim().toLowerCase();
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+function deriveKey(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** "scrypt$N$r$p$salt$key", so the cost can rise later without breaking stored hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await deriveKey(password, salt);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$');
+  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
+    // Same work as a real check, so an unknown address cannot be told apart by its answer time.
+    await deriveKey(password, randomBytes(16));
+    return false;
+  }
+  const [, n, r, p, salt, key] = parts;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }, (e, k) =>
+      e ? reject(e) : resolve(k),
+    ),
+  );
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+}
+
+/** Failed sign-ins per key within a sliding window. */
+class FailureCounter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.failures.get(key) ?? []).filter((time) => now - time < this.windowMs);
+    if (list.length) this.failures.set(key, list);
+    else this.failures.delete(key);
+    return list;
+  }
+
+  blocked(key: string, now = Date.now()): boolean {
+    return this.recent(key, now).length >= this.max;
+  }
+
+  add(key: string, now = Date.now()): void {
+    this.failures.set(key, [...this.recent(key, now), now]);
+    if (this.failures.size > 100_000) this.failures.delete(this.failures.keys().next().value as string);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}
+
+const invalidCredential = () => new BackendError('auth/invalid-credential', 'E-Mail-Adresse oder Passwort ist falsch.');
+
+/** Accounts and sessions of the main project. Tokens are stored only as hashes. */
+export class Accounts {
+  private readonly byAccount: FailureCounter;
+  private readonly byAddress: FailureCounter;
+  /** Told when an account's sessions were revoked, so open connections of it sign out. */
+  onRevoked: (uid: string, keepTokenHash?: string) => void = () => undefined;
+
+  constructor(
+    private readonly db: Database.Database,
+    settings: Pick<Settings, 'signInMaxFailuresPerAccount' | 'signInMaxFailuresPerAddress' | 'signInWindowSeconds'>,
+  ) {
+    const windowMs = settings.signInWindowSeconds * 1000;
+    this.byAccount = new FailureCounter(settings.signInMaxFailuresPerAccount, windowMs);
+    this.byAddress = new FailureCounter(settings.signInMaxFailuresPerAddress, windowMs);
+  }
+
+  find(email: string): Account | undefined {
+    return this.db.prepare('SELECT uid, email FROM accounts WHERE email = ?').get(normal(email)) as Account | undefined;
+  }
+
+  byUid(uid: string): Account | undefined {
+    return this.db.prepare('SELECT uid, email FROM accounts WHERE uid = ?').get(uid) as Account | undefined;
+  }
+
+  list(): Account[] {
+    return this.db.prepare('SELECT uid, email FROM accounts ORDER BY email').all() as Account[];
+  }
+
+  /** A new account; without a password it cannot sign in until one is set through a link. */
+  async create(email: string, password?: string, uid: string = randomUUID().replaceAll('-', '').slice(0, 28)): Promise<Account> {
+    if (!isEmail(normal(email))) throw new BackendError('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
+    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
+      throw new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
+    }
+    const hash = password === undefined ? null : await hashPassword(password);
+    if (this.find(email)) throw new BackendError('auth/email-already-in-use', 'Die E-Mail-Adresse wird bereits verwendet.');
+    this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(uid, normal(email), hash, Date.now());
+    return { uid, email: normal(email) };
+  }
+
+  private issueToken(uid: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(sha256(token), uid, now, now);
+    return token;
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<Account & { token: string }> {
+    const key = normal(email);
+    if (!isEmail(key)) throw new BackendError('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
+    if (this.byAccount.blocked(key) || this.byAddress.blocked(address)) {
+      throw new BackendError('auth/too-many-requests', 'Zu viele fehlgeschlagene Anmeldungen. Bitte versuche es später erneut.');
+    }
+    const row = this.db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?').get(key) as
+      | { uid: string; email: string; hash: string | null }
+      | undefined;
+    const good = await verifyPassword(password, row?.hash ?? null);
+    if (!row || !good) {
+      this.byAccount.add(key);
+      this.byAddress.add(address);
+      throw invalidCredential();
+    }
+    this.byAccount.clear(key);
+    return { uid: row.uid, email: row.email, token: this.issueToken(row.uid) };
+  }
+
+  /** The account of a session token, or undefined when unknown or expired; refreshes its last use. */
+  resume(token: string): (Account & { tokenHash: string }) | undefined {
+    const tokenHash = sha256(token);
+    const row = this.db
+      .prepare('SELECT s.uid, s.last_used, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
+      .get(tokenHash) as { uid: string; last_used: number; email: string } | undefined;
+    if (!row) return undefined;
+    const now = Date.now();
+    if (now - row.last_used > SESSION_IDLE_MS) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return undefined;
+    }
+    // Written at most once a minute per session, not on every request.
+    if (now - row.last_used > 60_000) this.db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, tokenHash);
+    return { uid: row.uid, email: row.email, tokenHash };
+  }
+
+  signOut(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  }
+
+  /** Sets the password and ends every session of the account; gives a fresh token for the asking session. */
+  async setPassword(uid: string, password: string, keepSession: boolean): Promise<string | undefined> {
+    if (password.length < MIN_PASSWORD_LENGTH) throw new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
+    const hash = await hashPassword(password);
+    const token = this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM password_links WHERE uid = ?').run(uid);
+      return keepSession ? this.issueToken(uid) : undefined;
+    })();
+    this.onRevoked(uid, token && sha256(token));
+    return token;
+  }
+
+  /** A one-time link token to set the first password (valid for 7 days). */
+  passwordLink(uid: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db.prepare('INSERT INTO password_links (token_hash, uid, expires) VALUES (?, ?, ?)').run(sha256(token), uid, Date.now() + 7 * 86_400_000);
+    return token;
+  }
+
+  linkAccount(token: string): Account | undefined {
+    const row = this.db.prepare('SELECT uid, expires FROM password_links WHERE token_hash = ?').get(sha256(token)) as
+      | { uid: string; expires: number }
+      | undefined;
+    return row && row.expires > Date.now() ? this.byUid(row.uid) : undefined;
+  }
+
+  async setPasswordByLink(token: string, password: string): Promise<Account> {
+    const account = this.linkAccount(token);
+    if (!account) throw new BackendError('auth/invalid-action-code', 'Der Link ist ungültig oder abgelaufen.');
+    await this.setPassword(account.uid, password, false);
+    return account;
+  }
+}

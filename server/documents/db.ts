@@ -1,0 +1,187 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { BackendError, type DocData, type Write } from '../../src/app/backend/backend';
+import { decode, encode } from '../../src/app/backend/local/protocol';
+import { Timestamp } from '../../src/app/backend/timestamp';
+import { applyWrite } from './values';
+
+export type ProjectName = 'main' | 'vandor';
+export const PROJECTS: readonly ProjectName[] = ['main', 'vandor'];
+
+/** Largest stored document (the hosted database's limit, so that both backends accept the same data). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+// Each entry moves the schema one version on; applied in order on start, each in its own transaction.
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+   CREATE TABLE docs (
+     project TEXT NOT NULL, path TEXT NOT NULL, collection TEXT NOT NULL,
+     data TEXT NOT NULL, version INTEGER NOT NULL, updated INTEGER NOT NULL,
+     PRIMARY KEY (project, path)) WITHOUT ROWID;
+   CREATE INDEX docs_by_collection ON docs (project, collection);
+   CREATE TABLE accounts (
+     uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, hash TEXT, created INTEGER NOT NULL) WITHOUT ROWID;
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+     created INTEGER NOT NULL, last_used INTEGER NOT NULL) WITHOUT ROWID;
+   CREATE INDEX sessions_by_uid ON sessions (uid);
+   CREATE TABLE password_links (
+     token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+     expires INTEGER NOT NULL) WITHOUT ROWID;
+   CREATE TABLE files (
+     path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+     blob TEXT NOT NULL, owner TEXT, created INTEGER NOT NULL) WITHOUT ROWID;`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(dataDir: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'pelorin.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`The database has schema version ${current}; this server knows only up to ${SCHEMA_VERSION}`);
+  }
+  for (let version = current; version < SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return db;
+}
+
+export interface StoredDoc {
+  readonly id: string;
+  readonly data: DocData;
+  /** The stored JSON text (wire form). */
+  readonly json: string;
+  readonly version: number;
+}
+
+/** One document touched by a commit; `after` undefined when deleted. */
+export interface Change {
+  readonly path: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly after?: DocData;
+  readonly json: string | null;
+  readonly version: number;
+}
+
+/** One write of a commit with the document before and after it (in commit order, for the access rules). */
+export interface AppliedWrite {
+  readonly write: Write;
+  readonly before?: DocData;
+  readonly after?: DocData;
+}
+
+export function splitPath(path: string): { collection: string; id: string } {
+  const cut = path.lastIndexOf('/');
+  return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
+}
+
+/** The documents of both projects, versioned with one commit sequence. */
+export class DocumentDb {
+  private seq: number;
+  private readonly getStmt;
+  private readonly listStmt;
+  private readonly upsertStmt;
+  private readonly deleteStmt;
+  private readonly seqStmt;
+
+  constructor(readonly db: Database.Database) {
+    const row = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: string } | undefined;
+    this.seq = row ? Number(row.value) : 0;
+    this.getStmt = db.prepare('SELECT data, version FROM docs WHERE project = ? AND path = ?');
+    this.listStmt = db.prepare('SELECT path, data, version FROM docs WHERE project = ? AND collection = ?');
+    this.upsertStmt = db.prepare(
+      `INSERT INTO docs (project, path, collection, data, version, updated) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (project, path) DO UPDATE SET data = excluded.data, version = excluded.version, updated = excluded.updated`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM docs WHERE project = ? AND path = ?');
+    this.seqStmt = db.prepare(`INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+  }
+
+  get(project: ProjectName, path: string): StoredDoc | undefined {
+    const row = this.getStmt.get(project, path) as { data: string; version: number } | undefined;
+    return row && { id: splitPath(path).id, data: decode<DocData>(row.data), json: row.data, version: row.version };
+  }
+
+  version(project: ProjectName, path: string): number {
+    const row = this.getStmt.get(project, path) as { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
+  list(project: ProjectName, collection: string): StoredDoc[] {
+    const rows = this.listStmt.all(project, collection) as { path: string; data: string; version: number }[];
+    return rows.map((row) => ({ id: splitPath(row.path).id, data: decode<DocData>(row.data), json: row.data, version: row.version }));
+  }
+
+  /** Every document of a project, for export. */
+  all(project: ProjectName): { path: string; data: DocData }[] {
+    const rows = this.db.prepare('SELECT path, data FROM docs WHERE project = ? ORDER BY path').all(project) as { path: string; data: string }[];
+    return rows.map((row) => ({ path: row.path, data: decode<DocData>(row.data) }));
+  }
+
+  /**
+   * Applies the writes as one SQLite transaction: all or none. `reads` are the versions a transaction saw;
+   * `authorize` sees every write with its before and after and throws to refuse the whole commit.
+   */
+  commit(
+    project: ProjectName,
+    writes: readonly Write[],
+    reads: readonly { path: string; version: number }[] = [],
+    authorize: (applied: readonly AppliedWrite[]) => void = () => undefined,
+  ): Change[] {
+    const run = this.db.transaction((): Change[] => {
+      for (const read of reads) {
+        if (this.version(project, read.path) !== read.version) {
+          throw new BackendError('aborted', 'Das Dokument wurde inzwischen geändert.');
+        }
+      }
+      const now = Timestamp.now();
+      const current = new Map<string, DocData | undefined>();
+      const applied: AppliedWrite[] = [];
+      for (const write of writes) {
+        const before = current.has(write.path) ? current.get(write.path) : this.get(project, write.path)?.data;
+        const after = applyWrite(before, write, now);
+        current.set(write.path, after);
+        applied.push({ write, before, after });
+      }
+      authorize(applied);
+      if (current.size === 0) return [];
+      const version = ++this.seq;
+      const updated = Date.now();
+      const changes: Change[] = [];
+      for (const [path, after] of current) {
+        const { collection, id } = splitPath(path);
+        if (after === undefined) {
+          this.deleteStmt.run(project, path);
+          changes.push({ path, collection, id, json: null, version });
+        } else {
+          const json = encode(after);
+          if (json.length > MAX_DOCUMENT_BYTES) {
+            throw new BackendError('invalid-argument', `Das Dokument ${path} wäre größer als 1 MiB.`);
+          }
+          this.upsertStmt.run(project, path, collection, json, version, updated);
+          changes.push({ path, collection, id, after: decode<DocData>(json), json, version });
+        }
+      }
+      this.seqStmt.run(String(this.seq));
+      return changes;
+    });
+    const before = this.seq;
+    try {
+      return run();
+    } catch (error) {
+      this.seq = before;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,174 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { z } from 'zod';
+import { BackendError, errorCode } from '../src/app/backend/backend';
+import { isEmail, type Accounts } from './auth';
+import type { AccessContext } from './rules/access';
+
+/** The server functions: accounts made by administrators, and push messages recorded in the outbox. */
+
+const ROLES = ['admin', 'expenseAdmin', 'lkw', 'travel'] as const;
+
+const newUser = z.object({
+  user: z.object({
+    firstName: z.string().max(200),
+    lastName: z.string().max(200),
+    email: z.string().max(320),
+    roles: z.array(z.enum(ROLES)).max(4),
+  }),
+});
+
+const pushRequest = z.object({
+  notification: z.object({
+    title: z.string().max(500).optional(),
+    body: z.string().max(4000),
+    image: z.string().max(2000).optional(),
+  }),
+  data: z.record(z.string().max(100), z.string().max(2000)).optional(),
+});
+
+export type PushRequest = z.infer<typeof pushRequest>;
+
+/** One sent push as recorded: `DATA_DIR/outbox/push-<time>-<n>.json`. */
+export interface PushRecord {
+  readonly function: 'sendPush' | 'sendTestPush';
+  readonly topic: string;
+  readonly notification: { title?: string; body: string; image?: string };
+  readonly data: Record<string, string>;
+  readonly sentAt: string;
+  readonly sentBy: string;
+}
+
+const TOPIC_KEYS = ['ausgabe', 'impulse', 'vdt'] as const;
+
+export function pushTopic(data: Record<string, string>): string {
+  return TOPIC_KEYS.find((key) => key in data) ?? 'general';
+}
+
+export class Outbox {
+  readonly dir: string;
+  private count = 0;
+
+  constructor(dataDir: string) {
+    this.dir = join(dataDir, 'outbox');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  private name(prefix: string, ending: string): string {
+    return `${prefix}-${new Date().toISOString().replace(/[:.]/g, '-')}-${String(++this.count).padStart(4, '0')}.${ending}`;
+  }
+
+  mail(to: string, subject: string, text: string): string {
+    const file = this.name('mail', 'eml');
+    const encodedSubject = `=?UTF-8?B?${Buffer.from(subject).toString('base64')}?=`;
+    const message = [
+      'From: Pelorin <no-reply@pelorin.example>',
+      `To: <${to}>`,
+      `Subject: ${encodedSubject}`,
+      `Date: ${new Date().toUTCString()}`,
+      'MIME-Version: 1.0',
+      'Content-Type: text/plain; charset=utf-8',
+      'Content-Transfer-Encoding: 8bit',
+      '',
+      text,
+      '',
+    ].join('\r\n');
+    writeFileSync(join(this.dir, file), message);
+    return file;
+  }
+
+  push(record: PushRecord): string {
+    const file = this.name('push', 'json');
+    writeFileSync(join(this.dir, file), JSON.stringify(record, null, 2));
+    return file;
+  }
+
+  files(): string[] {
+    return readdirSync(this.dir).filter((name) => !name.startsWith('.')).sort();
+  }
+
+  pushes(): PushRecord[] {
+    return this.files()
+      .filter((name) => name.startsWith('push-'))
+      .map((name) => JSON.parse(readFileSync(join(this.dir, name), 'utf8')) as PushRecord);
+  }
+}
+
+export interface FunctionDeps {
+  readonly accounts: Accounts;
+  readonly outbox: Outbox;
+  /** Absolute address of this server, for links in mails. */
+  readonly baseUrl: () => string;
+}
+
+const refused = (message: string) => ({ errorInfo: { message } });
+
+async function createUser(ctx: AccessContext, input: unknown, deps: FunctionDeps): Promise<unknown> {
+  const admin = ctx.roles.has('admin');
+  if (!admin && !ctx.roles.has('expenseAdmin')) return refused('Du hast keine Berechtigung, Benutzer anzulegen.');
+  const parsed = newUser.safeParse(input);
+  if (!parsed.success) return refused('Die Angaben zum neuen Benutzer sind unvollständig.');
+  const { firstName, lastName, email, roles } = parsed.data.user;
+  if (!admin && !(roles.length === 1 && roles[0] === 'lkw')) return refused('Du darfst nur LKW-Fahrer anlegen.');
+  const address = email.trim().toLowerCase();
+  if (!isEmail(address)) return refused('Die E-Mail-Adresse ist ungültig.');
+  try {
+    const account = await deps.accounts.create(address);
+    const link = `${deps.baseUrl()}/passwort-setzen?token=${deps.accounts.passwordLink(account.uid)}`;
+    const name = `${firstName} ${lastName}`.trim();
+    deps.outbox.mail(
+      address,
+      'Dein Zugang zur Pelorin-App',
+      [
+        `Hallo ${name || address},`,
+        '',
+        'für dich wurde ein Zugang zur Pelorin-App angelegt. Über diesen Link legst du dein Passwort fest',
+        '(der Link gilt 7 Tage und nur einmal):',
+        '',
+        link,
+        '',
+        'Danach meldest du dich in der App unter „Einstellungen“ mit deiner E-Mail-Adresse und dem Passwort an.',
+      ].join('\n'),
+    );
+    return { uid: account.uid };
+  } catch (error) {
+    if (errorCode(error) === 'auth/email-already-in-use') return refused('Die E-Mail-Adresse wird bereits verwendet.');
+    if (errorCode(error) === 'auth/invalid-email') return refused('Die E-Mail-Adresse ist ungültig.');
+    throw error;
+  }
+}
+
+function sendPush(ctx: AccessContext, input: unknown, deps: FunctionDeps, test: boolean): unknown {
+  if (!ctx.roles.has('admin')) throw new BackendError('permission-denied', 'Nur Administratoren können Push-Nachrichten senden.');
+  const parsed = pushRequest.safeParse(input);
+  if (!parsed.success) throw new BackendError('invalid-argument', 'Die Nachricht ist unvollständig: Titel, Text und Daten müssen Texte sein.');
+  const { notification, data = {} } = parsed.data;
+  if (!notification.body.trim()) throw new BackendError('invalid-argument', 'Die Nachricht braucht einen Text.');
+  if (Object.keys(data).length > 10) throw new BackendError('invalid-argument', 'Zu viele Datenfelder.');
+  const message: PushRecord['notification'] = { title: notification.title, body: notification.body };
+  // The push service refuses an empty picture address.
+  if (notification.image?.trim()) message.image = notification.image.trim();
+  const topic = test ? 'admin' : pushTopic(data);
+  deps.outbox.push({
+    function: test ? 'sendTestPush' : 'sendPush',
+    topic,
+    notification: message,
+    data,
+    sentAt: new Date().toISOString(),
+    sentBy: ctx.uid ?? '',
+  });
+  return { topic };
+}
+
+export async function callFunction(name: string, ctx: AccessContext, input: unknown, deps: FunctionDeps): Promise<unknown> {
+  switch (name) {
+    case 'createUser':
+      return createUser(ctx, input, deps);
+    case 'sendPush':
+      return sendPush(ctx, input, deps, false);
+    case 'sendTestPush':
+      return sendPush(ctx, input, deps, true);
+    default:
+      throw new BackendError('functions/not-found', `Unbekannte Funktion ${name.slice(0, 100)}.`);
+  }
+}

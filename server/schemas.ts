@@ -1,0 +1,50 @@
+import { z } from 'zod';
+
+/** Shapes of the socket messages; free-form document data is checked further by documents/values.ts. */
+
+const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+const path = z.string().min(1).max(1500);
+const record = z.record(z.string(), z.unknown());
+
+const spec = z
+  .object({
+    where: z
+      .array(z.object({ field: z.string().min(1).max(1500), op: z.enum(['==', '>=', 'array-contains']), value: z.unknown() }).strict())
+      .max(10)
+      .optional(),
+    orderBy: z.object({ field: z.string().min(1).max(1500), direction: z.enum(['asc', 'desc']).optional() }).strict().optional(),
+    limit: z.number().int().nonnegative().max(100_000).optional(),
+  })
+  .strict();
+
+const write = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('set'), path, data: record }).strict(),
+  z.object({ kind: z.literal('merge'), path, data: record }).strict(),
+  z.object({ kind: z.literal('update'), path, data: record }).strict(),
+  z.object({ kind: z.literal('delete'), path }).strict(),
+]);
+
+const target = z.union([z.object({ path }).strict(), z.object({ collection: path, spec: spec.optional() }).strict()]);
+
+export const clientMessage = z.discriminatedUnion('op', [
+  z.object({ id, op: z.literal('get'), path }).strict(),
+  z.object({ id, op: z.literal('query'), collection: path, spec: spec.optional() }).strict(),
+  z.object({ id, op: z.literal('listen'), listen: id, target }).strict(),
+  z.object({ id, op: z.literal('unlisten'), listen: id }).strict(),
+  z
+    .object({
+      id,
+      op: z.literal('commit'),
+      writes: z.array(write).min(1).max(500),
+      reads: z.array(z.object({ path, version: z.number().int().nonnegative() }).strict()).max(500).optional(),
+    })
+    .strict(),
+  z.object({ id, op: z.literal('resume'), token: z.string().min(1).max(200) }).strict(),
+  z.object({ id, op: z.literal('signIn'), email: z.string().max(1000), password: z.string().max(1000) }).strict(),
+  z.object({ id, op: z.literal('signOut') }).strict(),
+  z.object({ id, op: z.literal('changePassword'), password: z.string().max(1000) }).strict(),
+  z.object({ id, op: z.literal('fileUrl'), path: z.string().max(1000) }).strict(),
+  z.object({ id, op: z.literal('call'), name: z.string().min(1).max(100), data: record }).strict(),
+]);
+
+export type ParsedMessage = z.infer<typeof clientMessage>;

@@ -1,0 +1,64 @@
+import { join, resolve } from 'node:path';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The exchange table's key when none is set; the table is no paid service, so this value is no secret. */
+export const DEFAULT_EXCHANGE_API_KEY = '5f2c8e1a9b7d4c3e6a0f1b2d3c4e5f60718293a4';
+
+export interface Settings {
+  readonly host: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  /** The built app; not served when the folder is missing. */
+  readonly appDir: string;
+  readonly mediaDir: string;
+  /** Absolute address under which clients reach this server (mail links, stored file addresses); empty = relative. */
+  readonly publicUrl: string;
+  readonly seedPassword?: string;
+  readonly exchangeApiKey: string;
+  readonly uploadMaxBytes: number;
+  /** Largest WebSocket message that is processed; larger ones get an error answer. */
+  readonly messageMaxBytes: number;
+  readonly maxListenersPerConnection: number;
+  readonly signInMaxFailuresPerAccount: number;
+  readonly signInMaxFailuresPerAddress: number;
+  readonly signInWindowSeconds: number;
+  /** SQLite's synchronous mode: NORMAL survives process crashes, FULL also power loss. */
+  readonly dbSynchronous: 'NORMAL' | 'FULL';
+  /** Print the demo accounts on a first start. */
+  readonly quiet: boolean;
+}
+
+function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) throw new Error(`Setting ${name} must be a number of at least ${min}, not "${raw}"`);
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const sync = (env['DB_SYNCHRONOUS'] ?? 'NORMAL').toUpperCase();
+  if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('Setting DB_SYNCHRONOUS must be NORMAL or FULL');
+  return {
+    host: env['HOST'] || '127.0.0.1',
+    port: number(env, 'PORT', 8100),
+    dataDir: resolve(env['DATA_DIR'] || join(ROOT, 'data')),
+    appDir: resolve(env['APP_DIR'] || join(ROOT, 'dist/app/browser')),
+    mediaDir: join(ROOT, 'server/demo/media'),
+    publicUrl: (env['PUBLIC_URL'] ?? '').replace(/\/+$/, ''),
+    seedPassword: env['SEED_PASSWORD'] || undefined,
+    exchangeApiKey: env['EXCHANGE_API_KEY'] || DEFAULT_EXCHANGE_API_KEY,
+    uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 40 * 1024 * 1024, 1),
+    messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
+    maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
+    signInMaxFailuresPerAccount: number(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
+    signInMaxFailuresPerAddress: number(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
+    signInWindowSeconds: number(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60, 1),
+    dbSynchronous: sync,
+    quiet: env['QUIET'] === '1',
+  };
+}

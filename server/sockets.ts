@@ -1,0 +1,266 @@
+import type { WebSocket } from 'ws';
+import { BackendError, type DocData, type QuerySpec, type Write } from '../src/app/backend/backend';
+import { decode, encode, type ReadTarget } from '../src/app/backend/local/protocol';
+import type { Accounts } from './auth';
+import type { DocumentDb, ProjectName } from './documents/db';
+import { checkPath, checkSpec, checkWrite, isRecord } from './documents/values';
+import type { FileArea } from './files';
+import { callFunction, type FunctionDeps } from './functions';
+import { queryOnce, type LiveReads } from './live';
+import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
+import { clientMessage, type ParsedMessage } from './schemas';
+import type { Settings } from './settings';
+
+interface Listener {
+  readonly target: ReadTarget;
+  stop(): void;
+}
+
+class Connection {
+  uid?: string;
+  token?: string;
+  tokenHash?: string;
+  readonly listeners = new Map<number, Listener>();
+
+  constructor(
+    readonly project: ProjectName,
+    readonly socket: WebSocket,
+    readonly address: string,
+  ) {}
+
+  send(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+}
+
+export interface HubDeps {
+  readonly docs: DocumentDb;
+  readonly live: LiveReads;
+  readonly accounts: Accounts;
+  readonly files: FileArea;
+  readonly functions: FunctionDeps;
+  readonly settings: Settings;
+  readonly log: (message: string, error?: unknown) => void;
+}
+
+/** Roles of the account from its profile document, read at each request so that a change counts at once. */
+export function accessContext(docs: DocumentDb, uid: string | undefined): AccessContext {
+  if (!uid) return ANONYMOUS;
+  const roles = docs.get('main', `users/${uid}`)?.data['roles'];
+  return { uid, roles: new Set(Array.isArray(roles) ? roles.filter((r): r is string => typeof r === 'string') : []) };
+}
+
+const wireError = (error: unknown) =>
+  error instanceof BackendError
+    ? { code: error.code, message: error.message }
+    : { code: 'internal', message: 'Interner Serverfehler.' };
+
+/** The socket protocol of both projects: one connection per client and project. */
+export class SocketHub {
+  private readonly connections = new Set<Connection>();
+
+  constructor(private readonly deps: HubDeps) {
+    deps.accounts.onRevoked = (uid, keep) => {
+      for (const connection of this.connections) {
+        if (connection.uid === uid && connection.tokenHash !== keep) this.endSession(connection, true);
+      }
+    };
+  }
+
+  get size(): number {
+    return this.connections.size;
+  }
+
+  accept(project: ProjectName, socket: WebSocket, address: string): void {
+    const connection = new Connection(project, socket, address);
+    this.connections.add(connection);
+    socket.on('message', (raw: Buffer, isBinary: boolean) => this.receive(connection, raw, isBinary));
+    socket.on('close', () => {
+      this.connections.delete(connection);
+      for (const listener of connection.listeners.values()) listener.stop();
+      connection.listeners.clear();
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  closeAll(): void {
+    for (const connection of this.connections) connection.socket.close(1001, 'server shutting down');
+  }
+
+  private receive(connection: Connection, raw: Buffer, isBinary: boolean): void {
+    let id: number | null = null;
+    try {
+      if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
+      if (raw.length > this.deps.settings.messageMaxBytes) throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
+      let value: unknown;
+      try {
+        value = decode(raw.toString('utf8'));
+      } catch {
+        throw new BackendError('invalid-argument', 'Die Nachricht ist kein gültiges JSON.');
+      }
+      if (isRecord(value) && typeof value['id'] === 'number' && Number.isSafeInteger(value['id'])) id = value['id'];
+      const parsed = clientMessage.safeParse(value);
+      if (!parsed.success) throw new BackendError('invalid-argument', 'Die Nachricht hat nicht die erwartete Form.');
+      const answer = this.handle(connection, parsed.data);
+      if (answer === null) return;
+      if (answer instanceof Promise) {
+        answer.then(
+          (text) => connection.send(`{"id":${parsed.data.id},"result":${text}}`),
+          (error: unknown) => this.fail(connection, parsed.data.id, error),
+        );
+      } else {
+        connection.send(`{"id":${parsed.data.id},"result":${answer}}`);
+      }
+    } catch (error) {
+      this.fail(connection, id, error);
+    }
+  }
+
+  private fail(connection: Connection, id: number | null, error: unknown): void {
+    if (!(error instanceof BackendError)) this.deps.log('request failed', error);
+    connection.send(JSON.stringify({ id, error: wireError(error) }));
+  }
+
+  /** Answers a request with the JSON text of its result, a promise of it, or null when already answered. */
+  private handle(connection: Connection, message: ParsedMessage): string | Promise<string> | null {
+    const { docs, live, accounts, files } = this.deps;
+    const project = connection.project;
+    const ctx = () => accessContext(docs, connection.uid);
+    switch (message.op) {
+      case 'get': {
+        checkPath(message.path, 'document');
+        const doc = docs.get(project, message.path);
+        if (!canReadDoc(ctx(), project, message.path, doc?.data)) throw denied();
+        return `{"data":${doc ? doc.json : 'null'},"version":${doc?.version ?? 0}}`;
+      }
+      case 'query': {
+        checkPath(message.collection, 'collection');
+        checkSpec(message.spec as QuerySpec | undefined);
+        if (!canQuery(ctx(), project, message.collection, message.spec as QuerySpec | undefined)) throw denied();
+        return queryOnce(message.collection, message.spec as QuerySpec | undefined, docs.list(project, message.collection));
+      }
+      case 'listen': {
+        connection.listeners.get(message.listen)?.stop();
+        connection.listeners.delete(message.listen);
+        if (connection.listeners.size >= this.deps.settings.maxListenersPerConnection) {
+          throw new BackendError('resource-exhausted', 'Zu viele offene Abfragen auf dieser Verbindung.');
+        }
+        const target = message.target as ReadTarget;
+        this.checkTarget(connection, target);
+        // The answer goes out first, then the first delivery.
+        connection.send(`{"id":${message.id},"result":true}`);
+        this.startListener(connection, message.listen, target);
+        return null;
+      }
+      case 'unlisten':
+        connection.listeners.get(message.listen)?.stop();
+        connection.listeners.delete(message.listen);
+        return 'true';
+      case 'commit': {
+        const writes = message.writes as Write[];
+        for (const write of writes) checkWrite(write);
+        for (const read of message.reads ?? []) checkPath(read.path, 'document');
+        const access = ctx();
+        const changes = docs.commit(project, writes, message.reads ?? [], (applied) => authorizeCommit(access, project, applied));
+        connection.send(`{"id":${message.id},"result":true}`);
+        live.publish(project, changes);
+        return null;
+      }
+      case 'resume': {
+        if (project !== 'main') return 'null';
+        const account = accounts.resume(message.token);
+        this.setSession(connection, account && { uid: account.uid, token: message.token, tokenHash: account.tokenHash });
+        return account ? encode({ uid: account.uid, email: account.email }) : 'null';
+      }
+      case 'signIn': {
+        if (project !== 'main') throw new BackendError('auth/operation-not-allowed', 'In diesem Projekt meldet sich niemand an.');
+        return accounts.signIn(message.email, message.password, connection.address).then((session) => {
+          const account = accounts.resume(session.token);
+          this.setSession(connection, account && { uid: session.uid, token: session.token, tokenHash: account.tokenHash });
+          return encode(session);
+        });
+      }
+      case 'signOut': {
+        const hash = connection.tokenHash;
+        if (connection.token) accounts.signOut(connection.token);
+        this.setSession(connection, undefined);
+        // Other tabs share the stored token: they are signed out too.
+        for (const other of this.connections) if (other !== connection && hash && other.tokenHash === hash) this.endSession(other, true);
+        return 'true';
+      }
+      case 'changePassword': {
+        const uid = connection.uid;
+        if (!uid) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
+        return accounts.setPassword(uid, message.password, true).then((token) => {
+          const account = token ? accounts.resume(token) : undefined;
+          this.setSession(connection, account && token ? { uid, token, tokenHash: account.tokenHash } : undefined);
+          return encode({ token });
+        });
+      }
+      case 'fileUrl':
+        return encode(files.downloadAddress(ctx(), message.path));
+      case 'call': {
+        const input = message.data as DocData;
+        const access = ctx();
+        return callFunction(message.name, access, input, this.deps.functions).then((result) => encode(result ?? null));
+      }
+    }
+  }
+
+  private checkTarget(connection: Connection, target: ReadTarget): void {
+    const ctx = accessContext(this.deps.docs, connection.uid);
+    if ('path' in target) {
+      checkPath(target.path, 'document');
+      if (!canReadDoc(ctx, connection.project, target.path, this.deps.docs.get(connection.project, target.path)?.data)) throw denied();
+    } else {
+      checkPath(target.collection, 'collection');
+      checkSpec(target.spec);
+      if (!canQuery(ctx, connection.project, target.collection, target.spec)) throw denied();
+    }
+  }
+
+  private startListener(connection: Connection, listen: number, target: ReadTarget): void {
+    const { live, docs } = this.deps;
+    const refuse = () => {
+      connection.listeners.get(listen)?.stop();
+      connection.listeners.delete(listen);
+      connection.send(JSON.stringify({ ev: 'listenError', listen, error: wireError(denied()) }));
+    };
+    const subscriber = {
+      listen,
+      send: (text: string) => connection.send(text),
+      allows: 'path' in target ? (data: DocData | undefined) => canReadDoc(accessContext(docs, connection.uid), connection.project, target.path, data) : undefined,
+      refuse,
+    };
+    const stop =
+      'path' in target
+        ? live.watchDoc(connection.project, target.path, subscriber)
+        : live.watchQuery(connection.project, target.collection, target.spec, subscriber);
+    connection.listeners.set(listen, { target, stop });
+  }
+
+  private setSession(connection: Connection, session: { uid: string; token: string; tokenHash: string } | undefined): void {
+    connection.uid = session?.uid;
+    connection.token = session?.token;
+    connection.tokenHash = session?.tokenHash;
+    this.recheckListeners(connection);
+  }
+
+  private endSession(connection: Connection, tell: boolean): void {
+    this.setSession(connection, undefined);
+    if (tell) connection.send('{"ev":"signedOut"}');
+  }
+
+  /** After a change of who is signed in, reads that are no longer allowed end with an error. */
+  private recheckListeners(connection: Connection): void {
+    for (const [listen, listener] of [...connection.listeners]) {
+      try {
+        this.checkTarget(connection, listener.target);
+      } catch (error) {
+        listener.stop();
+        connection.listeners.delete(listen);
+        connection.send(JSON.stringify({ ev: 'listenError', listen, error: wireError(error) }));
+      }
+    }
+  }
+}

@@ -1,0 +1,145 @@
+import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter } from 'rxjs';
+import { AuthAccount, AuthClient, BackendError } from '../backend';
+import { Connection } from './connection';
+import { SessionResult } from './protocol';
+
+/** Where the session token is kept between runs (localStorage in the browser). */
+export type TokenStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+interface StoredSession {
+  token: string;
+  uid: string;
+  email: string | null;
+}
+
+/**
+ * Sign-in with the local server. The session token is kept in storage so that a sign-in survives reloads; on
+ * every (re)connection the session is resumed first. Offline, the stored account is reported as signed in.
+ */
+export class LocalAuthClient extends AuthClient {
+  /** undefined until the first report. */
+  private readonly state = new BehaviorSubject<AuthAccount | null | undefined>(undefined);
+  private session: StoredSession | null;
+  private started = false;
+
+  override readonly account$: Observable<AuthAccount | null> = defer(() => {
+    this.start();
+    return this.state.pipe(
+      filter((value): value is AuthAccount | null => value !== undefined),
+      distinctUntilChanged((a, b) => a?.uid === b?.uid && a?.email === b?.email),
+    );
+  });
+
+  constructor(
+    private readonly connection: Connection,
+    private readonly storage: TokenStorage | null,
+    private readonly storageKey: string,
+  ) {
+    super();
+    this.session = this.load();
+    connection.onOpen = () => this.resume();
+    connection.onSignedOut = () => this.forget();
+    connection.onDown = () => {
+      // Offline at start: the stored sign-in counts until the server says otherwise.
+      if (this.state.value === undefined && this.started) this.report();
+    };
+  }
+
+  /** The session token for requests outside the socket (file uploads). */
+  token(): string | undefined {
+    return this.session?.token;
+  }
+
+  override currentAccount(): AuthAccount | null {
+    return this.state.value ?? null;
+  }
+
+  override async signIn(email: string, password: string): Promise<AuthAccount> {
+    this.started = true;
+    const result = await this.connection.request<SessionResult>({ op: 'signIn', email, password });
+    this.keep({ token: result.token, uid: result.uid, email: result.email });
+    return { uid: result.uid, email: result.email };
+  }
+
+  override async signOut(): Promise<void> {
+    if (this.session) {
+      try {
+        await this.connection.request({ op: 'signOut' });
+      } catch (error) {
+        // Signed out on this device regardless; the server forgets the token when it expires.
+        if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error;
+      }
+    }
+    this.forget();
+  }
+
+  override async changePassword(newPassword: string): Promise<void> {
+    if (!this.session) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
+    const result = await this.connection.request<{ token?: string }>({ op: 'changePassword', password: newPassword });
+    if (result.token && this.session) this.keep({ ...this.session, token: result.token });
+  }
+
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (!this.session) {
+      this.state.next(null);
+      return;
+    }
+    // Connecting sends the resume first; its answer gives the first report.
+    this.connection.ready().catch(() => {
+      if (this.state.value === undefined) this.report();
+    });
+  }
+
+  private resume(): void {
+    const session = this.session;
+    if (!session) return;
+    this.connection.send<{ uid: string; email: string | null } | null>({ op: 'resume', token: session.token }).then(
+      (account) => {
+        if (this.session?.token !== session.token) return;
+        if (account) this.keep({ ...session, uid: account.uid, email: account.email });
+        else this.forget();
+      },
+      () => {
+        if (this.state.value === undefined) this.report();
+      },
+    );
+  }
+
+  private report(): void {
+    this.state.next(this.session ? { uid: this.session.uid, email: this.session.email } : null);
+  }
+
+  private keep(session: StoredSession): void {
+    this.session = session;
+    try {
+      this.storage?.setItem(this.storageKey, JSON.stringify(session));
+    } catch {
+      // Storage full or refused: the sign-in lasts for this run only.
+    }
+    this.report();
+  }
+
+  private forget(): void {
+    this.session = null;
+    try {
+      this.storage?.removeItem(this.storageKey);
+    } catch {
+      // nothing stored
+    }
+    this.state.next(null);
+  }
+
+  private load(): StoredSession | null {
+    try {
+      const raw = this.storage?.getItem(this.storageKey);
+      const value = raw ? (JSON.parse(raw) as Partial<StoredSession>) : null;
+      return value && typeof value.token === 'string' && typeof value.uid === 'string'
+        ? { token: value.token, uid: value.uid, email: typeof value.email === 'string' ? value.email : null }
+        : null;
+    } catch {
+      return null;
+    }
+  }
+}

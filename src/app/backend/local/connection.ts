@@ -1,0 +1,212 @@
+import { BackendError } from '../backend';
+import { ClientRequest, ReadTarget, ServerMessage, WireError, decode, encode } from './protocol';
+
+/** The WebSocket constructor: the browser's own, or the `ws` package under Node. */
+export type SocketConstructor = new (url: string) => WebSocket;
+
+export interface ConnectionOptions {
+  readonly url: string;
+  readonly WebSocket: SocketConstructor;
+  /** How long a request waits for the connection before it fails with `unavailable`. */
+  readonly connectTimeoutMs: number;
+  /** How long a request waits for its answer. */
+  readonly requestTimeoutMs: number;
+}
+
+type EventMessage = Extract<ServerMessage, { ev: string }>;
+export type ListenEvent = Extract<EventMessage, { ev: 'doc' } | { ev: 'query' }>;
+
+export interface ListenHandlers {
+  event(message: ListenEvent): void;
+  error(error: BackendError): void;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const toError = (error: WireError) => new BackendError(error.code, error.message);
+const unavailable = () => new BackendError('unavailable', 'Die Verbindung zum Server ist unterbrochen. Bitte versuche es später erneut.');
+
+/**
+ * One WebSocket to one project. Opens on first use, reconnects with backoff while live reads are open, then
+ * re-opens every live read (each delivers its complete result again). A request in flight when the connection
+ * drops fails with `unavailable`.
+ */
+export class Connection {
+  private socket?: WebSocket;
+  private open = false;
+  private nextId = 1;
+  private nextListen = 1;
+  private attempt = 0;
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, { target: ReadTarget; handlers: ListenHandlers }>();
+  private readonly waiting: { resolve(): void; reject(error: unknown): void }[] = [];
+  private closed = false;
+
+  /** Called first on every new connection, before anything else is sent (the sign-in resumes there). */
+  onOpen: () => void = () => undefined;
+  /** The server ended this connection's session. */
+  onSignedOut: () => void = () => undefined;
+  /** Told when a connection attempt failed or an open connection dropped. */
+  onDown: () => void = () => undefined;
+
+  constructor(private readonly options: ConnectionOptions) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  request<T = unknown>(request: ClientRequest): Promise<T> {
+    return this.ready().then(() => this.send<T>(request));
+  }
+
+  /** Sends on the open socket at once (used by `onOpen`, which runs before queued requests go out). */
+  send<T = unknown>(request: ClientRequest): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (!this.open || !this.socket) {
+        reject(unavailable());
+        return;
+      }
+      const id = this.nextId++;
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new BackendError('deadline-exceeded', 'Der Server hat nicht rechtzeitig geantwortet.'));
+      }, this.options.requestTimeoutMs);
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+      this.socket.send(encode({ ...request, id }));
+    });
+  }
+
+  listen(target: ReadTarget, handlers: ListenHandlers): () => void {
+    const listen = this.nextListen++;
+    this.listeners.set(listen, { target, handlers });
+    const start = () => {
+      if (!this.listeners.has(listen)) return;
+      this.send({ op: 'listen', listen, target }).catch((error: unknown) => {
+        // A dropped connection re-opens the read on reconnect; anything else ends it.
+        if (error instanceof BackendError && error.code === 'unavailable') return;
+        if (this.listeners.delete(listen)) handlers.error(error instanceof BackendError ? error : unavailable());
+      });
+    };
+    // Opening the socket (now or on reconnect) re-opens every registered read.
+    if (this.open) start();
+    else if (!this.socket && !this.reconnectTimer && !this.closed) this.connect();
+    return () => {
+      if (!this.listeners.delete(listen)) return;
+      if (this.open) this.send({ op: 'unlisten', listen }).catch(() => undefined);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+  }
+
+  /** Resolves once the socket is open (connecting if needed); fails with `unavailable` after the connect timeout. */
+  ready(): Promise<void> {
+    if (this.open) return Promise.resolve();
+    if (this.closed) return Promise.reject(unavailable());
+    return new Promise<void>((resolve, reject) => {
+      const entry = { resolve: () => (clearTimeout(timer), resolve()), reject: (e: unknown) => (clearTimeout(timer), reject(e)) };
+      const timer = setTimeout(() => {
+        const index = this.waiting.indexOf(entry);
+        if (index >= 0) this.waiting.splice(index, 1);
+        reject(unavailable());
+      }, this.options.connectTimeoutMs);
+      this.waiting.push(entry);
+      if (!this.socket) this.connect();
+    });
+  }
+
+  private connect(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    let socket: WebSocket;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.open = true;
+      this.attempt = 0;
+      this.onOpen();
+      for (const [listen, { target, handlers }] of this.listeners) {
+        this.send({ op: 'listen', listen, target }).catch((error: unknown) => {
+          if (error instanceof BackendError && error.code === 'unavailable') return;
+          if (this.listeners.delete(listen)) handlers.error(error instanceof BackendError ? error : unavailable());
+        });
+      }
+      for (const entry of this.waiting.splice(0)) entry.resolve();
+    };
+    socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
+    socket.onclose = () => this.dropped(socket);
+    socket.onerror = () => undefined; // onclose follows
+  }
+
+  private dropped(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    const wasOpen = this.open;
+    this.open = false;
+    this.socket = undefined;
+    for (const [id, pending] of this.pending) {
+      clearTimeout(pending.timer);
+      pending.reject(unavailable());
+      this.pending.delete(id);
+    }
+    this.onDown();
+    if (!wasOpen) {
+      // The server could not be reached: whoever waits for the connection learns it now.
+      for (const entry of this.waiting.splice(0)) entry.reject(unavailable());
+    }
+    if (this.listeners.size || this.waiting.length) this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const delay = Math.min(10_000, 250 * 2 ** this.attempt) * (0.75 + Math.random() * 0.5);
+    this.attempt = Math.min(this.attempt + 1, 10);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (!this.socket && (this.listeners.size || this.waiting.length)) this.connect();
+    }, delay);
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = decode<ServerMessage>(text);
+    } catch {
+      return;
+    }
+    if ('ev' in message) {
+      if (message.ev === 'signedOut') {
+        this.onSignedOut();
+        return;
+      }
+      const listener = this.listeners.get(message.listen);
+      if (!listener) return;
+      if (message.ev === 'listenError') {
+        this.listeners.delete(message.listen);
+        listener.handlers.error(toError(message.error));
+      } else {
+        listener.handlers.event(message);
+      }
+      return;
+    }
+    if (message.id === null) return;
+    const pending = this.pending.get(message.id);
+    if (!pending) return;
+    this.pending.delete(message.id);
+    clearTimeout(pending.timer);
+    if ('error' in message) pending.reject(toError(message.error));
+    else pending.resolve(message.result);
+  }
+}
