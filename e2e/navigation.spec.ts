@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test';
+import { PHONE, SEED_PASSWORD, expect, settled, test } from './fixtures';
+
+test.use(PHONE);
+
+const tabLabels = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
+
+test('a first start lands on the home tab with the tab bar and no accounting tab', async ({ page, consoleErrors }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(tabLabels(page)).toHaveText(['Startseite', 'Artikel', 'Mehr']);
+  await page.goto('/tabs');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  expect(consoleErrors).toEqual([]);
+});
+
+test.describe('guarded addresses without sign-in', () => {
+  for (const [address, landing] of [
+    ['/tabs/settings/analytics', '/tabs/settings'],
+    ['/tabs/settings/push', '/tabs/settings'],
+    ['/tabs/settings/register', '/tabs/settings'],
+    ['/tabs/lkw', '/tabs/home'],
+    ['/tabs/lkw/expense/abc', '/tabs/home'],
+  ] as const) {
+    test(`${address} lands on ${landing}`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(new RegExp(`${landing}$`));
+    });
+  }
+});
+
+test('a driver who signs in sees "Abrechnungen" appear and opens the accounting overview', async ({ page }) => {
+  await page.goto('/tabs/settings');
+  await settled(page);
+  await expect(tabLabels(page)).toHaveText(['Startseite', 'Artikel', 'Mehr']);
+  await page.locator('app-settings ion-item', { hasText: 'Einloggen' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input[placeholder="E-Mail"]').fill('fahrer1@pelorin.example');
+  await dialog.locator('input[placeholder="Passwort"]').fill(SEED_PASSWORD);
+  await dialog.locator('button', { hasText: 'Einloggen' }).click();
+  await expect(tabLabels(page)).toHaveText(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
+  await page.locator('ion-tab-button', { hasText: 'Abrechnungen' }).click();
+  await expect(page).toHaveURL(/\/tabs\/lkw$/);
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('accounting-tab.png') });
+});

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { increment } from '../../src/app/backend/backend';
+import { analyticsEventWrites, SHARD_COUNT, watchAnalyticsOverview } from '../../src/app/services/analytics-counters';
+import { AnalyticsField, type AnalyticsOverview } from '../../src/app/services/content.model';
+import { DeviceKind } from '../../src/app/services/device-kind';
+import { generateId } from '../../src/app/services/general-utils';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness';
+
+describe('usage counters through the local server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  const count = (db: ReturnType<TestServer['project']>['db'], field: AnalyticsField, extra = {}) =>
+    db.batch(
+      analyticsEventWrites(field, extra, {
+        now: new Date(),
+        platform: DeviceKind.WEB,
+        entryId: generateId(),
+        shard: Math.floor(Math.random() * SHARD_COUNT),
+      }),
+    );
+
+  async function overview(): Promise<AnalyticsOverview> {
+    const admin = server.project();
+    await admin.auth.signIn('admin@pelorin.example', TEST_PASSWORD);
+    const value = await firstValueFrom(watchAnalyticsOverview(admin.db));
+    admin.close();
+    return value;
+  }
+
+  it('loses no event when two readers count at once, and shows them to the administrator', async () => {
+    const before = await overview();
+    const [first, second] = [server.project(), server.project()];
+    const events = (db: typeof first.db) =>
+      Array.from({ length: 60 }, (_, i) =>
+        i % 3 === 0 ? count(db, AnalyticsField.APP_SESSIONS) : count(db, AnalyticsField.POST_TIME, { duration: 10, postId: '1', postTitle: 'T' }),
+      );
+    await Promise.all([...events(first.db), ...events(second.db)]);
+    const after = await overview();
+    expect((after.counts.appSessions ?? 0) - (before.counts.appSessions ?? 0)).toBe(40);
+    expect((after.counts.postTime ?? 0) - (before.counts.postTime ?? 0)).toBe(80);
+    expect(after.readingTime.sum - before.readingTime.sum).toBe(800);
+    const today = after.sessionsPerDay.at(-1);
+    const todayBefore = before.sessionsPerDay.find((day) => day.day === today?.day)?.count ?? 0;
+    expect((today?.count ?? 0) - todayBefore).toBe(40);
+  });
+
+  it('refuses a reader anything but one well-formed event, and refuses them the figures', async () => {
+    const reader = server.project();
+    const [shard, entry] = analyticsEventWrites(AnalyticsField.RUBRIK_CHANGED, {}, { now: new Date(), platform: DeviceKind.WEB, entryId: generateId(), shard: 1 });
+    await expect(reader.db.batch([{ ...shard, data: { rubrikChangedCount: increment(1000) } } as typeof shard, entry])).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(reader.db.get('analytics/overall')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(count(reader.db, AnalyticsField.RUBRIK_CHANGED)).resolves.toBeUndefined();
+  });
+});
