@@ -1,0 +1,144 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { PHONE, SEED_PASSWORD, expect, settled, test } from './fixtures';
+
+test.use(PHONE);
+
+/** The settings list's entries, in their order. */
+function entries(page: Page) {
+  return page.locator('app-settings ion-item.entry ion-label');
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.goto('/tabs/settings');
+  await expect(entries(page).first()).toBeVisible();
+  await settled(page);
+}
+
+async function signIn(page: Page, email: string, password = SEED_PASSWORD): Promise<void> {
+  await page.locator('app-settings ion-item.entry', { hasText: 'Einloggen' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input[placeholder="E-Mail"]').fill(email);
+  await dialog.locator('input[placeholder="Passwort"]').fill(password);
+  await dialog.locator('button', { hasText: 'Einloggen' }).click();
+}
+
+async function signedIn(page: Page, email: string): Promise<void> {
+  await openSettings(page);
+  await signIn(page, email);
+  await expect(entries(page).filter({ hasText: 'Ausloggen' })).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+test('an administrator signs in through "Mehr", after a refused attempt, and finds the administration', async ({ page }) => {
+  await openSettings(page);
+  await expect(entries(page)).toHaveText(['Kontakt', 'Impressum', 'Datenschutzerklärung', 'App weiterempfehlen', 'Einloggen']);
+  await expect(page.locator('app-settings .version')).toHaveText('1.3.5');
+
+  await signIn(page, 'admin@pelorin.example', 'falsches-passwort');
+  await expect(page.locator('ion-toast.ion-color-danger')).toBeVisible();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.locator('ion-alert input[placeholder="Passwort"]').fill(SEED_PASSWORD);
+  await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
+  await expect(toast(page, 'Sie wurden erfolgreich eingeloggt')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(entries(page)).toHaveText([
+    'Kontakt',
+    'Impressum',
+    'Datenschutzerklärung',
+    'App weiterempfehlen',
+    'Analysenauswertung',
+    'Push Benachrichtigungen',
+    'Benutzer hinzufügen',
+    'Ausloggen',
+    'Passwort ändern',
+  ]);
+});
+
+test('the dashboard shows the counters and follows new starts live', async ({ page, browser, baseURL }) => {
+  await signedIn(page, 'admin@pelorin.example');
+  await page.locator('app-settings ion-item.entry', { hasText: 'Analysenauswertung' }).click();
+  await expect(page).toHaveURL(/\/tabs\/settings\/analytics$/);
+  const sessionsTitle = page.locator('app-analytics ion-card-title').first();
+  await expect(sessionsTitle).toHaveText(/^App Aufrufe \([1-9]\d*\)$/);
+  // At least this file's own starts: the first test's and this one's.
+  const sessions = Number(/\((\d+)\)/.exec((await sessionsTitle.textContent()) ?? '')?.[1]);
+  expect(sessions).toBeGreaterThanOrEqual(2);
+  await expect(page.locator('app-analytics ion-card', { hasText: 'Admin Logins' }).locator('.value')).not.toHaveText('0');
+
+  const other = await browser.newPage({ baseURL });
+  await other.goto('/');
+  await expect(other).toHaveURL(/\/tabs\/home$/);
+  await other.close();
+  await expect(sessionsTitle).toHaveText(`App Aufrufe (${sessions + 1})`);
+  await expect(page.locator('app-analytics canvas').first()).toBeVisible();
+});
+
+test('a test push reaches the local backend’s outbox', async ({ page, backend }) => {
+  await signedIn(page, 'admin@pelorin.example');
+  await page.locator('app-settings ion-item.entry', { hasText: 'Push Benachrichtigungen' }).click();
+  await expect(page).toHaveURL(/\/tabs\/settings\/push$/);
+  await settled(page);
+
+  await page.locator('app-push ion-button', { hasText: 'Testnachricht senden' }).click();
+  await expect(toast(page, 'Bitte gebe min. ein Text im Nachricht-Feld ein...')).toBeVisible();
+
+  await page.locator('app-push ion-input[name="title"] input').fill('Probe');
+  await page.locator('app-push ion-input[name="body"] input').fill('Nur ein Test aus dem Browser');
+  await page.locator('app-push ion-input[name="dataId"] input').fill('vdt');
+  await page.locator('app-push ion-input[name="dataValue"] input').fill('1');
+  await page.locator('app-push ion-button', { hasText: 'Testnachricht senden' }).click();
+  await expect(page.locator('ion-alert')).toContainText('Testnachricht senden?');
+  await expect(page.locator('ion-alert')).toContainText('Body: Nur ein Test aus dem Browser');
+  await page.locator('ion-alert button', { hasText: 'Senden' }).click();
+  await expect(toast(page, 'Die Test Push Mitteilung wurde erfolgreich versandt')).toBeVisible();
+  await expect(page.locator('app-push ion-input[name="body"] input')).toHaveValue('');
+
+  const outbox = join(backend.dataDir, 'outbox');
+  const pushes = readdirSync(outbox)
+    .filter((name) => name.startsWith('push-'))
+    .map((name) => JSON.parse(readFileSync(join(outbox, name), 'utf8')));
+  expect(pushes).toEqual([
+    expect.objectContaining({
+      function: 'sendTestPush',
+      topic: 'admin',
+      notification: { title: 'Probe', body: 'Nur ein Test aus dem Browser' },
+      data: { vdt: '1' },
+    }),
+  ]);
+});
+
+test('the accounting administrator registers a driver without account', async ({ page }) => {
+  await signedIn(page, 'abrechnung@pelorin.example');
+  await page.locator('app-settings ion-item.entry', { hasText: 'Benutzer hinzufügen' }).click();
+  await expect(page).toHaveURL(/\/tabs\/settings\/register$/);
+  await expect(page.locator('app-register ion-title')).toHaveText('LKW Fahrer hinzufügen');
+  await expect(page.locator('app-register ion-select')).toHaveCount(0);
+  await settled(page);
+
+  await page.locator('app-register ion-input[name="firstName"] input').fill('Ferdinand');
+  await page.locator('app-register ion-input[name="lastName"] input').fill('Ohnekonto');
+  await expect(page.locator('app-register ion-input[name="email"]')).toBeVisible();
+  await page.locator('app-register ion-toggle').click();
+  await expect(page.locator('app-register ion-input[name="email"]')).toHaveCount(0);
+  await page.locator('app-register ion-button', { hasText: 'Hinzufügen' }).click();
+  await expect(page).toHaveURL(/\/tabs\/settings$/);
+  await expect(toast(page, 'Der Benutzer wurde erfolgreich angelegt.')).toBeVisible();
+});
+
+test('"Dunkel" turns the app dark at once and after a reload', async ({ page }) => {
+  await openSettings(page);
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  await page.locator('app-settings ion-select').click();
+  await page.locator('ion-popover ion-radio', { hasText: 'Dunkel' }).click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await page.reload();
+  await expect(entries(page).first()).toBeVisible();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await expect(page.locator('app-settings ion-select')).toHaveJSProperty('value', 'dark');
+});
