@@ -104,6 +104,10 @@ export abstract class AuthClient {
   abstract signIn(email: string, password: string): Promise<AuthAccount>;
   abstract signOut(): Promise<void>;
   abstract changePassword(newPassword: string): Promise<void>;
+  /** A proof of the sign-in for the project's own HTTP endpoints (bearer token); null where none is needed. */
+  idToken(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
 }
 
 // ---- Files ----

@@ -60,7 +60,7 @@ export class FirebaseAuthClient extends AuthClient {
   }
 
   /** The signed-in account's ID token for services that check it themselves (the exchange-rate function). */
-  idToken(): Promise<string | null> {
+  override idToken(): Promise<string | null> {
     return passingCodes(async () => {
       const { auth } = await this.connect();
       await auth.authStateReady();
