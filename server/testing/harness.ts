@@ -14,6 +14,10 @@ export interface TestServer extends RunningServer {
   readonly settings: Settings;
   /** A project of this server as the app opens it, in Node. */
   project(name?: 'main' | 'vandor', storage?: MemoryStorage): LocalProject;
+  /** A main project signed in as that demo account (the first sign-in per account is kept and resumed). */
+  signedIn(email: string): Promise<LocalProject>;
+  /** Stops and starts the server on the same port and data; open projects reconnect by themselves. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -32,16 +36,18 @@ export class MemoryStorage {
 
 /** A real server in this process on a free port, with a fresh data folder (demo accounts, demo content). */
 export async function startTestServer(env: Record<string, string> = {}, dataDir = mkdtempSync(join(tmpdir(), 'pelorin-test-'))): Promise<TestServer> {
-  const settings = readSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: TEST_PASSWORD, QUIET: '1', APP_DIR: join(dataDir, 'no-app'), ...env });
-  const server = await startServer(settings);
+  let settings = readSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: TEST_PASSWORD, QUIET: '1', APP_DIR: join(dataDir, 'no-app'), ...env });
+  let server = await startServer(settings);
+  const url = server.url;
   const projects: LocalProject[] = [];
-  return {
+  const sessions = new Map<string, MemoryStorage>();
+  const harness: TestServer = {
     ...server,
     dataDir,
     settings,
     project(name = 'main', storage = new MemoryStorage()) {
       const project = openLocalProject(name, {
-        serverUrl: server.url,
+        serverUrl: url,
         WebSocket: WebSocket as unknown as SocketConstructor,
         storage,
         connectTimeoutMs: 3000,
@@ -49,10 +55,38 @@ export async function startTestServer(env: Record<string, string> = {}, dataDir 
       projects.push(project);
       return project;
     },
+    async signedIn(email) {
+      const kept = sessions.get(email);
+      if (kept) {
+        const storage = new MemoryStorage();
+        for (const [k, v] of kept.items) storage.setItem(k, v);
+        return harness.project('main', storage);
+      }
+      const storage = new MemoryStorage();
+      const project = harness.project('main', storage);
+      await project.auth.signIn(email, TEST_PASSWORD);
+      sessions.set(email, storage);
+      return project;
+    },
+    async restart() {
+      await server.close();
+      settings = { ...settings, port: server.port };
+      server = await startServer(settings);
+      Object.assign(harness, { docs: server.docs, accounts: server.accounts, outbox: server.outbox, app: server.app, close: server.close });
+    },
     async stop() {
       for (const project of projects) project.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return harness;
 }
+
+export const DEMO = {
+  admin: 'admin@pelorin.example',
+  expenseAdmin: 'abrechnung@pelorin.example',
+  lkw: 'fahrer1@pelorin.example',
+  lkw2: 'fahrer2@pelorin.example',
+  travel: 'reise@pelorin.example',
+} as const;
