@@ -108,7 +108,7 @@ export class LkwService {
       ['api_key', this.config.currencyApiKey],
       ['from', currency],
       ['to', 'EUR'],
-      ['amount', String(amount)],
+      ['amount', decimal(amount)],
     ]);
     const response = await fetch(`${this.exchangeBase()}/v2/currency/convert?${query.toString()}`);
     if (!response.ok) throw new Error(`Wechselkursdienst antwortet mit ${response.status}`);
@@ -183,6 +183,11 @@ export class LkwService {
     const base = this.config.exchangeRateBaseUrl || this.config.main.serverUrl || globalThis.location.origin;
     return base.replace(/\/+$/, '');
   }
+}
+
+/** A plain decimal number, never in exponent form, at most ten places. */
+function decimal(value: number): string {
+  return value.toFixed(10).replace(/0+$/, '').replace(/\.$/, '');
 }
 
 function readPath(value: unknown, ...keys: string[]): unknown {

@@ -41,7 +41,7 @@ const PRINT_INDICATOR_MS = 10_000;
 
 type TextField = 'name' | 'street' | 'location' | 'note' | 'country';
 interface ValueEvent {
-  detail: { value?: string | number | null };
+  detail: { value?: string | string[] | number | null };
 }
 interface ToggleEvent {
   detail: { checked: boolean };
@@ -167,7 +167,8 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected chooseDate(event: ValueEvent): void {
-    const date = fromPickerValue(event.detail.value as string | null);
+    const { value } = event.detail;
+    const date = fromPickerValue(typeof value === 'number' ? String(value) : value);
     if (date) this.state.chooseDate(date);
   }
 

@@ -1,0 +1,448 @@
+import { Timestamp } from '../../backend/timestamp';
+import { ExchangeResult, Receipt, ReceiptDefaults } from '../accounting.model';
+import { Currency, ReceiptType, RideType, UNKNOWN_DONOR } from '../vocabulary';
+import { RATE_WARNING, ReceiptEditorState, WorkingReceipt, parseNumber } from './receipt-editor.state';
+
+const RATES: Record<string, number> = { UAH: 0.0125, RON: 0.2, UGX: 0.00025 };
+
+interface Pending {
+  currency: string;
+  amount: number;
+  resolve(answer: ExchangeResult): void;
+  reject(error: Error): void;
+}
+
+/** An editor whose exchange answers are released by the test. */
+function editor(kind = RideType.TRAVEL, oldReceipt?: Receipt, now = new Date(2024, 4, 10, 12, 30)) {
+  const requests: Pending[] = [];
+  let asked = 0;
+  const defaults: ReceiptDefaults[] = [];
+  const warnings: string[] = [];
+  const state = new ReceiptEditorState(
+    {
+      exchange: (currency, amount) =>
+        new Promise<ExchangeResult>((resolve, reject) => {
+          asked++;
+          requests.push({ currency, amount, resolve, reject });
+        }),
+      saveDefaults: (value) => defaults.push(value),
+      warn: (message) => warnings.push(message),
+    },
+    kind,
+    oldReceipt,
+    now,
+  );
+  /** Answers every open request with the table's rate, oldest first. */
+  const answerAll = async () => {
+    for (const request of requests.splice(0)) request.resolve({ rate: RATES[request.currency] ?? 1, amountInEuro: 0 });
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { state, requests, defaults, warnings, answerAll, asked: () => asked };
+}
+
+type Step =
+  | ['country', string]
+  | ['leaveCountry']
+  | ['amount', number | null]
+  | ['currency', string]
+  | ['manual', boolean]
+  | ['rate', number]
+  | ['type', ReceiptType]
+  | ['note', string]
+  | ['answer'];
+
+async function run(state: ReceiptEditorState, answerAll: () => Promise<void>, steps: Step[]): Promise<void> {
+  for (const step of steps) {
+    switch (step[0]) {
+      case 'country':
+        state.setText('country', step[1]);
+        break;
+      case 'leaveCountry':
+        state.leaveCountry();
+        break;
+      case 'amount':
+        state.changeAmount(step[1]);
+        break;
+      case 'currency':
+        state.chooseCurrency(step[1]);
+        break;
+      case 'manual':
+        state.flipManualRate(step[1]);
+        break;
+      case 'rate':
+        state.changeRate(step[1]);
+        break;
+      case 'type':
+        state.chooseType(step[1]);
+        break;
+      case 'note':
+        state.setText('note', step[1]);
+        break;
+      case 'answer':
+        await answerAll();
+        break;
+    }
+  }
+}
+
+describe('receipt editor rules', () => {
+  it.each<[string, Step[], Partial<WorkingReceipt>, number]>([
+    [
+      'Ukraine then Deutschland keeps UAH and fetches the rate for the typed amount',
+      [
+        ['amount', 100],
+        ['country', 'Ukraine'],
+        ['leaveCountry'],
+        ['answer'],
+        ['country', 'Deutschland'],
+        ['leaveCountry'],
+      ],
+      { currency: 'UAH', rate: 0.0125, amountInEuro: 1.25 },
+      1,
+    ],
+    [
+      'amount 100 at 0.0125, then 200 reuses the rate',
+      [['currency', 'UAH'], ['amount', 100], ['answer'], ['amount', 200]],
+      { rate: 0.0125, amountInEuro: 2.5 },
+      1,
+    ],
+    [
+      'another currency fetches anew',
+      [['currency', 'UAH'], ['amount', 100], ['answer'], ['currency', 'RON'], ['answer']],
+      { currency: 'RON', rate: 0.2, amountInEuro: 20 },
+      2,
+    ],
+    [
+      'a manual rate 0.02 with amount 50 gives 1 euro',
+      [['currency', 'UAH'], ['amount', 50], ['answer'], ['manual', true], ['answer'], ['rate', 0.02]],
+      { rateManually: true, rate: 0.02, amountInEuro: 1 },
+      2,
+    ],
+    [
+      'switching the manual rate on fills in the service rate',
+      [['currency', 'UAH'], ['amount', 80], ['manual', true], ['answer']],
+      { rateManually: true, rate: 0.0125, amountInEuro: 1 },
+      2,
+    ],
+    [
+      'EUR after a manual foreign rate: rate 0, euro equals amount, manual off',
+      [
+        ['currency', 'UAH'],
+        ['amount', 50],
+        ['answer'],
+        ['manual', true],
+        ['answer'],
+        ['rate', 0.02],
+        ['currency', 'EUR'],
+      ],
+      { currency: 'EUR', rateManually: false, rate: 0, amountInEuro: 50 },
+      2,
+    ],
+    ['EUR amounts need no rate', [['amount', 42.5]], { currency: 'EUR', rate: 0, amountInEuro: 42.5 }, 0],
+    [
+      'amount 0 in a foreign currency asks nothing',
+      [
+        ['currency', 'UAH'],
+        ['amount', 0],
+      ],
+      { rate: 0, amountInEuro: 0 },
+      0,
+    ],
+    [
+      'the euro amount is the full-precision product',
+      [['currency', 'UGX'], ['amount', 333], ['answer']],
+      { amountInEuro: 333 * 0.00025 },
+      1,
+    ],
+    [
+      'an emptied amount field keeps the rate for the next value',
+      [['currency', 'UAH'], ['amount', 100], ['answer'], ['amount', null], ['amount', 400]],
+      { rate: 0.0125, amountInEuro: 5 },
+      1,
+    ],
+    [
+      'while the first rate is on its way every amount change asks again',
+      [['currency', 'UAH'], ['amount', 1], ['amount', 10], ['amount', 100], ['answer']],
+      { rate: 0.0125, amountInEuro: 1.25 },
+      3,
+    ],
+    [
+      'type 12 empties the note',
+      [
+        ['note', 'Kollekte'],
+        ['type', ReceiptType.DONATION_INCOME],
+      ],
+      { note: '' },
+      0,
+    ],
+    [
+      'a note typed after choosing type 12 stays when the country is left',
+      [['type', ReceiptType.DONATION_INCOME], ['note', 'Kollekte'], ['country', 'Polen'], ['leaveCountry'], ['answer']],
+      { note: 'Kollekte', currency: 'PLN' },
+      0,
+    ],
+  ])('%s', async (_name, steps, expected, requestCount) => {
+    const { state, answerAll, asked } = editor();
+    await run(state, answerAll, steps);
+    expect(state.receipt()).toMatchObject(expected);
+    expect(asked()).toBe(requestCount);
+  });
+
+  it('takes only the answer to the latest request', async () => {
+    const { state, requests } = editor();
+    state.chooseCurrency('UAH');
+    state.changeAmount(100);
+    state.chooseCurrency('RON');
+    const [first, second] = requests;
+    second.resolve({ rate: 0.2, amountInEuro: 20 });
+    await Promise.resolve();
+    first.resolve({ rate: 0.0125, amountInEuro: 1.25 });
+    await Promise.resolve();
+    expect(state.receipt()).toMatchObject({ currency: 'RON', rate: 0.2, amountInEuro: 20 });
+  });
+
+  it('a typed rate outranks an answer still on its way', async () => {
+    const { state, requests, answerAll } = editor();
+    state.chooseCurrency('UAH');
+    state.changeAmount(50);
+    await answerAll();
+    state.flipManualRate(true);
+    state.changeRate(0.02);
+    requests[0].resolve({ rate: 0.0125, amountInEuro: 0 });
+    await Promise.resolve();
+    expect(state.receipt()).toMatchObject({ rate: 0.02, amountInEuro: 1 });
+  });
+
+  it('warns when the rate cannot be fetched and drops a rate of the former currency', async () => {
+    const { state, requests, warnings, answerAll } = editor();
+    state.chooseCurrency('UAH');
+    state.changeAmount(100);
+    await answerAll();
+    state.chooseCurrency('RON');
+    requests[0].reject(new Error('offline'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(warnings).toEqual([RATE_WARNING]);
+    expect(state.receipt()).toMatchObject({ currency: 'RON', rate: 0, amountInEuro: 0 });
+  });
+
+  it('keeps the rate when a manual-rate request fails', async () => {
+    const { state, requests, warnings, answerAll } = editor();
+    state.chooseCurrency('UAH');
+    state.changeAmount(100);
+    await answerAll();
+    state.flipManualRate(true);
+    requests[0].reject(new Error('offline'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(warnings).toEqual([RATE_WARNING]);
+    expect(state.receipt()).toMatchObject({ rate: 0.0125, amountInEuro: 1.25 });
+  });
+
+  it('shows the manual switch only in a foreign currency and the rate row only with a rate or manual rate', async () => {
+    const { state, answerAll } = editor();
+    expect([state.showsManualSwitch(), state.showsRate()]).toEqual([false, false]);
+    state.chooseCurrency('UAH');
+    expect([state.showsManualSwitch(), state.showsRate()]).toEqual([true, false]);
+    state.changeAmount(10);
+    await answerAll();
+    expect(state.showsRate()).toBe(true);
+  });
+
+  it('writes the defaults on every change of type, country and currency', () => {
+    const { state, defaults } = editor();
+    state.chooseType(ReceiptType.FOOD);
+    state.setText('country', 'Uganda');
+    state.leaveCountry();
+    expect(defaults.at(-1)).toEqual({ receiptType: ReceiptType.FOOD, country: 'Uganda', currency: Currency.UGX });
+    expect(defaults.length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('opening the editor', () => {
+  it.each<[string, RideType, ReceiptDefaults | undefined, string, Partial<WorkingReceipt>]>([
+    [
+      'a trip without defaults',
+      RideType.TRAVEL,
+      undefined,
+      'Rumänien',
+      { type: ReceiptType.TRANSPORT, country: 'Rumänien', currency: 'RON' },
+    ],
+    [
+      'a ride without defaults',
+      RideType.LKW,
+      undefined,
+      'Polen',
+      { type: ReceiptType.CATERING, country: 'Polen', currency: 'PLN' },
+    ],
+    [
+      'a trip with defaults',
+      RideType.TRAVEL,
+      { receiptType: ReceiptType.FOOD, country: 'Rumänien', currency: 'EUR' },
+      'Rumänien',
+      { type: ReceiptType.FOOD, country: 'Rumänien', currency: 'EUR' },
+    ],
+  ])('%s', (_name, kind, defaults, country, expected) => {
+    const { state } = editor(kind);
+    state.applyDefaults(defaults, country);
+    expect(state.receipt()).toMatchObject({
+      ...expected,
+      amount: 0,
+      amountInEuro: 0,
+      rate: 0,
+      images: [],
+      name: '',
+      note: '',
+    });
+  });
+
+  it('offers the types of the kind; a ride never shows name or address', () => {
+    const ride = editor(RideType.LKW).state;
+    expect(ride.receiptTypes).toHaveLength(9);
+    for (const type of ride.receiptTypes) {
+      ride.chooseType(type);
+      expect([ride.isDonation(), ride.nameLabel()]).toEqual([false, undefined]);
+    }
+    expect(editor(RideType.TRAVEL).state.receiptTypes).toHaveLength(15);
+  });
+
+  it('changes a deep copy and recognises an anonymous beneficiary', () => {
+    const old: Receipt = {
+      id: 'r1',
+      type: ReceiptType.DONATION_OUTCOME,
+      note: 'Familie',
+      country: 'Uganda',
+      currency: 'UGX',
+      amount: 1000,
+      rate: 0.00025,
+      amountInEuro: 0.25,
+      images: [{ url: 'u1', path: '/belege/1_name' }],
+      name: UNKNOWN_DONOR,
+      street: '',
+      location: '',
+      date: Timestamp.fromDate(new Date(2023, 2, 5, 14, 7)),
+      created: Timestamp.fromMillis(1),
+    };
+    const { state } = editor(RideType.TRAVEL, old);
+    expect(state.noName()).toBe(true);
+    expect(state.anonymousLabel()).toBe('Unbekannter Begünstigter');
+    expect(state.dateString()).toBe('05.03.2023 14:07 Uhr');
+    state.removeStoredImage('/belege/1_name');
+    expect(old.images).toHaveLength(1);
+    expect(state.toReceipt('r1', old.created)).toMatchObject({
+      id: 'r1',
+      name: UNKNOWN_DONOR,
+      images: [],
+      created: old.created,
+    });
+  });
+
+  it('offers nothing later than the opening time', () => {
+    const now = new Date(2024, 4, 10, 12, 30);
+    const { state } = editor(RideType.LKW, undefined, now);
+    state.chooseDate(new Date(2024, 4, 10, 18, 0));
+    expect(state.date()).toEqual(now);
+    state.chooseDate(new Date(2024, 4, 9, 18, 0));
+    expect(state.dateString()).toBe('09.05.2024 18:00 Uhr');
+  });
+});
+
+describe('saving rules', () => {
+  type Setup = (state: ReceiptEditorState) => void;
+  const filled: Setup = (state) => {
+    state.setText('country', 'Uganda');
+    state.changeAmount(10);
+  };
+  const as =
+    (type: ReceiptType, more: Setup = () => undefined): Setup =>
+    (state) => {
+      filled(state);
+      state.chooseType(type);
+      more(state);
+    };
+
+  it.each<[string, Setup, string | undefined]>([
+    ['type 99 without a note', as(ReceiptType.OTHER), 'Bitte gib eine Info an'],
+    ['type 20 without a note', as(ReceiptType.DKV_OTHERS), 'Bitte gib eine Info an'],
+    ['type 21 with a blank note', as(ReceiptType.TRAVEL_GROUP_OTHERS, (s) => s.setText('note', ' ')), undefined],
+    [
+      'anonymous type 13 without a note',
+      as(ReceiptType.DONATION_OUTCOME, (s) => s.setNoName(true)),
+      'Bitte gib eine Info an',
+    ],
+    ['type 12 without a name', as(ReceiptType.DONATION_INCOME), 'Bitte gib den Name des Spenders an'],
+    ['anonymous type 12', as(ReceiptType.DONATION_INCOME, (s) => s.setNoName(true)), undefined],
+    ['type 13 without a name', as(ReceiptType.DONATION_OUTCOME), 'Bitte gib den Name des Begünstigten an'],
+    ['type 18 without a name', as(ReceiptType.TRAVEL_GROUP_INCOME), 'Bitte gib den Name des Zahlers an'],
+    [
+      'no country',
+      (s) => {
+        s.changeAmount(5);
+        s.chooseType(ReceiptType.FOOD);
+      },
+      'Bitte gib ein Land an',
+    ],
+    ['amount 0', as(ReceiptType.FOOD, (s) => s.changeAmount(0)), 'Bitte gebe einen Betrag und die richtige Währung an'],
+    [
+      'an empty amount',
+      as(ReceiptType.FOOD, (s) => s.changeAmount(null)),
+      'Bitte gebe einen Betrag und die richtige Währung an',
+    ],
+    ['a negative amount', as(ReceiptType.FOOD, (s) => s.changeAmount(-3)), undefined],
+    ['a note demanded before a missing country', (s) => s.chooseType(ReceiptType.OTHER), 'Bitte gib eine Info an'],
+  ])('%s', (_name, setup, message) => {
+    const { state } = editor();
+    setup(state);
+    expect(state.validate()).toBe(message);
+  });
+
+  it.each<[string, ReceiptType, boolean, string]>([
+    ['a named donor', ReceiptType.DONATION_INCOME, false, 'Anna Muster'],
+    ['an anonymous donor', ReceiptType.DONATION_INCOME, true, UNKNOWN_DONOR],
+    ['an anonymous beneficiary', ReceiptType.DONATION_OUTCOME, true, UNKNOWN_DONOR],
+    ['a payer', ReceiptType.TRAVEL_GROUP_INCOME, true, 'Anna Muster'],
+    ['a transport', ReceiptType.TRANSPORT, false, ''],
+  ])('stores %s by the name rule', (_name, type, noName, stored) => {
+    const { state } = editor();
+    state.chooseType(type);
+    state.setText('name', 'Anna Muster');
+    state.setNoName(noName);
+    expect(state.storedName()).toBe(stored);
+  });
+
+  it('keeps street and town when the type changes from 12 to 9', () => {
+    const { state } = editor();
+    state.chooseType(ReceiptType.DONATION_INCOME);
+    state.setText('name', 'Anna');
+    state.setText('street', 'Hauptstr. 1');
+    state.setText('location', 'Kampala');
+    state.chooseType(ReceiptType.TRANSPORT);
+    const receipt = state.toReceipt('id', Timestamp.fromMillis(0));
+    expect(receipt).toMatchObject({ name: '', street: 'Hauptstr. 1', location: 'Kampala' });
+    expect('rateManually' in receipt).toBe(false);
+  });
+
+  it('keeps the order of new pictures and moves each uploaded one to the stored ones', () => {
+    const { state } = editor();
+    state.addNewImage('data:a');
+    state.addNewImage('data:b');
+    state.replaceNewImage('data:a', 'data:a2');
+    state.imageUploaded('data:a2', { url: 'u1', path: 'p1' });
+    expect(state.newImages()).toEqual(['data:b']);
+    state.imageUploaded('data:b', { url: 'u2', path: 'p2' });
+    expect(state.receipt().images.map((image) => image.path)).toEqual(['p1', 'p2']);
+  });
+});
+
+describe('parseNumber', () => {
+  it.each([
+    ['', null],
+    ['12', 12],
+    ['12,5', 12.5],
+    [' 0.02 ', 0.02],
+    ['abc', null],
+  ])('%j reads %j', (text, value) => {
+    expect(parseNumber(text)).toBe(value);
+  });
+});
