@@ -92,7 +92,7 @@ export interface StoredFile {
 export interface AnalyticsOverview {
   /** Number of events per counter name (the `<name>Count` fields). */
   counts: Partial<Record<AnalyticsField, number>>;
-  /** App starts per calendar day (Europe/Berlin), earliest day first; `day` as "YYYY-MM-DD". */
+  /** App starts per calendar day (Europe/Berlin) for the latest 30 days with starts, earliest first; `day` as "YYYY-MM-DD". */
   sessionsPerDay: { day: string; count: number }[];
   /** Installations per kind of device. */
   installationsPerDevice: Partial<Record<DeviceKind, number>>;
