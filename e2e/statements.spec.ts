@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import type { Page } from '@playwright/test';
+import { PHONE, SEED_PASSWORD, expect, settled, test } from './fixtures';
+
+const RIDE = '/tabs/lkw/DemoRideRumaenien001';
+const TRIP = '/tabs/lkw/expense/DemoTripUngarn000001';
+
+async function signIn(page: Page, account: string): Promise<void> {
+  await page.goto('/tabs/settings');
+  await settled(page);
+  await page.getByText('Einloggen', { exact: true }).first().click();
+  await page.locator('ion-alert input[type=email]').fill(`${account}@pelorin.example`);
+  await page.locator('ion-alert input[type=password]').fill(SEED_PASSWORD);
+  await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
+  await expect(page.getByText('Sie wurden erfolgreich eingeloggt')).toBeVisible();
+}
+
+function pdfText(path: string): string {
+  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+}
+
+function pageCount(path: string): number {
+  return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))?.[1]);
+}
+
+test.describe('an expense administrator at desktop width', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('downloads the ride statement and the receipt pictures', async ({ page, consoleErrors }) => {
+    await signIn(page, 'abrechnung');
+    await page.goto(RIDE);
+    await settled(page);
+    await expect(page.getByText('Aktiv')).toBeVisible();
+
+    const statement = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Abrechnung herunterladen' }).click();
+    const file = await statement;
+    expect(file.suggestedFilename()).toBe('Transportkostenabrechnung_Rumänien.pdf');
+    const path = await file.path();
+    expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
+    const text = pdfText(path);
+    expect(text).toContain('Transportkosten-/Vorschussabrechnung');
+    expect(text).toContain('Fahrer: Stefan Wagner, Markus Hoffmann');
+    expect(text).toContain('Ladelistennummer: 2417');
+    // Fuel-card receipts are not on the statement.
+    expect(text).not.toContain('Treibstoff (DKV)');
+    expect(text).not.toContain('Maut (DKV)');
+
+    const pictures = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Belegbilder drucken' }).click();
+    const picturesFile = await pictures;
+    expect(picturesFile.suggestedFilename()).toBe('Belege_Rumänien.pdf');
+    expect(pageCount(await picturesFile.path())).toBe(1);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('an expense administrator in a phone browser', () => {
+  test.use(PHONE);
+
+  test('exports all five trip statements as one archive', async ({ page }) => {
+    await signIn(page, 'abrechnung');
+    await page.goto(TRIP);
+    await settled(page);
+    await page.getByRole('button', { name: 'Abrechnungen exportieren' }).click();
+    const dialog = page.locator('ion-alert');
+    for (const label of ['Reisekosten', 'Einnahmen (Reisegruppe)', 'Spendeneinnahmen', 'Spendenausgaben']) {
+      await dialog.getByRole('checkbox', { name: label, exact: true }).click();
+    }
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    const archive = await download;
+    expect(archive.suggestedFilename()).toBe('belege_Ungarn.zip');
+    const entries = unzipSync(new Uint8Array(readFileSync(await archive.path())));
+    expect(Object.keys(entries)).toEqual([
+      'Abrechnung_Hilfe_Einkaeufe_Ungarn.pdf',
+      'Reisekostenabrechnung_Ungarn.pdf',
+      'Reisegruppeneinnahmen_Ungarn.pdf',
+      'Spendeneinnahmen_Ungarn.pdf',
+      'Spendenausgaben_Ungarn.pdf',
+    ]);
+    for (const bytes of Object.values(entries)) expect(Buffer.from(bytes.subarray(0, 5)).toString()).toBe('%PDF-');
+  });
+});
+
+test.describe('a driver', () => {
+  test.use(PHONE);
+
+  test('edits the ride but sees neither "Aktiv" nor the export', async ({ page }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(RIDE);
+    await settled(page);
+    await expect(page.getByText('Stefan Wagner')).toBeVisible();
+    await expect(page.getByText('Summe (ohne DKV)')).toBeVisible();
+    await expect(page.getByText('Aktiv', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Abrechnung herunterladen' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Fahrt entfernen' })).toHaveCount(0);
+  });
+});
