@@ -65,18 +65,21 @@ export interface SeedDeps {
   readonly settings: Settings;
 }
 
-/** On a first start (no accounts yet): the demo accounts and every demo module's documents. */
+/** On a first start: the demo accounts and every demo module's documents; marked done in the database. */
 export async function seedIfEmpty({ docs, accounts, files, settings }: SeedDeps): Promise<boolean> {
-  if (accounts.list().length > 0) return false;
+  const meta = docs.db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
+  if (meta) return false;
   const generated = !settings.seedPassword;
   const password = settings.seedPassword ?? randomBytes(9).toString('base64url');
-  for (const account of DEMO_ACCOUNTS) await accounts.create(account.email, password, account.uid);
-  const profiles: Write[] = DEMO_ACCOUNTS.map(({ uid, email, firstName, lastName, roles }) => ({
+  // An address already taken (made with the command line before the first start) keeps its own account.
+  const created = DEMO_ACCOUNTS.filter((account) => !accounts.find(account.email));
+  for (const account of created) await accounts.create(account.email, password, account.uid);
+  const profiles: Write[] = created.map(({ uid, email, firstName, lastName, roles }) => ({
     kind: 'set',
     path: `users/${uid}`,
     data: { id: uid, firstName, lastName, email, roles: [...roles] },
   }));
-  docs.commit('main', profiles);
+  if (profiles.length) docs.commit('main', profiles);
 
   const ctx = demoContext(new Date(), settings, files);
   const sets: Record<ProjectName, DemoDocs> = { main: {}, vandor: {} };
@@ -93,6 +96,7 @@ export async function seedIfEmpty({ docs, accounts, files, settings }: SeedDeps)
     const writes: Write[] = Object.entries(sets[project]).map(([path, data]) => ({ kind: 'set', path, data }));
     if (writes.length) docs.commit(project, writes);
   }
+  docs.db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString());
   if (!settings.quiet) {
     console.log('Demo accounts (first start):');
     for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(28)} ${account.roles.join(', ')}`);

@@ -19,6 +19,7 @@ interface Listener {
 class Connection {
   uid?: string;
   token?: string;
+  alive = true;
   tokenHash?: string;
   readonly listeners = new Map<number, Listener>();
 
@@ -58,6 +59,16 @@ const wireError = (error: unknown) =>
 /** The socket protocol of both projects: one connection per client and project. */
 export class SocketHub {
   private readonly connections = new Set<Connection>();
+  /** Sockets that answered no ping within 30 s are dropped (phones that left the network). */
+  private readonly heartbeat = setInterval(() => {
+    for (const connection of this.connections) {
+      if (!connection.alive) connection.socket.terminate();
+      else {
+        connection.alive = false;
+        connection.socket.ping();
+      }
+    }
+  }, 30_000).unref();
 
   constructor(private readonly deps: HubDeps) {
     deps.accounts.onRevoked = (uid, keep) => {
@@ -75,6 +86,7 @@ export class SocketHub {
     const connection = new Connection(project, socket, address);
     this.connections.add(connection);
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.receive(connection, raw, isBinary));
+    socket.on('pong', () => (connection.alive = true));
     socket.on('close', () => {
       this.connections.delete(connection);
       for (const listener of connection.listeners.values()) listener.stop();
@@ -84,6 +96,7 @@ export class SocketHub {
   }
 
   closeAll(): void {
+    clearInterval(this.heartbeat);
     for (const connection of this.connections) connection.socket.close(1001, 'server shutting down');
   }
 
