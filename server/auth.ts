@@ -85,8 +85,8 @@ const invalidCredential = () => new BackendError('auth/invalid-credential', 'E-M
 export class Accounts {
   private readonly byAccount: FailureCounter;
   private readonly byAddress: FailureCounter;
-  /** Told when an account's sessions were revoked, so open connections of it sign out. */
-  onRevoked: (uid: string, keepTokenHash?: string) => void = () => undefined;
+  /** Told when an account's sessions were revoked, so its open connections (but `except`) sign out. */
+  onRevoked: (uid: string, except?: unknown) => void = () => undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -169,7 +169,7 @@ export class Accounts {
   }
 
   /** Sets the password and ends every session of the account; gives a fresh token for the asking session. */
-  async setPassword(uid: string, password: string, keepSession: boolean): Promise<string | undefined> {
+  async setPassword(uid: string, password: string, keepSession: boolean, except?: unknown): Promise<string | undefined> {
     if (password.length < MIN_PASSWORD_LENGTH) throw new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
     const hash = await hashPassword(password);
     const token = this.db.transaction(() => {
@@ -178,7 +178,7 @@ export class Accounts {
       this.db.prepare('DELETE FROM password_links WHERE uid = ?').run(uid);
       return keepSession ? this.issueToken(uid) : undefined;
     })();
-    this.onRevoked(uid, token && sha256(token));
+    this.onRevoked(uid, except);
     return token;
   }
 

@@ -71,9 +71,9 @@ export class SocketHub {
   }, 30_000).unref();
 
   constructor(private readonly deps: HubDeps) {
-    deps.accounts.onRevoked = (uid, keep) => {
+    deps.accounts.onRevoked = (uid, except) => {
       for (const connection of this.connections) {
-        if (connection.uid === uid && connection.tokenHash !== keep) this.endSession(connection, true);
+        if (connection.uid === uid && connection !== except) this.endSession(connection, true);
       }
     };
   }
@@ -204,7 +204,7 @@ export class SocketHub {
       case 'changePassword': {
         const uid = connection.uid;
         if (!uid) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
-        return accounts.setPassword(uid, message.password, true).then((token) => {
+        return accounts.setPassword(uid, message.password, true, connection).then((token) => {
           const account = token ? accounts.resume(token) : undefined;
           this.setSession(connection, account && token ? { uid, token, tokenHash: account.tokenHash } : undefined);
           return encode({ token });
