@@ -66,16 +66,21 @@ test('the dashboard shows the counters and follows new starts live', async ({ pa
   await expect(page).toHaveURL(/\/tabs\/settings\/analytics$/);
   const sessionsTitle = page.locator('app-analytics ion-card-title').first();
   await expect(sessionsTitle).toHaveText(/^App Aufrufe \([1-9]\d*\)$/);
-  // At least this file's own starts: the first test's and this one's.
+  // The demo's starts and this file's own (the first test's and this one's).
   const sessions = Number(/\((\d+)\)/.exec((await sessionsTitle.textContent()) ?? '')?.[1]);
   expect(sessions).toBeGreaterThanOrEqual(2);
-  await expect(page.locator('app-analytics ion-card', { hasText: 'Admin Logins' }).locator('.value')).not.toHaveText('0');
+  const adminLogins = page.locator('app-analytics ion-card', { hasText: 'Admin Logins' }).locator('.value');
+  await expect(adminLogins).toHaveText(/^[1-9]\d*$/);
+  const logins = Number(await adminLogins.textContent());
 
-  const other = await browser.newPage({ baseURL });
-  await other.goto('/');
-  await expect(other).toHaveURL(/\/tabs\/home$/);
+  // Another device starts the app and signs in: both counts follow on the open dashboard.
+  const other = await browser.newPage({ baseURL, ...PHONE });
+  await openSettings(other);
+  await signIn(other, 'admin@pelorin.example');
+  await expect(entries(other).filter({ hasText: 'Ausloggen' })).toBeVisible();
   await other.close();
   await expect(sessionsTitle).toHaveText(`App Aufrufe (${sessions + 1})`);
+  await expect(adminLogins).toHaveText(String(logins + 1));
   await expect(page.locator('app-analytics canvas').first()).toBeVisible();
 });
 
@@ -113,7 +118,7 @@ test('a test push reaches the local backend’s outbox', async ({ page, backend 
   ]);
 });
 
-test('the accounting administrator registers a driver without account', async ({ page }) => {
+test('the accounting administrator registers a driver without account, who is then offered on a ride', async ({ page }) => {
   await signedIn(page, 'abrechnung@pelorin.example');
   await page.locator('app-settings ion-item.entry', { hasText: 'Benutzer hinzufügen' }).click();
   await expect(page).toHaveURL(/\/tabs\/settings\/register$/);
@@ -129,6 +134,12 @@ test('the accounting administrator registers a driver without account', async ({
   await page.locator('app-register ion-button', { hasText: 'Hinzufügen' }).click();
   await expect(page).toHaveURL(/\/tabs\/settings$/);
   await expect(toast(page, 'Der Benutzer wurde erfolgreich angelegt.')).toBeVisible();
+
+  await page.goto('/tabs/lkw/DemoRideRumaenien000');
+  await page.locator('app-ride').getByRole('button', { name: 'Fahrer hinzufügen' }).click();
+  const choice = page.locator('ion-alert');
+  await expect(choice).toContainText('Fahrer auswählen');
+  await expect(choice.locator('button', { hasText: 'Ferdinand Ohnekonto' })).toBeVisible();
 });
 
 test('"Dunkel" turns the app dark at once and after a reload', async ({ page }) => {

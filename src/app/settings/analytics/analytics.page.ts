@@ -128,12 +128,13 @@ export class AnalyticsPage {
     }
     const canvas = this.devicesCanvas().nativeElement;
     const text = themeColor(canvas, '--ion-text-color', '#000000');
-    const border = themeColor(canvas, '--ion-card-background', '#ffffff');
+    // The dark slice ("Other") needs a light outline to stay visible on a dark card.
+    const border = canvas.closest('.ion-palette-dark') ? 'rgba(255, 255, 255, 0.55)' : '#ffffff';
     this.devicesChart = new Chart(canvas, {
       type: 'pie',
       data: {
         labels: series.labels,
-        datasets: [{ data: series.values, backgroundColor: [...DEVICE_COLORS], borderColor: border }],
+        datasets: [{ data: series.values, backgroundColor: [...DEVICE_COLORS], borderColor: border, borderWidth: 1.5 }],
       },
       options: {
         responsive: true,

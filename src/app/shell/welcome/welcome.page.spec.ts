@@ -18,7 +18,7 @@ async function open(options: { isAndroid?: boolean; permission?: boolean; stored
   const order: string[] = [];
   const nav = { navigateRoot: vi.fn(async (url: string) => void order.push(`navigate:${url}`)) };
   const content = { incrementAnalyticsField: vi.fn((field: string) => void order.push(`count:${field}`)) };
-  const themes = { themeChange: vi.fn(() => true) };
+  const themes = { themeChange: vi.fn(() => true), getThemeInStorage: async () => options.stored?.['theme'] ?? 'default' };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -56,8 +56,10 @@ describe('WelcomePage', () => {
     );
   });
 
-  it('applies a chosen theme at once', async () => {
-    const { page, themes } = await open();
+  it('shows the stored theme and applies a chosen one at once', async () => {
+    const { page, themes, settle } = await open({ stored: { theme: 'light' } });
+    await settle();
+    expect(page['theme']()).toBe('light');
     page['onThemeChange']('dark');
     expect(themes.themeChange).toHaveBeenCalledExactlyOnceWith('dark');
   });

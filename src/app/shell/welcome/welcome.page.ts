@@ -2,9 +2,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signa
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -52,7 +51,7 @@ const SLIDES: readonly Slide[] = [
 @Component({
   selector: 'app-welcome',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, IonSegment, IonSegmentButton, IonLabel],
+  imports: [IonContent, IonButton, IonIcon, IonRadioGroup, IonRadio],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
@@ -73,6 +72,11 @@ export class WelcomePage {
 
   constructor() {
     addIcons({ arrowForward });
+    // A theme chosen on an earlier visit of the slides stays stored; show it.
+    this.themes
+      .getThemeInStorage()
+      .then((stored) => this.theme.set(stored === 'light' || stored === 'dark' ? stored : 'default'))
+      .catch(() => undefined);
   }
 
   protected onThemeChange(value: unknown): void {
