@@ -1,0 +1,154 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from './settings';
+import { startTestServer, type TestServer } from './testing/harness';
+
+/** Sends raw frames on one socket and collects the answers. */
+async function rawSocket(url: string): Promise<{ socket: WebSocket; answers: unknown[]; closed: () => boolean }> {
+  const socket = new WebSocket(url);
+  const answers: unknown[] = [];
+  let closed = false;
+  socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+  socket.on('close', () => (closed = true));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return { socket, answers, closed: () => closed };
+}
+
+describe('malformed messages', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ MESSAGE_MAX_BYTES: '65536' });
+  });
+  afterAll(() => server.stop());
+
+  const deep = (n: number): unknown => (n === 0 ? 1 : { a: deep(n - 1) });
+  const bad: (string | Buffer)[] = [
+    'kein json',
+    '{',
+    'null',
+    '[]',
+    '42',
+    '{"id":1}',
+    '{"id":1,"op":"gibtsnicht"}',
+    '{"id":"x","op":"get","path":"posts/a"}',
+    '{"id":1,"op":"get","path":5}',
+    '{"id":1,"op":"get","path":"posts"}',
+    '{"id":1,"op":"get","path":"posts//a"}',
+    '{"id":1,"op":"get","path":"../../etc/passwd"}',
+    '{"id":1,"op":"query","collection":"posts","spec":{"limit":-1}}',
+    '{"id":1,"op":"query","collection":"posts","spec":{"where":[{"field":"a","op":"<","value":1}]}}',
+    '{"id":1,"op":"commit","writes":[]}',
+    '{"id":1,"op":"commit","writes":[{"kind":"set","path":"posts/a","data":[]}]}',
+    '{"id":1,"op":"commit","writes":[{"kind":"set","path":"posts/a","data":{"__proto__":{"x":1}}}]}',
+    '{"id":1,"op":"commit","writes":[{"kind":"set","path":"rides/a","data":{"x":{"__transform":"increment","by":"1"}}}]}',
+    '{"id":1,"op":"commit","writes":[{"kind":"set","path":"rides/a","data":{"x":{"__transform":"explode"}}}]}',
+    '{"id":1,"op":"commit","writes":[{"kind":"update","path":"rides/a","data":{"a..b":1}}]}',
+    '{"id":1,"op":"commit","writes":[{"kind":"set","path":"rides/a","data":{"t":{"__ts":["a",1]}}}]}',
+    `{"id":1,"op":"commit","writes":[{"kind":"set","path":"rides/a","data":${JSON.stringify(deep(60))}}]}`,
+    '{"id":1,"op":"listen","listen":1,"target":{}}',
+    '{"id":1,"op":"signIn","email":5,"password":null}',
+    '{"id":1,"op":"call","name":"createUser","data":"x"}',
+    '{"id":1,"op":"call","name":"x".repeat(1000),"data":{}}',
+    `{"id":1,"op":"get","path":"${'a'.repeat(70_000)}/b"}`,
+    Buffer.from([0xde, 0xad, 0xbe, 0xef]),
+  ];
+
+  it('answers a few hundred malformed messages with errors and keeps serving this and other clients', async () => {
+    const attacker = await rawSocket(`${server.url.replace('http', 'ws')}/ws/main`);
+    const bystander = server.project();
+    const seen: number[] = [];
+    bystander.db.watchQuery('posts').subscribe((list) => seen.push(list.length));
+    let sent = 0;
+    for (let round = 0; round < 12; round++) {
+      for (const message of bad) {
+        attacker.socket.send(message, { binary: Buffer.isBuffer(message) });
+        sent++;
+      }
+    }
+    await expect.poll(() => attacker.answers.length, { timeout: 10_000 }).toBe(sent);
+    expect(attacker.answers.every((answer) => typeof answer === 'object' && answer !== null && 'error' in answer)).toBe(true);
+    expect(attacker.closed()).toBe(false);
+    attacker.socket.send('{"id":7,"op":"query","collection":"categories"}');
+    await expect.poll(() => attacker.answers.at(-1)).toMatchObject({ id: 7, result: expect.any(Array) });
+    expect(await bystander.db.query('posts')).toEqual(expect.any(Array));
+    expect(seen.length).toBe(1);
+    attacker.socket.close();
+  });
+});
+
+describe('crash safety', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-crash-'));
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function start(): Promise<string> {
+    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: 'crash-test-1', QUIET: '1', APP_DIR: join(dataDir, 'none') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    return new Promise((resolve, reject) => {
+      let output = '';
+      child!.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk;
+        const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+        if (match) resolve(match[1]);
+      });
+      child!.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+    });
+  }
+
+  it('keeps every acknowledged write after SIGKILL in the middle of a stream of writes', async () => {
+    const url = await start();
+    const { socket } = await rawSocket(`${url.replace('http', 'ws')}/ws/main`);
+    const acknowledged = new Set<number>();
+    socket.on('message', (data) => {
+      const answer = JSON.parse(String(data)) as { id: number; result?: unknown };
+      if (answer.result === true) acknowledged.add(answer.id);
+    });
+    // The counter document and one document per write, in one batch each; anonymous clients may add events.
+    const write = (id: number) =>
+      JSON.stringify({
+        id,
+        op: 'commit',
+        writes: [
+          { kind: 'merge', path: 'analytics/overall', data: { adminLoggedInCount: { __transform: 'increment', by: 1 } } },
+          { kind: 'set', path: `analytics/overall/adminLoggedInData/${String(id).padStart(20, '0')}`, data: { timestamp: { __ts: [1, 0] }, platform: 'Web' } },
+        ],
+      });
+    let id = 0;
+    const pump = setInterval(() => {
+      for (let i = 0; i < 20; i++) socket.send(write(++id));
+    }, 1);
+    await expect.poll(() => acknowledged.size, { timeout: 10_000 }).toBeGreaterThan(300);
+    child!.kill('SIGKILL');
+    clearInterval(pump);
+    await new Promise((resolve) => child!.once('exit', resolve));
+    const count = acknowledged.size;
+
+    await start();
+    child!.kill('SIGTERM');
+    await new Promise((resolve) => child!.once('exit', resolve));
+    const db = new Database(join(dataDir, 'pelorin.sqlite'), { readonly: true });
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const stored = new Set(
+      (db.prepare(`SELECT path FROM docs WHERE project = 'main' AND collection = 'analytics/overall/adminLoggedInData'`).all() as { path: string }[]).map((row) =>
+        Number(row.path.split('/').pop()),
+      ),
+    );
+    for (const ack of acknowledged) expect(stored.has(ack)).toBe(true);
+    const counter = db.prepare(`SELECT data FROM docs WHERE project = 'main' AND path = 'analytics/overall'`).get() as { data: string };
+    // Each request whole or absent: the count equals the entries.
+    expect(JSON.parse(counter.data).adminLoggedInCount).toBe(stored.size);
+    expect(stored.size).toBeGreaterThanOrEqual(count);
+    db.close();
+  });
+});
