@@ -5,26 +5,26 @@ set -eu
 out="$(dirname "$0")/media/magazine"
 mkdir -p "$out"
 
-picture() { # name, two colours, seed, caption
-  convert -size 640x400 -seed "$4" "plasma:$2-$3" -blur 0x6 \
-    -fill 'rgba(255,255,255,0.18)' -draw 'circle 470,120 470,40' \
-    -fill 'rgba(0,0,0,0.22)' -draw 'polygon 0,400 0,300 180,230 360,290 520,220 640,270 640,400' \
-    -gravity southwest -fill 'rgba(255,255,255,0.85)' -pointsize 22 -annotate +18+14 "$5" \
+picture() { # name, two colours, seed (places the sun and the hills)
+  x=$(( 100 + ($4 * 53) % 440 )); y=$(( 70 + ($4 * 29) % 90 )); h=$(( 200 + ($4 * 37) % 90 ))
+  convert -size 640x400 -seed "$4" "gradient:$2-$3" -attenuate 0.15 +noise Uniform -blur 0x1 \
+    -fill 'rgba(255,255,255,0.18)' -draw "circle $x,$y $x,$((y - 60))" \
+    -fill 'rgba(0,0,0,0.22)' -draw "polygon 0,400 0,300 180,$h 360,290 520,$((h - 30)) 640,270 640,400" \
     -strip -sampling-factor 4:2:0 -quality 58 "$out/$1.jpg"
 }
 
-picture transport '#1f4e79' '#7fb3d5' 11 'Hilfstransport'
-picture brot '#8d5524' '#f1c27d' 12 'Brot'
-picture kirche '#4a235a' '#d7bde2' 13 'Gemeinde'
-picture kinder '#117a65' '#a3e4d7' 14 'Kinderhilfe'
-picture winter '#5d6d7e' '#ecf0f1' 15 'Winterhilfe'
-picture feld '#7d6608' '#f9e79f' 16 'Landwirtschaft'
-picture gebet '#78281f' '#f5b7b1' 17 'Gebet'
-picture reise '#1b4f72' '#f8c471' 18 'Unterwegs'
-picture werkstatt '#424949' '#d5dbdb' 19 'Werkstatt'
-picture garten '#186a3b' '#abebc6' 20 'Garten'
-picture musik '#512e5f' '#f5cba7' 21 'Musik'
-picture schule '#154360' '#aed6f1' 22 'Schule'
+picture transport '#1f4e79' '#7fb3d5' 11
+picture brot '#8d5524' '#f1c27d' 12
+picture kirche '#4a235a' '#d7bde2' 13
+picture kinder '#117a65' '#a3e4d7' 14
+picture winter '#5d6d7e' '#ecf0f1' 15
+picture feld '#7d6608' '#f9e79f' 16
+picture gebet '#78281f' '#f5b7b1' 17
+picture reise '#1b4f72' '#f8c471' 18
+picture werkstatt '#424949' '#d5dbdb' 19
+picture garten '#186a3b' '#abebc6' 20
+picture musik '#512e5f' '#f5cba7' 21
+picture schule '#154360' '#aed6f1' 22
 
 reading() { # name, text
   espeak-ng -v de -s 150 -w "$out/$1.wav" "$2"

@@ -18,7 +18,9 @@ export interface Sound {
 export class SoundEngine {
   /** howler is loaded with the first sound, so it stays out of the app's first download. */
   async create(url: string): Promise<Sound> {
-    const { Howl } = await import('howler');
+    const loaded = await import('howler');
+    // howler is CommonJS: the bundle hands its exports over under `default`.
+    const { Howl } = (loaded as unknown as { default?: typeof loaded }).default ?? loaded;
     const howl = new Howl({ src: [url], html5: true, preload: 'metadata' });
     // howler rewinds a streamed sound that has ended; until it is played or moved again, its position is
     // reported as its end, so that the player sees the end instead of a sound standing at its start.

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { PHONE, SEED_PASSWORD, expect, settled, test } from './fixtures';
+
+test.use(PHONE);
+
+const cardTitles = (page: Page) => page.locator('app-post-list app-post-card .title');
+
+async function openList(page: Page): Promise<void> {
+  await page.goto('/tabs/posts');
+  await expect(cardTitles(page).first()).toBeVisible();
+  await settled(page);
+}
+
+test('filters by issue and section, searches, opens an article at the stored text size and comes back to the search', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.goto('/tabs/home');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.textSize', '30'));
+  await openList(page);
+
+  await page.locator('ion-segment-button', { hasText: 'Ausgabe 4/2024' }).click();
+  await expect(cardTitles(page)).toHaveCount(8);
+
+  await page.getByRole('button', { name: 'Rubrik wählen' }).click();
+  await page.locator('ion-alert .alert-radio-button', { hasText: 'Glaube' }).click();
+  await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+  await expect(cardTitles(page)).toHaveText(['Vom Zweifeln und Vertrauen']);
+
+  await page.locator('ion-segment-button', { hasText: 'Alle Ausgaben' }).click();
+  await expect(cardTitles(page)).toHaveCount(6);
+
+  const search = page.locator('ion-searchbar input');
+  await search.fill('senfkorn');
+  await expect(cardTitles(page)).toHaveText(['Die Kraft der kleinen Schritte']);
+  await search.fill('gibt es nicht');
+  await expect(page.getByText('Keine Artikel gefunden')).toBeVisible();
+  await search.fill('senfkorn');
+
+  await cardTitles(page).first().click();
+  await expect(page).toHaveURL(/\/tabs\/posts\/3406$/);
+  const body = page.locator('app-post article.body');
+  await expect(body).toContainText('Das Senfkorn ist das kleinste');
+  await expect(body).toHaveCSS('font-size', '30px');
+  await expect(page.locator('app-post app-picture-header .title')).toHaveText('Die Kraft der kleinen Schritte');
+  await settled(page);
+
+  await page.locator('app-post ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/posts$/);
+  // The visit raised the article's views: the list updates its cards and keeps the search.
+  await expect(search).toHaveValue('senfkorn');
+  await expect(cardTitles(page)).toHaveText(['Die Kraft der kleinen Schritte']);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('signs in through a search text and empties the field', async ({ page }) => {
+  await openList(page);
+  const search = page.locator('ion-searchbar input');
+  await search.fill(`:admin@pelorin.example:${SEED_PASSWORD}:`);
+  await expect(page.locator('ion-toast')).toContainText('Admin Authentifizierung erfolgreich');
+  await expect(search).toHaveValue('');
+});
+
+test("an article's audio plays in the bar, which stays through a change of tab", async ({ page, consoleErrors }, testInfo) => {
+  await page.goto('/tabs/posts/3101');
+  await expect(page.locator('app-post app-picture-header')).toBeVisible();
+  await settled(page);
+  await page.getByRole('button', { name: 'Artikel anhören' }).click();
+
+  const bar = page.locator('app-audio-bar .bar');
+  await expect(bar).toBeVisible();
+  await expect(bar.locator('.title')).toHaveText('Brot für Moldau: 20 Tonnen Hilfe vor dem Winter');
+  await expect(bar.locator('.duration')).toHaveText('00:16');
+  await expect(bar.locator('.cur-time')).not.toHaveText('00:00');
+
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await settled(page);
+  await expect(bar).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('audio-bar-home.png') });
+
+  await bar.getByRole('button', { name: 'Pausieren' }).click();
+  await expect(bar.getByRole('button', { name: 'Abspielen' })).toBeVisible();
+  await bar.getByRole('button', { name: 'Audio schließen' }).click();
+  await expect(bar).toBeHidden();
+  expect(consoleErrors).toEqual([]);
+});
