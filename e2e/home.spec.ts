@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test';
+import { PHONE, expect, settled, test } from './fixtures';
+
+/** "dd.MM.yyyy" of the calendar day `offset` days from today in Berlin. */
+function berlinDay(offset: number): string {
+  const [day, month, year] = new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', day: '2-digit', month: '2-digit', year: 'numeric' })
+    .format(new Date())
+    .split('.')
+    .map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day + offset, 12));
+  return new Intl.DateTimeFormat('de-DE', { timeZone: 'UTC', day: '2-digit', month: '2-digit', year: 'numeric' }).format(date);
+}
+
+function berlinMinutesNow(): number {
+  const [hours, minutes] = new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    .format(new Date())
+    .split(':')
+    .map(Number);
+  return hours * 60 + minutes;
+}
+
+/** A calendar address's "YYYYMMDDTHHmmssZ" as Berlin wall-clock time "dd.MM.yyyy HH:mm:ss". */
+function berlinTimeOfUtc(text: string): string {
+  const iso = text.replace(/^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/, '$1-$2-$3T$4:$5:$6Z');
+  return new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', dateStyle: 'medium', timeStyle: 'medium' })
+    .format(new Date(iso))
+    .replace(',', '');
+}
+
+async function darken(page: Page): Promise<void> {
+  await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+  await page.waitForTimeout(200);
+}
+
+const WIDTHS = [
+  ['phone', PHONE],
+  ['desktop', { viewport: { width: 1280, height: 800 } }],
+] as const;
+
+test.describe('home tab', () => {
+  test.use(PHONE);
+
+  test('shows the newest demo verse and impulse', async ({ page, consoleErrors }) => {
+    await page.goto('/tabs/home');
+    const verse = page.locator('.verse-card');
+    await expect(verse.locator('ion-card-title')).toHaveText('Vers des Tages');
+    await expect(verse.locator('.verse')).toHaveText('„Dein Wort ist meines Fußes Leuchte und ein Licht auf meinem Wege.“');
+    await expect(verse.locator('.reference strong')).toHaveText('Psalm 119,105');
+
+    const impulse = page.locator('.impulse-card');
+    await expect(impulse.locator('ion-card-title')).toHaveText('Mut zum Neuanfang');
+    await expect(impulse.locator('ion-card-title em')).toHaveText('Neuanfang');
+    await expect(impulse.locator('ion-card-subtitle')).toHaveText(berlinDay(-2));
+    await expect(impulse.locator('img')).toHaveJSProperty('complete', true);
+    expect(await impulse.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('"Weiterlesen" opens the impulse reader at the stored text size of 25 px', async ({ page, consoleErrors }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.textSize', '25'));
+    await page.goto('/tabs/home');
+    await page.getByText('Weiterlesen').click();
+
+    const reader = page.locator('ion-modal app-impulse');
+    await expect(reader.locator('.title')).toHaveText('Mut zum Neuanfang');
+    await expect(reader.locator('.chip')).toHaveText('Impuls');
+    await expect(reader.locator('.subtitle')).toHaveText(berlinDay(-2));
+    await expect(reader.locator('.body')).toHaveCSS('font-size', '25px');
+    await expect(reader.locator('.body p').first()).toHaveCSS('font-size', '25px');
+    await expect(page.locator('.impulse-card .excerpt')).not.toHaveCSS('font-size', '25px');
+
+    // Reading to the end fills the progress bar.
+    await reader.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await expect.poll(() => reader.locator('ion-progress-bar').evaluate((bar: HTMLIonProgressBarElement) => bar.value)).toBeCloseTo(1, 2);
+
+    await reader.getByRole('button', { name: 'Schließen' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('.impulse-card')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('"/tabs/home/impulse" shows only the close button and an empty progress bar', async ({ page }) => {
+    await page.goto('/tabs/home/impulse');
+    const reader = page.locator('app-impulse');
+    await expect(reader.getByRole('button', { name: 'Schließen' })).toBeVisible();
+    await expect(reader.locator('app-picture-header, .body')).toHaveCount(0);
+    expect(await reader.locator('ion-progress-bar').evaluate((bar: HTMLIonProgressBarElement) => bar.value)).toBe(0);
+    await reader.getByRole('button', { name: 'Schließen' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+});
+
+test.describe('events', () => {
+  test.use(PHONE);
+
+  test('"/tabs/dates" lists the coming events and leaves out the past ones', async ({ page, consoleErrors }) => {
+    await page.goto('/tabs/dates');
+    const rows = page.locator('app-dates ion-item');
+    await expect(rows.first()).toBeVisible();
+    const lines = await rows.evaluateAll((items) =>
+      items.map((item) => `${item.querySelector('h2')?.textContent} / ${item.querySelector('p')?.textContent}`),
+    );
+
+    // The concert ended yesterday at 21:30: listed until 21:30 today.
+    const concert = `Konzert: Lieder der Hoffnung | Stadtkirche / ${berlinDay(-1)} | 19:00 Uhr - 21:30 Uhr`;
+    const expected = [
+      `Gebetsabend | Gemeindehaus Pelorin / ${berlinDay(0)} | 19:30 Uhr - 21:00 Uhr`,
+      `Tag der offenen Tür | Verlagshaus Pelorin, Lindenstraße 12 / ${berlinDay(6)}`,
+      `Online-Gebetstreffen / ${berlinDay(9)} | 20:00 Uhr - 21:00 Uhr`,
+      `Spendenaktion Weihnachtspäckchen | Sammelstelle am Marktplatz / ${berlinDay(13)}`,
+      `Hilfstransport nach Rumänien | Abfahrt Lagerhalle Pelorin / ${berlinDay(18)} - ${berlinDay(24)}`,
+      `Jugendfreizeit am See | Freizeitheim Seeblick / ${berlinDay(45)} - ${berlinDay(49)}`,
+      `Missionsabend mit Reisebericht | Gemeindehaus Pelorin / ${berlinDay(70)} | 19:30 Uhr - 21:30 Uhr`,
+      `Jahresfest des Verlags / ${berlinDay(100)}`,
+    ];
+    expect(lines).toEqual(berlinMinutesNow() < 21 * 60 + 30 ? [concert, ...expected] : expected);
+    expect(lines.join('\n')).not.toContain('Bibelfrühstück');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a row offers a Google Calendar entry for the whole day, opened in a new window', async ({ page, context }) => {
+    // Nothing leaves the machine: the calendar's address is answered here.
+    await context.route('https://calendar.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Kalender</p>' }));
+    await page.goto('/tabs/dates');
+    await page.locator('app-dates ion-item', { hasText: 'Tag der offenen Tür' }).click();
+    await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Aktion wählen');
+    await expect(page.locator('ion-action-sheet button')).toHaveText(['Google Calendar Eintrag erstellen', 'Abbrechen']);
+
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Google Calendar Eintrag erstellen' }).click();
+    const url = new URL((await popup).url());
+    expect(url.origin + url.pathname).toBe('https://calendar.google.com/calendar/render');
+    expect(url.searchParams.get('text')).toBe('Tag der offenen Tür');
+    // 00:00 to 23:59:59 of the event's day in Berlin, written in UTC.
+    const [start, end] = (url.searchParams.get('dates') ?? '').split('/').map(berlinTimeOfUtc);
+    expect([start, end]).toEqual([`${berlinDay(6)} 00:00:00`, `${berlinDay(6)} 23:59:59`]);
+  });
+});
+
+for (const [width, options] of WIDTHS) {
+  test.describe(`screenshots at ${width} width`, () => {
+    test.use(options);
+
+    test('home, impulse reader and events, light and dark', async ({ page, consoleErrors }, testInfo) => {
+      const shoot = async (name: string) => {
+        await settled(page);
+        await page.screenshot({ path: testInfo.outputPath(`${name}-${width}.png`) });
+      };
+      await page.goto('/tabs/home');
+      await expect(page.locator('.impulse-card img')).toHaveJSProperty('complete', true);
+      await shoot('home-light');
+      await darken(page);
+      await shoot('home-dark');
+
+      await page.locator('.impulse-card').click();
+      await expect(page.locator('ion-modal app-impulse .body')).toBeVisible();
+      await page.waitForTimeout(500);
+      await shoot('impulse-dark');
+      await page.evaluate(() => document.documentElement.classList.remove('ion-palette-dark'));
+      await shoot('impulse-light');
+      await page.locator('ion-modal').evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+
+      await page.goto('/tabs/dates');
+      await expect(page.locator('app-dates ion-item').first()).toBeVisible();
+      await shoot('dates-light');
+      await darken(page);
+      await shoot('dates-dark');
+      await page.locator('app-dates ion-item').first().click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await page.waitForTimeout(500);
+      await shoot('dates-sheet-dark');
+      expect(consoleErrors).toEqual([]);
+    });
+  });
+}
