@@ -102,7 +102,7 @@ describe('the expense layout', () => {
 
   it('sums each foreign currency in order of first occurrence with the first receipt’s rate', async () => {
     const receipts = [
-      receipt({ currency: 'HUF', amount: 1000, rate: 0.0025641025641025645, amountInEuro: 2.5641025641025645 }),
+      receipt({ currency: 'HUF', amount: 1000, rate: 0.0025641025641025645, amountInEuro: 1000 * 0.0025641025641025645 }),
       receipt({ currency: 'RON', amount: 50, rate: 0.2, amountInEuro: 10 }),
       receipt({ currency: 'HUF', amount: 2000.5, rate: 0.0026, amountInEuro: 5.2013 }),
       receipt({ amount: -2.5 }),
