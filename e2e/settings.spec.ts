@@ -142,6 +142,18 @@ test('the accounting administrator registers a driver without account, who is th
   await expect(choice.locator('button', { hasText: 'Ferdinand Ohnekonto' })).toBeVisible();
 });
 
+test('the legal pages show their texts from the backend', async ({ page }) => {
+  for (const [entry, url] of [
+    ['Impressum', /\/tabs\/settings\/imprint$/],
+    ['Datenschutzerklärung', /\/tabs\/settings\/dataprotection$/],
+  ] as const) {
+    await openSettings(page);
+    await page.locator('app-settings ion-item.entry', { hasText: entry }).click();
+    await expect(page).toHaveURL(url);
+    await expect(page.locator('.legal-text').last()).toContainText(entry);
+  }
+});
+
 test('"Dunkel" turns the app dark at once and after a reload', async ({ page }) => {
   await openSettings(page);
   await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
