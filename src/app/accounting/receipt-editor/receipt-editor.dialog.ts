@@ -216,11 +216,8 @@ export class ReceiptEditorDialog implements OnInit {
 
   protected async addReceipt(): Promise<void> {
     if (this.busy || !this.validates()) return;
-    this.busy = true;
-    const loading = await this.loadings.create({});
-    await loading.present();
-    try {
-      if (!(await this.uploadNewImages())) return;
+    await this.saveWithIndicator(async () => {
+      if (!(await this.uploadNewImages())) return false;
       this.pendingId ??= this.lkwService.createId();
       this.pendingCreated ??= Timestamp.now();
       const receipt = this.state.toReceipt(this.pendingId, this.pendingCreated);
@@ -228,34 +225,41 @@ export class ReceiptEditorDialog implements OnInit {
         await (this.type === RideType.LKW
           ? this.lkwService.addLkwReceipt(this.id, receipt)
           : this.lkwService.addExpenseReceipt(this.id, receipt));
+        return true;
       } catch {
         this.utils.showToast('Der Beleg konnte nicht gespeichert werden. Bitte versuche es erneut.');
-        return;
+        return false;
       }
-      void this.modal?.dismiss(receipt, 'saved');
-    } finally {
-      this.busy = false;
-      await loading.dismiss();
-    }
+    });
   }
 
   protected async updateReceipt(): Promise<void> {
     const old = this.oldReceipt;
     if (!old || this.busy || !this.validates()) return;
-    this.busy = true;
-    const loading = await this.loadings.create({});
-    await loading.present();
-    try {
-      if (!(await this.uploadNewImages())) return;
+    await this.saveWithIndicator(async () => {
+      if (!(await this.uploadNewImages())) return false;
       const receipt = this.state.toReceipt(old.id, old.created);
+      // The dialog closes without waiting; a refused write is still reported.
       this.lkwService
         .changeReceipt(this.type, this.id, receipt)
         .catch(() => this.utils.showToast('Der Beleg konnte nicht aktualisiert werden.'));
-      void this.modal?.dismiss(receipt, 'saved');
+      return true;
+    });
+  }
+
+  /** Runs a save under a blocking indicator; closes the dialog only when it succeeded, else keeps everything. */
+  private async saveWithIndicator(save: () => Promise<boolean>): Promise<void> {
+    this.busy = true;
+    const loading = await this.loadings.create({});
+    await loading.present();
+    let saved = false;
+    try {
+      saved = await save();
     } finally {
       this.busy = false;
       await loading.dismiss();
     }
+    if (saved) await this.modal?.dismiss(undefined, 'saved');
   }
 
   protected async deleteReceipt(): Promise<void> {
@@ -279,7 +283,7 @@ export class ReceiptEditorDialog implements OnInit {
       .deleteReceipt(this.type, this.id, old.id)
       .catch(() => this.utils.showToast('Der Beleg konnte nicht gelöscht werden.'));
     await loading.dismiss();
-    void this.modal?.dismiss(undefined, 'deleted');
+    await this.modal?.dismiss(undefined, 'deleted');
   }
 
   private validates(): boolean {
