@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNTS } from './accounts';
-import { UNITS_PER_EURO } from '../exchange';
+import { UNITS_PER_EURO, decimalText } from '../exchange';
 import type { DemoContext, DemoDocs, DemoModule } from './types';
 
 /** Demo content: truck rides and mission trips with receipts in several currencies, some with photographs. */
@@ -226,10 +226,10 @@ const TRIPS: RecordSpec[] = [
   },
 ];
 
-/** The demo rate: the built-in table of the local exchange endpoint, rounded as a typed rate would be for manual ones. */
+/** The demo rate as the local exchange endpoint gives it; a manual one rounded as a person would type it. */
 function rateOf(spec: ReceiptSpec): number {
   if (spec.currency === 'EUR') return 0;
-  const rate = 1 / UNITS_PER_EURO[spec.currency];
+  const rate = Number(decimalText(1 / UNITS_PER_EURO[spec.currency], 10));
   return spec.rateManually ? Math.round(rate * 100) / 100 : rate;
 }
 
