@@ -63,7 +63,7 @@ describe('file store', () => {
     fetch(`${server.url}/api/files?path=${encodeURIComponent(path)}`, {
       method: 'PUT',
       headers: { 'Content-Type': type, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body,
+      body: new Uint8Array(body),
     });
   let token: string;
   beforeAll(async () => {

@@ -170,7 +170,7 @@ export class DocumentDb {
             throw new BackendError('invalid-argument', `Das Dokument ${path} wäre größer als 1 MiB.`);
           }
           this.upsertStmt.run(project, path, collection, json, version, updated);
-          changes.push({ path, collection, id, after: decode<DocData>(json), json, version });
+          changes.push({ path, collection, id, after, json, version });
         }
       }
       this.seqStmt.run(String(this.seq));
