@@ -4,7 +4,6 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { arrayUnion, increment } from '../src/app/backend/backend';
 import type { SocketConstructor } from '../src/app/backend/local/connection';
