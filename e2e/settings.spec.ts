@@ -154,6 +154,17 @@ test('the legal pages show their texts from the backend', async ({ page }) => {
   }
 });
 
+test('"Einfach" is marked at once and the article list shows simple cards on its next entry', async ({ page }) => {
+  await openSettings(page);
+  const simple = page.locator('app-settings button.layout', { hasText: 'Einfach' });
+  await simple.click();
+  await expect(simple).toHaveClass(/active/);
+  await expect(page.locator('app-settings button.layout', { hasText: 'Erweitert' })).not.toHaveClass(/active/);
+  await page.locator('ion-tab-button', { hasText: 'Artikel' }).click();
+  await expect(page.locator('app-post-list a.card.simple').first()).toBeVisible();
+  await expect(page.locator('app-post-list a.card.complex')).toHaveCount(0);
+});
+
 test('"Dunkel" turns the app dark at once and after a reload', async ({ page }) => {
   await openSettings(page);
   await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);

@@ -44,13 +44,11 @@ import { AuthService } from '../../services/auth.service';
 import { BUILD_CONFIG } from '../../services/build-config';
 import { ContentService } from '../../services/content.service';
 import { UserRole, hasRole } from '../../services/user.model';
+import { PostViewMode, VIEW_KEY, toViewMode } from '../../reader/post-list/post-view-mode';
 import { Utils } from '../../services/utils';
 import { Theme, ThemeService } from '../../shell/theme.service';
 
-export type PostViewMode = 'complex' | 'simple';
-
 export const APP_VERSION = '1.3.5';
-const VIEW_KEY = 'view';
 
 /** A row of the list "Allgemein". */
 interface SettingsEntry {
@@ -142,7 +140,7 @@ export class SettingsPage {
       this.preferences.get(VIEW_KEY).catch(() => null),
     ]);
     this.theme.set(theme === 'light' || theme === 'dark' ? theme : 'default');
-    this.view.set(view === 'simple' ? 'simple' : 'complex');
+    this.view.set(toViewMode(view));
   }
 
   private followUser(): void {
