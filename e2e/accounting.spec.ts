@@ -174,6 +174,13 @@ for (const [width, options] of [
       await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
       await page.screenshot({ path: testInfo.outputPath(`editor-donation-${width}-dark.png`) });
       await page.evaluate(() => document.documentElement.classList.remove('ion-palette-dark'));
+      await editor(page).locator('#receipt-date-field').click();
+      const picker = page.locator('ion-popover ion-datetime');
+      await expect(picker).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: testInfo.outputPath(`date-picker-${width}.png`) });
+      await page.locator('ion-popover ion-button', { hasText: 'Abbrechen' }).click();
+      await expect(picker).toBeHidden();
       await editor(page).getByRole('button', { name: 'Schließen' }).click();
       await expect(editor(page)).toBeHidden();
 
