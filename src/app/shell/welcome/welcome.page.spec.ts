@@ -66,7 +66,7 @@ describe('WelcomePage', () => {
 
   it('with permission joins all four topics, stores their keys and "oldUser", enters the tabs and counts once', async () => {
     const { page, push, preferences, nav, content, order, settle } = await open();
-    await page.toHome();
+    await page['toHome']();
     await settle();
     expect(push.calls).toEqual(['permission', 'register', 'subscribe:general', 'subscribe:ausgabe', 'subscribe:impulse', 'subscribe:vdt']);
     expect(Object.fromEntries(preferences.values)).toEqual({
@@ -83,7 +83,7 @@ describe('WelcomePage', () => {
 
   it('leaves a topic stored off alone', async () => {
     const { page, push, preferences, settle } = await open({ stored: { pushVdt: 'false' } });
-    await page.toHome();
+    await page['toHome']();
     await settle();
     expect(push.topics).toEqual(new Set(['general', 'ausgabe', 'impulse']));
     expect(await preferences.get('pushVdt')).toBe('false');
@@ -91,7 +91,7 @@ describe('WelcomePage', () => {
 
   it('without permission joins nothing, yet enters the app and counts the installation', async () => {
     const { page, push, preferences, nav, content, settle } = await open({ permission: false });
-    await page.toHome();
+    await page['toHome']();
     await settle();
     expect(push.calls).toEqual(['permission']);
     expect(Object.fromEntries(preferences.values)).toEqual({ oldUser: 'true' });

@@ -96,7 +96,7 @@ export class WelcomePage {
     this.current.set(index);
   }
 
-  async toHome(): Promise<void> {
+  protected async toHome(): Promise<void> {
     void this.askForPush();
     await this.preferences.set(OLD_USER_KEY, FLAG_ON).catch(() => undefined);
     await this.nav.navigateRoot('/tabs', { replaceUrl: true });
