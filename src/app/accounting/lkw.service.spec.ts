@@ -198,6 +198,16 @@ describe('LkwService exchange', () => {
     );
   });
 
+  it('proves the sign-in to an endpoint that asks for it, and sends no header without one', async () => {
+    const { service, project } = setUp();
+    const body = JSON.stringify({ rates: { EUR: { rate: 0.2, rate_for_amount: 2 } } });
+    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(body));
+    await service.getExchange('RON', 10);
+    vi.spyOn(project.auth, 'idToken').mockResolvedValue('id-token');
+    await service.getExchange('RON', 10);
+    expect(fetch.mock.calls.map(([, init]) => init?.headers)).toEqual([{}, { Authorization: 'Bearer id-token' }]);
+  });
+
   it('asks the page origin when no address is set', async () => {
     const { service } = setUp('');
     const fetch = answer({ rates: { EUR: { rate: 0.2, rate_for_amount: 2 } } });

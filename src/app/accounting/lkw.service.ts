@@ -110,7 +110,11 @@ export class LkwService {
       ['to', 'EUR'],
       ['amount', decimal(amount)],
     ]);
-    const response = await fetch(`${this.exchangeBase()}/v2/currency/convert?${query.toString()}`);
+    // The hosted exchange endpoint answers only signed-in staff; the local one needs no proof.
+    const token = await this.project.auth.idToken();
+    const response = await fetch(`${this.exchangeBase()}/v2/currency/convert?${query.toString()}`, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
     if (!response.ok) throw new Error(`Wechselkursdienst antwortet mit ${response.status}`);
     const answer: unknown = await response.json();
     const euro = readPath(answer, 'rates', 'EUR');
