@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,7 +25,9 @@ import { ALL, compareDeliveries, narrowPosts, searchPosts, signInParts } from '.
 import { PostPlaceholdersComponent } from './post-placeholders.component';
 import { PostViewMode, VIEW_KEY, toViewMode } from './post-view-mode';
 
-/** Cards drawn at first and added per step while the reader scrolls towards the end of the list. */
+/** Cards drawn in the first frame of a new list: enough to fill a screen. */
+export const FIRST_CARDS = 6;
+/** Cards the list grows to over the next frames, and adds per step while the reader scrolls towards its end. */
 export const CARDS_PER_STEP = 24;
 
 /** The article list: every article as a card, narrowed by issue and section, searched as the reader types. */
@@ -66,15 +68,17 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   protected readonly view = signal<PostViewMode>('complex');
   protected readonly filteredPosts = computed(() => narrowPosts(this.allPosts(), this.currentAusgabe(), this.currentRubrik()));
   protected readonly posts = computed(() => searchPosts(this.filteredPosts(), this.searchTerm()));
-  private readonly limit = signal(CARDS_PER_STEP);
+  private readonly limit = signal(FIRST_CARDS);
   protected readonly shownPosts = computed(() => this.posts().slice(0, this.limit()));
 
   private categories?: Promise<boolean>;
   private livePosts?: Subscription;
   private shown = false;
+  private growTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ funnel, funnelOutline, bookOutline, eyeOutline, volumeHighOutline, warningOutline });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.growTimer));
     this.categories = this.loadData();
   }
 
@@ -136,6 +140,20 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
     if (change === 'changed') this.filterAusgabe();
   }
 
+  /**
+   * A new list is drawn incrementally: a screenful of cards at once, the rest of the first step in the frames
+   * after, so that the first cards stand quickly and a keystroke does not wait for cards below the screen.
+   */
+  private restartCards(): void {
+    this.limit.set(FIRST_CARDS);
+    clearTimeout(this.growTimer);
+    const grow = () => {
+      this.limit.update((limit) => Math.max(limit, Math.min(limit + FIRST_CARDS, CARDS_PER_STEP)));
+      if (this.limit() < CARDS_PER_STEP) this.growTimer = setTimeout(grow, 16);
+    };
+    this.growTimer = setTimeout(grow, 16);
+  }
+
   protected chooseAusgabe(id: string | number | undefined): void {
     const value = String(id ?? ALL);
     if (value === this.currentAusgabe()) return;
@@ -153,14 +171,15 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
 
   private applyFilters(counter: AnalyticsField): void {
     this.searchTerm.set('');
-    this.limit.set(CARDS_PER_STEP);
+    this.restartCards();
     this.contentService.incrementAnalyticsField(counter);
   }
 
   protected onSearch(text: string | null | undefined): void {
     const term = text ?? '';
     this.searchTerm.set(term);
-    this.limit.set(CARDS_PER_STEP);
+    // A keystroke keeps the cards already standing (at most one step of them), so typing redraws little.
+    this.limit.update((limit) => Math.min(limit, CARDS_PER_STEP));
     const signIn = signInParts(term);
     if (signIn) void this.signIn(signIn.email, signIn.password);
   }
