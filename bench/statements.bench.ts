@@ -86,19 +86,20 @@ const photoDir = mkdtempSync(join(tmpdir(), 'pelorin-photos-'));
 await makePhotos(photoDir);
 const photoSize = readFileSync(join(photoDir, '0.jpg')).length;
 
-const server = createServer((request, response) => {
-  const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-  if (path === '/') return response.end('<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
-  if (path === '/bench.js') return response.end(script);
-  if (path === '/logo.png') return response.end(readFileSync(join(root, 'src/assets/logo_lfx.png')));
+function answer(path: string): { type: string; body: string | Buffer } | undefined {
+  if (path === '/') return { type: 'text/html', body: '<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>' };
+  if (path === '/bench.js') return { type: 'text/javascript', body: script };
+  if (path === '/logo.png') return { type: 'image/png', body: readFileSync(join(root, 'src/assets/logo_lfx.png')) };
   const photo = /^\/photos\/(\d+)\.jpg$/.exec(path);
-  if (photo) {
-    response.setHeader('Content-Type', 'image/jpeg');
-    response.setHeader('Cache-Control', 'no-store');
-    return response.end(readFileSync(join(photoDir, `${photo[1]}.jpg`)));
-  }
-  response.statusCode = 404;
-  response.end();
+  return photo ? { type: 'image/jpeg', body: readFileSync(join(photoDir, `${photo[1]}.jpg`)) } : undefined;
+}
+
+const server = createServer((request, response) => {
+  const found = answer(new URL(request.url ?? '/', 'http://localhost').pathname);
+  response.statusCode = found ? 200 : 404;
+  response.setHeader('Cache-Control', 'no-store');
+  if (found) response.setHeader('Content-Type', found.type);
+  response.end(found?.body);
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const address = server.address();
