@@ -18,7 +18,7 @@ async function signIn(page: Page, account: string): Promise<void> {
 }
 
 function pdfText(path: string): string {
-  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+  return execFileSync('pdftotext', ['-q', '-layout', path, '-'], { encoding: 'utf8' });
 }
 
 function pageCount(path: string): number {
@@ -82,6 +82,26 @@ test.describe('an expense administrator in a phone browser', () => {
       'Spendenausgaben_Ungarn.pdf',
     ]);
     for (const bytes of Object.values(entries)) expect(Buffer.from(bytes.subarray(0, 5)).toString()).toBe('%PDF-');
+  });
+});
+
+test.describe('an expense administrator in a phone browser, one statement', () => {
+  test.use(PHONE);
+
+  test('sees it in a new window that the tap opened', async ({ page }) => {
+    await signIn(page, 'abrechnung');
+    await page.goto(TRIP);
+    await settled(page);
+    await page.getByRole('button', { name: 'Abrechnungen exportieren' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByRole('checkbox', { name: 'Hilfe/Einkäufe', exact: true }).click();
+    await dialog.getByRole('checkbox', { name: 'Spendeneinnahmen', exact: true }).click();
+    const popup = page.waitForEvent('popup');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    const window = await popup;
+    await expect.poll(() => window.url()).toMatch(/^blob:/);
+    const bytes = await window.evaluate(async () => Array.from(new Uint8Array(await (await fetch(location.href)).arrayBuffer()).subarray(0, 5)));
+    expect(String.fromCharCode(...bytes)).toBe('%PDF-');
   });
 });
 

@@ -136,6 +136,14 @@ describe('the ride screen', () => {
     expect(await screen.preferences.get('r1')).toBeNull();
   });
 
+  it('shows an inactive ride’s period as text instead of the country and date fields', async () => {
+    const screen = await open([UserRole.EXPENSE_ADMIN]);
+    await screen.deliver(ride({ active: false }));
+    expect(screen.element.textContent).toContain('03.03.2025 - 10.03.2025');
+    expect(screen.input('Land')).toBeNull();
+    expect(screen.input('Vorschuss (€)')).not.toBeNull();
+  });
+
   it('lists the drivers by name and removes one by its id', async () => {
     const screen = await open([UserRole.LKW]);
     await screen.deliver(ride());
