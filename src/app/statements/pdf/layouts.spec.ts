@@ -148,6 +148,15 @@ describe('the expense layout', () => {
     expect(lowest).toBeLessThan(283);
   });
 
+  it('shrinks a title that would run into the logo, and only such a title', async () => {
+    const long = 'Reisegruppeneinnahmen Demokratische Bundesrepublik Äthiopien';
+    const pdf = await read(createExpenseReport(assets, record, [receipt()], false, long, 'Hilfe für Polen', ''));
+    const title = find(pdf, long)[0];
+    expect(title.size).toBeLessThan(16);
+    expect(title.x + title.width).toBeLessThan(153);
+    expect(find(pdf, 'Hilfe für Polen')[0].size).toBe(16);
+  });
+
   it('draws texts outside WinAnsi in the embedded font, and only those', async () => {
     const receipts = [receipt({ note: 'Grenze Nădlac' }), receipt({ type: ReceiptType.DONATION_INCOME, name: 'Петро Іваненко' }), receipt({ note: 'Straße' })];
     const pdf = await read(createExpenseReport({ logo, font: fontFiles }, record, receipts, false, 'T', 'Transport für Rumänien', 'L', '', 'Fahrer: Łukasz'));
