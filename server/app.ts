@@ -58,7 +58,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
   await app.register(rateLimit, { global: false });
-  await app.register(websocket, { options: { maxPayload: Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024) } });
+  // Large first results (a whole article list) compress well; small changes go out as they are.
+  await app.register(websocket, {
+    options: {
+      maxPayload: Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024),
+      perMessageDeflate: { threshold: 16 * 1024, zlibDeflateOptions: { level: 1 }, serverNoContextTakeover: true, clientNoContextTakeover: true },
+    },
+  });
 
   const bearer = (request: FastifyRequest) => {
     const header = request.headers.authorization ?? '';
