@@ -21,7 +21,7 @@ let functions: Record<string, unknown>;
 
 beforeAll(async () => {
   Object.assign(process.env, { SMTP_HOST: 'smtp.example', SMTP_PASSWORD: 'test-only', MAIL_FROM: 'app@pelorin.example', EXCHANGE_BASE_URL: 'https://rates.example' });
-  functions = await import('./index');
+  functions = await import('./index.js');
 });
 
 const run = (name: string, uid: string | undefined, data: unknown) =>
