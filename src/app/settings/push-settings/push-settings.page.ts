@@ -56,8 +56,11 @@ const ALL_OFF: Readonly<Record<PushTopic, boolean>> = { general: false, ausgabe:
     </ion-content>
   `,
   styles: `
-    .intro {
-      margin: 0;
+    /* On wide screens text and switches stay together at a readable width. */
+    .intro,
+    ion-list {
+      max-width: 48rem;
+      margin: 0 auto;
     }
     .note {
       display: block;
