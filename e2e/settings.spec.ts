@@ -151,6 +151,9 @@ test('the legal pages show their texts from the backend', async ({ page }) => {
     await page.locator('app-settings ion-item.entry', { hasText: entry }).click();
     await expect(page).toHaveURL(url);
     await expect(page.locator('.legal-text').last()).toContainText(entry);
+    // The back arrow has no text of its own: screen readers announce it in German.
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+    await expect(page).toHaveURL(/\/tabs\/settings$/);
   }
 });
 

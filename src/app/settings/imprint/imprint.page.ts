@@ -16,7 +16,7 @@ import { ContentService } from '../../services/content.service';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/settings" text="" />
+          <ion-back-button defaultHref="/tabs/settings" text="" aria-label="Zurück" />
         </ion-buttons>
         <ion-title>Impressum</ion-title>
       </ion-toolbar>

@@ -26,7 +26,7 @@ const ALL_OFF: Readonly<Record<PushTopic, boolean>> = { general: false, ausgabe:
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/settings" text="" />
+          <ion-back-button defaultHref="/tabs/settings" text="" aria-label="Zurück" />
         </ion-buttons>
         <ion-title>Benachrichtigungen</ion-title>
       </ion-toolbar>

@@ -45,7 +45,7 @@ function refusal(answer: unknown): boolean {
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/settings" text="" />
+          <ion-back-button defaultHref="/tabs/settings" text="" aria-label="Zurück" />
         </ion-buttons>
         <ion-title>Push</ion-title>
       </ion-toolbar>

@@ -49,7 +49,7 @@ export function mayGoWithoutAccount(roles: readonly UserRole[]): boolean {
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/settings" text="" />
+          <ion-back-button defaultHref="/tabs/settings" text="" aria-label="Zurück" />
         </ion-buttons>
         <ion-title>{{ isAdmin() ? 'Benutzer hinzufügen' : 'LKW Fahrer hinzufügen' }}</ion-title>
       </ion-toolbar>
