@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -46,7 +46,7 @@ function nextDay(date: Date): Date {
     IonList,
     IonItem,
     IonInput,
-    IonPopover,
+    IonModal,
     IonDatetime,
   ],
   template: `
@@ -82,28 +82,14 @@ function nextDay(date: Date): Date {
             />
           </ion-item>
         }
-        <ion-item id="new-ride-start" [button]="true" [detail]="false">
+        <ion-item [button]="true" [detail]="false" (click)="picking.set('start')">
           <ion-input label="Startdatum" labelPlacement="stacked" [readonly]="true" [value]="startText()" />
         </ion-item>
-        <ion-popover trigger="new-ride-start" alignment="center">
-          <ng-template>
-            <ion-datetime
-              presentation="date"
-              locale="de-DE"
-              max="2099-12-31"
-              doneText="Fertig"
-              cancelText="Abbrechen"
-              [firstDayOfWeek]="1"
-              [showDefaultButtons]="true"
-              [value]="startIso()"
-              (ionChange)="chooseStart($event)"
-            />
-          </ng-template>
-        </ion-popover>
-        <ion-item id="new-ride-due" [button]="true" [detail]="false">
+        <ion-item [button]="true" [detail]="false" (click)="picking.set('due')">
           <ion-input label="Enddatum" labelPlacement="stacked" [readonly]="true" [value]="dueText()" />
         </ion-item>
-        <ion-popover trigger="new-ride-due" alignment="center">
+        <!-- A centred dialog fits on every screen height, also where a popover below the field would not. -->
+        <ion-modal class="date-dialog" [isOpen]="!!picking()" (didDismiss)="picking.set(undefined)">
           <ng-template>
             <ion-datetime
               presentation="date"
@@ -113,11 +99,11 @@ function nextDay(date: Date): Date {
               cancelText="Abbrechen"
               [firstDayOfWeek]="1"
               [showDefaultButtons]="true"
-              [value]="dueIso()"
-              (ionChange)="chooseDue($event)"
+              [value]="picking() === 'due' ? dueIso() : startIso()"
+              (ionChange)="choosePicked($event)"
             />
           </ng-template>
-        </ion-popover>
+        </ion-modal>
       </ion-list>
       <div class="ion-padding">
         <ion-button expand="block" [disabled]="creating()" (click)="create()">
@@ -125,6 +111,14 @@ function nextDay(date: Date): Date {
         </ion-button>
       </div>
     </ion-content>
+  `,
+  styles: `
+    /* Wide enough for the month and year on one line; as high as the picker. */
+    ion-modal.date-dialog {
+      --width: 340px;
+      --height: auto;
+      --border-radius: 8px;
+    }
   `,
 })
 export class NewRideDialog {
@@ -143,6 +137,8 @@ export class NewRideDialog {
   protected readonly start = signal(this.openedAt);
   protected readonly due = signal(nextDay(this.openedAt));
   protected readonly creating = signal(false);
+  /** The date whose picker is open. */
+  protected readonly picking = signal<'start' | 'due' | undefined>(undefined);
   protected readonly startText = computed(() => formatDay(this.start()));
   protected readonly dueText = computed(() => formatDay(this.due()));
   protected readonly startIso = computed(() => toLocalIso(this.start()));
@@ -160,14 +156,11 @@ export class NewRideDialog {
     return String(event.detail.value ?? '');
   }
 
-  protected chooseStart(event: ValueEvent): void {
+  protected choosePicked(event: ValueEvent): void {
     const day = this.pickedDay(event);
-    if (day) this.start.set(day);
-  }
-
-  protected chooseDue(event: ValueEvent): void {
-    const day = this.pickedDay(event);
-    if (day) this.due.set(day);
+    if (!day) return;
+    if (this.picking() === 'due') this.due.set(day);
+    else this.start.set(day);
   }
 
   protected closeDialog(): void {
