@@ -105,6 +105,12 @@ interface SegmentEvent {
     .records {
       padding-bottom: 88px;
     }
+    /* On wide screens the switch and the list keep a readable width. */
+    .kinds,
+    .records {
+      max-width: 48rem;
+      margin: 0 auto;
+    }
   `,
 })
 export class LkwPage {
