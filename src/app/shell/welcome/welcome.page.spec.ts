@@ -56,6 +56,17 @@ describe('WelcomePage', () => {
     );
   });
 
+  it('keeps the slides out of view out of reach of focus and screen readers, following the dots', async () => {
+    const { fixture, slides } = await open();
+    const inert = () => slides().map((slide) => slide.hasAttribute('inert'));
+    expect(inert()).toEqual([false, true, true, true, true]);
+    // jsdom does not scroll; the dot's choice is what counts here.
+    fixture.nativeElement.querySelector('.slides').scrollTo = () => undefined;
+    (fixture.nativeElement.querySelectorAll('.dot')[4] as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect(inert()).toEqual([true, true, true, true, false]);
+  });
+
   it('shows the stored theme and applies a chosen one at once', async () => {
     const { page, themes, settle } = await open({ stored: { theme: 'light' } });
     await settle();
