@@ -46,7 +46,8 @@ describe('ThemeService', () => {
     ['a dark iPhone', { prefersDark: true }, true],
     ['a light desktop', { prefersDark: false }, false],
     ['Android whose shell reports dark', { android: true, userAgent: 'Mozilla AndroidDarkMode', prefersDark: false }, true],
-    ['Android without the report, even with a dark preference', { android: true, userAgent: 'Mozilla', prefersDark: true }, false],
+    ['Android without the report and a light preference', { android: true, userAgent: 'Mozilla', prefersDark: false }, false],
+    ["Android's browser, which has no shell to report, with a dark preference", { android: true, userAgent: 'Mozilla', prefersDark: true }, true],
     ['Android as an installed web app follows the preference', { android: true, standalone: true, prefersDark: true }, true],
   ])('by default shows %s dark: %s', (_name, device, dark) => {
     const { theme, isDark } = themeOn(device);

@@ -56,12 +56,16 @@ export class ThemeService {
     return on;
   }
 
-  /** Dark exactly when the device is: on Android outside an installed web app its shell says so in the user agent. */
+  /**
+   * Dark exactly when the device is. On Android outside an installed web app the app's shell says so in the
+   * user agent; a phone's browser has no such shell, so there the device's colour-scheme preference counts too.
+   */
   setDefaultTheme(): boolean {
+    const prefersDark = !!this.platform.prefersDark()?.matches;
     if (this.platform.isAndroid() && !this.isInstalledWebApp()) {
-      return this.toggleDarkTheme(this.platform.userAgent().includes('AndroidDarkMode'));
+      return this.toggleDarkTheme(this.platform.userAgent().includes('AndroidDarkMode') || prefersDark);
     }
-    return this.toggleDarkTheme(!!this.platform.prefersDark()?.matches);
+    return this.toggleDarkTheme(prefersDark);
   }
 
   private isInstalledWebApp(): boolean {
