@@ -29,7 +29,7 @@ const PREVIEW = [
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/settings" text="" />
+          <ion-back-button defaultHref="/tabs/settings" text="" aria-label="Zurück" />
         </ion-buttons>
         <ion-title>Textgröße</ion-title>
       </ion-toolbar>
