@@ -62,25 +62,48 @@ const server = await startServer({ DATA_DIR: dataDir });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
 
-// Every message of the backend connection, and when the first card stands: recorded inside the page.
+// Every delivery of a live query (a large one comes in parts), the app's handling of each message, and when the
+// first card stands: recorded inside the page.
 await page.addInitScript(() => {
-  const w = window as unknown as {
-    __messages: { at: number; size: number }[];
-    __tasks: { start: number; end: number }[];
-    __firstCard?: number;
-    __firstPaint?: number;
-  };
-  w.__messages = [];
-  w.__tasks = [];
-  // The task that decodes a message and hands the list to the screen shows as one long task.
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
+  interface Delivery {
+    listen: number;
+    size: number;
+    parts: number;
+    /** When its first part arrived. */
+    first: number;
+    /** When its last part arrived: from here on the app has the complete list. */
+    at: number;
+    /** How long the app's handler took for the last part (decoding, ordering, handing over). */
+    handled: number;
+  }
+  const w = window as unknown as { __deliveries: Delivery[]; __firstCard?: number; __firstPaint?: number };
+  w.__deliveries = [];
+  const open = new Map<number, { size: number; parts: number; first: number }>();
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols);
-      this.addEventListener('message', (event) => w.__messages.push({ at: performance.now(), size: String(event.data).length }));
+    override set onmessage(handler: ((event: MessageEvent) => void) | null) {
+      super.onmessage = !handler
+        ? null
+        : (event: MessageEvent) => {
+            const at = performance.now();
+            handler.call(this, event);
+            const handled = performance.now() - at;
+            const text = String(event.data);
+            const head = /^\{"ev":"query","listen":(\d+),/.exec(text);
+            if (!head) return;
+            const listen = Number(head[1]);
+            const current = open.get(listen) ?? { size: 0, parts: 0, first: at };
+            current.size += text.length;
+            current.parts += 1;
+            if (text.endsWith(',"more":true}')) open.set(listen, current);
+            else {
+              open.delete(listen);
+              w.__deliveries.push({ listen, ...current, at, handled });
+            }
+          };
+    }
+    override get onmessage(): ((event: MessageEvent) => void) | null {
+      return super.onmessage;
     }
   };
   new MutationObserver((_records, observer) => {
@@ -105,17 +128,13 @@ await page.goto(`${server.url}/tabs/posts`);
 await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined, null, { timeout: 60_000 });
 const firstCards = await page.evaluate(() => {
   const w = window as unknown as {
-    __messages: { at: number; size: number }[];
-    __tasks: { start: number; end: number }[];
-    __firstCard: number;
+    __deliveries: { size: number; parts: number; first: number; at: number; handled: number }[];
     __firstPaint: number;
+    __firstCard: number;
   };
-  const before = w.__messages.filter((message) => message.at <= w.__firstCard);
-  const message = before.reduce((largest, next) => (next.size > largest.size ? next : largest));
-  // The screen has the list when the message's task ends (decoding, ordering, handing over).
-  const task = w.__tasks.find((candidate) => candidate.start <= message.at && message.at <= candidate.end);
-  const delivered = task?.end ?? message.at;
-  return { decode: delivered - message.at, painted: w.__firstPaint - delivered, wire: w.__firstPaint - message.at, size: message.size };
+  // The article list is the largest delivery before the first card; it reaches the app with its last part.
+  const list = w.__deliveries.filter((delivery) => delivery.at <= w.__firstCard).reduce((largest, next) => (next.size > largest.size ? next : largest));
+  return { size: list.size, parts: list.parts, handled: list.handled, painted: w.__firstPaint - list.at, transfer: w.__firstPaint - list.first };
 });
 const shownCount = await page.locator('app-post-card').count();
 
@@ -171,8 +190,8 @@ const searchValue = await search.inputValue();
 
 // An equal delivery: leave the tab and come back; the list re-opens its live query and gets the same list.
 await page.evaluate(() => {
-  const w = window as unknown as { __messages: unknown[]; __mutations: number };
-  w.__messages.length = 0;
+  const w = window as unknown as { __deliveries: unknown[]; __mutations: number };
+  w.__deliveries.length = 0;
   w.__mutations = 0;
   new MutationObserver((records) => (w.__mutations += records.length)).observe(document.querySelector('app-post-list .grid')!, {
     childList: true,
@@ -185,16 +204,16 @@ await page.locator('ion-tab-button[tab="home"]').click();
 await page.waitForTimeout(800);
 await page.evaluate(() => {
   (window as unknown as { __mutations: number }).__mutations = 0;
-  (window as unknown as { __messages: unknown[] }).__messages.length = 0;
+  (window as unknown as { __deliveries: unknown[] }).__deliveries.length = 0;
 });
 const scriptBefore = await scriptSeconds(cdp);
 await page.locator('ion-tab-button[tab="posts"]').click();
-await page.waitForFunction(() => (window as unknown as { __messages: { size: number }[] }).__messages.some((m) => m.size > 1_000_000), null, {
+await page.waitForFunction(() => (window as unknown as { __deliveries: { size: number }[] }).__deliveries.some((d) => d.size > 1_000_000), null, {
   timeout: 30_000,
 });
 await page.waitForTimeout(500);
 const equal = await page.evaluate(() => {
-  const w = window as unknown as { __messages: { at: number; size: number }[]; __mutations: number };
+  const w = window as unknown as { __mutations: number };
   return { mutations: w.__mutations };
 });
 const reentryScript = ((await scriptSeconds(cdp)) - scriptBefore) * 1000;
@@ -233,9 +252,14 @@ if (!keptSearch) throw new Error('the equal delivery emptied the search');
 if (comparison.result !== 'equal') throw new Error(`equal lists compared as ${comparison.result}`);
 
 const rows: BenchRow[] = [
-  { group: 'reader', metric: `first result message (${(firstCards.size / 1e6).toFixed(1)} MB): decoded, ordered, handed over`, value: firstCards.decode, unit: 'ms' },
-  { group: 'reader', metric: `first cards painted after the delivery (${shownCount} after the next frames)`, value: firstCards.painted, unit: 'ms', target: '< 100 ms' },
-  { group: 'reader', metric: 'first cards painted after the message arrived', value: firstCards.wire, unit: 'ms' },
+  {
+    group: 'reader',
+    metric: `article list delivery (${(firstCards.size / 1e6).toFixed(1)} MB in ${firstCards.parts} parts): last part decoded, ordered, handed over`,
+    value: firstCards.handled,
+    unit: 'ms',
+  },
+  { group: 'reader', metric: `first cards painted after the delivery reached the app (${shownCount} after the next frames)`, value: firstCards.painted, unit: 'ms', target: '< 100 ms' },
+  { group: 'reader', metric: 'first cards painted after the first part arrived', value: firstCards.transfer, unit: 'ms' },
   { group: 'reader', metric: 'new list drawn by the screen (issue chosen): tap to cards painted', value: issueSwitch, unit: 'ms', target: '< 100 ms' },
   { group: 'reader', metric: `cards after scrolling to the end (articles ~${kB.toFixed(1)} kB)`, value: total, unit: 'cards', target: `>= ${ARTICLES}` },
   { group: 'reader', metric: 'search keystroke script time, median', value: median(keystrokeMs), unit: 'ms', target: '< 4 ms' },

@@ -66,17 +66,17 @@ class QueryGroup {
     return low;
   }
 
-  /** The full current result, as the first delivery of a new subscriber. */
-  initial(): string {
-    return `"reset":true,"add":[${this.visible().map((e) => `[${JSON.stringify(e.id)},${e.json}]`).join(',')}]}`;
+  /** The full current result, as the first delivery of a new subscriber (in parts when large). */
+  initial(): string[] {
+    return deliveryParts(this.visible(), [], [], undefined, true);
   }
 
   resultJson(): string {
     return `[${this.visible().map((e) => `{"id":${JSON.stringify(e.id)},"data":${e.json}}`).join(',')}]`;
   }
 
-  /** Applies the changes; returns the shared tail of the delivery, or undefined when the result is the same. */
-  apply(changes: readonly Change[]): string | undefined {
+  /** Applies the changes; returns the shared tails of the delivery, or undefined when the result is the same. */
+  apply(changes: readonly Change[]): string[] | undefined {
     const oldVisible = this.visible().slice();
     let touched = false;
     for (const change of changes) {
@@ -109,14 +109,53 @@ class QueryGroup {
     const expected = [...oldVisible.filter((e) => newIds.has(e.id)), ...added];
     const reordered = expected.some((e, i) => e.id !== newVisible[i].id);
     if (!removed.length && !added.length && !changed.length && !reordered) return undefined;
-    const parts: string[] = [];
-    const pairs = (list: Entry[]) => list.map((e) => `[${JSON.stringify(e.id)},${e.json}]`).join(',');
-    if (added.length) parts.push(`"add":[${pairs(added)}]`);
-    if (changed.length) parts.push(`"change":[${pairs(changed)}]`);
-    if (removed.length) parts.push(`"remove":${JSON.stringify(removed)}`);
-    if (reordered) parts.push(`"order":${JSON.stringify(newVisible.map((e) => e.id))}`);
-    return `${parts.join(',')}}`;
+    return deliveryParts(added, changed, removed, reordered ? newVisible.map((e) => e.id) : undefined, false);
   }
+}
+
+/**
+ * The largest part of one delivery, in characters of JSON. After each WebSocket message the browser is busy in
+ * proportion to the message's size (Chromium: about 12 ms per MB, after the page's handler, nothing drawn
+ * meanwhile), so a large result travels in parts; the client hands the delivery on with its last part.
+ */
+export const PART_CHARS = 192 * 1024;
+
+/**
+ * The tails of a delivery's messages: documents added and changed in parts of about `PART_CHARS`, each but the
+ * last marked `"more":true`; the removed ids and the new order travel with the last part, so the client applies
+ * the parts in turn and ends with the same result as from one message.
+ */
+function deliveryParts(added: readonly Entry[], changed: readonly Entry[], removed: readonly string[], order: string[] | undefined, reset: boolean): string[] {
+  const tails: string[] = [];
+  let add: string[] = [];
+  let change: string[] = [];
+  let size = 0;
+  const flush = (last: boolean) => {
+    const fields: string[] = [];
+    if (reset && !tails.length) fields.push('"reset":true');
+    if (add.length || (reset && !tails.length)) fields.push(`"add":[${add.join(',')}]`);
+    if (change.length) fields.push(`"change":[${change.join(',')}]`);
+    if (last) {
+      if (removed.length) fields.push(`"remove":${JSON.stringify(removed)}`);
+      if (order) fields.push(`"order":${JSON.stringify(order)}`);
+    } else {
+      fields.push('"more":true');
+    }
+    tails.push(`${fields.join(',')}}`);
+    add = [];
+    change = [];
+    size = 0;
+  };
+  const put = (entry: Entry, into: 'add' | 'change') => {
+    const pair = `[${JSON.stringify(entry.id)},${entry.json}]`;
+    if (size > 0 && size + pair.length > PART_CHARS) flush(false);
+    (into === 'add' ? add : change).push(pair);
+    size += pair.length;
+  };
+  for (const entry of added) put(entry, 'add');
+  for (const entry of changed) put(entry, 'change');
+  flush(true);
+  return tails;
 }
 
 /** A one-time query's result as JSON text: [{"id":..,"data":..}, ...]. */
@@ -159,7 +198,7 @@ export class LiveReads {
       set.add(group);
     }
     group.subscribers.add(subscriber);
-    subscriber.send(queryHead(subscriber.listen) + group.initial());
+    for (const tail of group.initial()) subscriber.send(queryHead(subscriber.listen) + tail);
     const owner = group;
     return () => {
       owner.subscribers.delete(subscriber);
@@ -189,9 +228,9 @@ export class LiveReads {
     }
     for (const [collection, list] of byCollection) {
       for (const group of this.groupsByCollection.get(`${project}:${collection}`) ?? []) {
-        const tail = group.apply(list);
-        if (tail === undefined) continue;
-        for (const subscriber of group.subscribers) subscriber.send(queryHead(subscriber.listen) + tail);
+        const tails = group.apply(list);
+        if (tails === undefined) continue;
+        for (const subscriber of group.subscribers) for (const tail of tails) subscriber.send(queryHead(subscriber.listen) + tail);
       }
     }
   }

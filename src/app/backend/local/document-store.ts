@@ -62,6 +62,8 @@ export class LocalDocumentStore extends DocumentStore {
               order.push(id);
             }
             if (message.order) order = message.order;
+            // The parts of a large delivery are handed on together, as one complete result.
+            if (message.more) return;
             subscriber.next(order.map((id) => docs.get(id)).filter((doc): doc is DocSnapshot<T> => doc !== undefined));
           },
           error: (error) => subscriber.error(error),

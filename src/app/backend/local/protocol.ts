@@ -9,7 +9,9 @@ import { Timestamp } from '../timestamp';
  *
  * Live reads: the client chooses a listen id; the server answers the request, then sends `doc` events (the whole
  * document) or `query` events (what changed: added and changed documents as [id, data], removed ids, and the
- * complete order of ids only when it changed). `reset` marks a delivery that replaces everything held.
+ * complete order of ids only when it changed). `reset` marks a delivery that replaces everything held. A large
+ * delivery comes in several `query` events, each but the last marked `more`: they are applied in turn and the
+ * result is complete with the last.
  */
 
 export type ReadTarget = { readonly path: string } | { readonly collection: string; readonly spec?: QuerySpec };
@@ -58,6 +60,7 @@ export type ServerMessage =
       change?: [string, Record<string, unknown>][];
       remove?: string[];
       order?: string[];
+      more?: true;
     }
   | { ev: 'listenError'; listen: number; error: WireError }
   /** The session of this connection ended elsewhere (signed out, password changed, expired). */
