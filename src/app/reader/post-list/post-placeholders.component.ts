@@ -1,39 +1,45 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { PostViewMode } from './post-view-mode';
 
 const EXCERPT_LINES = [0, 1, 2, 3, 4, 5];
 
-/** The grey animated cards shown while no article has arrived: eleven of them, in the shape of the layout. */
+/**
+ * The grey animated cards shown while no article has arrived: eleven of them, in the shape of the layout. The
+ * bars pulse in opacity, which the compositor animates alone: a shimmer of the bars' backgrounds would repaint
+ * every bar in every frame and take the main thread from the arriving list.
+ */
 @Component({
   selector: 'app-post-placeholders',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSkeletonText],
   host: { '[class]': 'view()', 'aria-busy': 'true', 'aria-label': 'Artikel werden geladen' },
   template: `
     @for (item of items; track item) {
       @if (view() === 'complex') {
         <div class="card complex">
-          <ion-skeleton-text [animated]="true" class="picture" />
-          <div class="body">
-            <ion-skeleton-text [animated]="true" style="width: 30%" />
-            <ion-skeleton-text [animated]="true" class="tall" style="width: 70%" />
-            <ion-skeleton-text [animated]="true" style="width: 20%" />
-            @for (line of excerptLines; track line) {
-              <ion-skeleton-text [animated]="true" />
-            }
+          <div class="pulse">
+            <div class="bar picture"></div>
+            <div class="body">
+              <div class="bar" style="width: 30%"></div>
+              <div class="bar tall" style="width: 70%"></div>
+              <div class="bar" style="width: 20%"></div>
+              @for (line of excerptLines; track line) {
+                <div class="bar"></div>
+              }
+            </div>
           </div>
         </div>
       } @else {
         <div class="card simple">
-          <ion-skeleton-text [animated]="true" class="picture" />
-          <div class="body">
-            <ion-skeleton-text [animated]="true" style="width: 40%" />
-            <ion-skeleton-text [animated]="true" class="tall" style="width: 90%" />
-            <div class="footer">
-              <ion-skeleton-text [animated]="true" style="width: 50%" />
-              <ion-skeleton-text [animated]="true" style="width: 40%" />
-              <ion-skeleton-text [animated]="true" style="width: 40%" />
+          <div class="pulse">
+            <div class="bar picture"></div>
+            <div class="body">
+              <div class="bar" style="width: 40%"></div>
+              <div class="bar tall" style="width: 90%"></div>
+              <div class="footer">
+                <div class="bar" style="width: 50%"></div>
+                <div class="bar" style="width: 40%"></div>
+                <div class="bar" style="width: 40%"></div>
+              </div>
             </div>
           </div>
         </div>
@@ -61,6 +67,29 @@ const EXCERPT_LINES = [0, 1, 2, 3, 4, 5];
       border-radius: 12px;
       background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.12);
+    }
+    .pulse {
+      animation: pulse 1.4s ease-in-out infinite;
+    }
+    .simple .pulse {
+      display: flex;
+      width: 100%;
+    }
+    @keyframes pulse {
+      50% {
+        opacity: 0.45;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .pulse {
+        animation: none;
+      }
+    }
+    .bar {
+      height: 0.65rem;
+      margin: 4px 0;
+      border-radius: 4px;
+      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.11);
     }
     .complex .picture {
       height: 14rem;
