@@ -99,17 +99,18 @@ interface SegmentEvent {
     </ion-content>
   `,
   styles: `
-    .kinds {
-      padding: 8px 16px 0;
-    }
-    .records {
-      padding-bottom: 88px;
-    }
     /* On wide screens the switch and the list keep a readable width. */
     .kinds,
     .records {
       max-width: 48rem;
       margin: 0 auto;
+    }
+    .kinds {
+      padding: 8px 16px 0;
+    }
+    /* Room for the floating button below the last row, outside the list's own background. */
+    .records {
+      margin-bottom: 88px;
     }
   `,
 })
