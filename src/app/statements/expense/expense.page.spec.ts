@@ -92,6 +92,20 @@ describe('the trip screen', () => {
     expect(screen.element.textContent).toContain('Lebensmittel (Reis)');
   });
 
+  it('shows sums of nothing and a balance that cancels out as 0,00 € without a minus sign', async () => {
+    const screen = await open();
+    // 0 - 0.1 - 0.2 + 0.3 is a tiny negative number in binary.
+    await screen.deliver(trip({ advance: 0.3, receipts: [receipt(ReceiptType.FOOD, 0.1), receipt(ReceiptType.MEDICATION, 0.2)] }));
+    expect(screen.lines()).toEqual([
+      ['Spendeneinnahmen', '0,00 €'],
+      ['Reisegruppe Einnahmen', '0,00 €'],
+      ['Reisegruppe', '0,00 €'],
+      ['Einkäufe und Hilfe', '-0,30 €'],
+      ['Summe', '0,00 €'],
+    ]);
+    expect(screen.element.querySelector('ion-item.sum:last-of-type ion-badge')?.getAttribute('color')).not.toBe('danger');
+  });
+
   it('offers five boxes, the first ticked', async () => {
     const screen = await open();
     await screen.deliver(trip());

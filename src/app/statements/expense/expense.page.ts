@@ -28,7 +28,7 @@ import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons
 import { Subscription } from 'rxjs';
 import type { Expense, Receipt } from '../../accounting/accounting.model';
 import { openReceiptEditor, openReceiptList } from '../../accounting/dialogs';
-import { formatDateTime, formatDay, formatEuro } from '../../accounting/formats';
+import { formatDateTime, formatDay } from '../../accounting/formats';
 import { LkwService } from '../../accounting/lkw.service';
 import { HELP_TYPES, ReceiptType, RideType, TRAVEL_GROUP_TYPES, getReceiptTypeText, isIncomeType } from '../../accounting/vocabulary';
 import { Timestamp } from '../../backend/timestamp';
@@ -41,6 +41,7 @@ import { DocumentDelivery } from '../document-delivery';
 import { FieldDrafts } from '../field-drafts';
 import { fileCountry } from '../file-names';
 import { selectAll, typedNumber } from '../statement-fields';
+import { isBelowZero, screenCost, screenEuro } from '../screen-money';
 import { ofTypes, pictureUrls, tripSums } from '../sums';
 import { REPORT_CHOICES, countReports, makeReports } from '../trip-reports';
 import type { NamedDocument } from '../document-delivery';
@@ -96,9 +97,17 @@ export class ExpensePage implements ViewWillEnter {
     const sums = tripSums(this.expense() ?? { advance: 0 });
     return { ...sums, all: sums.balance };
   });
-  protected readonly sumLines = SUM_LINES;
+  /** The five sum lines with their badges; the cost lines show their sum as subtracted. */
+  protected readonly sumBadges = computed(() => {
+    const sums = this.sums();
+    return SUM_LINES.map((line) => {
+      const value = line.minus ? -sums[line.key] : sums[line.key];
+      return { line, text: screenEuro(value), negative: isBelowZero(value) };
+    });
+  });
 
-  protected readonly euro = formatEuro;
+  protected readonly euro = screenEuro;
+  protected readonly cost = screenCost;
   protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());
   protected readonly isIncome = isIncomeType;
   protected readonly selectAll = selectAll;

@@ -28,7 +28,7 @@ import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons
 import { Subscription } from 'rxjs';
 import type { Receipt, Ride } from '../../accounting/accounting.model';
 import { openReceiptEditor, openReceiptList } from '../../accounting/dialogs';
-import { formatDateTime, formatDay, formatEuro } from '../../accounting/formats';
+import { formatDateTime, formatDay } from '../../accounting/formats';
 import { LkwService } from '../../accounting/lkw.service';
 import { RideType, getReceiptTypeText } from '../../accounting/vocabulary';
 import { Timestamp } from '../../backend/timestamp';
@@ -40,6 +40,7 @@ import { DocumentDelivery } from '../document-delivery';
 import { FieldDrafts } from '../field-drafts';
 import { fileCountry } from '../file-names';
 import { DateField } from '../date-field';
+import { isBelowZero, screenCost, screenEuro } from '../screen-money';
 import { pictureUrls, rideSums, withoutDkv } from '../sums';
 import { selectAll, typedNumber } from '../statement-fields';
 
@@ -83,7 +84,9 @@ export class RidePage implements ViewWillEnter {
   protected readonly sums = computed(() => rideSums(this.ride() ?? { advance: 0 }));
   protected readonly ready = computed(() => this.ride() !== undefined && this.candidates() !== undefined);
 
-  protected readonly euro = formatEuro;
+  protected readonly euro = screenEuro;
+  protected readonly cost = screenCost;
+  protected readonly belowZero = isBelowZero;
   protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());
   protected readonly typeText = getReceiptTypeText;
   protected readonly selectAll = selectAll;
