@@ -113,11 +113,14 @@ export class ContentService {
       map((docs) => {
         const rubrics = this.rubrics ?? [];
         const ausgaben = this.ausgaben ?? [];
+        // One native copy per article (object spread is compiled to a slow helper here, and `delete` would
+        // leave the copy in the engine's slow dictionary form); stored issue and section fields are replaced.
         const posts = docs.map((doc) => {
-          const post: Post = { ...doc.data };
-          delete post.ausgabe;
-          delete post.rubrik;
-          return { ...post, ...getCategoryData(post, rubrics, ausgaben) };
+          const post: Post = Object.assign({}, doc.data);
+          const { ausgabe, rubrik } = getCategoryData(post, rubrics, ausgaben);
+          if (ausgabe || 'ausgabe' in post) post.ausgabe = ausgabe;
+          if (rubrik || 'rubrik' in post) post.rubrik = rubrik;
+          return post;
         });
         return posts.reverse().sort(comparePosts);
       }),
