@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { Post } from '../../services/content.model';
+import { CardMarkup } from './card-markup';
 import { hasPicture, shortIssueName, showsAudio, totalViews } from './post-list-rules';
 import type { PostViewMode } from './post-view-mode';
 
@@ -17,6 +18,10 @@ import type { PostViewMode } from './post-view-mode';
 export class PostCardComponent {
   readonly post = input.required<Post>();
   readonly view = input.required<PostViewMode>();
+
+  private readonly markup = inject(CardMarkup);
+  protected readonly title = computed(() => this.markup.html(this.post().title));
+  protected readonly excerpt = computed(() => this.markup.html(this.post().excerpt));
 
   protected readonly picture = computed(() => (hasPicture(this.post()) ? this.post().postImg?.source_url : undefined));
   protected readonly views = computed(() => totalViews(this.post()));
