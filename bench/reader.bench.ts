@@ -165,6 +165,14 @@ for (const key of [...'hoffnung', ...Array(8).fill('Backspace'), ...'bericht 1']
 }
 const keystrokeMs = keystrokes.map((seconds) => seconds * 1000);
 
+// A keystroke draws at most a screenful of new cards; the rest of the step follows when typing pauses. This one
+// ("bericht 1" to "bericht ") replaces the cards: its script time including those that follow the pause.
+const beforeRefill = await scriptSeconds(cdp);
+await page.keyboard.press('Backspace');
+await page.waitForTimeout(700);
+const refillMs = ((await scriptSeconds(cdp)) - beforeRefill) * 1000;
+const refillCards = await page.locator('app-post-card').count();
+
 // Scrolling to the end of the list draws every card (the search is emptied for it and typed again after).
 await search.fill('');
 await frames(page);
@@ -264,6 +272,7 @@ const rows: BenchRow[] = [
   { group: 'reader', metric: `cards after scrolling to the end (articles ~${kB.toFixed(1)} kB)`, value: total, unit: 'cards', target: `>= ${ARTICLES}` },
   { group: 'reader', metric: 'search keystroke script time, median', value: median(keystrokeMs), unit: 'ms', target: '< 4 ms' },
   { group: 'reader', metric: 'search keystroke script time, worst', value: Math.max(...keystrokeMs), unit: 'ms', target: '< 4 ms' },
+  { group: 'reader', metric: `keystroke replacing the cards, with the ${refillCards} drawn after the typing pause`, value: refillMs, unit: 'ms' },
   { group: 'reader', metric: `keystroke with all ${total} cards drawn (they are taken down)`, value: longListKeystroke, unit: 'ms' },
   { group: 'reader', metric: 'equal delivery: comparison of 2,000 articles, median', value: comparison.median, unit: 'ms', target: '< 10 ms' },
   { group: 'reader', metric: 'equal delivery: comparison, worst', value: comparison.worst, unit: 'ms', target: '< 10 ms' },

@@ -8,7 +8,7 @@ import { AuthService } from '../../services/auth.service';
 import { AnalyticsField, Category, Post } from '../../services/content.model';
 import { ContentService } from '../../services/content.service';
 import { Utils } from '../../services/utils';
-import { PostListPage } from './post-list.page';
+import { CARDS_PER_STEP, FIRST_CARDS, PostListPage, TYPING_PAUSE } from './post-list.page';
 
 const april: Category = { id: '121', name: 'Ausgabe April 2024' };
 const maerz: Category = { id: '120', name: 'Ausgabe März 2024' };
@@ -154,6 +154,29 @@ describe('PostListPage', () => {
     expect(login).toHaveBeenCalledWith('admin@pelorin.example', 'geheim');
     expect(toasts).toEqual([[message, color, 'bottom', 1000]]);
     expect(searchTerm()).toBe('');
+  });
+
+  it('keeps the cards still found on a keystroke and draws at most a screenful of new ones until typing pauses', async () => {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // Even articles are about bread, odd ones about winter, more of them than one step of cards.
+    const many = Array.from({ length: CARDS_PER_STEP + 6 }, (_, n) => post(`p${n}`, { title: `${n % 2 ? 'Winter' : 'Brot'} ${n}` }));
+    const titles = (word: string, count: number) => many.filter((p) => p.title.startsWith(word)).slice(0, count).map((p) => p.title);
+    const root = await enter();
+    await deliver(many);
+    await wait(200);
+    expect(cardTitles(root)).toHaveLength(CARDS_PER_STEP);
+    const winterCard = root.querySelectorAll('app-post-card')[1];
+
+    // 12 winter cards stand, 3 are new: all at once, the standing ones not drawn again.
+    await type('winter');
+    expect(cardTitles(root)).toEqual(titles('Winter', 15));
+    expect(root.querySelectorAll('app-post-card')[0]).toBe(winterCard);
+
+    // Every bread card is new: a screenful now, the rest after the pause.
+    await type('brot');
+    expect(cardTitles(root)).toEqual(titles('Brot', FIRST_CARDS));
+    await wait(TYPING_PAUSE + 150);
+    expect(cardTitles(root)).toEqual(titles('Brot', 15));
   });
 
   it('closes the live query on leave, opens it again on entry and reads the layout every time', async () => {

@@ -29,6 +29,8 @@ import { PostViewMode, VIEW_KEY, toViewMode } from './post-view-mode';
 export const FIRST_CARDS = 6;
 /** Cards the list grows to over the next frames, and adds per step while the reader scrolls towards its end. */
 export const CARDS_PER_STEP = 24;
+/** After a keystroke, new cards below the first screenful wait until typing pauses this long (ms). */
+export const TYPING_PAUSE = 200;
 
 /** The article list: every article as a card, narrowed by issue and section, searched as the reader types. */
 @Component({
@@ -75,6 +77,8 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private livePosts?: Subscription;
   private shown = false;
   private growTimer?: ReturnType<typeof setTimeout>;
+  /** The number of cards the list is growing to (0 when it is not growing). */
+  private growTarget = 0;
 
   constructor() {
     addIcons({ funnel, funnelOutline, bookOutline, eyeOutline, volumeHighOutline, warningOutline });
@@ -146,12 +150,42 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
    */
   private restartCards(): void {
     this.limit.set(FIRST_CARDS);
+    this.growTo(CARDS_PER_STEP, 16);
+  }
+
+  /** Adds a screenful of cards per frame until the list shows `target` of them, beginning after `delay` ms. */
+  private growTo(target: number, delay: number): void {
     clearTimeout(this.growTimer);
+    this.growTarget = target;
     const grow = () => {
-      this.limit.update((limit) => Math.max(limit, Math.min(limit + FIRST_CARDS, CARDS_PER_STEP)));
-      if (this.limit() < CARDS_PER_STEP) this.growTimer = setTimeout(grow, 16);
+      this.limit.update((limit) => Math.max(limit, Math.min(limit + FIRST_CARDS, target)));
+      if (this.limit() < target) this.growTimer = setTimeout(grow, 16);
+      else this.growTarget = 0;
     };
-    this.growTimer = setTimeout(grow, 16);
+    this.growTimer = setTimeout(grow, delay);
+  }
+
+  /**
+   * After a keystroke the cards still in the result stay as they stand and at most a screenful of new ones is
+   * drawn at once; the others of the step follow when typing pauses. A keystroke then costs a few cards, however
+   * much it changes the result.
+   */
+  private drawAfterKeystroke(drawn: ReadonlySet<Post>): void {
+    const posts = this.posts();
+    const target = Math.min(Math.max(this.limit(), this.growTarget), CARDS_PER_STEP);
+    const end = Math.min(target, posts.length);
+    let count = 0;
+    for (let fresh = 0; count < end; count++) {
+      if (!drawn.has(posts[count]) && ++fresh > FIRST_CARDS) break;
+    }
+    if (count === end) {
+      clearTimeout(this.growTimer);
+      this.growTarget = 0;
+      this.limit.set(target);
+    } else {
+      this.limit.set(count);
+      this.growTo(target, TYPING_PAUSE);
+    }
   }
 
   protected chooseAusgabe(id: string | number | undefined): void {
@@ -177,9 +211,9 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
 
   protected onSearch(text: string | null | undefined): void {
     const term = text ?? '';
+    const drawn = new Set(this.shownPosts());
     this.searchTerm.set(term);
-    // A keystroke keeps the cards already standing (at most one step of them), so typing redraws little.
-    this.limit.update((limit) => Math.min(limit, CARDS_PER_STEP));
+    this.drawAfterKeystroke(drawn);
     const signIn = signInParts(term);
     if (signIn) void this.signIn(signIn.email, signIn.password);
   }
