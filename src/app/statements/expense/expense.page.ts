@@ -41,7 +41,7 @@ import { DocumentDelivery } from '../document-delivery';
 import { FieldDrafts } from '../field-drafts';
 import { fileCountry } from '../file-names';
 import { selectAll, typedNumber } from '../statement-fields';
-import { isBelowZero, screenCost, screenEuro } from '../screen-money';
+import { shownBalance, shownCost } from '../screen-money';
 import { ofTypes, pictureUrls, tripSums } from '../sums';
 import { REPORT_CHOICES, countReports, makeReports } from '../trip-reports';
 import type { NamedDocument } from '../document-delivery';
@@ -100,14 +100,11 @@ export class ExpensePage implements ViewWillEnter {
   /** The five sum lines with their badges; the cost lines show their sum as subtracted. */
   protected readonly sumBadges = computed(() => {
     const sums = this.sums();
-    return SUM_LINES.map((line) => {
-      const value = line.minus ? -sums[line.key] : sums[line.key];
-      return { line, text: screenEuro(value), negative: isBelowZero(value) };
-    });
+    return SUM_LINES.map((line) => ({ line, ...(line.minus ? shownCost(sums[line.key]) : shownBalance(sums[line.key])) }));
   });
 
-  protected readonly euro = screenEuro;
-  protected readonly cost = screenCost;
+  protected readonly income = (receipt: Receipt): string => shownBalance(receipt.amountInEuro).text;
+  protected readonly cost = (receipt: Receipt): string => shownCost(receipt.amountInEuro).text;
   protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());
   protected readonly isIncome = isIncomeType;
   protected readonly selectAll = selectAll;

@@ -40,7 +40,7 @@ import { DocumentDelivery } from '../document-delivery';
 import { FieldDrafts } from '../field-drafts';
 import { fileCountry } from '../file-names';
 import { DateField } from '../date-field';
-import { isBelowZero, screenCost, screenEuro } from '../screen-money';
+import { shownBalance, shownCost } from '../screen-money';
 import { pictureUrls, rideSums, withoutDkv } from '../sums';
 import { selectAll, typedNumber } from '../statement-fields';
 
@@ -84,9 +84,8 @@ export class RidePage implements ViewWillEnter {
   protected readonly sums = computed(() => rideSums(this.ride() ?? { advance: 0 }));
   protected readonly ready = computed(() => this.ride() !== undefined && this.candidates() !== undefined);
 
-  protected readonly euro = screenEuro;
-  protected readonly cost = screenCost;
-  protected readonly belowZero = isBelowZero;
+  protected readonly badges = computed(() => ({ withoutDkv: shownBalance(this.sums().withoutDkv), total: shownBalance(this.sums().total) }));
+  protected readonly cost = (receipt: Receipt): string => shownCost(receipt.amountInEuro).text;
   protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());
   protected readonly typeText = getReceiptTypeText;
   protected readonly selectAll = selectAll;
