@@ -8,6 +8,7 @@ import { Subject } from 'rxjs';
 import type { Expense, Receipt } from '../../accounting/accounting.model';
 import { LkwService } from '../../accounting/lkw.service';
 import { ReceiptType } from '../../accounting/vocabulary';
+import { BackendError } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
 import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
@@ -73,7 +74,11 @@ async function open() {
   };
   const lines = () =>
     Array.from(element.querySelectorAll('ion-item.sum'), (item) => [item.querySelector('ion-label')?.textContent?.trim(), item.querySelector('ion-badge')?.textContent?.replace(/\s+/g, ' ').trim()]);
-  return { fixture, element, deliver, exportWith, lines, utils, delivery, alerts };
+  const refuse = async () => {
+    trips.error(new BackendError('permission-denied', 'Keine Berechtigung.'));
+    await fixture.whenStable();
+  };
+  return { fixture, element, deliver, refuse, exportWith, lines, utils, delivery, alerts };
 }
 
 describe('the trip screen', () => {
@@ -145,5 +150,11 @@ describe('the trip screen', () => {
     await screen.deliver(trip({ receipts: [receipt(ReceiptType.FOOD, 50)] }));
     await screen.exportWith(['travelExpenses', 'donationIncome'], trip({ receipts: [receipt(ReceiptType.FOOD, 50), receipt(ReceiptType.DONATION_INCOME, 9)] }));
     expect(screen.delivery.deliver.mock.calls[0][0].map((doc) => doc.name)).toEqual(['Abrechnung_Hilfe_Einkaeufe_Ungarn.pdf']);
+  });
+
+  it('says so when the trip cannot be read', async () => {
+    const screen = await open();
+    await screen.refuse();
+    expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Reise kann nicht angezeigt werden.');
   });
 });

@@ -90,6 +90,8 @@ export class ExpensePage implements ViewWillEnter {
 
   protected readonly expense = this.fields.shown;
   protected readonly isAdmin = signal(false);
+  /** The record could not be read (no access, or the connection refused it). */
+  protected readonly unavailable = signal(false);
   protected readonly dates = signal<Record<DateKind, Date>>({ start: new Date(), due: new Date(), billingDate: new Date() });
   /** The statements of the last export. */
   protected docs: NamedDocument[] = [];
@@ -122,8 +124,12 @@ export class ExpensePage implements ViewWillEnter {
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
     this.datesTaken = false;
+    this.unavailable.set(false);
     this.subscriptions.add(
-      this.lkwService.getExpense(this.id()).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((expense) => this.takeDelivery(expense)),
+      this.lkwService
+        .getExpense(this.id())
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({ next: (expense) => this.takeDelivery(expense), error: () => this.unavailable.set(true) }),
     );
     void this.authService.getUser().then((user) => this.isAdmin.set(hasRole(user, UserRole.EXPENSE_ADMIN)), () => this.isAdmin.set(false));
   }

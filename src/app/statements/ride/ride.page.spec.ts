@@ -8,6 +8,7 @@ import { Subject, of } from 'rxjs';
 import type { Receipt, Ride } from '../../accounting/accounting.model';
 import { LkwService } from '../../accounting/lkw.service';
 import { ReceiptType } from '../../accounting/vocabulary';
+import { BackendError } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
 import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
@@ -81,7 +82,11 @@ async function open(roles: UserRole[]) {
     target?.dispatchEvent(new CustomEvent(name, { detail }));
     await fixture.whenStable();
   };
-  return { fixture, element, deliver, button, input, fire, lkw, utils, delivery, alerts, loadings, preferences, nav };
+  const refuse = async () => {
+    rides.error(new BackendError('permission-denied', 'Keine Berechtigung.'));
+    await fixture.whenStable();
+  };
+  return { fixture, element, deliver, refuse, button, input, fire, lkw, utils, delivery, alerts, loadings, preferences, nav };
 }
 
 describe('the ride screen', () => {
@@ -212,5 +217,11 @@ describe('the ride screen', () => {
     await screen.fixture.whenStable();
     expect(screen.lkw.removeRide).toHaveBeenCalledWith('r1');
     expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/tabs/lkw');
+  });
+
+  it('says so when the ride cannot be read', async () => {
+    const screen = await open([UserRole.LKW]);
+    await screen.refuse();
+    expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt kann nicht angezeigt werden.');
   });
 });

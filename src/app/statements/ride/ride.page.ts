@@ -80,6 +80,8 @@ export class RidePage implements ViewWillEnter {
   protected readonly ride = this.fields.shown;
   protected readonly candidates = signal<User[] | undefined>(undefined);
   protected readonly isAdmin = signal(false);
+  /** The record could not be read (no access, or the connection refused it). */
+  protected readonly unavailable = signal(false);
   protected readonly dates = signal<Record<DateKind, Date>>({ start: new Date(), due: new Date(), billingDate: new Date() });
   protected readonly sums = computed(() => rideSums(this.ride() ?? { advance: 0 }));
   protected readonly ready = computed(() => this.ride() !== undefined && this.candidates() !== undefined);
@@ -103,8 +105,14 @@ export class RidePage implements ViewWillEnter {
     this.subscriptions.unsubscribe();
     this.subscriptions = new Subscription();
     this.datesTaken = false;
+    this.unavailable.set(false);
     void this.authService.getUser().then((user) => this.isAdmin.set(hasRole(user, UserRole.EXPENSE_ADMIN)), () => this.isAdmin.set(false));
-    this.subscriptions.add(this.lkwService.getRide(this.id()).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((ride) => this.takeDelivery(ride)));
+    this.subscriptions.add(
+      this.lkwService
+        .getRide(this.id())
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({ next: (ride) => this.takeDelivery(ride), error: () => this.unavailable.set(true) }),
+    );
     this.subscriptions.add(
       this.authService.getUsers(UserRole.LKW).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((users) => this.candidates.set(users)),
     );
