@@ -5,13 +5,21 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { formatDay, fromPickerValue, toLocalIso } from '../accounting/formats';
 
-/** A read-only day field whose tap opens a day picker in a small dialog; picking a day closes it. */
+/** A read-only day field whose tap (or Enter or Space) opens a day picker in a small dialog; picking a day closes it. */
 @Component({
   selector: 'app-date-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonInput, IonModal, IonDatetime],
   template: `
-    <ion-input [label]="label()" labelPlacement="stacked" [readonly]="true" [value]="text()" (click)="open.set(true)" />
+    <ion-input
+      [label]="label()"
+      labelPlacement="stacked"
+      [readonly]="true"
+      [value]="text()"
+      (click)="open.set(true)"
+      (keydown.enter)="open.set(true)"
+      (keydown.space)="openFromKey($event)"
+    />
     <ion-modal class="date-dialog" [isOpen]="open()" (didDismiss)="open.set(false)">
       <ng-template>
         <ion-datetime
@@ -44,6 +52,12 @@ export class DateField {
   protected readonly open = signal(false);
   protected readonly text = computed(() => formatDay(this.date()));
   protected readonly iso = computed(() => toLocalIso(this.date()));
+
+  /** Space on the focused field opens the picker too, instead of scrolling the page. */
+  protected openFromKey(event: Event): void {
+    event.preventDefault();
+    this.open.set(true);
+  }
 
   protected pickDay(detail: DatetimeChangeEventDetail): void {
     const day = fromPickerValue(detail.value);
