@@ -18,6 +18,8 @@ test('filters by issue and section, searches, opens an article at the stored tex
   await page.goto('/tabs/home');
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.textSize', '30'));
   await openList(page);
+  // Screen readers hear German names instead of Ionic's defaults .
+  await expect(page.getByRole('searchbox', { name: 'Artikel suchen' })).toBeVisible();
 
   await page.locator('ion-segment-button', { hasText: 'Ausgabe 4/2024' }).click();
   await expect(cardTitles(page)).toHaveCount(8);

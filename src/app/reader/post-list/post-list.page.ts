@@ -23,6 +23,7 @@ import { Utils } from '../../services/utils';
 import { PostCardComponent } from './post-card.component';
 import { ALL, compareDeliveries, narrowPosts, searchPosts, signInParts } from './post-list-rules';
 import { PostPlaceholdersComponent } from './post-placeholders.component';
+import { SearchbarLabelsDirective } from './searchbar-labels.directive';
 import { PostViewMode, VIEW_KEY, toViewMode } from './post-view-mode';
 
 /** Cards drawn in the first frame of a new list: enough to fill a screen. */
@@ -50,6 +51,7 @@ export const TYPING_PAUSE = 200;
     IonInfiniteScrollContent,
     PostCardComponent,
     PostPlaceholdersComponent,
+    SearchbarLabelsDirective,
   ],
   templateUrl: './post-list.page.html',
   styleUrl: './post-list.page.scss',
