@@ -18,8 +18,9 @@ test('filters by issue and section, searches, opens an article at the stored tex
   await page.goto('/tabs/home');
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.textSize', '30'));
   await openList(page);
-  // Screen readers hear German names instead of Ionic's defaults .
+  // Screen readers hear German names instead of Ionic's defaults and the footer's bare figures.
   await expect(page.getByRole('searchbox', { name: 'Artikel suchen' })).toBeVisible();
+  await expect(page.getByRole('link', { name: /Brot für Moldau.*Lesezeit 6 Minuten \d+ Aufrufe Audio 00:16 Minuten/ })).toBeVisible();
 
   await page.locator('ion-segment-button', { hasText: 'Ausgabe 4/2024' }).click();
   await expect(cardTitles(page)).toHaveCount(8);

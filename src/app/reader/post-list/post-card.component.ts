@@ -4,7 +4,7 @@ import { RouterLink } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { Post } from '../../services/content.model';
 import { CardMarkup } from './card-markup';
-import { hasPicture, shortIssueName, showsAudio, totalViews } from './post-list-rules';
+import { footerLabels, hasPicture, shortIssueName, showsAudio, totalViews } from './post-list-rules';
 import type { PostViewMode } from './post-view-mode';
 
 /** One article of the list as a card, complex ("Erweitert") or simple ("Einfach"); the whole card opens the article. */
@@ -26,6 +26,8 @@ export class PostCardComponent {
   protected readonly picture = computed(() => (hasPicture(this.post()) ? this.post().postImg?.source_url : undefined));
   protected readonly views = computed(() => totalViews(this.post()));
   protected readonly audio = computed(() => showsAudio(this.post()));
+  /** What a screen reader says for the footer's bare figures. */
+  protected readonly labels = computed(() => footerLabels(this.post().readingTime, this.views(), this.post().audioDuration));
   /** `date_gmt` is stored without zone: it is UTC. */
   protected readonly published = computed(() => gmtDate(this.post().date_gmt));
   protected readonly shortIssue = computed(() => shortIssueName(this.post().ausgabe?.name ?? ''));

@@ -1,5 +1,5 @@
 import type { Category, Post } from '../../services/content.model';
-import { compareDeliveries, narrowPosts, searchPosts, shortIssueName, signInParts } from './post-list-rules';
+import { compareDeliveries, footerLabels, narrowPosts, searchPosts, shortIssueName, signInParts } from './post-list-rules';
 
 const ausgabe = (id: string, name: string): Category => ({ id, name });
 const rubrik = (id: string, name: string): Category => ({ id, name, description: '#c0392b' });
@@ -110,5 +110,15 @@ describe('shortIssueName', () => {
     ['ausgabe 3', 'ausgabe 3'],
   ])('%j shows as %j', (name, expected) => {
     expect(shortIssueName(name)).toBe(expected);
+  });
+});
+
+describe('footerLabels', () => {
+  it.each([
+    [5, 101, '00:16', { reading: 'Lesezeit 5 Minuten', views: '101 Aufrufe', audio: 'Audio 00:16 Minuten' }],
+    [1, 1, undefined, { reading: 'Lesezeit 1 Minute', views: '1 Aufruf', audio: '' }],
+    [0, 0, '', { reading: 'Lesezeit 0 Minuten', views: '0 Aufrufe', audio: '' }],
+  ])('reads %s min, %s views and audio %s as words', (readingTime, views, audio, expected) => {
+    expect(footerLabels(readingTime, views, audio)).toEqual(expected);
   });
 });

@@ -124,3 +124,16 @@ export function hasPicture(post: Post): boolean {
 export function showsAudio(post: Post): boolean {
   return !!post.audio && !!post.audioDuration;
 }
+
+/** The footer's figures as a screen reader says them: the card shows "5 min", "101" and "00:16 min". */
+export function footerLabels(
+  readingTime: number,
+  views: number,
+  audioDuration: string | undefined,
+): { reading: string; views: string; audio: string } {
+  return {
+    reading: `Lesezeit ${readingTime} ${readingTime === 1 ? 'Minute' : 'Minuten'}`,
+    views: `${views} ${views === 1 ? 'Aufruf' : 'Aufrufe'}`,
+    audio: audioDuration ? `Audio ${audioDuration} Minuten` : '',
+  };
+}

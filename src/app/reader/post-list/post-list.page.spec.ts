@@ -115,7 +115,9 @@ describe('PostListPage', () => {
     await deliver([{ ...LIST[0], views: 4, wpViews: 10 }, LIST[1], LIST[2]]);
     expect(searchTerm()).toBe('hoffnung');
     expect(cardTitles(root)).toEqual(['Hoffnung in Kiew', 'Hoffnung im Alltag']);
-    expect(root.querySelector('app-post-card .views')?.textContent?.trim()).toBe('14');
+    const views = root.querySelector('app-post-card .views');
+    expect(views?.querySelector('.figure')?.textContent?.trim()).toBe('14');
+    expect(views?.querySelector('.visually-hidden')?.textContent?.trim()).toBe('14 Aufrufe');
     expect(counted).toEqual([AnalyticsField.AUSGABE_CHANGED]);
   });
 
