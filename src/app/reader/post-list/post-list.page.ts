@@ -23,6 +23,7 @@ import { Utils } from '../../services/utils';
 import { PostCardComponent } from './post-card.component';
 import { ALL, compareDeliveries, narrowPosts, searchPosts, signInParts } from './post-list-rules';
 import { PostPlaceholdersComponent } from './post-placeholders.component';
+import { ScrollFadeDirective } from './scroll-fade.directive';
 import { SearchbarLabelsDirective } from './searchbar-labels.directive';
 import { PostViewMode, VIEW_KEY, toViewMode } from './post-view-mode';
 
@@ -52,6 +53,7 @@ export const TYPING_PAUSE = 200;
     PostCardComponent,
     PostPlaceholdersComponent,
     SearchbarLabelsDirective,
+    ScrollFadeDirective,
   ],
   templateUrl: './post-list.page.html',
   styleUrl: './post-list.page.scss',
