@@ -20,7 +20,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
       @if (chip() || subtitle()) {
         <div class="meta">
           @if (chip(); as chip) {
-            <span class="chip" [style.background-color]="chipColor() || null">{{ chip }}</span>
+            <span class="chip" [style.background-color]="chipColor() || null" [style.color]="chipTextColor()">{{ chip }}</span>
           }
           @if (subtitle(); as subtitle) {
             <span class="subtitle">{{ subtitle }}</span>
@@ -36,11 +36,21 @@ export class PictureHeaderComponent {
   readonly picture = input<string | undefined>();
   /** Plain text; markup is not interpreted. */
   readonly title = input.required<string>();
-  /** Text of the chip (a section's name), drawn in white on `chipColor`. */
+  /** Text of the chip (a section's name), drawn on `chipColor` in white or that palette colour's contrast colour. */
   readonly chip = input<string | undefined>();
   readonly chipColor = input<string | undefined>();
   /** Text beside the chip (an issue's name, a date). */
   readonly subtitle = input<string | undefined>();
 
   protected readonly hasPicture = computed(() => !!this.picture());
+  /**
+   * White on a section's own colour; on one of Ionic's palette colours that colour's contrast colour (the dark
+   * palette's lighter red needs dark text); without a colour the style's grey with its contrast colour.
+   */
+  protected readonly chipTextColor = computed(() => {
+    const color = this.chipColor()?.trim();
+    if (!color) return null;
+    const palette = /^var\(--ion-color-([a-z-]+)\)$/.exec(color);
+    return palette ? `var(--ion-color-${palette[1]}-contrast)` : '#fff';
+  });
 }
