@@ -64,11 +64,18 @@ const PREVIEW = [
     </ion-footer>
   `,
   styles: `
+    /* As wide as the article reader's text, so the preview breaks its lines the same way. */
+    .preview {
+      max-width: 48rem;
+      margin: 0 auto;
+    }
     .preview p {
       margin: 0 0 1em;
       line-height: 1.5;
     }
     ion-range {
+      max-width: 48rem;
+      margin: 0 auto;
       padding: 0 1rem;
     }
     .small-a {
