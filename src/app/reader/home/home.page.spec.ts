@@ -102,7 +102,8 @@ describe('HomePage', () => {
     vandor.db.seed({ 'impulses/a': IMPULSE });
     const root = await open();
     root.querySelector<HTMLElement>(selector)?.click();
-    await settle();
+    // The reader's code is loaded with the tap.
+    await vi.waitFor(() => expect(create).toHaveBeenCalled());
 
     expect(create).toHaveBeenCalledTimes(1);
     const options = create.mock.calls[0][0] as { component: unknown; injector: Injector };

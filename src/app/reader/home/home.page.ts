@@ -12,7 +12,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DayPipe } from '../day.pipe';
-import { ImpulsePage, OPENED_IMPULSE } from '../impulse/impulse.page';
 import { VandorService } from './vandor.service';
 
 @Component({
@@ -38,6 +37,8 @@ export class HomePage {
     if (!impulse || this.opening) return;
     this.opening = true;
     try {
+      // The reader is loaded with the first tap, so that it stays out of the start screen's download.
+      const { ImpulsePage, OPENED_IMPULSE } = await import('../impulse/impulse.page');
       const modal = await this.modals.create({
         component: ImpulsePage,
         injector: Injector.create({ providers: [{ provide: OPENED_IMPULSE, useValue: impulse }], parent: this.injector }),
