@@ -90,11 +90,19 @@ async function fanOut(url: string): Promise<BenchRow[]> {
         const socket = new WebSocket(wsUrl);
         await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
         const listener: RawListener = { socket, changeBytes: 0, changes: 0 };
+        // The first result may come in parts: the listener is ready with the part that has no "more".
+        let initial = true;
         const ready = new Promise<void>((resolve) => {
           socket.on('message', (data: Buffer) => {
             const text = data.toString();
-            if (text.includes('"reset":true')) return resolve();
             if (!text.startsWith('{"ev":"query"')) return;
+            if (initial) {
+              if (!text.includes('"more":true')) {
+                initial = false;
+                resolve();
+              }
+              return;
+            }
             const at = performance.now();
             decode(text); // the adapter parses what it gets
             listener.changeBytes += data.length;
