@@ -150,6 +150,6 @@ describe('LkwService against the local server', () => {
     const answer = await first.getExchange('UAH', 100);
     expect(answer.rate).toBeGreaterThan(0);
     expect(answer.amountInEuro).toBeCloseTo(answer.rate * 100, 3);
-    await expect(first.getExchange('XXX', 1)).rejects.toThrow();
+    await expect(first.getExchange('ZZZ', 1)).rejects.toThrow();
   });
 });
