@@ -189,7 +189,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     }
     scope.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
-      const appAddress = request.method === 'GET' && !API_PREFIXES.some((p) => path.startsWith(p)) && !/\.[A-Za-z0-9]+$/.test(path);
+      const appAddress = (request.method === 'GET' || request.method === 'HEAD') && !API_PREFIXES.some((p) => path.startsWith(p)) && !/\.[A-Za-z0-9]+$/.test(path);
       if (!appAddress) return sendError(reply, 404, 'not-found', 'Nicht gefunden.');
       if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('Die App ist nicht gebaut (npm run build).');
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

@@ -124,6 +124,7 @@ describe('serving the app and the demo media', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>App</title>');
     expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${server.url}/tabs/home`, { method: 'HEAD' })).status).toBe(200);
     expect((await get('/gibt-es-nicht.js')).status).toBe(404);
     expect((await get('/api/gibt-es-nicht')).status).toBe(404);
   });
