@@ -10,7 +10,7 @@ import type { SocketConstructor } from '../src/app/backend/local/connection';
 import { openLocalProject } from '../src/app/backend/local/project';
 import { decode, encode } from '../src/app/backend/local/protocol';
 import { DocumentDb, openDatabase } from '../server/documents/db';
-import { applyWrite } from '../server/documents/values';
+import { applyWrite } from '../src/app/backend/document-values';
 import { Timestamp } from '../src/app/backend/timestamp';
 import { report, root, type BenchRow } from './support';
 

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Accounts } from './auth';
 import { DocumentDb, openDatabase, PROJECTS, type ProjectName } from './documents/db';
-import { checkPath, checkWrite } from './documents/values';
+import { checkPath, checkWrite } from '../src/app/backend/document-values';
 import { decode, encode } from '../src/app/backend/local/protocol';
 import type { DocData, Write } from '../src/app/backend/backend';
 import { Outbox } from './functions';

@@ -1,6 +1,6 @@
 import type { DocData, QuerySpec } from '../src/app/backend/backend';
 import type { Change, DocumentDb, ProjectName, StoredDoc } from './documents/db';
-import { compareValues, fieldValue, matches } from './documents/values';
+import { compareValues, fieldValue, matches } from '../src/app/backend/document-values';
 
 /** One live read of one connection. */
 export interface Subscriber {

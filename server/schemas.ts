@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-/** Shapes of the socket messages; free-form document data is checked further by documents/values.ts. */
+/** Shapes of the socket messages; free-form document data is checked further by src/app/backend/document-values.ts. */
 
 const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const path = z.string().min(1).max(1500);

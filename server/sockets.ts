@@ -3,7 +3,7 @@ import { BackendError, type DocData, type QuerySpec, type Write } from '../src/a
 import { decode, encode, type ReadTarget } from '../src/app/backend/local/protocol';
 import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName } from './documents/db';
-import { checkPath, checkSpec, checkWrite, isRecord } from './documents/values';
+import { checkPath, checkSpec, checkWrite, isRecord } from '../src/app/backend/document-values';
 import type { FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
 import { queryOnce, type LiveReads } from './live';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { BackendError, type DocData, type Write } from '../../src/app/backend/backend';
 import { decode, encode } from '../../src/app/backend/local/protocol';
 import { Timestamp } from '../../src/app/backend/timestamp';
-import { applyWrite } from './values';
+import { applyWrite } from '../../src/app/backend/document-values';
 
 export type ProjectName = 'main' | 'vandor';
 export const PROJECTS: readonly ProjectName[] = ['main', 'vandor'];

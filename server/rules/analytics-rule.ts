@@ -25,7 +25,7 @@ import {
 } from '../../src/app/services/analytics-counters';
 import type { AnalyticsField } from '../../src/app/services/content.model';
 import type { DeviceKind } from '../../src/app/services/device-kind';
-import { deepEqual } from '../documents/values';
+import { deepEqual } from '../../src/app/backend/document-values';
 import type { AccessContext } from './access';
 
 export interface AnalyticsWrite {

@@ -80,13 +80,23 @@ export abstract class DocumentStore {
   abstract query<T extends object>(collection: string, spec?: QuerySpec): Promise<DocSnapshot<T>[]>;
   /** Live query: the complete current result at once and after every change, until unsubscribed. */
   abstract watchQuery<T extends object>(collection: string, spec?: QuerySpec): Observable<DocSnapshot<T>[]>;
-  abstract set(path: string, data: DocData): Promise<void>;
-  abstract merge(path: string, data: DocData): Promise<void>;
-  abstract update(path: string, data: DocData): Promise<void>;
-  abstract delete(path: string): Promise<void>;
   /** Several writes applied all or none, without reading first. */
   abstract batch(writes: readonly Write[]): Promise<void>;
   abstract transaction<R>(work: (tx: Transaction) => Promise<R>): Promise<R>;
+
+  // Single writes are batches of one; an adapter whose service has calls of their own overrides them.
+  set(path: string, data: DocData): Promise<void> {
+    return this.batch([{ kind: 'set', path, data }]);
+  }
+  merge(path: string, data: DocData): Promise<void> {
+    return this.batch([{ kind: 'merge', path, data }]);
+  }
+  update(path: string, data: DocData): Promise<void> {
+    return this.batch([{ kind: 'update', path, data }]);
+  }
+  delete(path: string): Promise<void> {
+    return this.batch([{ kind: 'delete', path }]);
+  }
 }
 
 // ---- Sign-in ----

@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { BackendError, DocData, DocSnapshot, DocumentStore, QuerySpec, Transaction, Write } from '../backend';
+import { BackendError, DocSnapshot, DocumentStore, QuerySpec, Transaction, Write } from '../backend';
 import { Connection } from './connection';
 import { GetResult } from './protocol';
 
@@ -70,22 +70,6 @@ export class LocalDocumentStore extends DocumentStore {
         },
       );
     });
-  }
-
-  override set(path: string, data: DocData): Promise<void> {
-    return this.batch([{ kind: 'set', path, data }]);
-  }
-
-  override merge(path: string, data: DocData): Promise<void> {
-    return this.batch([{ kind: 'merge', path, data }]);
-  }
-
-  override update(path: string, data: DocData): Promise<void> {
-    return this.batch([{ kind: 'update', path, data }]);
-  }
-
-  override delete(path: string): Promise<void> {
-    return this.batch([{ kind: 'delete', path }]);
   }
 
   override async batch(writes: readonly Write[]): Promise<void> {

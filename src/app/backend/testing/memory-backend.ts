@@ -7,15 +7,14 @@ import {
   DocData,
   DocSnapshot,
   DocumentStore,
-  FieldTransform,
   FileStore,
   QuerySpec,
   ServerFunctions,
   Timestamp,
   Transaction,
   Write,
-  isFieldTransform,
 } from '../backend';
+import { applyWrite, checkPath, clone, compareValues, deepEqual, fieldValue, matches } from '../document-values';
 
 /**
  * An in-memory backend project for unit tests. It behaves like the real ones where tests meet it:
@@ -26,114 +25,18 @@ import {
 
 type Docs = ReadonlyMap<string, DocData>;
 
-function clone<T>(value: T): T {
-  if (value instanceof Timestamp || value === null || typeof value !== 'object') return value;
-  if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value)) return value.map(clone) as T;
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, clone(item)])) as T;
-}
-
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  const bKeys = Object.keys(b);
-  return (
-    aKeys.length === bKeys.length &&
-    aKeys.every((key) => deepEqual((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
-  );
-}
-
-function applyTransform(current: unknown, transform: FieldTransform): unknown {
-  switch (transform.__transform) {
-    case 'increment':
-      return (typeof current === 'number' ? current : 0) + transform.by;
-    case 'arrayUnion': {
-      const list = Array.isArray(current) ? [...current] : [];
-      for (const element of transform.elements) {
-        if (!list.some((item) => deepEqual(item, element))) list.push(clone(element));
-      }
-      return list;
-    }
-    case 'arrayRemove':
-      return Array.isArray(current)
-        ? current.filter((item) => !transform.elements.some((element) => deepEqual(item, element)))
-        : [];
-    case 'serverTimestamp':
-      return Timestamp.now();
-  }
-}
-
-function isRecord(value: unknown): value is DocData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
-}
-
-/** Resolves transforms against `base`; with `deep`, nested records merge into what is there. */
-function resolve(base: DocData | undefined, data: DocData, deep: boolean): DocData {
-  const result: DocData = deep && base ? clone(base) : {};
-  for (const [key, value] of Object.entries(data)) {
-    if (isFieldTransform(value)) result[key] = applyTransform(base?.[key], value);
-    else if (isRecord(value)) result[key] = resolve(isRecord(base?.[key]) ? base[key] : undefined, value, deep);
-    else result[key] = clone(value);
-  }
-  return result;
-}
-
-function applyUpdate(base: DocData, data: DocData): DocData {
-  const result = clone(base);
-  for (const [path, value] of Object.entries(data)) {
-    const segments = path.split('.');
-    let target = result;
-    for (const segment of segments.slice(0, -1)) {
-      if (!isRecord(target[segment])) target[segment] = {};
-      target = target[segment] as DocData;
-    }
-    const last = segments[segments.length - 1];
-    target[last] = isFieldTransform(value) ? applyTransform(target[last], value) : resolve(undefined, { v: value }, false)['v'];
-  }
-  return result;
-}
-
-function field(data: DocData, path: string): unknown {
-  return path.split('.').reduce<unknown>((value, key) => (isRecord(value) ? value[key] : undefined), data);
-}
-
-function compare(a: unknown, b: unknown): number {
-  const key = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : value) as number | string;
-  const left = key(a);
-  const right = key(b);
-  return left < right ? -1 : left > right ? 1 : 0;
-}
-
 function runQuery(docs: Docs, collection: string, spec: QuerySpec = {}): DocSnapshot<DocData>[] {
   const prefix = `${collection}/`;
-  let result: DocSnapshot<DocData>[] = [];
+  const result: DocSnapshot<DocData>[] = [];
   for (const [path, data] of docs) {
     if (!path.startsWith(prefix) || path.slice(prefix.length).includes('/')) continue;
-    const matches = (spec.where ?? []).every(({ field: name, op, value }) => {
-      const actual = field(data, name);
-      if (op === '==') return deepEqual(actual, value);
-      if (op === '>=') return actual !== undefined && typeof actual === typeof value && compare(actual, value) >= 0;
-      return Array.isArray(actual) && actual.some((item) => deepEqual(item, value));
-    });
-    if (matches) result.push({ id: path.slice(prefix.length), data: clone(data) });
+    if (matches(data, spec)) result.push({ id: path.slice(prefix.length), data: clone(data) });
   }
   if (spec.orderBy) {
-    const { field: name, direction = 'asc' } = spec.orderBy;
-    result = result.filter((doc) => field(doc.data, name) !== undefined);
-    result.sort((a, b) => compare(field(a.data, name), field(b.data, name)) * (direction === 'desc' ? -1 : 1));
+    const { field, direction = 'asc' } = spec.orderBy;
+    result.sort((a, b) => compareValues(fieldValue(a.data, field), fieldValue(b.data, field)) * (direction === 'desc' ? -1 : 1));
   }
   return spec.limit === undefined ? result : result.slice(0, spec.limit);
-}
-
-function checkPath(path: string, kind: 'document' | 'collection'): void {
-  const segments = path.split('/');
-  const ok = segments.every((segment) => segment.length > 0) && segments.length % 2 === (kind === 'document' ? 0 : 1);
-  if (!ok) throw new BackendError('invalid-argument', `Ungültiger Pfad: ${path}`);
 }
 
 export class MemoryDocumentStore extends DocumentStore {
@@ -183,21 +86,6 @@ export class MemoryDocumentStore extends DocumentStore {
     );
   }
 
-  override set(path: string, data: DocData): Promise<void> {
-    return this.batch([{ kind: 'set', path, data }]);
-  }
-
-  override merge(path: string, data: DocData): Promise<void> {
-    return this.batch([{ kind: 'merge', path, data }]);
-  }
-
-  override update(path: string, data: DocData): Promise<void> {
-    return this.batch([{ kind: 'update', path, data }]);
-  }
-
-  override delete(path: string): Promise<void> {
-    return this.batch([{ kind: 'delete', path }]);
-  }
 
   override async batch(writes: readonly Write[]): Promise<void> {
     await Promise.resolve();
@@ -231,24 +119,12 @@ export class MemoryDocumentStore extends DocumentStore {
   private commit(writes: readonly Write[]): void {
     if (this.failWrites) throw new BackendError(this.failWrites, `Schreiben fehlgeschlagen (${this.failWrites})`);
     const next = new Map(this.docs.value);
+    const now = Timestamp.now();
     for (const write of writes) {
       checkPath(write.path, 'document');
-      const current = next.get(write.path);
-      switch (write.kind) {
-        case 'set':
-          next.set(write.path, resolve(undefined, write.data, false));
-          break;
-        case 'merge':
-          next.set(write.path, resolve(current, write.data, true));
-          break;
-        case 'update':
-          if (!current) throw new BackendError('not-found', `Kein Dokument unter ${write.path}`);
-          next.set(write.path, applyUpdate(current, write.data));
-          break;
-        case 'delete':
-          next.delete(write.path);
-          break;
-      }
+      const after = applyWrite(next.get(write.path), write, now);
+      if (after) next.set(write.path, after);
+      else next.delete(write.path);
     }
     for (const write of writes) this.versions.set(write.path, (this.versions.get(write.path) ?? 0) + 1);
     this.log.push([...writes]);

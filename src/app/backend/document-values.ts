@@ -1,7 +1,10 @@
-import { BackendError, FieldTransform, isFieldTransform, type DocData, type QuerySpec, type Write } from '../../src/app/backend/backend';
-import { Timestamp } from '../../src/app/backend/timestamp';
+import { BackendError, FieldTransform, isFieldTransform, type DocData, type QuerySpec, type Write } from './backend';
+import { Timestamp } from './timestamp';
 
-/** Value semantics of the document store: equality, ordering, transforms and the shape of writes. */
+/**
+ * Value semantics of a document store: equality, ordering, transforms and the shape of writes. The local server
+ * applies them to what it stores, and the in-memory project of the unit tests applies the same, so both agree.
+ */
 
 export function isRecord(value: unknown): value is DocData {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
