@@ -1,0 +1,193 @@
+import { DestroyRef, Directive, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
+import { Observable, Subscription } from 'rxjs';
+import type { AccountingRecord, Receipt } from '../accounting/accounting.model';
+import { formatDateTime, formatDay } from '../accounting/formats';
+import { LkwService } from '../accounting/lkw.service';
+import { Timestamp } from '../backend/timestamp';
+import { PreferenceStore } from '../platform/preferences';
+import { AuthService } from '../services/auth.service';
+import { UserRole, hasRole } from '../services/user.model';
+import { Utils } from '../services/utils';
+import { DocumentDelivery } from './document-delivery';
+import { FieldDrafts } from './field-drafts';
+import { fileCountry } from './file-names';
+import { shownCost } from './screen-money';
+import { selectAll, typedNumber } from './statement-fields';
+import { pictureUrls } from './sums';
+
+type DateKind = 'start' | 'due' | 'billingDate';
+type NumberField = 'loadList' | 'projectNumber' | 'advance';
+
+/** The pictures document may take long for many receipts; its indicator gives up after this. */
+const PICTURES_INDICATOR_MS = 100_000;
+
+/**
+ * What the truck ride and the mission trip screens share: the live record with the fields being typed kept,
+ * the date pickers, "Aktiv", the pictures document and the removal.
+ */
+@Directive()
+export abstract class StatementPage<T extends AccountingRecord> implements ViewWillEnter {
+  readonly id = input.required<string>();
+
+  protected readonly lkwService = inject(LkwService);
+  protected readonly authService = inject(AuthService);
+  protected readonly utils = inject(Utils);
+  protected readonly modals = inject(ModalController);
+  protected readonly alerts = inject(AlertController);
+  protected readonly delivery = inject(DocumentDelivery);
+  protected readonly destroyRef = inject(DestroyRef);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly loading = inject(LoadingController);
+  private readonly nav = inject(NavController);
+
+  protected readonly fields = new FieldDrafts<T>();
+  protected subscriptions = new Subscription();
+  private datesTaken = false;
+
+  protected readonly isAdmin = signal(false);
+  /** The record could not be read (no access, or the connection refused it). */
+  protected readonly unavailable = signal(false);
+  protected readonly dates = signal<Record<DateKind, Date>>({
+    start: new Date(),
+    due: new Date(),
+    billingDate: new Date(),
+  });
+
+  protected readonly cost = (receipt: Receipt): string => shownCost(receipt.amountInEuro).text;
+  protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());
+  protected readonly selectAll = selectAll;
+
+  constructor() {
+    addIcons({ add, downloadOutline, printOutline, trashOutline });
+    this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
+  }
+
+  /** The live record of this screen. */
+  protected abstract watchRecord(id: string): Observable<T>;
+  /** Hands changed fields to the store without waiting; failures are ignored. */
+  protected abstract write(fields: Partial<T>): void;
+
+  ionViewWillEnter(): void {
+    this.start();
+  }
+
+  protected start(): void {
+    this.subscriptions.unsubscribe();
+    this.subscriptions = new Subscription();
+    this.datesTaken = false;
+    this.unavailable.set(false);
+    void this.authService.getUser().then(
+      (user) => this.isAdmin.set(hasRole(user, UserRole.EXPENSE_ADMIN)),
+      () => this.isAdmin.set(false),
+    );
+    this.subscriptions.add(
+      this.watchRecord(this.id())
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({ next: (record) => this.takeDelivery(record), error: () => this.unavailable.set(true) }),
+    );
+  }
+
+  private takeDelivery(record: T): void {
+    this.fields.deliver(record);
+    if (this.datesTaken) return;
+    this.datesTaken = true;
+    this.dates.update((dates) => ({
+      start: record.start?.toDate() ?? dates.start,
+      due: record.due?.toDate() ?? dates.due,
+      billingDate: record.billingDate?.toDate() ?? dates.billingDate,
+    }));
+  }
+
+  protected period(record: T): string {
+    return `${formatDay(record.start.toDate())} - ${formatDay(record.due.toDate())}`;
+  }
+
+  protected onStateChange(active: boolean): void {
+    this.write({ active } as Partial<T>);
+    if (!active) void this.preferences.remove(this.id()).catch(() => undefined);
+  }
+
+  protected onNameChanged(): void {
+    const left = this.fields.leave('country');
+    if (left) this.write({ country: left.value ?? '' } as Partial<T>);
+  }
+
+  protected typeNumber(field: NumberField & keyof T, value: string | number | null | undefined): void {
+    this.fields.type(
+      field,
+      typedNumber(value) as T[typeof field],
+      value === null || value === undefined ? '' : String(value),
+    );
+  }
+
+  /** Writes a number field that is left, an empty one as 0. */
+  protected leaveNumber(field: NumberField & keyof T): void {
+    const left = this.fields.leave(field);
+    if (left) this.write({ [field]: left.value || 0 } as Partial<T>);
+  }
+
+  protected onAdvanceChange(): void {
+    this.leaveNumber('advance');
+  }
+
+  protected onStartDateChange(date: Date): void {
+    this.pickDate('start', date);
+  }
+
+  protected onDueDateChange(date: Date): void {
+    this.pickDate('due', date);
+  }
+
+  protected onBillingDateChange(date: Date): void {
+    this.pickDate('billingDate', date);
+  }
+
+  private pickDate(kind: DateKind, date: Date): void {
+    this.dates.update((dates) => ({ ...dates, [kind]: date }));
+    this.write({ [kind]: Timestamp.fromDate(date) } as Partial<T>);
+  }
+
+  protected async printAllImages(): Promise<void> {
+    const record = this.fields.shown();
+    if (!record) return;
+    const indicator = await this.loading.create({ duration: PICTURES_INDICATOR_MS });
+    await indicator.present();
+    try {
+      await this.utils.createReceiptsPdf(pictureUrls(record.receipts), `Belege_${fileCountry(record.country)}.pdf`);
+    } catch {
+      this.utils.showToast('Die Belegbilder konnten nicht geladen werden.');
+    } finally {
+      await indicator.dismiss();
+    }
+  }
+
+  /** Asks "Fortfahren?" and on "Ja" removes the record and goes back to the overview. */
+  protected async confirmRemoval(message: string, failure: string, remove: () => Promise<void>): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Fortfahren?',
+      message,
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Ja', handler: () => void this.removeAndLeave(failure, remove) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async removeAndLeave(failure: string, remove: () => Promise<void>): Promise<void> {
+    try {
+      await remove();
+      await this.nav.navigateRoot('/tabs/lkw');
+    } catch {
+      this.utils.showToast(failure);
+    }
+  }
+}
