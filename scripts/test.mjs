@@ -27,6 +27,7 @@ step('lint', bin('ng'), ['lint']);
 step('types', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
 step('types', bin('tsc'), ['-p', 'tsconfig.spec.json', '--noEmit']);
 if (existsSync(join(root, 'server/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
+if (existsSync(join(root, 'firebase/tests/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'firebase/tests/tsconfig.json', '--noEmit']);
 if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'functions/tsconfig.json', '--noEmit']);
 step('unit', bin('ng'), ['test', '--watch=false']);
 step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts']);

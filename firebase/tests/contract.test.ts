@@ -21,7 +21,7 @@ describe.skipIf(!EMULATOR_HOSTS)('the firebase adapter on the emulators', () => 
 
   afterAll(clearFirestore);
 
-  // Everyone may read posts and raise `views` by one; the rest of the table is in firebase-rules.test.ts.
+  // Everyone may read posts and raise `views` by one; the rest of the table is in rules.test.ts.
   it('reads back what was written, timestamps included', async () => {
     const at = new Timestamp(1_700_000_000, 500_000_000);
     await project.db.transaction(async (tx) => {

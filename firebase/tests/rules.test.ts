@@ -66,7 +66,7 @@ describe.skipIf(!EMULATOR_HOSTS)('firestore.rules', () => {
     const [host, port] = (EMULATOR_HOSTS?.firestore ?? '').split(':');
     env = await initializeTestEnvironment({
       projectId: EMULATOR_PROJECT,
-      firestore: { rules: readFileSync(join(import.meta.dirname, '../../firebase/firestore.rules'), 'utf8'), host, port: Number(port) },
+      firestore: { rules: readFileSync(join(import.meta.dirname, '../firestore.rules'), 'utf8'), host, port: Number(port) },
     });
   });
 

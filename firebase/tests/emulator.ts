@@ -17,7 +17,7 @@ export const EMULATOR_PROJECT = process.env['GCLOUD_PROJECT'] ?? 'demo-pelorin';
 export const HOW_TO_RUN =
   'Firebase emulator suites skipped: run them with ' +
   '`npx firebase-tools@14.9.0 emulators:exec --only auth,firestore,storage,functions --project demo-pelorin ' +
-  '"FIREBASE_FUNCTIONS_EMULATOR_HOST=127.0.0.1:5001 npx vitest run --config vitest.server.config.ts server/hosted"`';
+  '"FIREBASE_FUNCTIONS_EMULATOR_HOST=127.0.0.1:5001 npx vitest run --config vitest.server.config.ts firebase/tests"`';
 
 let opened = 0;
 
