@@ -21,6 +21,7 @@ const copy = (storage: MemoryStorage) => {
 describe('sign-in', () => {
   it.each([
     { label: 'a malformed address', email: 'kein-at-zeichen', password: TEST_PASSWORD, expected: 'auth/invalid-email' },
+    { label: 'an address with markup', email: 'x<b>@pelorin.example', password: TEST_PASSWORD, expected: 'auth/invalid-email' },
     { label: 'an unknown address', email: 'niemand@pelorin.example', password: TEST_PASSWORD, expected: 'auth/invalid-credential' },
     { label: 'a wrong password', email: DEMO.travel, password: 'falsch-falsch', expected: 'auth/invalid-credential' },
     { label: 'the right password, address in other case', email: 'Reise@Pelorin.example', password: TEST_PASSWORD, expected: 'ok' },

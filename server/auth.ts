@@ -8,9 +8,13 @@ const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// The address form that browsers accept in an e-mail field, with at least one dot in the domain: no angle
+// brackets, quotes or spaces, which could break out of a mail header or a page.
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const EMAIL = new RegExp(`^[a-z0-9.!#$%&'*+/=?^_\`{|}~-]{1,64}@${LABEL}(?:\\.${LABEL})+$`);
 
-export const isEmail = (email: string): boolean => EMAIL.test(email) && email.length <= 320;
+/** Whether a normalized (trimmed, lower-case) address is one that accounts may have. */
+export const isEmail = (email: string): boolean => email.length <= 254 && EMAIL.test(email);
 const normal = (email: string) => email.trim().toLowerCase();
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 

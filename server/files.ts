@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError } from '../src/app/backend/backend';
 import { denied, isStaff, type AccessContext } from './rules/access';
@@ -47,6 +47,8 @@ export class FileArea {
   ) {
     this.dir = join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
+    // Uploads cut short by a stopped server; a finished one was renamed before it was recorded.
+    for (const name of readdirSync(this.dir)) if (name.endsWith('.part')) rmSync(join(this.dir, name), { force: true });
   }
 
   /** Stores the bytes under a new path; `storage/already-exists` when the path is taken. */

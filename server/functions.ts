@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { BackendError, errorCode } from '../src/app/backend/backend';
-import { isEmail, type Accounts } from './auth';
+import type { Accounts } from './auth';
 import type { AccessContext } from './rules/access';
 
 /** The server functions: accounts made by administrators, and push messages recorded in the outbox. */
@@ -101,7 +101,7 @@ export interface FunctionDeps {
   readonly baseUrl: () => string;
 }
 
-const refused = (message: string) => ({ errorInfo: { message } });
+const refused = (message: string, code?: string) => ({ errorInfo: code ? { code, message } : { message } });
 
 async function createUser(ctx: AccessContext, input: unknown, deps: FunctionDeps): Promise<unknown> {
   const admin = ctx.roles.has('admin');
@@ -110,10 +110,10 @@ async function createUser(ctx: AccessContext, input: unknown, deps: FunctionDeps
   if (!parsed.success) return refused('Die Angaben zum neuen Benutzer sind unvollständig.');
   const { firstName, lastName, email, roles } = parsed.data.user;
   if (!admin && !(roles.length === 1 && roles[0] === 'lkw')) return refused('Du darfst nur LKW-Fahrer anlegen.');
-  const address = email.trim().toLowerCase();
-  if (!isEmail(address)) return refused('Die E-Mail-Adresse ist ungültig.');
   try {
-    const account = await deps.accounts.create(address);
+    // The accounts check the address as the sign-in does.
+    const account = await deps.accounts.create(email);
+    const address = account.email;
     const link = `${deps.baseUrl()}/passwort-setzen?token=${deps.accounts.passwordLink(account.uid)}`;
     const name = `${firstName} ${lastName}`.trim();
     deps.outbox.mail(
@@ -132,8 +132,8 @@ async function createUser(ctx: AccessContext, input: unknown, deps: FunctionDeps
     );
     return { uid: account.uid };
   } catch (error) {
-    if (errorCode(error) === 'auth/email-already-in-use') return refused('Die E-Mail-Adresse wird bereits verwendet.');
-    if (errorCode(error) === 'auth/invalid-email') return refused('Die E-Mail-Adresse ist ungültig.');
+    if (errorCode(error) === 'auth/email-already-in-use') return refused('Die E-Mail-Adresse wird bereits verwendet.', 'auth/email-already-in-use');
+    if (errorCode(error) === 'auth/invalid-email') return refused('Die E-Mail-Adresse ist ungültig.', 'auth/invalid-email');
     throw error;
   }
 }

@@ -164,11 +164,15 @@ describe('server functions', () => {
   });
 
   it.each([
-    ['an address in use', DEMO.lkw, ['lkw'], 'Die E-Mail-Adresse wird bereits verwendet.'],
-    ['a malformed address', 'kein-at', ['lkw'], 'Die E-Mail-Adresse ist ungültig.'],
-  ])('answers createUser with %s by a German errorInfo', async (_label, email, roles, message) => {
+    ['an address in use', DEMO.lkw, 'auth/email-already-in-use', 'Die E-Mail-Adresse wird bereits verwendet.'],
+    ['a malformed address', 'kein-at', 'auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.'],
+    ['markup in the address', 'x<b>@pelorin.example', 'auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.'],
+    ['a quote in the address', 'x"y@pelorin.example', 'auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.'],
+  ])('answers createUser with %s by a German errorInfo and makes no account', async (_label, email, code, message) => {
     const admin = await server.signedIn(DEMO.admin);
-    expect(await admin.functions.call('createUser', { user: { firstName: 'A', lastName: 'B', email, roles } })).toEqual({ errorInfo: { message } });
+    const before = server.accounts.list().length;
+    expect(await admin.functions.call('createUser', { user: { firstName: 'A', lastName: 'B', email, roles: ['lkw'] } })).toEqual({ errorInfo: { code, message } });
+    expect(server.accounts.list()).toHaveLength(before);
   });
 
   it.each([

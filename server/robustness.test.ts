@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from './settings';
-import { startTestServer, type TestServer } from './testing/harness';
+import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
 
 /** Sends raw frames on one socket and collects the answers. */
 async function rawSocket(url: string): Promise<{ socket: WebSocket; answers: unknown[]; closed: () => boolean }> {
@@ -79,9 +79,39 @@ describe('malformed messages', () => {
     expect(seen.length).toBe(1);
     attacker.socket.close();
   });
+
+  it.each([
+    ['a top-level __proto__', '{"__proto__":{"x":1},"a":1}'],
+    ['a top-level __ key', '{"__x":1,"a":1}'],
+    ['a nested __proto__', '{"a":{"__proto__":{"x":1}}}'],
+  ])('refuses %s in written data with invalid-argument, even from a writer who may write there', async (_label, data) => {
+    const writer = await rawSocket(`${server.url.replace('http', 'ws')}/ws/main`);
+    writer.socket.send(JSON.stringify({ id: 1, op: 'signIn', email: DEMO.expenseAdmin, password: TEST_PASSWORD }));
+    await expect.poll(() => writer.answers.length).toBe(1);
+    expect(writer.answers[0]).toMatchObject({ result: { uid: 'demo-abrechnung' } });
+    writer.socket.send(`{"id":2,"op":"commit","writes":[{"kind":"set","path":"rides/reserved-name","data":${data}}]}`);
+    await expect.poll(() => writer.answers.length).toBe(2);
+    expect(writer.answers[1]).toMatchObject({ id: 2, error: { code: 'invalid-argument' } });
+    expect(server.docs.get('main', 'rides/reserved-name')).toBeUndefined();
+    writer.socket.close();
+  });
 });
 
 describe('crash safety', () => {
+  it('removes uploads cut short by a stopped server on start and keeps the stored files', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-part-'));
+    mkdirSync(join(dataDir, 'files'));
+    writeFileSync(join(dataDir, 'files', 'abgebrochen.bin.part'), 'halb');
+    writeFileSync(join(dataDir, 'files', 'fertig.bin'), 'ganz');
+    const server = await startTestServer({}, dataDir);
+    const left = readdirSync(join(dataDir, 'files'));
+    await server.stop();
+    expect(left).toContain('fertig.bin');
+    expect(left.filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+
+
   const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-crash-'));
   let child: ChildProcess | undefined;
   afterAll(() => {

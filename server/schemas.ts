@@ -4,7 +4,8 @@ import { z } from 'zod';
 
 const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const path = z.string().min(1).max(1500);
-const record = z.record(z.string(), z.unknown());
+// A record passed on as it came: z.record would drop a "__proto__" key that the document checks must see.
+const record = z.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value));
 
 const spec = z
   .object({
