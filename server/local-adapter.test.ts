@@ -1,5 +1,6 @@
+import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorCode } from '../src/app/backend/backend';
+import { errorCode, type ConnectionState } from '../src/app/backend/backend';
 import { describeBackendContract } from './testing/backend-contract';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
 
@@ -33,5 +34,19 @@ describe('local adapter: dropped connections', () => {
     const project = openLocalProject('main', { serverUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as never, storage: null });
     await expect(project.db.get('posts/x')).rejects.toMatchObject({ code: 'unavailable' });
     project.close();
+  });
+
+  it('reports the link going down and coming back, reconnecting for a watcher without open reads', async () => {
+    const project = server.project();
+    const states: ConnectionState[] = [];
+    const watching = project.connection$.subscribe((state) => states.push(state));
+    const reached = (state: ConnectionState) => firstValueFrom(project.connection$.pipe(filter((s) => s === state)));
+    await reached('online');
+    const down = reached('offline');
+    await server.restart();
+    await down;
+    await reached('online');
+    watching.unsubscribe();
+    expect(states).toEqual(['connecting', 'online', 'offline', 'online']);
   });
 });

@@ -72,6 +72,19 @@ export interface Transaction {
   delete(path: string): void;
 }
 
+/**
+ * Reads and the device's cache. The `local` adapter keeps the last result of every read on the device (per
+ * signed-in account, removed at sign-out); the hosted adapter uses its SDK's persistent cache. A live read
+ * delivers the cached result at once, then the server's when connected, and stays open through outages
+ * (without a cached result it delivers nothing until the server answers; it does not fail for being offline).
+ * A one-time read offline answers from the cache, or fails with `unavailable` when nothing is cached.
+ * Results that come from the cache are marked: `isFromCache(result)`.
+ *
+ * Writes and transactions are never kept by the `local` adapter: offline they fail with `unavailable` (at once
+ * when the link is known to be down, else after the connect timeout). The hosted SDK keeps a write made offline
+ * and sends it when back, its promise settling only then; transactions fail offline there too. Whoever must
+ * keep work across outages keeps it above the port, with ids chosen at capture time.
+ */
 export abstract class DocumentStore {
   /** One-time read; undefined when the document does not exist. */
   abstract get<T extends object>(path: string): Promise<T | undefined>;
@@ -99,6 +112,27 @@ export abstract class DocumentStore {
   }
 }
 
+const cached = new WeakSet<object>();
+
+/** Marks a delivered result as coming from the device's cache (adapters only). */
+export function markFromCache<T>(result: T): T {
+  if (typeof result === 'object' && result !== null) cached.add(result);
+  return result;
+}
+
+/** Whether a delivered document or query result came from the device's cache rather than the server. */
+export function isFromCache(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && cached.has(result);
+}
+
+// ---- Connection ----
+
+/**
+ * The link to the project's server: `connecting` until the first attempt has an outcome, `online` while
+ * requests reach the server, `offline` after an attempt failed or an open link dropped, until it is back.
+ */
+export type ConnectionState = 'connecting' | 'online' | 'offline';
+
 // ---- Sign-in ----
 
 export interface AuthAccount {
@@ -106,6 +140,11 @@ export interface AuthAccount {
   readonly email: string | null;
 }
 
+/**
+ * A signed-in account stays signed in offline (the `local` adapter reports the stored sign-in until the server
+ * says otherwise); sign-in, password change and server functions need the server and fail offline with
+ * `unavailable`, as do uploads.
+ */
 export abstract class AuthClient {
   /** The current account (or null) as first reported, then on every change. */
   abstract readonly account$: Observable<AuthAccount | null>;
@@ -160,6 +199,12 @@ export interface BackendProject {
   readonly auth: AuthClient;
   readonly files: FileStore;
   readonly functions: ServerFunctions;
+  /**
+   * The link's state at once, then on every change. While subscribed, the adapter keeps reconnecting (with
+   * backoff, at once when the device reports its network back), so a subscriber learns that the server is
+   * back without holding a read open. The hosted adapter reports the device's network state.
+   */
+  readonly connection$: Observable<ConnectionState>;
 }
 
 /** The publisher's main project: content, counters, accounts, accounting, files, functions. */

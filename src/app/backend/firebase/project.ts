@@ -1,6 +1,6 @@
-import { Observable, of } from 'rxjs';
+import { Observable, distinctUntilChanged, fromEvent, map, merge, of, startWith } from 'rxjs';
 import type { ProjectSettings } from '../../services/build-config';
-import { AuthAccount, AuthClient, BackendError, BackendProject, FileStore, ServerFunctions } from '../backend';
+import { AuthAccount, AuthClient, BackendError, BackendProject, ConnectionState, FileStore, ServerFunctions } from '../backend';
 import { FirebaseAuthClient } from './auth-client';
 import { FirebaseFileStore } from './file-store';
 import { FirestoreDocumentStore } from './firestore-store';
@@ -44,6 +44,16 @@ class NoFunctions extends ServerFunctions {
   }
 }
 
+/** The SDK reconnects by itself and tells no state of its own: the device's network state stands for it. */
+function deviceNetwork(): Observable<ConnectionState> {
+  if (typeof window === 'undefined') return of('online');
+  return merge(fromEvent(window, 'online'), fromEvent(window, 'offline')).pipe(
+    startWith(null),
+    map((): ConnectionState => (navigator.onLine ? 'online' : 'offline')),
+    distinctUntilChanged(),
+  );
+}
+
 export interface FirebaseProject extends BackendProject {
   readonly auth: AuthClient & Partial<Pick<FirebaseAuthClient, 'idToken'>>;
 }
@@ -63,9 +73,11 @@ export function openFirebaseProject(
     functionsRegion: options.functionsRegion ?? FUNCTIONS_REGION,
   });
   const db = new FirestoreDocumentStore(sdk.firestore);
-  if (name === 'vandor') return { db, auth: new NoAuth(), files: new NoFiles(), functions: new NoFunctions() };
+  const connection$ = deviceNetwork();
+  if (name === 'vandor') return { db, auth: new NoAuth(), files: new NoFiles(), functions: new NoFunctions(), connection$ };
   return {
     db,
+    connection$,
     auth: new FirebaseAuthClient(sdk.auth),
     files: new FirebaseFileStore(sdk),
     functions: new FirebaseServerFunctions(sdk.functions),

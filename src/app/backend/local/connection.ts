@@ -1,4 +1,5 @@
-import { BackendError } from '../backend';
+import { BehaviorSubject, Observable, distinctUntilChanged, finalize, defer } from 'rxjs';
+import { BackendError, ConnectionState } from '../backend';
 import { ClientRequest, ReadTarget, ServerMessage, WireError, decode, encode } from './protocol';
 
 /** The WebSocket constructor: the browser's own, or the `ws` package under Node. */
@@ -46,6 +47,19 @@ export class Connection {
   private readonly listeners = new Map<number, { target: ReadTarget; handlers: ListenHandlers }>();
   private readonly waiting: { resolve(): void; reject(error: unknown): void }[] = [];
   private closed = false;
+  /** Subscribers of `state$`, who keep the connection trying like an open read does. */
+  private watchers = 0;
+  private readonly state = new BehaviorSubject<ConnectionState>('connecting');
+
+  /** The link's state; while subscribed, a dropped link is re-established with backoff. */
+  readonly state$: Observable<ConnectionState> = defer(() => {
+    this.watchers++;
+    if (!this.socket && !this.reconnectTimer && !this.closed) this.connect();
+    return this.state.pipe(
+      distinctUntilChanged(),
+      finalize(() => this.watchers--),
+    );
+  });
 
   /** Called first on every new connection, before anything else is sent (the sign-in resumes there). */
   onOpen: () => void = () => undefined;
@@ -54,7 +68,21 @@ export class Connection {
   /** Told when a connection attempt failed or an open connection dropped. */
   onDown: () => void = () => undefined;
 
-  constructor(private readonly options: ConnectionOptions) {}
+  private readonly ended = new AbortController();
+
+  constructor(private readonly options: ConnectionOptions) {
+    if (typeof window === 'undefined') return;
+    // The device's own report is quicker than a socket noticing by itself.
+    const { signal } = this.ended;
+    window.addEventListener('online', () => {
+      if (!this.socket && !this.closed && this.wanted()) this.connect();
+    }, { signal });
+    window.addEventListener('offline', () => this.socket?.close(), { signal });
+  }
+
+  get connectionState(): ConnectionState {
+    return this.state.value;
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -105,6 +133,8 @@ export class Connection {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
     this.socket?.close();
+    this.ended.abort();
+    this.state.complete();
   }
 
   /** Resolves once the socket is open (connecting if needed); fails with `unavailable` after the connect timeout. */
@@ -130,6 +160,7 @@ export class Connection {
     try {
       socket = new this.options.WebSocket(this.options.url);
     } catch {
+      if (!this.closed) this.state.next('offline');
       this.scheduleReconnect();
       return;
     }
@@ -138,6 +169,7 @@ export class Connection {
       this.open = true;
       this.attempt = 0;
       this.onOpen();
+      this.state.next('online');
       for (const [listen, { target, handlers }] of this.listeners) {
         this.send({ op: 'listen', listen, target }).catch((error: unknown) => {
           if (error instanceof BackendError && error.code === 'unavailable') return;
@@ -162,11 +194,17 @@ export class Connection {
       this.pending.delete(id);
     }
     this.onDown();
+    if (!this.closed) this.state.next('offline');
     if (!wasOpen) {
       // The server could not be reached: whoever waits for the connection learns it now.
       for (const entry of this.waiting.splice(0)) entry.reject(unavailable());
     }
-    if (this.listeners.size || this.waiting.length) this.scheduleReconnect();
+    if (this.wanted()) this.scheduleReconnect();
+  }
+
+  /** Whether anyone needs the link: an open read, a waiting request or a watcher of the state. */
+  private wanted(): boolean {
+    return this.listeners.size > 0 || this.waiting.length > 0 || this.watchers > 0;
   }
 
   private scheduleReconnect(): void {
@@ -175,7 +213,7 @@ export class Connection {
     this.attempt = Math.min(this.attempt + 1, 10);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
-      if (!this.socket && (this.listeners.size || this.waiting.length)) this.connect();
+      if (!this.socket && this.wanted()) this.connect();
     }, delay);
   }
 

@@ -51,6 +51,7 @@ export function openLocalProject(name: 'main' | 'vandor', options: LocalProjectO
     auth,
     files: new LocalFileStore(connection, baseUrl, () => auth.token(), fetcher),
     functions: new LocalServerFunctions(connection),
+    connection$: connection.state$,
     close: () => connection.close(),
   };
 }

@@ -1,5 +1,5 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { arrayRemove, arrayUnion, increment, serverTimestamp, Timestamp } from '../backend';
+import { arrayRemove, arrayUnion, increment, isFromCache, serverTimestamp, Timestamp } from '../backend';
 import { createMemoryProject } from './memory-backend';
 
 describe('memory backend', () => {
@@ -58,4 +58,25 @@ describe('memory backend', () => {
       code: 'storage/already-exists',
     });
   });
+
+  it('offline answers reads as from the cache and refuses what needs the server', async () => {
+    const project = createMemoryProject();
+    project.db.seed({ 'posts/p1': { title: 'A' } });
+    const marks: boolean[] = [];
+    const live = project.db.watchQuery('posts').subscribe((result) => marks.push(isFromCache(result)));
+    project.setConnection('offline');
+    expect(isFromCache(await project.db.get('posts/p1'))).toBe(true);
+    const refused = await Promise.allSettled([
+      project.db.set('posts/p2', {}),
+      project.db.transaction(async (tx) => tx.get('posts/p1')),
+      project.files.upload('/belege/x.png', new Uint8Array(1), 'image/png'),
+      project.functions.call('createUser', {}),
+      project.auth.signIn('a@b.de', 'x'),
+    ]);
+    expect(refused.map((r) => r.status === 'rejected' && (r.reason as { code: string }).code)).toEqual(Array(5).fill('unavailable'));
+    project.setConnection('online');
+    live.unsubscribe();
+    expect(marks).toEqual([false, true, false]);
+  });
 });
+

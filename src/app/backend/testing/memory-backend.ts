@@ -1,9 +1,10 @@
-import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
+import { BehaviorSubject, Observable, combineLatest, distinctUntilChanged, map } from 'rxjs';
 import {
   AuthAccount,
   AuthClient,
   BackendError,
   BackendProject,
+  ConnectionState,
   DocData,
   DocSnapshot,
   DocumentStore,
@@ -13,6 +14,7 @@ import {
   Timestamp,
   Transaction,
   Write,
+  markFromCache,
 } from '../backend';
 import { applyWrite, checkPath, clone, compareValues, deepEqual, fieldValue, matches } from '../document-values';
 
@@ -20,8 +22,33 @@ import { applyWrite, checkPath, clone, compareValues, deepEqual, fieldValue, mat
  * An in-memory backend project for unit tests. It behaves like the real ones where tests meet it:
  * transforms computed on write, batches all or none, `not-found` on update of a missing document,
  * transactions that fail on a conflicting write, live reads that deliver the full result on every change,
- * `storage/already-exists` on a taken path, sign-in codes.
+ * `storage/already-exists` on a taken path, sign-in codes. Offline (`setConnection('offline')`) it behaves like the
+ * `local` adapter without network: reads answer as from the device's cache (marked), everything else fails with
+ * `unavailable`.
  */
+
+/** The project's link to its (pretend) server, shared by its parts. */
+export class MemoryLink {
+  readonly state = new BehaviorSubject<ConnectionState>('online');
+
+  readonly offline$ = this.state.pipe(
+    map((state) => state !== 'online'),
+    distinctUntilChanged(),
+  );
+
+  get offline(): boolean {
+    return this.state.value !== 'online';
+  }
+
+  /** Fails as a request to an unreachable server does. */
+  check(): void {
+    if (this.offline) throw new BackendError('unavailable', 'Die Verbindung zum Server ist unterbrochen.');
+  }
+
+  mark<T>(result: T): T {
+    return this.offline ? markFromCache(result) : result;
+  }
+}
 
 type Docs = ReadonlyMap<string, DocData>;
 
@@ -47,6 +74,10 @@ export class MemoryDocumentStore extends DocumentStore {
   /** Every write in the order applied, for tests that check what was sent. */
   readonly log: Write[][] = [];
 
+  constructor(private readonly link = new MemoryLink()) {
+    super();
+  }
+
   /** Puts documents in place without transforms, for test fixtures. */
   seed(documents: Record<string, DocData>): void {
     const next = new Map(this.docs.value);
@@ -60,32 +91,31 @@ export class MemoryDocumentStore extends DocumentStore {
 
   override async get<T extends object>(path: string): Promise<T | undefined> {
     checkPath(path, 'document');
-    return clone(this.docs.value.get(path)) as T | undefined;
+    return this.link.mark(clone(this.docs.value.get(path)) as T | undefined);
   }
 
   override watch<T extends object>(path: string): Observable<T | undefined> {
     checkPath(path, 'document');
-    return this.docs.pipe(
-      map((docs) => docs.get(path)),
-      distinctUntilChanged(),
-      map((data) => clone(data) as T | undefined),
+    return combineLatest([this.docs, this.link.offline$]).pipe(
+      map(([docs, offline]) => [docs.get(path), offline] as const),
+      distinctUntilChanged((a, b) => a[0] === b[0] && a[1] === b[1]),
+      map(([data]) => this.link.mark(clone(data) as T | undefined)),
     );
   }
 
   override async query<T extends object>(collection: string, spec?: QuerySpec): Promise<DocSnapshot<T>[]> {
     checkPath(collection, 'collection');
-    return runQuery(this.docs.value, collection, spec) as DocSnapshot<T>[];
+    return this.link.mark(runQuery(this.docs.value, collection, spec) as DocSnapshot<T>[]);
   }
 
   override watchQuery<T extends object>(collection: string, spec?: QuerySpec): Observable<DocSnapshot<T>[]> {
     checkPath(collection, 'collection');
-    return this.docs.pipe(
-      map((docs) => runQuery(docs, collection, spec)),
-      distinctUntilChanged(deepEqual),
-      map((result) => result as DocSnapshot<T>[]),
+    return combineLatest([this.docs, this.link.offline$]).pipe(
+      map(([docs, offline]) => [runQuery(docs, collection, spec), offline] as const),
+      distinctUntilChanged((a, b) => a[1] === b[1] && deepEqual(a[0], b[0])),
+      map(([result]) => this.link.mark(result as DocSnapshot<T>[])),
     );
   }
-
 
   override async batch(writes: readonly Write[]): Promise<void> {
     await Promise.resolve();
@@ -93,6 +123,7 @@ export class MemoryDocumentStore extends DocumentStore {
   }
 
   override async transaction<R>(work: (tx: Transaction) => Promise<R>): Promise<R> {
+    this.link.check();
     for (let attempt = 0; attempt < 5; attempt++) {
       const read = new Map<string, number>();
       const writes: Write[] = [];
@@ -117,6 +148,7 @@ export class MemoryDocumentStore extends DocumentStore {
   }
 
   private commit(writes: readonly Write[]): void {
+    this.link.check();
     if (this.failWrites) throw new BackendError(this.failWrites, `Schreiben fehlgeschlagen (${this.failWrites})`);
     const next = new Map(this.docs.value);
     const now = Timestamp.now();
@@ -137,6 +169,10 @@ export class MemoryAuthClient extends AuthClient {
   private readonly state = new BehaviorSubject<AuthAccount | null>(null);
   override readonly account$ = this.state.asObservable();
 
+  constructor(private readonly link = new MemoryLink()) {
+    super();
+  }
+
   addAccount(email: string, password: string, uid = email): void {
     this.accounts.set(email, { uid, password });
   }
@@ -146,6 +182,7 @@ export class MemoryAuthClient extends AuthClient {
   }
 
   override async signIn(email: string, password: string): Promise<AuthAccount> {
+    this.link.check();
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new BackendError('auth/invalid-email', 'Ungültige E-Mail-Adresse');
     const account = this.accounts.get(email);
     if (!account || account.password !== password) {
@@ -161,6 +198,7 @@ export class MemoryAuthClient extends AuthClient {
   }
 
   override async changePassword(newPassword: string): Promise<void> {
+    this.link.check();
     const current = this.state.value;
     if (!current?.email) throw new BackendError('auth/requires-recent-login', 'Nicht angemeldet');
     if (newPassword.length < 6) throw new BackendError('auth/weak-password', 'Passwort zu kurz');
@@ -171,12 +209,18 @@ export class MemoryAuthClient extends AuthClient {
 export class MemoryFileStore extends FileStore {
   readonly files = new Map<string, { bytes: Blob | Uint8Array; contentType: string }>();
 
+  constructor(private readonly link = new MemoryLink()) {
+    super();
+  }
+
   override async upload(path: string, bytes: Blob | Uint8Array, contentType: string): Promise<void> {
+    this.link.check();
     if (this.files.has(path)) throw new BackendError('storage/already-exists', `Die Datei ${path} existiert bereits.`);
     this.files.set(path, { bytes, contentType });
   }
 
   override async downloadUrl(path: string): Promise<string> {
+    this.link.check();
     if (!this.files.has(path)) throw new BackendError('storage/object-not-found', `Keine Datei unter ${path}`);
     return `memory://files${path}`;
   }
@@ -188,7 +232,12 @@ export class MemoryServerFunctions extends ServerFunctions {
   readonly handlers = new Map<string, FunctionHandler>();
   readonly calls: { name: string; data: DocData }[] = [];
 
+  constructor(private readonly link = new MemoryLink()) {
+    super();
+  }
+
   override async call<Res = unknown>(name: string, data: DocData): Promise<Res> {
+    this.link.check();
     this.calls.push({ name, data: clone(data) });
     const handler = this.handlers.get(name);
     if (!handler) throw new BackendError('functions/not-found', `Unbekannte Funktion ${name}`);
@@ -201,13 +250,19 @@ export interface MemoryProject extends BackendProject {
   readonly auth: MemoryAuthClient;
   readonly files: MemoryFileStore;
   readonly functions: MemoryServerFunctions;
+  /** Takes the project offline or back online; live reads deliver again on the change (marked or not). */
+  setConnection(state: ConnectionState): void;
 }
 
 export function createMemoryProject(): MemoryProject {
+  const link = new MemoryLink();
+  const db = new MemoryDocumentStore(link);
   return {
-    db: new MemoryDocumentStore(),
-    auth: new MemoryAuthClient(),
-    files: new MemoryFileStore(),
-    functions: new MemoryServerFunctions(),
+    db,
+    auth: new MemoryAuthClient(link),
+    files: new MemoryFileStore(link),
+    functions: new MemoryServerFunctions(link),
+    connection$: link.state.pipe(distinctUntilChanged()),
+    setConnection: (state) => link.state.next(state),
   };
 }
