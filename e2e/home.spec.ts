@@ -1,22 +1,50 @@
 import type { Page } from '@playwright/test';
-import { PHONE, expect, settled, test } from './fixtures';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { PHONE, expect, settled, test, type Backend } from './fixtures';
 
-/** "dd.MM.yyyy" of the calendar day `offset` days from today in Berlin. */
-function berlinDay(offset: number): string {
-  const [day, month, year] = new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', day: '2-digit', month: '2-digit', year: 'numeric' })
-    .format(new Date())
-    .split('.')
-    .map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day + offset, 12));
-  return new Intl.DateTimeFormat('de-DE', { timeZone: 'UTC', day: '2-digit', month: '2-digit', year: 'numeric' }).format(date);
+const BERLIN = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Europe/Berlin',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+});
+
+/** Berlin's calendar day (UTC noon of it) at an instant. */
+function berlinDate(at: Date): Date {
+  const parts = Object.fromEntries(BERLIN.formatToParts(at).map((p) => [p.type, Number(p.value)]));
+  return new Date(Date.UTC(parts['year'], parts['month'] - 1, parts['day'], 12));
 }
 
-function berlinMinutesNow(): number {
-  const [hours, minutes] = new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-    .format(new Date())
-    .split(':')
-    .map(Number);
-  return hours * 60 + minutes;
+/** The instant at which Berlin's clocks show `hour:minute` on the day `offset` days from `day`. */
+function berlinInstant(day: Date, offset: number, hour: number, minute: number): Date {
+  const wall = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + offset, hour, minute);
+  let guess = wall;
+  for (let i = 0; i < 2; i++) {
+    const p = Object.fromEntries(BERLIN.formatToParts(new Date(guess)).map((part) => [part.type, Number(part.value)]));
+    guess += wall - Date.UTC(p['year'], p['month'] - 1, p['day'], p['hour'], p['minute']);
+  }
+  return new Date(guess);
+}
+
+/** The Berlin day on which this file's backend dated its demo content (its first start). */
+function demoDay(backend: Backend): Date {
+  const db = new Database(join(backend.dataDir, 'pelorin.sqlite'), { readonly: true });
+  try {
+    const row = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get() as { value: string };
+    return berlinDate(new Date(row.value));
+  } finally {
+    db.close();
+  }
+}
+
+/** "dd.MM.yyyy" of the calendar day `offset` days from `day`. */
+function dayText(day: Date, offset: number): string {
+  const date = new Date(day.getTime() + offset * 86_400_000);
+  return new Intl.DateTimeFormat('de-DE', { timeZone: 'UTC', day: '2-digit', month: '2-digit', year: 'numeric' }).format(date);
 }
 
 /** A calendar address's "YYYYMMDDTHHmmssZ" as Berlin wall-clock time "dd.MM.yyyy HH:mm:ss". */
@@ -40,7 +68,7 @@ const WIDTHS = [
 test.describe('home tab', () => {
   test.use(PHONE);
 
-  test('shows the newest demo verse and impulse', async ({ page, consoleErrors }) => {
+  test('shows the newest demo verse and impulse', async ({ page, backend, consoleErrors }) => {
     await page.goto('/tabs/home');
     const verse = page.locator('.verse-card');
     await expect(verse.locator('ion-card-title')).toHaveText('Vers des Tages');
@@ -50,13 +78,13 @@ test.describe('home tab', () => {
     const impulse = page.locator('.impulse-card');
     await expect(impulse.locator('ion-card-title')).toHaveText('Mut zum Neuanfang');
     await expect(impulse.locator('ion-card-title em')).toHaveText('Neuanfang');
-    await expect(impulse.locator('ion-card-subtitle')).toHaveText(berlinDay(-2));
+    await expect(impulse.locator('ion-card-subtitle')).toHaveText(dayText(demoDay(backend), -2));
     await expect(impulse.locator('img')).toHaveJSProperty('complete', true);
     expect(await impulse.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(consoleErrors).toEqual([]);
   });
 
-  test('"Weiterlesen" opens the impulse reader at the stored text size of 25 px', async ({ page, consoleErrors }) => {
+  test('"Weiterlesen" opens the impulse reader at the stored text size of 25 px', async ({ page, backend, consoleErrors }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.textSize', '25'));
     await page.goto('/tabs/home');
     await page.getByText('Weiterlesen').click();
@@ -64,7 +92,7 @@ test.describe('home tab', () => {
     const reader = page.locator('ion-modal app-impulse');
     await expect(reader.locator('.title')).toHaveText('Mut zum Neuanfang');
     await expect(reader.locator('.chip')).toHaveText('Impuls');
-    await expect(reader.locator('.subtitle')).toHaveText(berlinDay(-2));
+    await expect(reader.locator('.subtitle')).toHaveText(dayText(demoDay(backend), -2));
     await expect(reader.locator('.body')).toHaveCSS('font-size', '25px');
     await expect(reader.locator('.body p').first()).toHaveCSS('font-size', '25px');
     await expect(page.locator('.impulse-card .excerpt')).not.toHaveCSS('font-size', '25px');
@@ -93,32 +121,39 @@ test.describe('home tab', () => {
 test.describe('events', () => {
   test.use(PHONE);
 
-  test('"/tabs/dates" lists the coming events and leaves out the past ones', async ({ page, consoleErrors }) => {
-    await page.goto('/tabs/dates');
-    const rows = page.locator('app-dates ion-item');
-    await expect(rows.first()).toBeVisible();
-    const lines = await rows.evaluateAll((items) =>
-      items.map((item) => `${item.querySelector('h2')?.textContent} / ${item.querySelector('p')?.textContent}`),
-    );
+  // The concert ended yesterday at 21:30: listed until 21:30 today.
+  for (const [hour, concertListed] of [
+    [12, true],
+    [22, false],
+  ] as const) {
+    test(`"/tabs/dates" at ${hour}:00 lists the coming events and leaves out the past ones`, async ({ page, backend, consoleErrors }) => {
+      const day = demoDay(backend);
+      await page.clock.setFixedTime(berlinInstant(day, 0, hour, 0));
+      await page.goto('/tabs/dates');
+      const rows = page.locator('app-dates ion-item');
+      await expect(rows.first()).toBeVisible();
+      const lines = await rows.evaluateAll((items) =>
+        items.map((item) => `${item.querySelector('h2')?.textContent} / ${item.querySelector('p')?.textContent}`),
+      );
 
-    // The concert ended yesterday at 21:30: listed until 21:30 today.
-    const concert = `Konzert: Lieder der Hoffnung | Stadtkirche / ${berlinDay(-1)} | 19:00 Uhr - 21:30 Uhr`;
-    const expected = [
-      `Gebetsabend | Gemeindehaus Pelorin / ${berlinDay(0)} | 19:30 Uhr - 21:00 Uhr`,
-      `Tag der offenen Tür | Verlagshaus Pelorin, Lindenstraße 12 / ${berlinDay(6)}`,
-      `Online-Gebetstreffen / ${berlinDay(9)} | 20:00 Uhr - 21:00 Uhr`,
-      `Spendenaktion Weihnachtspäckchen | Sammelstelle am Marktplatz / ${berlinDay(13)}`,
-      `Hilfstransport nach Rumänien | Abfahrt Lagerhalle Pelorin / ${berlinDay(18)} - ${berlinDay(24)}`,
-      `Jugendfreizeit am See | Freizeitheim Seeblick / ${berlinDay(45)} - ${berlinDay(49)}`,
-      `Missionsabend mit Reisebericht | Gemeindehaus Pelorin / ${berlinDay(70)} | 19:30 Uhr - 21:30 Uhr`,
-      `Jahresfest des Verlags / ${berlinDay(100)}`,
-    ];
-    expect(lines).toEqual(berlinMinutesNow() < 21 * 60 + 30 ? [concert, ...expected] : expected);
-    expect(lines.join('\n')).not.toContain('Bibelfrühstück');
-    expect(consoleErrors).toEqual([]);
-  });
+      const concert = `Konzert: Lieder der Hoffnung | Stadtkirche / ${dayText(day, -1)} | 19:00 Uhr - 21:30 Uhr`;
+      const expected = [
+        `Gebetsabend | Gemeindehaus Pelorin / ${dayText(day, 0)} | 19:30 Uhr - 21:00 Uhr`,
+        `Tag der offenen Tür | Verlagshaus Pelorin, Lindenstraße 12 / ${dayText(day, 6)}`,
+        `Online-Gebetstreffen / ${dayText(day, 9)} | 20:00 Uhr - 21:00 Uhr`,
+        `Spendenaktion Weihnachtspäckchen | Sammelstelle am Marktplatz / ${dayText(day, 13)}`,
+        `Hilfstransport nach Rumänien | Abfahrt Lagerhalle Pelorin / ${dayText(day, 18)} - ${dayText(day, 24)}`,
+        `Jugendfreizeit am See | Freizeitheim Seeblick / ${dayText(day, 45)} - ${dayText(day, 49)}`,
+        `Missionsabend mit Reisebericht | Gemeindehaus Pelorin / ${dayText(day, 70)} | 19:30 Uhr - 21:30 Uhr`,
+        `Jahresfest des Verlags / ${dayText(day, 100)}`,
+      ];
+      expect(lines).toEqual(concertListed ? [concert, ...expected] : expected);
+      expect(lines.join('\n')).not.toContain('Bibelfrühstück');
+      expect(consoleErrors).toEqual([]);
+    });
+  }
 
-  test('a row offers a Google Calendar entry for the whole day, opened in a new window', async ({ page, context }) => {
+  test('a row offers a Google Calendar entry for the whole day, opened in a new window', async ({ page, context, backend }) => {
     // Nothing leaves the machine: the calendar's address is answered here.
     await context.route('https://calendar.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>Kalender</p>' }));
     await page.goto('/tabs/dates');
@@ -133,7 +168,8 @@ test.describe('events', () => {
     expect(url.searchParams.get('text')).toBe('Tag der offenen Tür');
     // 00:00 to 23:59:59 of the event's day in Berlin, written in UTC.
     const [start, end] = (url.searchParams.get('dates') ?? '').split('/').map(berlinTimeOfUtc);
-    expect([start, end]).toEqual([`${berlinDay(6)} 00:00:00`, `${berlinDay(6)} 23:59:59`]);
+    const day = dayText(demoDay(backend), 6);
+    expect([start, end]).toEqual([`${day} 00:00:00`, `${day} 23:59:59`]);
   });
 });
 

@@ -136,7 +136,27 @@ describe('crash safety', () => {
     });
   }
 
+  const stop = async () => {
+    child!.kill('SIGTERM');
+    await new Promise((resolve) => child!.once('exit', resolve));
+  };
+  const ENTRIES = `SELECT path FROM docs WHERE project = 'main' AND collection = 'analytics/overall/adminLoggedInData'`;
+  const COUNTER = `SELECT data FROM docs WHERE project = 'main' AND path = 'analytics/overall'`;
+  const readCount = (db: Database.Database): number => {
+    const row = db.prepare(COUNTER).get() as { data: string } | undefined;
+    return row ? (JSON.parse(row.data).adminLoggedInCount ?? 0) : 0;
+  };
+
   it('keeps every acknowledged write after SIGKILL in the middle of a stream of writes', async () => {
+    // The first start loads the demo content, whose sign-in events depend on the day and hour: only the
+    // increase over what it left counts.
+    await start();
+    await stop();
+    const before = new Database(join(dataDir, 'pelorin.sqlite'), { readonly: true });
+    const baseline = readCount(before);
+    const demoEntries = new Set((before.prepare(ENTRIES).all() as { path: string }[]).map((row) => row.path));
+    before.close();
+
     const url = await start();
     const { socket } = await rawSocket(`${url.replace('http', 'ws')}/ws/main`);
     const acknowledged = new Set<number>();
@@ -165,19 +185,15 @@ describe('crash safety', () => {
     const count = acknowledged.size;
 
     await start();
-    child!.kill('SIGTERM');
-    await new Promise((resolve) => child!.once('exit', resolve));
+    await stop();
     const db = new Database(join(dataDir, 'pelorin.sqlite'), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const stored = new Set(
-      (db.prepare(`SELECT path FROM docs WHERE project = 'main' AND collection = 'analytics/overall/adminLoggedInData'`).all() as { path: string }[]).map((row) =>
-        Number(row.path.split('/').pop()),
-      ),
-    );
+    const rows = db.prepare(ENTRIES).all() as { path: string }[];
+    const stored = new Set(rows.filter((row) => !demoEntries.has(row.path)).map((row) => Number(row.path.split('/').pop())));
+    expect(rows.length - stored.size).toBe(demoEntries.size);
     for (const ack of acknowledged) expect(stored.has(ack)).toBe(true);
-    const counter = db.prepare(`SELECT data FROM docs WHERE project = 'main' AND path = 'analytics/overall'`).get() as { data: string };
-    // Each request whole or absent: the count equals the entries.
-    expect(JSON.parse(counter.data).adminLoggedInCount).toBe(stored.size);
+    // Each request whole or absent: the increase of the count equals the new entries.
+    expect(readCount(db) - baseline).toBe(stored.size);
     expect(stored.size).toBeGreaterThanOrEqual(count);
     db.close();
   });
