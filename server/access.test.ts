@@ -1,9 +1,13 @@
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCode, increment, type BackendProject, type DocData } from '../src/app/backend/backend';
 import type { LocalProject } from '../src/app/backend/local/project';
 import { AnalyticsField } from '../src/app/services/content.model';
 import { DeviceKind } from '../src/app/services/device-kind';
 import { analyticsEventWrites } from '../src/app/services/analytics-counters';
+import { ROOT } from './settings';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
 
 type Role = 'none' | 'lkw' | 'travel' | 'expenseAdmin' | 'admin';
@@ -178,5 +182,48 @@ describe('access table', () => {
     await project.db.get('posts/x');
     await project.auth.signOut();
     await expect.poll(() => errors).toEqual(['permission-denied']);
+  });
+});
+
+describe('a profile change ends the live reads its account no longer may have', () => {
+  const profile = (roles: string[]) => ({ id: 'demo-fahrer2', firstName: 'Markus', lastName: 'Hoffmann', email: DEMO.lkw2, roles });
+  const changes: [string, (roles: string[]) => Promise<unknown>][] = [
+    ['through the protocol', (roles) => projects.get('admin')!.db.set('users/demo-fahrer2', profile(roles))],
+    [
+      'on the command line',
+      async (roles) => {
+        const file = join(server.dataDir, 'profile.json');
+        writeFileSync(file, JSON.stringify({ 'users/demo-fahrer2': profile(roles) }));
+        const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/cli.ts'), 'import', 'main', file], {
+          cwd: ROOT,
+          env: { ...process.env, DATA_DIR: server.dataDir },
+          encoding: 'utf8',
+        });
+        if (run.status !== 0) throw new Error(run.stderr);
+      },
+    ],
+  ];
+
+  it.each(changes)('%s: document and query reads end with permission-denied, later changes do not arrive', async (_how, setRoles) => {
+    seed('rides/moldau1', { id: 'moldau1', country: 'Moldau', km: 1 });
+    const driver = await server.signedIn(DEMO.lkw2);
+    const errors: string[] = [];
+    const kms: unknown[] = [];
+    const fail = (error: unknown) => errors.push(errorCode(error) ?? '');
+    driver.db.watch<{ km: number }>('rides/moldau1').subscribe({ next: (doc) => kms.push(doc?.km), error: fail });
+    driver.db.watchQuery<{ km: number }>('rides', { where: [{ field: 'country', op: '==', value: 'Moldau' }] }).subscribe({
+      next: (list) => kms.push(`list ${list.find((ride) => ride.id === 'moldau1')?.data.km}`),
+      error: fail,
+    });
+    await expect.poll(() => kms.length).toBe(2);
+    try {
+      await setRoles([]);
+      await expect.poll(() => errors, { timeout: 8000 }).toEqual(['permission-denied', 'permission-denied']);
+      await projects.get('expenseAdmin')!.db.update('rides/moldau1', { km: 2 });
+      await driver.db.get('posts/x');
+      expect(kms).toEqual([1, 'list 1']);
+    } finally {
+      seed('users/demo-fahrer2', profile(['lkw']));
+    }
   });
 });

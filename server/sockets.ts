@@ -70,7 +70,26 @@ export class SocketHub {
     }
   }, 30_000).unref();
 
+  /** Commits of another process (the command line) are not seen as they happen: checked for every 2 s. */
+  private readonly outsideWatch: ReturnType<typeof setInterval>;
+  private readonly stopObserving: () => void;
+
   constructor(private readonly deps: HubDeps) {
+    // A changed profile can take away what its account's open reads rely on.
+    this.stopObserving = deps.docs.observe((project, changes) => {
+      if (project !== 'main') return;
+      for (const change of changes) {
+        if (change.collection !== 'users') continue;
+        for (const connection of this.connections) if (connection.uid === change.id) this.recheckListeners(connection);
+      }
+    });
+    let outside = deps.docs.outsideVersion();
+    this.outsideWatch = setInterval(() => {
+      const version = deps.docs.outsideVersion();
+      if (version === outside) return;
+      outside = version;
+      for (const connection of this.connections) if (connection.uid) this.recheckListeners(connection);
+    }, 2000).unref();
     deps.accounts.onRevoked = (uid, except) => {
       for (const connection of this.connections) {
         if (connection.uid === uid && connection !== except) this.endSession(connection, true);
@@ -97,6 +116,8 @@ export class SocketHub {
 
   closeAll(): void {
     clearInterval(this.heartbeat);
+    clearInterval(this.outsideWatch);
+    this.stopObserving();
     for (const connection of this.connections) connection.socket.close(1001, 'server shutting down');
   }
 
@@ -264,7 +285,7 @@ export class SocketHub {
     if (tell) connection.send('{"ev":"signedOut"}');
   }
 
-  /** After a change of who is signed in, reads that are no longer allowed end with an error. */
+  /** After a change of who is signed in or of their profile, reads that are no longer allowed end with an error. */
   private recheckListeners(connection: Connection): void {
     for (const [listen, listener] of [...connection.listeners]) {
       try {

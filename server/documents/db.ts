@@ -94,6 +94,7 @@ export class DocumentDb {
   private readonly upsertStmt;
   private readonly deleteStmt;
   private readonly seqStmt;
+  private readonly observers = new Set<(project: ProjectName, changes: readonly Change[]) => void>();
 
   constructor(readonly db: Database.Database) {
     const row = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: string } | undefined;
@@ -177,11 +178,25 @@ export class DocumentDb {
       return changes;
     });
     const before = this.seq;
+    let changes: Change[];
     try {
-      return run();
+      changes = run();
     } catch (error) {
       this.seq = before;
       throw error;
     }
+    if (changes.length) for (const observer of this.observers) observer(project, changes);
+    return changes;
+  }
+
+  /** Calls `observer` after every commit of this process, before the commit's caller goes on. */
+  observe(observer: (project: ProjectName, changes: readonly Change[]) => void): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** A number that changes whenever another process (the command line) has committed to the database. */
+  outsideVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
   }
 }
