@@ -1,8 +1,12 @@
-import { firstValueFrom, filter } from 'rxjs';
+import { filter, firstValueFrom, take, toArray } from 'rxjs';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorCode, type ConnectionState } from '../src/app/backend/backend';
+import { Timestamp, errorCode, isFromCache, type ConnectionState } from '../src/app/backend/backend';
+import type { SocketConstructor } from '../src/app/backend/local/connection';
+import { openLocalProject } from '../src/app/backend/local/project';
+import type { CacheStorage } from '../src/app/backend/local/read-cache';
 import { describeBackendContract } from './testing/backend-contract';
-import { DEMO, startTestServer, type TestServer } from './testing/harness';
+import { DEMO, MemoryStorage, TEST_PASSWORD, startTestServer, type TestServer } from './testing/harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -48,5 +52,84 @@ describe('local adapter: dropped connections', () => {
     await reached('online');
     watching.unsubscribe();
     expect(states).toEqual(['connecting', 'online', 'offline', 'online']);
+  });
+});
+
+describe('local adapter: the device keeps what was read', () => {
+  class MapCache implements CacheStorage {
+    readonly items = new Map<string, string>();
+    async get(key: string) {
+      return this.items.get(key);
+    }
+    async put(key: string, value: string) {
+      this.items.set(key, value);
+    }
+    async deletePrefix(prefix: string) {
+      for (const key of [...this.items.keys()]) if (key.startsWith(prefix)) this.items.delete(key);
+    }
+  }
+  const open = (serverUrl: string, cache: MapCache, session = new MemoryStorage()) =>
+    openLocalProject('main', { serverUrl, WebSocket: WebSocket as unknown as SocketConstructor, storage: session, cache, connectTimeoutMs: 3000 });
+  const unreachable = 'http://127.0.0.1:9';
+  const settled = (cache: MapCache, count: number) => expect.poll(() => cache.items.size, { timeout: 3000 }).toBeGreaterThanOrEqual(count);
+
+  it('answers live and one-time reads offline with the last result, marked, timestamps intact; a read never made fails', async () => {
+    const cache = new MapCache();
+    const online = open(server.url, cache);
+    const live = await firstValueFrom(online.db.watchQuery<{ end: Timestamp }>('dates', { orderBy: { field: 'end' } }));
+    const page = await online.db.get('pages/imprint');
+    expect(isFromCache(live)).toBe(false);
+    await settled(cache, 2);
+    online.close();
+
+    const offline = open(unreachable, cache);
+    const kept = await firstValueFrom(offline.db.watchQuery<{ end: Timestamp }>('dates', { orderBy: { field: 'end' } }));
+    expect(isFromCache(kept)).toBe(true);
+    expect(kept.map((doc) => doc.id)).toEqual(live.map((doc) => doc.id));
+    expect(kept[0].data.end).toBeInstanceOf(Timestamp);
+    const keptPage = await offline.db.get('pages/imprint');
+    expect([isFromCache(keptPage), keptPage]).toEqual([true, page]);
+    await expect(offline.db.get('pages/dataprot')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(offline.db.set('pages/imprint', {})).rejects.toMatchObject({ code: 'unavailable' });
+    offline.close();
+  });
+
+  it('replaces the kept result with the server\'s when connected', async () => {
+    const cache = new MapCache();
+    const first = open(server.url, cache);
+    await firstValueFrom(first.db.watch('pages/imprint'));
+    await settled(cache, 1);
+    first.close();
+    const [key] = cache.items.keys();
+    cache.items.set(key, JSON.stringify({ content: 'alt' }));
+
+    const second = open(server.url, cache);
+    const deliveries = await firstValueFrom(second.db.watch<{ content: string }>('pages/imprint').pipe(take(2), toArray()));
+    expect(deliveries.map((page) => [page?.content === 'alt', isFromCache(page)])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    second.close();
+  });
+
+  it('keeps an account\'s reads apart and removes them at sign-out', async () => {
+    const cache = new MapCache();
+    const session = new MemoryStorage();
+    const driver = open(server.url, cache, session);
+    await driver.auth.signIn(DEMO.lkw, TEST_PASSWORD);
+    const rides = await driver.db.query('rides');
+    expect(rides.length).toBeGreaterThan(0);
+    await settled(cache, 1);
+
+    const signedOutDevice = open(unreachable, cache);
+    await expect(signedOutDevice.db.query('rides')).rejects.toMatchObject({ code: 'unavailable' });
+    signedOutDevice.close();
+    const sameAccountOffline = open(unreachable, cache, session);
+    expect(await sameAccountOffline.db.query('rides')).toEqual(rides);
+    sameAccountOffline.close();
+
+    await driver.auth.signOut();
+    await expect.poll(() => cache.items.size).toBe(0);
+    driver.close();
   });
 });

@@ -78,9 +78,13 @@ export class ContentService {
   constructor() {
     const cutoff = new Date();
     cutoff.setDate(cutoff.getDate() - 1);
+    // The query's bound moves once a year, so that the device's copy of its last result is found offline
+    // on the following days too; the screen's own bound is one day back.
+    const bound = Timestamp.fromDate(new Date(cutoff.getFullYear(), 0, 1));
+    const shown = cutoff.getTime();
     this.dates = this.db
-      .watchQuery<Event>('dates', { where: [{ field: 'end', op: '>=', value: Timestamp.fromDate(cutoff) }], orderBy: { field: 'end' } })
-      .pipe(map((docs) => docs.map((doc) => doc.data)));
+      .watchQuery<Event>('dates', { where: [{ field: 'end', op: '>=', value: bound }], orderBy: { field: 'end' } })
+      .pipe(map((docs) => docs.map((doc) => doc.data).filter((event) => event.end.toMillis() >= shown)));
     this.loadCategories().catch(() => undefined);
   }
 

@@ -1,9 +1,9 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { BackendError, DocData, Timestamp, Write, arrayRemove, arrayUnion, increment, serverTimestamp } from '../backend';
+import { BackendError, DocData, Timestamp, Write, arrayRemove, arrayUnion, increment, isFromCache, serverTimestamp } from '../backend';
 import { AnalyticsField } from '../../services/content.model';
 import { DeviceKind } from '../../services/device-kind';
 import { analyticsEventWrites } from '../../services/analytics-counters';
-import { FakeSdk, FakeTimestamp, mockedModule, resetFake, sdkError, snapshot } from './testing/fake-sdk';
+import { FakeSdk, FakeTimestamp, mockedModule, resetFake, results, sdkError, snapshot } from './testing/fake-sdk';
 import { openFirebaseProject } from './project';
 
 vi.mock('firebase/app', () => mockedModule('app'));
@@ -41,7 +41,9 @@ describe('loading the SDK', () => {
       { apiKey: 'key', authDomain: 'pelorin.example', projectId: 'pelorin', storageBucket: 'pelorin.appspot.com', messagingSenderId: '12345678901', appId: 'app' },
       '[DEFAULT]',
     );
-    expect(fake.firestore.getFirestore).toHaveBeenCalledTimes(1);
+    // Without IndexedDB (here) the SDK's cache is memory only; the browser's is the persistent multi-tab one.
+    expect(fake.firestore.initializeFirestore).toHaveBeenCalledTimes(1);
+    expect(fake.firestore.initializeFirestore).toHaveBeenCalledWith(expect.anything(), { localCache: { cache: 'memory' } });
   });
 
   it('opens the Vandor project as an app of its own that nobody signs in to', async () => {
@@ -177,7 +179,7 @@ describe('timestamps', () => {
 
 describe('reads', () => {
   it('builds a query of filters, one order and a limit, and delivers keys with data', async () => {
-    fake.firestore.getDocs.mockResolvedValueOnce({ docs: [snapshot('r1', { active: true }), snapshot('r2', { active: true })] });
+    fake.firestore.getDocs.mockResolvedValueOnce(results([snapshot('r1', { active: true }), snapshot('r2', { active: true })]));
     const result = await open().db.query('rides', {
       where: [{ field: 'active', op: '==', value: true }, { field: 'roles', op: 'array-contains', value: 'lkw' }],
       orderBy: { field: 'start', direction: 'desc' },
@@ -210,13 +212,15 @@ describe('reads', () => {
     expect(listener.stop).toHaveBeenCalledTimes(1);
   });
 
-  it('delivers the complete result of a live query on every snapshot', async () => {
+  it('delivers the complete result of a live query on every snapshot, marked while from the cache', async () => {
     const project = open();
     const delivered = firstValueFrom(project.db.watchQuery('vdt', { orderBy: { field: 'date', direction: 'desc' }, limit: 1 }).pipe(take(2), toArray()));
     await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
-    fake.listeners[0].next({ docs: [snapshot('v1', { title: 'a' })] });
-    fake.listeners[0].next({ docs: [snapshot('v2', { title: 'b' }), snapshot('v1', { title: 'a' })] });
-    expect(await delivered).toEqual([[{ id: 'v1', data: { title: 'a' } }], [{ id: 'v2', data: { title: 'b' } }, { id: 'v1', data: { title: 'a' } }]]);
+    fake.listeners[0].next(results([snapshot('v1', { title: 'a' })], true));
+    fake.listeners[0].next(results([snapshot('v2', { title: 'b' }), snapshot('v1', { title: 'a' })]));
+    const [cached, fresh] = await delivered;
+    expect([cached, fresh]).toEqual([[{ id: 'v1', data: { title: 'a' } }], [{ id: 'v2', data: { title: 'b' } }, { id: 'v1', data: { title: 'a' } }]]);
+    expect([isFromCache(cached), isFromCache(fresh)]).toEqual([true, false]);
   });
 
   it('starts no listener when the subscription ends before the SDK has loaded', async () => {

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import type { DocumentData, DocumentReference, DocumentSnapshot, Firestore, Query, QuerySnapshot, SetOptions } from 'firebase/firestore';
-import { DocData, DocSnapshot, DocumentStore, QuerySpec, Transaction, Write } from '../backend';
+import { DocData, DocSnapshot, DocumentStore, QuerySpec, Transaction, Write, markFromCache } from '../backend';
 import { fromFirestore, toFirestore, toFirestoreData } from './convert';
 import { passingCodes, toBackendError } from './errors';
 import type { FirestoreSdk } from './sdk';
@@ -10,12 +10,18 @@ type Connection = { sdk: FirestoreSdk; db: Firestore };
 /** A server timestamp not yet confirmed shows as the local estimate rather than null. */
 const SNAPSHOT_OPTIONS = { serverTimestamps: 'estimate' } as const;
 
+/** Results the SDK answered from its local cache carry the port's mark. */
+const marked = <T>(fromCache: boolean, result: T): T => (fromCache ? markFromCache(result) : result);
+
 function documentData<T>(sdk: FirestoreSdk, snapshot: DocumentSnapshot): T | undefined {
-  return snapshot.exists() ? (fromFirestore(sdk, snapshot.data(SNAPSHOT_OPTIONS)) as T) : undefined;
+  return snapshot.exists() ? marked(snapshot.metadata.fromCache, fromFirestore(sdk, snapshot.data(SNAPSHOT_OPTIONS)) as T) : undefined;
 }
 
 function resultList<T>(sdk: FirestoreSdk, snapshot: QuerySnapshot): DocSnapshot<T>[] {
-  return snapshot.docs.map((doc) => ({ id: doc.id, data: fromFirestore(sdk, doc.data(SNAPSHOT_OPTIONS)) as T }));
+  return marked(
+    snapshot.metadata.fromCache,
+    snapshot.docs.map((doc) => ({ id: doc.id, data: fromFirestore(sdk, doc.data(SNAPSHOT_OPTIONS)) as T })),
+  );
 }
 
 /** What a write batch and a transaction have in common. */

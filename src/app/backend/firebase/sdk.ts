@@ -72,7 +72,12 @@ export class FirebaseSdk {
 
   readonly firestore = retryable(() =>
     Promise.all([import('firebase/firestore'), this.app()]).then(([sdk, app]): { sdk: FirestoreSdk; db: Firestore } => {
-      const db = sdk.getFirestore(app);
+      // What was read stays readable offline, shared by the app's tabs; without IndexedDB (tests) it is memory only.
+      const localCache =
+        typeof indexedDB === 'undefined'
+          ? sdk.memoryLocalCache()
+          : sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() });
+      const db = sdk.initializeFirestore(app, { localCache });
       const host = this.options.emulators?.firestore;
       if (host) sdk.connectFirestoreEmulator(db, ...hostAndPort(host));
       return { sdk, db };

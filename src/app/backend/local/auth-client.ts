@@ -45,6 +45,14 @@ export class LocalAuthClient extends AuthClient {
     };
   }
 
+  /** Told the account whose sign-in ended on this device (signed out here or by the server). */
+  onForgotten: (uid: string) => void = () => undefined;
+
+  /** The id of the account signed in on this device, empty when none (offline too). */
+  accountId(): string {
+    return this.session?.uid ?? '';
+  }
+
   /** The session token for requests outside the socket (file uploads). */
   token(): string | undefined {
     return this.session?.token;
@@ -122,7 +130,9 @@ export class LocalAuthClient extends AuthClient {
   }
 
   private forget(): void {
+    const uid = this.session?.uid;
     this.session = null;
+    if (uid) this.onForgotten(uid);
     try {
       this.storage?.removeItem(this.storageKey);
     } catch {

@@ -24,7 +24,7 @@ export class LocalFileStore extends FileStore {
         body: bytes as BodyInit,
       });
     } catch {
-      throw new BackendError('storage/retry-limit-exceeded', 'Die Datei konnte nicht hochgeladen werden: keine Verbindung zum Server.');
+      throw new BackendError('unavailable', 'Die Datei konnte nicht hochgeladen werden: keine Verbindung zum Server.');
     }
     if (response.ok) return;
     const body = (await response.json().catch(() => null)) as { error?: { code?: string; message?: string } } | null;

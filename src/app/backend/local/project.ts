@@ -3,6 +3,7 @@ import { LocalAuthClient, TokenStorage } from './auth-client';
 import { Connection, SocketConstructor } from './connection';
 import { LocalDocumentStore } from './document-store';
 import { LocalFileStore } from './file-store';
+import { CacheStorage, ReadCache, indexedDbStorage } from './read-cache';
 import { LocalServerFunctions } from './server-functions';
 
 export interface LocalProjectOptions {
@@ -13,6 +14,8 @@ export interface LocalProjectOptions {
   /** Where the session token survives reloads; defaults to localStorage. */
   readonly storage?: TokenStorage | null;
   readonly fetch?: typeof fetch;
+  /** Where the last result of each read is kept; defaults to IndexedDB where there is one; null keeps none. */
+  readonly cache?: CacheStorage | null;
   readonly connectTimeoutMs?: number;
   readonly requestTimeoutMs?: number;
 }
@@ -32,7 +35,10 @@ function defaultStorage(): TokenStorage | null {
   }
 }
 
-/** A backend project on the local server: one WebSocket for documents, sign-in and functions; HTTP for files. */
+/**
+ * A backend project on the local server: one WebSocket for documents, sign-in and functions; HTTP for files;
+ * the last result of each read kept on the device.
+ */
 export function openLocalProject(name: 'main' | 'vandor', options: LocalProjectOptions): LocalProject {
   const origin = typeof location === 'undefined' ? '' : location.origin;
   const baseUrl = (options.serverUrl || origin).replace(/\/+$/, '');
@@ -45,9 +51,13 @@ export function openLocalProject(name: 'main' | 'vandor', options: LocalProjectO
   });
   const storage = options.storage === undefined ? defaultStorage() : options.storage;
   const auth = new LocalAuthClient(connection, storage, `pelorin.session.${name}`);
+  const cacheStorage = options.cache === undefined ? indexedDbStorage() : options.cache;
+  const cache = cacheStorage ? new ReadCache(cacheStorage, name, () => auth.accountId()) : undefined;
+  // What an account read is removed from the device with its sign-in.
+  if (cache) auth.onForgotten = (uid) => void cache.forget(uid);
   const fetcher = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   return {
-    db: new LocalDocumentStore(connection),
+    db: new LocalDocumentStore(connection, cache),
     auth,
     files: new LocalFileStore(connection, baseUrl, () => auth.token(), fetcher),
     functions: new LocalServerFunctions(connection),

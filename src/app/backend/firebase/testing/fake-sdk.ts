@@ -19,10 +19,16 @@ export interface FakeSnapshot {
   id: string;
   exists(): boolean;
   data(options?: unknown): Record<string, unknown> | undefined;
+  metadata: { fromCache: boolean };
 }
 
-export function snapshot(id: string, data: Record<string, unknown> | undefined): FakeSnapshot {
-  return { id, exists: () => data !== undefined, data: () => data };
+export function snapshot(id: string, data: Record<string, unknown> | undefined, fromCache = false): FakeSnapshot {
+  return { id, exists: () => data !== undefined, data: () => data, metadata: { fromCache } };
+}
+
+/** A query result as the SDK delivers it. */
+export function results(docs: FakeSnapshot[], fromCache = false) {
+  return { docs, metadata: { fromCache } };
 }
 
 export function createFakeSdk() {
@@ -31,7 +37,10 @@ export function createFakeSdk() {
   const listeners: { target: unknown; next: (value: unknown) => void; error: (error: unknown) => void; stop: ReturnType<typeof vi.fn> }[] = [];
   const firestore = {
     Timestamp: FakeTimestamp,
-    getFirestore: vi.fn(() => ({ db: true })),
+    initializeFirestore: vi.fn(() => ({ db: true })),
+    memoryLocalCache: vi.fn(() => ({ cache: 'memory' })),
+    persistentLocalCache: vi.fn((settings: unknown) => ({ cache: 'persistent', settings })),
+    persistentMultipleTabManager: vi.fn(() => ({ tabs: 'multiple' })),
     connectFirestoreEmulator: vi.fn(),
     doc: vi.fn((_db: unknown, path: string) => ({ path })),
     collection: vi.fn((_db: unknown, path: string) => ({ collection: path })),
@@ -40,7 +49,7 @@ export function createFakeSdk() {
     limit: vi.fn((count: number) => ({ limit: count })),
     query: vi.fn((ref: unknown, ...constraints: unknown[]) => ({ ref, constraints })),
     getDoc: vi.fn(async (ref: { path: string }) => snapshot(ref.path, undefined)),
-    getDocs: vi.fn(async () => ({ docs: [] as FakeSnapshot[] })),
+    getDocs: vi.fn(async () => results([])),
     onSnapshot: vi.fn((target: unknown, next: (value: unknown) => void, error: (error: unknown) => void) => {
       const stop = vi.fn();
       listeners.push({ target, next, error, stop });
