@@ -120,6 +120,20 @@ describe('LkwService against the local server', () => {
     expect(stored?.receipts[0].date).toBeInstanceOf(Timestamp);
   });
 
+  it('appends a receipt sent again once, also after it was changed meanwhile, and never resets a created record', async () => {
+    const id = await newRide();
+    const sent = receipt('SentTwice00000000001', 10);
+    await first.appendReceiptOnce(RideType.LKW, id, sent);
+    await second.changeReceipt(RideType.LKW, id, { ...sent, amount: 12 });
+    await Promise.all([first.appendReceiptOnce(RideType.LKW, id, sent), first.appendReceiptOnce(RideType.LKW, id, sent)]);
+    expect(await receiptsOf(id)).toEqual(['SentTwice00000000001:12']);
+
+    const ride = await admin.db.get<Ride>(`rides/${id}`);
+    await first.createRecordOnce(RideType.LKW, { ...ride!, receipts: [] });
+    expect(await receiptsOf(id)).toEqual(['SentTwice00000000001:12']);
+    await expect(first.appendReceiptOnce(RideType.LKW, 'NoSuchRide0000000001', sent)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
   it('delivers a new ride to the other device live', async () => {
     const seen: string[][] = [];
     const subscription = second.getAllRides(false).subscribe((rides) => seen.push(rides.map((ride) => ride.id)));

@@ -11,6 +11,11 @@ const COLLECTIONS: Readonly<Record<RideType, string>> = { [RideType.LKW]: 'rides
 /** How many following milliseconds an upload tries before it gives up on a crowded store. */
 const MAX_PATH_ATTEMPTS = 1000;
 
+const RECORD_GONE: Readonly<Record<RideType, string>> = {
+  [RideType.LKW]: 'Die Fahrt gibt es nicht mehr.',
+  [RideType.TRAVEL]: 'Die Reise gibt es nicht mehr.',
+};
+
 /** A record as the creation dialog hands it in: everything but the key. */
 export type NewRide = Omit<Ride, 'id'>;
 export type NewExpense = Omit<Expense, 'id'>;
@@ -128,19 +133,72 @@ export class LkwService {
    * Stores a picture under "/belege/<millis>_name". A path that is taken (the same millisecond on this
    * device or another) is never replaced: the next free millisecond is used instead.
    */
-  async uploadImageFile(picture: Blob): Promise<ImageRef> {
-    let millis = Math.max(Date.now(), this.lastUploadMillis + 1);
+  uploadImageFile(picture: Blob): Promise<ImageRef> {
+    return this.uploadPictureAt(this.picturePath(), picture);
+  }
+
+  /** A picture path for now, never the same twice on this device. */
+  picturePath(): string {
+    const millis = Math.max(Date.now(), this.lastUploadMillis + 1);
+    this.lastUploadMillis = millis;
+    return `/belege/${millis}_name`;
+  }
+
+  /**
+   * Uploads to a path chosen earlier. When the path is taken, `isOwn` may tell that the file there is this
+   * picture (an earlier attempt whose answer was lost): it is used as it is. Other bytes are never replaced:
+   * the next free millisecond is tried, announced through `moving` first so that a later retry starts there.
+   */
+  async uploadPictureAt(
+    path: string,
+    picture: Blob,
+    isOwn?: (url: string) => Promise<boolean>,
+    moving?: (path: string) => Promise<void>,
+  ): Promise<ImageRef> {
+    let millis = Number(/^\/belege\/(\d+)_name$/.exec(path)?.[1] ?? Date.now());
     for (let attempt = 0; ; attempt++) {
-      const path = `/belege/${millis}_name`;
       try {
-        this.lastUploadMillis = millis;
         await this.project.files.upload(path, picture, picture.type || 'image/jpeg');
         return { url: await this.project.files.downloadUrl(path), path };
       } catch (error) {
         if (errorCode(error) !== 'storage/already-exists' || attempt >= MAX_PATH_ATTEMPTS) throw error;
+        if (isOwn) {
+          // A path claimed by an upload that never finished has no file: it is not this picture's either.
+          const url = await this.project.files.downloadUrl(path).catch((lookup: unknown) => {
+            if (errorCode(lookup) === 'storage/object-not-found') return undefined;
+            throw lookup;
+          });
+          if (url && (await isOwn(url))) return { url, path };
+        }
         millis += 1;
+        this.lastUploadMillis = Math.max(this.lastUploadMillis, millis);
+        path = `/belege/${millis}_name`;
+        await moving?.(path);
       }
     }
+  }
+
+  /**
+   * Appends the receipt unless the stored list holds its id already, read and written in one transaction:
+   * sending it again after a lost answer does no harm, even when it was changed elsewhere meanwhile.
+   */
+  appendReceiptOnce(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
+    const path = this.path(type, recordId);
+    return this.project.db.transaction(async (tx) => {
+      const record = await tx.get<AccountingRecord>(path);
+      if (!record) throw new BackendError('not-found', RECORD_GONE[type]);
+      if ((record.receipts ?? []).some((item) => item.id === receipt.id)) return;
+      tx.update(path, { receipts: arrayUnion(receipt) });
+    });
+  }
+
+  /** Creates the record under its own id unless it exists: a second attempt never resets a record in use. */
+  createRecordOnce(type: RideType, record: AccountingRecord): Promise<void> {
+    const path = this.path(type, record.id);
+    return this.project.db.transaction(async (tx) => {
+      if (await tx.get<AccountingRecord>(path)) return;
+      tx.set(path, { ...record });
+    });
   }
 
   private watchAll<T extends AccountingRecord>(type: RideType, all: boolean): Observable<T[]> {

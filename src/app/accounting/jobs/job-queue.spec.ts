@@ -1,0 +1,230 @@
+import { TestBed } from '@angular/core/testing';
+import { BackendError, MAIN_PROJECT } from '../../backend/backend';
+import { MemoryProject, createMemoryProject } from '../../backend/testing/memory-backend';
+import { Timestamp } from '../../backend/timestamp';
+import { BUILD_CONFIG, BuildConfig } from '../../services/build-config';
+import { generateId } from '../../services/general-utils';
+import { Utils } from '../../services/utils';
+import type { AccountingRecord, Receipt, Ride } from '../accounting.model';
+import { LkwService } from '../lkw.service';
+import { ReceiptType, RideType } from '../vocabulary';
+import { backoffMs } from './job';
+import { JobQueue } from './job-queue';
+import { JobStore } from './job-store';
+import { MemoryJobStore } from './job-store.memory';
+
+const NOW = 1_700_000_000_000;
+const RIDE = 'ride1';
+
+function record(id: string): AccountingRecord {
+  const day = Timestamp.fromMillis(NOW);
+  return { id, country: 'Ukraine', start: day, due: day, billingDate: day, active: true, created: day, receipts: [], members: [], loadList: 0, advance: 0, projectNumber: 0 };
+}
+
+function receipt(id: string, currency = 'EUR', amount = 10): Receipt {
+  return {
+    id,
+    type: ReceiptType.CATERING,
+    note: '',
+    country: 'Ukraine',
+    currency,
+    amount,
+    rate: 0,
+    amountInEuro: currency === 'EUR' ? amount : 0,
+    images: [],
+    name: '',
+    street: '',
+    location: '',
+    date: Timestamp.fromMillis(NOW),
+    created: Timestamp.fromMillis(NOW),
+  };
+}
+
+const photo = (text: string) => new Blob([text], { type: 'image/jpeg' });
+
+async function setUp() {
+  vi.useFakeTimers({ now: NOW });
+  const project: MemoryProject = createMemoryProject();
+  project.db.seed({ [`rides/${RIDE}`]: record(RIDE) as never });
+  project.auth.addAccount('fahrer@x.example', 'pw', 'driver');
+  project.auth.addAccount('andere@x.example', 'pw', 'other');
+  await project.auth.signIn('fahrer@x.example', 'pw');
+  const store = new MemoryJobStore();
+  const showToast = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: MAIN_PROJECT, useValue: project },
+      { provide: Utils, useValue: { generateId, showToast } },
+      { provide: JobStore, useValue: store },
+      { provide: BUILD_CONFIG, useValue: { currencyApiKey: 'k', exchangeRateBaseUrl: 'https://rates.example', main: { serverUrl: '' } } as BuildConfig },
+    ],
+  });
+  const queue = TestBed.inject(JobQueue);
+  queue.start();
+  // The file store's download addresses and the exchange service, as the page's fetch sees them.
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    const url = String(input);
+    if (url.startsWith('memory://files')) {
+      const file = project.files.files.get(url.slice('memory://files'.length));
+      return file ? new Response(await (file.bytes as Blob).arrayBuffer()) : new Response(null, { status: 404 });
+    }
+    return new Response(JSON.stringify({ rates: { EUR: { rate: '0.025', rate_for_amount: '2.5' } } }));
+  });
+  await vi.advanceTimersByTimeAsync(0);
+  return { project, store, queue, showToast, lkw: TestBed.inject(LkwService) };
+}
+
+async function stored(project: MemoryProject, id = RIDE): Promise<Receipt[]> {
+  return (await project.db.get<Ride>(`rides/${id}`))?.receipts ?? [];
+}
+
+/** The next call of `method` does its work, then its answer is lost. */
+function loseAnswerOnce<T extends object>(target: T, method: keyof T & string): void {
+  const original = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+  vi.spyOn(target, method as never).mockImplementationOnce((async (...args: unknown[]) => {
+    await original(...args);
+    throw new BackendError('unavailable', 'Verbindung unterbrochen');
+  }) as never);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('JobQueue', () => {
+  it('keeps a receipt with its pictures while the server is unreachable, backs off, then sends it once', async () => {
+    const { project, store, queue, showToast } = await setUp();
+    const upload = vi.spyOn(project.files, 'upload').mockRejectedValueOnce(new BackendError('storage/retry-limit-exceeded', 'kein Netz'));
+
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('r1'), [photo('eins'), photo('zwei')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.jobs()).toMatchObject([{ id: 'r1', attempts: 1, notBefore: NOW + backoffMs(1) }]);
+    expect(store.pictures.size).toBe(2);
+    expect(await stored(project)).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(backoffMs(1) - 1);
+    expect(upload).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const [sent] = await stored(project);
+    expect(sent.images.map((image) => image.path)).toEqual([`/belege/${NOW}_name`, `/belege/${NOW + 1}_name`]);
+    expect(queue.jobs()).toEqual([]);
+    expect(store.jobs.size + store.pictures.size).toBe(0);
+    expect(showToast).toHaveBeenCalledWith('1 Beleg wurde übertragen.', 'success');
+  });
+
+  it('waits while offline and sends at once when the server is back, whatever the backoff', async () => {
+    const { project, queue } = await setUp();
+    vi.spyOn(project.files, 'upload').mockRejectedValueOnce(new BackendError('unavailable', 'kein Netz'));
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('r1'), [photo('eins')]);
+    await vi.advanceTimersByTimeAsync(0);
+    project.setConnection('offline');
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(queue.jobs()).toMatchObject([{ attempts: 1 }]);
+
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await stored(project)).map((item) => item.id)).toEqual(['r1']);
+  });
+
+  it('after lost answers to an upload and to the append, the replay finds its own file and appends nothing twice', async () => {
+    const { project, queue } = await setUp();
+    loseAnswerOnce(project.files, 'upload');
+    loseAnswerOnce(project.db, 'transaction');
+
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('r1'), [photo('eins')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.jobs()).toMatchObject([{ attempts: 1 }]);
+    await vi.advanceTimersByTimeAsync(backoffMs(1));
+    expect(queue.jobs()).toMatchObject([{ attempts: 2 }]);
+    expect(await stored(project)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(backoffMs(2));
+
+    const receipts = await stored(project);
+    expect(receipts.map((item) => item.id)).toEqual(['r1']);
+    expect(receipts[0].images.map((image) => image.path)).toEqual([`/belege/${NOW}_name`]);
+    expect([...project.files.files.keys()]).toEqual([`/belege/${NOW}_name`]);
+    expect(queue.jobs()).toEqual([]);
+  });
+
+  it('a path taken by other bytes moves to the next free millisecond and leaves that file alone', async () => {
+    const { project, queue } = await setUp();
+    const foreign = photo('fremd');
+    project.files.files.set(`/belege/${NOW}_name`, { bytes: foreign, contentType: 'image/jpeg' });
+
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('r1'), [photo('eins'), photo('zwei')]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    const [sent] = await stored(project);
+    expect(sent.images.map((image) => image.path)).toEqual([`/belege/${NOW + 1}_name`, `/belege/${NOW + 2}_name`]);
+    expect(project.files.files.get(`/belege/${NOW}_name`)?.bytes).toBe(foreign);
+  });
+
+  it('fetches a missing rate when sending and keeps a typed one', async () => {
+    const { project, queue } = await setUp();
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('fetched', 'UAH', 100), []);
+    await queue.addReceipt(RideType.LKW, RIDE, { ...receipt('typed', 'UAH', 100), rate: 0.03, rateManually: true, amountInEuro: 3 }, []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await stored(project)).map(({ id, rate, amountInEuro }) => [id, rate, amountInEuro])).toEqual([
+      ['fetched', 0.025, 2.5],
+      ['typed', 0.03, 3],
+    ]);
+  });
+
+  it('keeps a job refused for good with its reason, sends the rest, and discards it only when asked', async () => {
+    const { project, store, queue, showToast } = await setUp();
+    await queue.addReceipt(RideType.LKW, 'gone', receipt('lost'), [photo('eins')]);
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('fine'), []);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+
+    expect(queue.jobs()).toMatchObject([{ id: 'lost', refused: 'Die Fahrt gibt es nicht mehr.' }]);
+    expect((await stored(project)).map((item) => item.id)).toEqual(['fine']);
+    expect(store.jobs.has('lost')).toBe(true);
+    expect(showToast).toHaveBeenCalledWith('1 Beleg wurde übertragen.', 'success');
+
+    await queue.discard('lost');
+    expect(queue.jobs()).toEqual([]);
+    expect(store.jobs.size + store.pictures.size).toBe(0);
+  });
+
+  it('a refused receipt that is changed waits again and is sent', async () => {
+    const { project, queue } = await setUp();
+    const refuse = vi.spyOn(project.db, 'transaction').mockRejectedValueOnce(new BackendError('invalid-argument', 'Der Betrag ist ungültig.'));
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('r1', 'EUR', 10), [photo('eins')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.jobs()).toMatchObject([{ refused: 'Der Betrag ist ungültig.' }]);
+
+    const { images } = queue.receiptJobsOf(RIDE)[0].receipt;
+    await queue.changeReceipt('r1', { ...receipt('r1', 'EUR', 12), images }, [], [photo('neu')]);
+    await vi.advanceTimersByTimeAsync(0);
+    const [sent] = await stored(project);
+    expect([sent.amount, sent.images.length]).toEqual([12, 2]);
+    expect(refuse).toHaveBeenCalledTimes(2);
+  });
+
+  it('creates a new ride before its receipts, and a repeated creation never resets it', async () => {
+    const { project, queue } = await setUp();
+    loseAnswerOnce(project.db, 'transaction');
+    await queue.addRecord(RideType.LKW, record('new'));
+    await queue.addReceipt(RideType.LKW, 'new', receipt('r1'), []);
+    await vi.advanceTimersByTimeAsync(0);
+    await project.db.update('rides/new', { advance: 50 });
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+
+    expect(await project.db.get<Ride>('rides/new')).toMatchObject({ advance: 50, receipts: [{ id: 'r1' }] });
+    expect(queue.jobs()).toEqual([]);
+  });
+
+  it("shows and sends only the signed-in account's jobs", async () => {
+    const { project, queue } = await setUp();
+    vi.spyOn(project.files, 'upload').mockRejectedValue(new BackendError('unavailable', 'kein Netz'));
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('mine'), [photo('eins')]);
+    await project.auth.signIn('andere@x.example', 'pw');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.jobs()).toEqual([]);
+
+    await project.auth.signIn('fahrer@x.example', 'pw');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.jobs().map((job) => job.id)).toEqual(['mine']);
+  });
+});

@@ -1,0 +1,282 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { BackendError, MAIN_PROJECT } from '../../backend/backend';
+import { Utils } from '../../services/utils';
+import type { AccountingRecord, Receipt } from '../accounting.model';
+import { LkwService } from '../lkw.service';
+import { RideType } from '../vocabulary';
+import { Job, PendingPicture, ReceiptJob, afterFailure, needsRate, nextDue, nextJob, sentMessage } from './job';
+import { JobStore, pictureKey } from './job-store';
+
+/**
+ * What was captured on this device and still has to reach the server: new receipts with their pictures and
+ * new rides and trips, kept as jobs on the device and sent one after another, each exactly once (every step is
+ * safe to repeat). A job the server refuses for good waits with its reason until it is changed or discarded.
+ * Only the signed-in account's jobs are shown and sent; another account's wait for its next sign-in.
+ */
+@Injectable({ providedIn: 'root' })
+export class JobQueue {
+  private readonly project = inject(MAIN_PROJECT);
+  private readonly store = inject(JobStore);
+  private readonly lkw = inject(LkwService);
+  private readonly utils = inject(Utils);
+
+  private readonly all = signal<readonly Job[]>([]);
+  /** The signed-in account's jobs in capture order. */
+  readonly jobs = computed(() => [...this.all()].sort((a, b) => a.seq - b.seq));
+  readonly waitingReceipts = computed(() => this.jobs().filter((job) => job.kind === 'receipt').length);
+
+  private account: string | null = null;
+  private loaded: Promise<void> = Promise.resolve();
+  private running = false;
+  private again = false;
+  private timer?: ReturnType<typeof setTimeout>;
+  private started = false;
+  /** Jobs start only while the server can be reached; a failed attempt there still backs off. */
+  private online = true;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
+  }
+
+  /** Follows the sign-in from now on: loads the account's jobs and sends what is due. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.project.auth.account$.subscribe((account) => this.switchAccount(account?.uid ?? null));
+    let reached = true;
+    this.project.connection$.subscribe((state) => {
+      this.online = state !== 'offline';
+      if (state === 'offline') reached = false;
+      if (state === 'online' && !reached) {
+        reached = true;
+        this.retryNow();
+      }
+    });
+  }
+
+  /** Waiting jobs are tried at once (the network is back), whatever their backoff says. */
+  retryNow(): void {
+    this.all.update((jobs) => jobs.map((job) => (job.refused === undefined ? { ...job, notBefore: 0 } : job)));
+    void this.drain();
+  }
+
+  receiptJobsOf(recordId: string): ReceiptJob[] {
+    return this.jobs().filter((job): job is ReceiptJob => job.kind === 'receipt' && job.recordId === recordId);
+  }
+
+  /** Keeps the receipt with its new pictures on the device and sends it as soon as it can. */
+  async addReceipt(recordType: RideType, recordId: string, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
+    const account = await this.signedIn();
+    const pending: PendingPicture[] = pictures.map((blob, index) => ({
+      key: pictureKey(receipt.id, index),
+      path: this.lkw.picturePath(),
+      type: blob.type || 'image/jpeg',
+    }));
+    const job: ReceiptJob = {
+      kind: 'receipt',
+      id: receipt.id,
+      account,
+      seq: this.nextSeq(),
+      recordType,
+      recordId,
+      receipt,
+      pictures: pending,
+      rateMissing: needsRate(receipt),
+      attempts: 0,
+      notBefore: 0,
+    };
+    await this.save(job, new Map(pending.map((picture, index) => [picture.key, pictures[index]])));
+    void this.drain();
+  }
+
+  /** Keeps a new ride or trip on the device and creates it as soon as it can. */
+  async addRecord(recordType: RideType, record: AccountingRecord): Promise<void> {
+    const account = await this.signedIn();
+    await this.save({
+      kind: 'record',
+      id: record.id,
+      account,
+      seq: this.nextSeq(),
+      recordType,
+      recordId: record.id,
+      record,
+      attempts: 0,
+      notBefore: 0,
+    });
+    void this.drain();
+  }
+
+  /** The bytes of a waiting picture, to show or change it. */
+  picture(key: string): Promise<Blob | undefined> {
+    return this.store.picture(key);
+  }
+
+  /**
+   * A refused receipt as changed by the user: it waits again with a fresh start. Pictures that are still on
+   * the device and not in `keep` are dropped; `added` ones join.
+   */
+  async changeReceipt(jobId: string, receipt: Receipt, keep: readonly string[], added: readonly Blob[]): Promise<void> {
+    const job = this.refusedJob(jobId);
+    if (job.kind !== 'receipt') throw new Error('Kein Beleg');
+    const first = Math.max(-1, ...job.pictures.map((picture) => Number(picture.key.split('/').pop()))) + 1;
+    const fresh: PendingPicture[] = added.map((blob, index) => ({
+      key: pictureKey(job.id, first + index),
+      path: this.lkw.picturePath(),
+      type: blob.type || 'image/jpeg',
+    }));
+    const dropped = job.pictures.filter((picture) => !keep.includes(picture.key));
+    await this.save(
+      {
+        ...job,
+        receipt: { ...receipt, id: job.id },
+        pictures: [...job.pictures.filter((picture) => keep.includes(picture.key)), ...fresh],
+        rateMissing: needsRate(receipt),
+        refused: undefined,
+        attempts: 0,
+        notBefore: 0,
+      },
+      new Map(fresh.map((picture, index) => [picture.key, added[index]])),
+    );
+    await Promise.all(dropped.map((picture) => this.store.removePicture(picture.key)));
+    void this.drain();
+  }
+
+  /** Gives up a refused job and its pictures; only refused jobs can be discarded (others may be on their way). */
+  async discard(jobId: string): Promise<void> {
+    this.refusedJob(jobId);
+    await this.store.remove(jobId);
+    this.all.update((jobs) => jobs.filter((job) => job.id !== jobId));
+  }
+
+  private refusedJob(jobId: string): Job {
+    const job = this.all().find((item) => item.id === jobId);
+    if (!job || job.refused === undefined) throw new Error('Dieser Eintrag wird gerade gesendet.');
+    return job;
+  }
+
+  private switchAccount(account: string | null): void {
+    if (account === this.account) return;
+    this.account = account;
+    this.all.set([]);
+    clearTimeout(this.timer);
+    if (!account) return;
+    this.loaded = this.store.list(account).then(
+      (jobs) => {
+        if (this.account === account) this.all.set(jobs);
+      },
+      () => undefined,
+    );
+    void this.loaded.then(() => this.drain());
+  }
+
+  private async signedIn(): Promise<string> {
+    await this.loaded;
+    if (!this.account) throw new BackendError('unauthenticated', 'Bitte melde dich an.');
+    return this.account;
+  }
+
+  private nextSeq(): number {
+    return Math.max(0, ...this.all().map((job) => job.seq)) + 1;
+  }
+
+  private async save(job: Job, pictures?: ReadonlyMap<string, Blob>): Promise<void> {
+    await this.store.put(job, pictures);
+    if (job.account !== this.account) return;
+    this.all.update((jobs) => [...jobs.filter((item) => item.id !== job.id), job]);
+  }
+
+  /** Sends due jobs one at a time until none is due; then waits for the next one's time. */
+  private async drain(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    clearTimeout(this.timer);
+    let sent = 0;
+    try {
+      do {
+        this.again = false;
+        for (let job = this.due(); job; job = this.due()) {
+          const account = this.account;
+          try {
+            await this.send(job);
+            await this.store.remove(job.id);
+            this.all.update((jobs) => jobs.filter((item) => item.id !== job?.id));
+            if (job.kind === 'receipt') sent++;
+          } catch (error) {
+            if (account !== this.account) break;
+            const failed = afterFailure(this.all().find((item) => item.id === job?.id) ?? job, error, Date.now());
+            // Kept in memory even when the device's store fails, so the loop moves on.
+            this.all.update((jobs) => jobs.map((item) => (item.id === failed.id ? failed : item)));
+            await this.store.put(failed).catch(() => undefined);
+          }
+        }
+      } while (this.again);
+    } finally {
+      this.running = false;
+      this.schedule();
+      if (sent) this.utils.showToast(sentMessage(sent), 'success');
+    }
+  }
+
+  private due(): Job | undefined {
+    return this.online ? nextJob(this.all(), Date.now()) : undefined;
+  }
+
+  /** Offline nothing is timed: the link's return starts the next run. */
+  private schedule(): void {
+    if (!this.online) return;
+    const due = nextDue(this.all());
+    if (due === undefined) return;
+    this.timer = setTimeout(() => void this.drain(), Math.max(0, due - Date.now()));
+  }
+
+  private send(job: Job): Promise<void> {
+    return job.kind === 'record' ? this.lkw.createRecordOnce(job.recordType, job.record) : this.sendReceipt(job);
+  }
+
+  /** Pictures first (each kept as uploaded), then the rate if it is missing, then the append. */
+  private async sendReceipt(start: ReceiptJob): Promise<void> {
+    let job = start;
+    for (const picture of start.pictures) {
+      const blob = await this.store.picture(picture.key);
+      if (!blob) throw new BackendError('failed-precondition', 'Ein Bild dieses Belegs fehlt auf dem Gerät.');
+      const ref = await this.lkw.uploadPictureAt(
+        job.pictures.find((item) => item.key === picture.key)?.path ?? picture.path,
+        blob,
+        (url) => sameBytes(url, blob),
+        async (path) => {
+          job = { ...job, pictures: job.pictures.map((item) => (item.key === picture.key ? { ...item, path } : item)) };
+          await this.save(job);
+        },
+      );
+      job = {
+        ...job,
+        receipt: { ...job.receipt, images: [...job.receipt.images, ref] },
+        pictures: job.pictures.filter((item) => item.key !== picture.key),
+      };
+      await this.save(job);
+      await this.store.removePicture(picture.key);
+    }
+    if (job.rateMissing) {
+      const { amount, currency } = job.receipt;
+      const { rate } = await this.lkw.getExchange(currency, amount > 0 ? amount : 1);
+      const receipt: Receipt = { ...job.receipt, rate, amountInEuro: rate * amount };
+      if (receipt.rateManually !== undefined) receipt.rateManually = false;
+      job = { ...job, receipt, rateMissing: false };
+      await this.save(job);
+    }
+    await this.lkw.appendReceiptOnce(job.recordType, job.recordId, job.receipt);
+  }
+}
+
+/** Whether the file behind the address holds exactly these bytes. */
+async function sameBytes(url: string, blob: Blob): Promise<boolean> {
+  const response = await fetch(url);
+  if (!response.ok) return false;
+  const stored = new Uint8Array(await response.arrayBuffer());
+  if (stored.length !== blob.size) return false;
+  const own = new Uint8Array(await blob.arrayBuffer());
+  return stored.every((byte, index) => byte === own[index]);
+}

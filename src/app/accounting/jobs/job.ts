@@ -1,0 +1,132 @@
+import { errorCode } from '../../backend/backend';
+import type { AccountingRecord, Receipt } from '../accounting.model';
+import { Currency, RideType } from '../vocabulary';
+
+/** A picture of a waiting receipt, not yet uploaded: its bytes are kept beside the job under `key`. */
+export interface PendingPicture {
+  readonly key: string;
+  /** Chosen at capture time, so that a retry after a lost answer finds its own file. */
+  readonly path: string;
+  readonly type: string;
+}
+
+interface JobBase {
+  /** The receipt's or the record's own id, made at capture time. */
+  readonly id: string;
+  /** The account that captured it; only that account's sign-in sends it. */
+  readonly account: string;
+  /** Capture order on this device. */
+  readonly seq: number;
+  readonly recordType: RideType;
+  readonly recordId: string;
+  /** Failed attempts so far. */
+  readonly attempts: number;
+  /** Epoch milliseconds before which it is not tried again. */
+  readonly notBefore: number;
+  /** The server's reason when it refused the job for good; the job waits for the user then. */
+  readonly refused?: string;
+}
+
+/** A receipt to append; `receipt.images` holds the pictures already uploaded. */
+export interface ReceiptJob extends JobBase {
+  readonly kind: 'receipt';
+  readonly receipt: Receipt;
+  readonly pictures: readonly PendingPicture[];
+  /** A foreign receipt captured without a rate: the job fetches it before appending. */
+  readonly rateMissing: boolean;
+}
+
+/** A ride or trip to create. */
+export interface RecordJob extends JobBase {
+  readonly kind: 'record';
+  readonly record: AccountingRecord;
+}
+
+export type Job = ReceiptJob | RecordJob;
+
+/** The first retry waits this long; each further failure doubles it up to `MAX_BACKOFF_MS`. */
+export const FIRST_BACKOFF_MS = 2_000;
+export const MAX_BACKOFF_MS = 5 * 60_000;
+
+export function backoffMs(attempts: number): number {
+  return Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** Math.max(0, attempts - 1));
+}
+
+/** Codes with which a server says no for good: rights, validation, a record that is gone. */
+const REFUSALS: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'not-found',
+  'failed-precondition',
+  'out-of-range',
+  'storage/unauthorized',
+  'storage/invalid-format',
+  'storage/invalid-argument',
+  'storage/too-large',
+]);
+
+/** A refused job waits for the user; anything else (no network, a timeout, a server error) is tried again. */
+export function isRefusal(error: unknown): boolean {
+  const code = errorCode(error);
+  return code !== undefined && REFUSALS.has(code);
+}
+
+export function refusalReason(error: unknown): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  return message || 'Der Server hat den Eintrag abgelehnt.';
+}
+
+/**
+ * The job to run next, or undefined. Jobs of one record go strictly in capture order (its creation first,
+ * then its receipts in the order taken), so the receipt list keeps that order; a refused job holds up
+ * nothing; jobs of different records do not wait for each other.
+ */
+export function nextJob(jobs: readonly Job[], now: number): Job | undefined {
+  const heads = new Map<string, Job>();
+  for (const job of [...jobs].sort((a, b) => a.seq - b.seq)) {
+    if (job.refused !== undefined) continue;
+    const key = `${job.recordType}/${job.recordId}`;
+    if (!heads.has(key)) heads.set(key, job);
+  }
+  return [...heads.values()].find((job) => job.notBefore <= now);
+}
+
+/** When the next attempt is due among the jobs that wait only for time; undefined when none. */
+export function nextDue(jobs: readonly Job[]): number | undefined {
+  const due = jobs.filter((job) => job.refused === undefined).map((job) => job.notBefore);
+  return due.length ? Math.min(...due) : undefined;
+}
+
+export function afterFailure<T extends Job>(job: T, error: unknown, now: number): T {
+  if (isRefusal(error)) return { ...job, refused: refusalReason(error) };
+  const attempts = job.attempts + 1;
+  return { ...job, attempts, notBefore: now + backoffMs(attempts) };
+}
+
+/** A foreign receipt without a usable rate fetches it when sent; a rate typed by hand is kept. */
+export function needsRate(receipt: Receipt): boolean {
+  return receipt.currency !== Currency.EUR && !(receipt.rate > 0);
+}
+
+export function sentMessage(receipts: number): string {
+  return receipts === 1 ? '1 Beleg wurde übertragen.' : `${receipts} Belege wurden übertragen.`;
+}
+
+export function waitingText(receipts: number): string {
+  return receipts === 1 ? '1 Beleg wartet auf Netz' : `${receipts} Belege warten auf Netz`;
+}
+
+/** What signing out with jobs waiting must say first; undefined when nothing waits. */
+export function signOutQuestion(jobs: readonly Job[]): string | undefined {
+  if (!jobs.length) return undefined;
+  const receipts = jobs.filter((job) => job.kind === 'receipt').length;
+  const records = jobs.length - receipts;
+  const parts = [
+    receipts && (receipts === 1 ? '1 Beleg' : `${receipts} Belege`),
+    records && (records === 1 ? '1 neue Fahrt oder Reise' : `${records} neue Fahrten oder Reisen`),
+  ].filter(Boolean);
+  return (
+    `${parts.join(' und ')} ${jobs.length === 1 ? 'ist' : 'sind'} noch nicht übertragen. ` +
+    'Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.'
+  );
+}
