@@ -215,6 +215,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       closed = true;
       hub.closeAll();
       await app.close();
+      await accounts.close();
       db.close();
     },
   };

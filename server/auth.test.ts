@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { firstValueFrom, filter, timeout } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCode } from '../src/app/backend/backend';
 import type { LocalProject } from '../src/app/backend/local/project';
+import { Accounts } from './auth';
+import { openDatabase } from './documents/db';
+import { readSettings } from './settings';
 import { DEMO, MemoryStorage, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
 
 let server: TestServer;
@@ -89,18 +95,85 @@ describe('sign-in', () => {
 describe('sign-in throttling', () => {
   let throttled: TestServer;
   beforeAll(async () => {
-    throttled = await startTestServer({ SIGNIN_MAX_FAILURES_PER_ACCOUNT: '2', SIGNIN_MAX_FAILURES_PER_ADDRESS: '3' });
+    throttled = await startTestServer({
+      SIGNIN_MAX_FAILURES_PER_PAIR: '3',
+      SIGNIN_MAX_FAILURES_PER_ADDRESS: '4',
+      SIGNIN_ACCOUNT_DELAY_AFTER: '3',
+      SIGNIN_ACCOUNT_DELAY_SECONDS: '0.05',
+    });
   });
   afterAll(() => throttled.stop());
 
-  it('holds an account after its failures, then the client address after failures on any account', async () => {
-    const signIn = (email: string, password: string) => code(throttled.project().auth.signIn(email, password));
-    expect(await signIn(DEMO.admin, 'falsch-1')).toBe('auth/invalid-credential');
-    expect(await signIn(DEMO.admin, 'falsch-2')).toBe('auth/invalid-credential');
-    // The account is held even with its right password; another account is not.
-    expect(await signIn(DEMO.admin, TEST_PASSWORD)).toBe('auth/too-many-requests');
-    expect(await signIn(DEMO.expenseAdmin, TEST_PASSWORD)).toBe('ok');
-    expect(await signIn('jemand@pelorin.example', 'x')).toBe('auth/invalid-credential');
-    expect(await signIn(DEMO.expenseAdmin, TEST_PASSWORD)).toBe('auth/too-many-requests');
+  const signIn = (email: string, password: string, from?: string) => code(throttled.project('main', new MemoryStorage(), from).auth.signIn(email, password));
+  const wrong = (n: number) => Array.from({ length: n }, (_, i) => `falsch-${i}`);
+
+  it.each([
+    {
+      how: 'one after another',
+      email: DEMO.lkw,
+      from: '127.0.0.11',
+      send: async (email: string, passwords: string[], from: string) => {
+        const answers: Awaited<ReturnType<typeof signIn>>[] = [];
+        for (const password of passwords) answers.push(await signIn(email, password, from));
+        return answers;
+      },
+    },
+    {
+      how: 'all at once on one socket',
+      email: DEMO.lkw2,
+      from: '127.0.0.12',
+      send: (email: string, passwords: string[], from: string) => {
+        const project = throttled.project('main', new MemoryStorage(), from);
+        return Promise.all(passwords.map((password) => code(project.auth.signIn(email, password))));
+      },
+    },
+    {
+      how: 'all at once over one socket each',
+      email: DEMO.travel,
+      from: '127.0.0.13',
+      send: (email: string, passwords: string[], from: string) => Promise.all(passwords.map((password) => signIn(email, password, from))),
+    },
+  ])('lets through as many wrong passwords $how as one by one, then refuses the right one from that address', async ({ email, from, send }) => {
+    const answers = await send(email, wrong(8), from);
+    expect(answers.filter((answer) => answer === 'auth/invalid-credential')).toHaveLength(3);
+    expect(answers.filter((answer) => answer === 'auth/too-many-requests')).toHaveLength(5);
+    expect(await signIn(email, TEST_PASSWORD, from)).toBe('auth/too-many-requests');
+  });
+
+  it('lets the owner in from another address while a guesser is held, and holds an address after failures on any accounts', async () => {
+    for (const password of wrong(3)) expect(await signIn(DEMO.admin, password, '127.0.0.21')).toBe('auth/invalid-credential');
+    expect(await signIn(DEMO.admin, TEST_PASSWORD, '127.0.0.21')).toBe('auth/too-many-requests');
+    // The account as a whole is slowed, not refused.
+    expect(await signIn(DEMO.admin, TEST_PASSWORD, '127.0.0.22')).toBe('ok');
+
+    for (const n of [1, 2, 3, 4]) expect(await signIn(`niemand${n}@pelorin.example`, 'x', '127.0.0.23')).toBe('auth/invalid-credential');
+    expect(await signIn(DEMO.expenseAdmin, TEST_PASSWORD, '127.0.0.23')).toBe('auth/too-many-requests');
+    expect(await signIn(DEMO.expenseAdmin, TEST_PASSWORD, '127.0.0.22')).toBe('ok');
+  });
+});
+
+describe('sign-in delay of an account', () => {
+  it('doubles the wait with each failure from any address, up to the longest, also for attempts sent at once, and forgets it after the right password', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-delay-'));
+    const db = openDatabase(dataDir, 'NORMAL');
+    const waits: number[] = [];
+    const settings = readSettings({ SIGNIN_ACCOUNT_DELAY_AFTER: '2', SIGNIN_ACCOUNT_DELAY_SECONDS: '2', SIGNIN_ACCOUNT_DELAY_MAX_SECONDS: '5' });
+    const accounts = new Accounts(db, settings, async (ms) => void waits.push(ms));
+    try {
+      await accounts.create('fahrerin@pelorin.example', TEST_PASSWORD);
+      const attempt = (password: string, address: string) => code(accounts.signIn('fahrerin@pelorin.example', password, address));
+      expect([await attempt('falsch', '10.0.0.1'), await attempt('falsch', '10.0.0.2')]).toEqual(['auth/invalid-credential', 'auth/invalid-credential']);
+      expect(waits).toEqual([]);
+      const burst = await Promise.all(['10.0.0.3', '10.0.0.4', '10.0.0.5'].map((address) => attempt('falsch', address)));
+      expect(burst).toEqual(Array(3).fill('auth/invalid-credential'));
+      expect(waits).toEqual([2000, 4000, 5000]);
+      expect(await attempt(TEST_PASSWORD, '10.0.0.6')).toBe('ok');
+      expect(await attempt('falsch', '10.0.0.7')).toBe('auth/invalid-credential');
+      expect(waits).toEqual([2000, 4000, 5000, 5000]);
+    } finally {
+      await accounts.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

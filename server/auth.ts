@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { BackendError } from '../src/app/backend/backend';
+import { HashPool } from './hash-pool';
 import type { Settings } from './settings';
 
 // scrypt N=2^17, r=8, p=1 needs 128 MiB; maxmem leaves room for it.
@@ -18,33 +19,24 @@ export const isEmail = (email: string): boolean => email.length <= 254 && EMAIL.
 const normal = (email: string) => email.trim().toLowerCase();
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-function deriveKey(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
-
 /** "scrypt$N$r$p$salt$key", so the cost can rise later without breaking stored hashes. */
-export async function hashPassword(password: string): Promise<string> {
+async function hashPassword(pool: HashPool, password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveKey(password, salt);
+  const key = await pool.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+async function verifyPassword(pool: HashPool, password: string, stored: string | null): Promise<boolean> {
   const parts = stored?.split('$');
   if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
     // Same work as a real check, so an unknown address cannot be told apart by its answer time.
-    await deriveKey(password, randomBytes(16));
+    await pool.scrypt(password.normalize('NFC'), randomBytes(16), KEY_LENGTH, SCRYPT);
     return false;
   }
   const [, n, r, p, salt, key] = parts;
   const expected = Buffer.from(key, 'base64');
-  const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }, (e, k) =>
-      e ? reject(e) : resolve(k),
-    ),
-  );
+  const params = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem };
+  const actual = await pool.scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, params);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -53,52 +45,94 @@ export interface Account {
   readonly email: string;
 }
 
-/** Failed sign-ins per key within a sliding window. */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
+interface Attempt {
+  readonly time: number;
+  /** Still being checked; counts like a failure until it is known. */
+  pending: boolean;
+}
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+/**
+ * Sign-in attempts per key within a sliding window. An attempt counts from the moment it starts, before its
+ * password is hashed, so that attempts sent in parallel are bounded exactly like attempts sent one by one.
+ */
+class Attempts {
+  private readonly byKey = new Map<string, Attempt[]>();
 
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((time) => now - time < this.windowMs);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
+  constructor(private readonly windowMs: number) {}
+
+  count(key: string, now = Date.now()): number {
+    const list = (this.byKey.get(key) ?? []).filter((attempt) => attempt.pending || now - attempt.time < this.windowMs);
+    if (list.length) this.byKey.set(key, list);
+    else this.byKey.delete(key);
+    return list.length;
   }
 
-  blocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.max;
+  start(key: string, now = Date.now()): Attempt {
+    const attempt: Attempt = { time: now, pending: true };
+    this.count(key, now);
+    this.byKey.set(key, [...(this.byKey.get(key) ?? []), attempt]);
+    if (this.byKey.size > 100_000) this.byKey.delete(this.byKey.keys().next().value as string);
+    return attempt;
   }
 
-  add(key: string, now = Date.now()): void {
-    this.failures.set(key, [...this.recent(key, now), now]);
-    if (this.failures.size > 100_000) this.failures.delete(this.failures.keys().next().value as string);
+  /** Takes back an attempt that proved nothing about the password (the right one, or a server fault). */
+  release(key: string, attempt: Attempt): void {
+    const list = (this.byKey.get(key) ?? []).filter((entry) => entry !== attempt);
+    if (list.length) this.byKey.set(key, list);
+    else this.byKey.delete(key);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  /** After the right password: forgets the key's failures; attempts still being checked stay counted. */
+  forgive(key: string): void {
+    const list = (this.byKey.get(key) ?? []).filter((entry) => entry.pending);
+    if (list.length) this.byKey.set(key, list);
+    else this.byKey.delete(key);
   }
 }
 
+export type ThrottleSettings = Pick<
+  Settings,
+  | 'signInMaxFailuresPerPair'
+  | 'signInMaxFailuresPerAddress'
+  | 'signInWindowSeconds'
+  | 'signInAccountDelayAfter'
+  | 'signInAccountDelaySeconds'
+  | 'signInAccountDelayMaxSeconds'
+  | 'passwordHashWorkers'
+>;
+
 const invalidCredential = () => new BackendError('auth/invalid-credential', 'E-Mail-Adresse oder Passwort ist falsch.');
+const tooMany = () => new BackendError('auth/too-many-requests', 'Zu viele fehlgeschlagene Anmeldungen. Bitte versuche es später erneut.');
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /** Accounts and sessions of the main project. Tokens are stored only as hashes. */
 export class Accounts {
-  private readonly byAccount: FailureCounter;
-  private readonly byAddress: FailureCounter;
+  /** Failures of one account from one client address: that pair is held. */
+  private readonly byPair: Attempts;
+  /** Failures from one client address on any accounts: the address is held. */
+  private readonly byAddress: Attempts;
+  /** Failures on one account from anywhere: its sign-ins are slowed, never refused, so its owner still gets in. */
+  private readonly byAccount: Attempts;
+  private readonly pool: HashPool;
   /** Told when an account's sessions were revoked, so its open connections (but `except`) sign out. */
   onRevoked: (uid: string, except?: unknown) => void = () => undefined;
 
   constructor(
     private readonly db: Database.Database,
-    settings: Pick<Settings, 'signInMaxFailuresPerAccount' | 'signInMaxFailuresPerAddress' | 'signInWindowSeconds'>,
+    private readonly settings: ThrottleSettings,
+    /** How a slowed sign-in waits; tests record the waits instead. */
+    private readonly wait: (ms: number) => Promise<void> = sleep,
   ) {
     const windowMs = settings.signInWindowSeconds * 1000;
-    this.byAccount = new FailureCounter(settings.signInMaxFailuresPerAccount, windowMs);
-    this.byAddress = new FailureCounter(settings.signInMaxFailuresPerAddress, windowMs);
+    this.byPair = new Attempts(windowMs);
+    this.byAddress = new Attempts(windowMs);
+    this.byAccount = new Attempts(windowMs);
+    this.pool = new HashPool(settings.passwordHashWorkers);
+  }
+
+  /** Ends the hashing workers; the accounts cannot hash afterwards. */
+  close(): Promise<void> {
+    return this.pool.close();
   }
 
   find(email: string): Account | undefined {
@@ -119,7 +153,7 @@ export class Accounts {
     if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
       throw new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
     }
-    const hash = password === undefined ? null : await hashPassword(password);
+    const hash = password === undefined ? null : await hashPassword(this.pool, password);
     if (this.find(email)) throw new BackendError('auth/email-already-in-use', 'Die E-Mail-Adresse wird bereits verwendet.');
     this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(uid, normal(email), hash, Date.now());
     return { uid, email: normal(email) };
@@ -132,22 +166,40 @@ export class Accounts {
     return token;
   }
 
+  /** The wait before an attempt on an account that has had `failures` recent failures (and attempts running). */
+  private accountDelayMs(failures: number): number {
+    const { signInAccountDelayAfter: after, signInAccountDelaySeconds: first, signInAccountDelayMaxSeconds: max } = this.settings;
+    return failures < after ? 0 : Math.min(first * 2 ** (failures - after), max) * 1000;
+  }
+
   async signIn(email: string, password: string, address: string): Promise<Account & { token: string }> {
     const key = normal(email);
     if (!isEmail(key)) throw new BackendError('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
-    if (this.byAccount.blocked(key) || this.byAddress.blocked(address)) {
-      throw new BackendError('auth/too-many-requests', 'Zu viele fehlgeschlagene Anmeldungen. Bitte versuche es später erneut.');
+    const pairKey = `${key} ${address}`;
+    if (this.byPair.count(pairKey) >= this.settings.signInMaxFailuresPerPair || this.byAddress.count(address) >= this.settings.signInMaxFailuresPerAddress) {
+      throw tooMany();
     }
-    const row = this.db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?').get(key) as
-      | { uid: string; email: string; hash: string | null }
-      | undefined;
-    const good = await verifyPassword(password, row?.hash ?? null);
-    if (!row || !good) {
-      this.byAccount.add(key);
-      this.byAddress.add(address);
-      throw invalidCredential();
+    const delay = this.accountDelayMs(this.byAccount.count(key));
+    const attempts = [
+      [this.byPair, pairKey, this.byPair.start(pairKey)],
+      [this.byAddress, address, this.byAddress.start(address)],
+      [this.byAccount, key, this.byAccount.start(key)],
+    ] as const;
+    let good: boolean;
+    let row: { uid: string; email: string; hash: string | null } | undefined;
+    try {
+      if (delay) await this.wait(delay);
+      row = this.db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?').get(key) as typeof row;
+      good = (await verifyPassword(this.pool, password, row?.hash ?? null)) && !!row;
+    } catch (error) {
+      for (const [counter, counted, attempt] of attempts) counter.release(counted, attempt);
+      throw error;
     }
-    this.byAccount.clear(key);
+    for (const [, , attempt] of attempts) attempt.pending = false;
+    if (!row || !good) throw invalidCredential();
+    this.byAddress.release(address, attempts[1][2]);
+    this.byPair.forgive(pairKey);
+    this.byAccount.forgive(key);
     return { uid: row.uid, email: row.email, token: this.issueToken(row.uid) };
   }
 
@@ -175,7 +227,7 @@ export class Accounts {
   /** Sets the password and ends every session of the account; gives a fresh token for the asking session. */
   async setPassword(uid: string, password: string, keepSession: boolean, except?: unknown): Promise<string | undefined> {
     if (password.length < MIN_PASSWORD_LENGTH) throw new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(this.pool, password);
     const token = this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);

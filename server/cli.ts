@@ -74,7 +74,7 @@ async function main(argv: string[]): Promise<void> {
         if (process.stdin.isTTY) console.error('Password (then Enter and Ctrl-D):');
         const password = await readStdin();
         const accounts = new Accounts(db, settings);
-        const account = await accounts.create(email, password);
+        const account = await accounts.create(email, password).finally(() => accounts.close());
         docs.commit('main', [
           { kind: 'set', path: `users/${account.uid}`, data: { id: account.uid, firstName: first, lastName: last, email: account.email, roles } },
         ]);

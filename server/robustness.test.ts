@@ -87,7 +87,7 @@ describe('malformed messages', () => {
   ])('refuses %s in written data with invalid-argument, even from a writer who may write there', async (_label, data) => {
     const writer = await rawSocket(`${server.url.replace('http', 'ws')}/ws/main`);
     writer.socket.send(JSON.stringify({ id: 1, op: 'signIn', email: DEMO.expenseAdmin, password: TEST_PASSWORD }));
-    await expect.poll(() => writer.answers.length).toBe(1);
+    await expect.poll(() => writer.answers.length, { timeout: 10_000 }).toBe(1);
     expect(writer.answers[0]).toMatchObject({ result: { uid: 'demo-abrechnung' } });
     writer.socket.send(`{"id":2,"op":"commit","writes":[{"kind":"set","path":"rides/reserved-name","data":${data}}]}`);
     await expect.poll(() => writer.answers.length).toBe(2);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,9 +24,18 @@ export interface Settings {
   /** Largest WebSocket message that is processed; larger ones get an error answer. */
   readonly messageMaxBytes: number;
   readonly maxListenersPerConnection: number;
-  readonly signInMaxFailuresPerAccount: number;
+  /** Failed sign-ins for one account from one client address before that pair is held. */
+  readonly signInMaxFailuresPerPair: number;
+  /** Failed sign-ins from one client address, on any accounts, before the address is held. */
   readonly signInMaxFailuresPerAddress: number;
   readonly signInWindowSeconds: number;
+  /** Failed sign-ins for an account, from any addresses, before each further attempt on it waits. */
+  readonly signInAccountDelayAfter: number;
+  /** The first wait; it doubles with each further failure up to the longest. */
+  readonly signInAccountDelaySeconds: number;
+  readonly signInAccountDelayMaxSeconds: number;
+  /** Worker threads that hash passwords (each needs 128 MiB while it works); the main thread keeps a core. */
+  readonly passwordHashWorkers: number;
   /** SQLite's synchronous mode: NORMAL survives process crashes, FULL also power loss. */
   readonly dbSynchronous: 'NORMAL' | 'FULL';
   /** Print the demo accounts on a first start. */
@@ -42,6 +52,8 @@ function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sync = (env['DB_SYNCHRONOUS'] ?? 'NORMAL').toUpperCase();
+  // Accounts are no longer held as a whole; a kept old setting would silently mean something else.
+  if (env['SIGNIN_MAX_FAILURES_PER_ACCOUNT']) throw new Error('Setting SIGNIN_MAX_FAILURES_PER_ACCOUNT was replaced by SIGNIN_MAX_FAILURES_PER_PAIR and SIGNIN_ACCOUNT_DELAY_AFTER');
   if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('Setting DB_SYNCHRONOUS must be NORMAL or FULL');
   return {
     host: env['HOST'] || '127.0.0.1',
@@ -55,9 +67,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 40 * 1024 * 1024, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
-    signInMaxFailuresPerAccount: number(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
+    signInMaxFailuresPerPair: number(env, 'SIGNIN_MAX_FAILURES_PER_PAIR', 5, 1),
     signInMaxFailuresPerAddress: number(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
     signInWindowSeconds: number(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60, 1),
+    signInAccountDelayAfter: number(env, 'SIGNIN_ACCOUNT_DELAY_AFTER', 5, 1),
+    signInAccountDelaySeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_SECONDS', 2),
+    signInAccountDelayMaxSeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_MAX_SECONDS', 300),
+    passwordHashWorkers: number(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1),
     dbSynchronous: sync,
     quiet: env['QUIET'] === '1',
   };

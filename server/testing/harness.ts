@@ -12,8 +12,11 @@ export const TEST_PASSWORD = 'test-passwort-1';
 export interface TestServer extends RunningServer {
   readonly dataDir: string;
   readonly settings: Settings;
-  /** A project of this server as the app opens it, in Node. */
-  project(name?: 'main' | 'vandor', storage?: MemoryStorage): LocalProject;
+  /**
+   * A project of this server as the app opens it, in Node; `from` is the client's own address, another
+   * loopback one such as 127.0.0.2, for a second client address as the server sees it.
+   */
+  project(name?: 'main' | 'vandor', storage?: MemoryStorage, from?: string): LocalProject;
   /** A main project signed in as that demo account (the first sign-in per account is kept and resumed). */
   signedIn(email: string): Promise<LocalProject>;
   /** Stops and starts the server on the same port and data; open projects reconnect by themselves. */
@@ -34,6 +37,13 @@ export class MemoryStorage {
   }
 }
 
+const fromAddress = (localAddress: string) =>
+  class extends WebSocket {
+    constructor(url: string) {
+      super(url, { localAddress });
+    }
+  };
+
 /** A real server in this process on a free port, with a fresh data folder (demo accounts, demo content). */
 export async function startTestServer(env: Record<string, string> = {}, dataDir = mkdtempSync(join(tmpdir(), 'pelorin-test-'))): Promise<TestServer> {
   let settings = readSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: TEST_PASSWORD, QUIET: '1', APP_DIR: join(dataDir, 'no-app'), ...env });
@@ -45,10 +55,10 @@ export async function startTestServer(env: Record<string, string> = {}, dataDir 
     ...server,
     dataDir,
     settings,
-    project(name = 'main', storage = new MemoryStorage()) {
+    project(name = 'main', storage = new MemoryStorage(), from) {
       const project = openLocalProject(name, {
         serverUrl: url,
-        WebSocket: WebSocket as unknown as SocketConstructor,
+        WebSocket: (from ? fromAddress(from) : WebSocket) as unknown as SocketConstructor,
         storage,
         connectTimeoutMs: 3000,
       });

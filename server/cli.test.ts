@@ -1,0 +1,35 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { ROOT } from './settings';
+import { startTestServer, type TestServer } from './testing/harness';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-cli-'));
+let server: TestServer | undefined;
+afterAll(() => server?.stop());
+
+function run(args: string[], input: string): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/cli.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+  child.stdin.end(input);
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+}
+
+it('add-user hashes the password, ends by itself, and the account signs in on the server', async () => {
+  const made = await run(['add-user', 'neue@pelorin.example', 'lkw', '--first', 'Nea'], 'geheim-123\n');
+  expect(made).toMatchObject({ code: 0, output: expect.stringContaining('Made neue@pelorin.example') });
+  expect(await run(['add-user', 'x<b>@pelorin.example', 'lkw'], 'geheim-123\n')).toMatchObject({ code: 1, output: expect.stringContaining('ungültig') });
+
+  server = await startTestServer({}, dataDir);
+  const project = server.project();
+  expect(await project.auth.signIn('neue@pelorin.example', 'geheim-123')).toMatchObject({ email: 'neue@pelorin.example' });
+  expect(await project.db.get(`users/${project.auth.currentAccount()!.uid}`)).toMatchObject({ firstName: 'Nea', roles: ['lkw'] });
+});
