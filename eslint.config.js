@@ -17,7 +17,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@ionic/angular/lazy', message: 'Use the standalone components.' }],
+          paths: [
+            { name: '@ionic/angular/lazy', message: 'Use the standalone components.' },
+            { name: '@ionic/angular/ion-tabs', message: 'Use RoutedTabs: this one loads every Ionic component.' },
+          ],
           patterns: [{ group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the firebase adapter may import the Firebase SDK.' }],
         },
       ],

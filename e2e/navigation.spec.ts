@@ -44,3 +44,27 @@ test('a driver who signs in sees "Abrechnungen" appear and opens the accounting 
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('accounting-tab.png') });
 });
+
+test('each tab keeps its own history, the bar marks the open tab, and a second tap leads back to the tab root', async ({ page, consoleErrors }) => {
+  const tab = (name: string) => page.locator(`ion-tab-button[tab="${name}"]`);
+  await page.goto('/tabs/posts');
+  await expect(tab('posts')).toHaveClass(/tab-selected/);
+  await page.locator('app-post-list app-post-card .title').first().click();
+  await expect(page).toHaveURL(/\/tabs\/posts\/\d+$/);
+  const article = page.url();
+  await settled(page);
+
+  await tab('home').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(tab('home')).toHaveClass(/tab-selected/);
+  await expect(tab('posts')).not.toHaveClass(/tab-selected/);
+
+  await tab('posts').click();
+  await expect(page).toHaveURL(article);
+  await expect(page.locator('app-post ion-back-button')).toBeVisible();
+  await settled(page);
+  await tab('posts').click();
+  await expect(page).toHaveURL(/\/tabs\/posts$/);
+  await expect(page.locator('app-post')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});

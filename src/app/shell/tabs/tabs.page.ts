@@ -4,19 +4,19 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { cashOutline, ellipsisHorizontal, homeOutline, listOutline } from 'ionicons/icons';
 import { filter, take } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
 import { AudioBarComponent } from '../audio/audio-bar.component';
+import { RoutedTabs } from './routed-tabs.component';
 
 /** The tab screen: lives for the whole run and holds the tab bar, each tab with its own history. */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, AudioBarComponent],
+  imports: [RoutedTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, AudioBarComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
