@@ -22,7 +22,9 @@ describe('AudioBarComponent', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({ providers: [{ provide: SoundEngine, useClass: FakeSoundEngine }] });
+    TestBed.configureTestingModule({ imports: [AudioBarComponent], providers: [{ provide: SoundEngine, useClass: FakeSoundEngine }] });
+    // The slider is a deferred part of the bar.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(AudioBarComponent);
     bar = fixture.componentInstance as unknown as BarInternals;
     audio = TestBed.inject(AudioService);
