@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton } from '@ionic/angular';
 import { PlatformInfo } from '../platform/platform-info';
 import { PreferenceStore } from '../platform/preferences';
@@ -33,7 +32,7 @@ export class AppStartup {
   private readonly push = inject(PushMessaging);
   private readonly topics = inject(PushTopics);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private started = false;
 
   /** Runs the sequence once the platform is ready. */
@@ -133,7 +132,9 @@ export class AppStartup {
       this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general' });
     }
     buttons.push({ text: 'Okay', role: 'cancel' });
-    const alert = await this.alerts.create({ header: message.title, message: message.body, buttons });
+    // The dialog's code is loaded with the first message, so that it stays out of the start-up bundle.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({ header: message.title, message: message.body, buttons });
     await alert.present();
   }
 
