@@ -1,4 +1,4 @@
-// Builds the production app when its sources are newer than the last build.
+// Builds the production app when its sources are newer than the last build, then precompresses its files.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -27,6 +27,8 @@ export function buildApp({ force = false, configuration = 'production' } = {}) {
     cwd: root,
     stdio: 'inherit',
   });
+  // Last step: the compressed copies must be made from the files as they are finally served.
+  execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appDir], { cwd: root, stdio: 'inherit' });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp({ force: process.argv.includes('--force') });

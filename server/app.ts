@@ -1,10 +1,9 @@
-import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { BackendError, errorCode } from '../src/app/backend/backend';
 import { Accounts } from './auth';
 import { DocumentDb, openDatabase, type ProjectName } from './documents/db';
@@ -16,6 +15,7 @@ import { passwordDone, passwordForm, passwordLinkInvalid } from './password-page
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
 import { accessContext, SocketHub } from './sockets';
+import { appCacheControl, appContentSecurityPolicy, MEDIA_VERSION_PARAM, MediaFingerprints } from './web-policy';
 
 export interface RunningServer {
   readonly url: string;
@@ -27,7 +27,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const HASHED = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
 const API_PREFIXES = ['/api/', '/files/', '/media/', '/ws/', '/v2/'];
 
 function sendError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -57,6 +56,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await seedIfEmpty({ docs, accounts, files, settings });
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  // Every answer, JSON errors included: no type guessing, and no addresses leaking beyond the origin.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('X-Content-Type-Options')) reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin');
+  });
   await app.register(rateLimit, { global: false });
   // Large first results (a whole article list) compress well; small changes go out as they are.
   await app.register(websocket, {
@@ -141,7 +145,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .header('X-Frame-Options', 'DENY')
       .header('Referrer-Policy', 'no-referrer')
       .send(body);
   app.get('/passwort-setzen', async (request, reply) => {
@@ -162,29 +167,38 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
 
   // ---- Demo media (audio, PDFs, pictures), with range requests and without compression ----
+  // Their stored addresses carry a fingerprint of the content (`?v=`); only such an address is cached for good.
   if (existsSync(settings.mediaDir)) {
+    const fingerprints = new MediaFingerprints(settings.mediaDir);
     await app.register(async (scope) => {
       await scope.register(fastifyStatic, {
         root: settings.mediaDir,
         prefix: '/media/',
         decorateReply: false,
         acceptRanges: true,
-        setHeaders: (res) => {
-          res.header('Cache-Control', 'public, max-age=86400');
-          res.header('Access-Control-Allow-Origin', '*');
+        setHeaders: (reply, path, stat) => {
+          const version = (reply.request.query as Record<string, unknown>)[MEDIA_VERSION_PARAM];
+          reply.header('Cache-Control', fingerprints.cacheControl(relative(settings.mediaDir, path), stat, typeof version === 'string' ? version : undefined));
+          reply.header('Access-Control-Allow-Origin', '*');
         },
       });
     });
   }
 
-  // ---- The app, compressed; its addresses fall back to index.html ----
+  // ---- The app, sent as precompressed at build time (scripts/precompress.mjs); its addresses fall back to index.html ----
   await app.register(async (scope) => {
-    await scope.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
     const hasApp = existsSync(join(settings.appDir, 'index.html'));
     if (hasApp) {
       await scope.register(fastifyStatic, {
         root: settings.appDir,
-        setHeaders: (res, path) => res.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+        preCompressed: true,
+        // The compressed copies are reached through Accept-Encoding only.
+        allowedPath: (path) => !/\.(?:br|gz)$/.test(path),
+        setHeaders: (reply, path) => {
+          reply.header('Cache-Control', appCacheControl(relative(settings.appDir, path)));
+          reply.header('Content-Security-Policy', appContentSecurityPolicy(settings.publicUrl, reply.request.headers.host));
+          reply.header('X-Frame-Options', 'DENY');
+        },
       });
     }
     scope.setNotFoundHandler((request, reply) => {
@@ -192,7 +206,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       const appAddress = (request.method === 'GET' || request.method === 'HEAD') && !API_PREFIXES.some((p) => path.startsWith(p)) && !/\.[A-Za-z0-9]+$/.test(path);
       if (!appAddress) return sendError(reply, 404, 'not-found', 'Nicht gefunden.');
       if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('Die App ist nicht gebaut (npm run build).');
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     });
   });
 

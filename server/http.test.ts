@@ -1,8 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../scripts/precompress.mjs';
 import { errorCode } from '../src/app/backend/backend';
 import { UNITS_PER_EURO } from './exchange';
 import { DEFAULT_EXCHANGE_API_KEY } from './settings';
@@ -15,6 +18,11 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'main-ABCD1234.js'), `console.log(${JSON.stringify('x'.repeat(5000))});`);
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(join(appDir, 'styles-ABCD1234.css'), ':root{--x:1}'.repeat(200));
+  writeFileSync(join(appDir, 'ngsw.json'), JSON.stringify({ hashTable: Object.fromEntries([...Array(100).keys()].map((n) => [`/chunk-${n}.js`, 'f'.repeat(40)])) }));
+  writeFileSync(join(appDir, 'ngsw-worker.js'), `self.addEventListener('fetch', () => {});\n`.repeat(50));
+  writeFileSync(join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Pelorin', description: 'x'.repeat(2000) }));
+  await precompress(appDir);
   server = await startTestServer({ APP_DIR: appDir, UPLOAD_MAX_BYTES: '2000' });
 });
 afterAll(() => server.stop());
@@ -110,31 +118,94 @@ describe('file store', () => {
 });
 
 describe('serving the app and the demo media', () => {
-  it('compresses with brotli, else gzip, and caches only hashed files for long', async () => {
-    const br = await get('/main-ABCD1234.js', { 'Accept-Encoding': 'br, gzip' });
-    expect(br.headers.get('content-encoding')).toBe('br');
-    expect(br.headers.get('cache-control')).toContain('immutable');
-    const gzip = await get('/', { 'Accept-Encoding': 'gzip' });
-    expect(gzip.headers.get('content-encoding')).toBe('gzip');
-    expect(gzip.headers.get('cache-control')).toBe('no-cache');
+  // Raw bytes as sent, without the decoding that fetch does.
+  const raw = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      request(`${server.url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it.each([
+    ['a hashed script, brotli first', '/main-ABCD1234.js', 'br;q=1, gzip;q=0.8', 'br', 'public, max-age=31536000, immutable'],
+    ['a hashed script, gzip only', '/main-ABCD1234.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['a hashed script, no encoding', '/main-ABCD1234.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['a hashed style sheet', '/styles-ABCD1234.css', 'br', 'br', 'public, max-age=31536000, immutable'],
+    ['index.html at an app address', '/tabs/lkw/abc', 'br, gzip', 'br', 'no-cache'],
+    ['the service worker\'s manifest', '/ngsw.json', 'gzip', 'gzip', 'no-cache'],
+    ['the service worker', '/ngsw-worker.js', 'br', 'br', 'no-cache'],
+    ['the web manifest', '/manifest.webmanifest', 'br', 'br', 'no-cache'],
+    ['a file too small to compress', '/assets/logo.svg', 'br, gzip', undefined, 'no-cache'],
+  ])('sends %s as built, precompressed where it pays', async (_label, path, accept, encoding, cache) => {
+    const response = await raw(path, { 'Accept-Encoding': accept });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    const file = path.startsWith('/tabs/') ? 'index.html' : path.slice(1);
+    const suffix = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '';
+    // The very bytes written at build time, nothing compressed per request.
+    expect(response.body.equals(readFileSync(join(appDir, file + suffix)))).toBe(true);
+  });
+
+  it('makes brotli and gzip copies that decode to the file, and never sends them by their own names', async () => {
+    const original = readFileSync(join(appDir, 'main-ABCD1234.js'));
+    expect(brotliDecompressSync(readFileSync(join(appDir, 'main-ABCD1234.js.br'))).equals(original)).toBe(true);
+    expect(gunzipSync(readFileSync(join(appDir, 'main-ABCD1234.js.gz'))).equals(original)).toBe(true);
+    expect(readdirSync(join(appDir, 'assets'))).toEqual(['logo.svg']);
+    for (const path of ['/main-ABCD1234.js.br', '/index.html.gz']) expect((await raw(path)).status).toBe(404);
   });
 
   it('answers app addresses with index.html and unknown files with 404', async () => {
     const page = await get('/tabs/lkw/abc');
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>App</title>');
-    expect(page.headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${server.url}/tabs/home`, { method: 'HEAD' })).status).toBe(200);
     expect((await get('/gibt-es-nicht.js')).status).toBe(404);
     expect((await get('/api/gibt-es-nicht')).status).toBe(404);
   });
 
-  it('answers range requests for demo media', async () => {
-    const file = readdirSync(join(server.settings.mediaDir, 'magazine')).find((name) => name.endsWith('.pdf') || name.endsWith('.mp3'));
-    if (!file) return;
-    const response = await get(`/media/magazine/${file}`, { Range: 'bytes=0-9' });
-    expect(response.status).toBe(206);
-    expect((await response.arrayBuffer()).byteLength).toBe(10);
+  it('sends the app under its security policy and every answer with nosniff', async () => {
+    const page = await get('/tabs/home');
+    const policy = Object.fromEntries(
+      page.headers
+        .get('content-security-policy')!
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['worker-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['frame-src'].every((source: string) => source.startsWith('https://'))).toBe(true);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', `ws://${new URL(server.url).host}`, `wss://${new URL(server.url).host}`]);
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(page.headers.get('referrer-policy')).toBe('strict-origin');
+    for (const answer of [page, await get('/api/gibt-es-nicht'), await get('/v2/currency/convert'), await get('/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/x')]) {
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    expect((await get('/api/gibt-es-nicht')).headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('keeps demo media for good only under addresses that carry their fingerprint', async () => {
+    const audio = server.docs.list('main', 'posts').map((post) => post.data['audio']).find((url): url is string => typeof url === 'string');
+    expect(audio).toMatch(/^\/media\/magazine\/[^?]+\.mp3\?v=[\w-]{12}$/);
+    const bare = audio!.split('?')[0];
+    for (const [address, cache] of [
+      [audio!, 'public, max-age=31536000, immutable'],
+      [bare, 'no-cache'],
+      [`${bare}?v=AAAAAAAAAAAA`, 'no-cache'],
+    ]) {
+      const response = await get(address, { Range: 'bytes=0-9' });
+      expect(response.status).toBe(206);
+      expect((await response.arrayBuffer()).byteLength).toBe(10);
+      expect(response.headers.get('cache-control')).toBe(cache);
+    }
   });
 });
 

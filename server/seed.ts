@@ -10,6 +10,7 @@ import type { DemoContext, DemoDocs } from './demo/types';
 import type { DocumentDb, ProjectName } from './documents/db';
 import type { FileArea } from './files';
 import type { Settings } from './settings';
+import { MediaFingerprints } from './web-policy';
 
 const BERLIN = new Intl.DateTimeFormat('en-US', {
   timeZone: 'Europe/Berlin',
@@ -41,6 +42,7 @@ export function berlinTime(year: number, month: number, day: number, hour = 0, m
 
 export function demoContext(now: Date, settings: Pick<Settings, 'publicUrl' | 'mediaDir'>, files: FileArea): DemoContext {
   const base = settings.publicUrl;
+  const media = new MediaFingerprints(settings.mediaDir);
   return {
     now,
     day(offsetDays, hour = 0, minute = 0) {
@@ -49,7 +51,7 @@ export function demoContext(now: Date, settings: Pick<Settings, 'publicUrl' | 'm
       return berlinTime(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), hour, minute);
     },
     ts: (date) => Timestamp.fromDate(date),
-    mediaUrl: (file) => `${base}/media/${file.split('/').map(encodeURIComponent).join('/')}`,
+    mediaUrl: (file) => `${base}${media.address(file)}`,
     storeFile(storePath, mediaFile) {
       const existing = files.find(storePath);
       const file = existing ?? files.put(storePath, readFileSync(join(settings.mediaDir, mediaFile)), undefined);

@@ -51,7 +51,7 @@ describe('VandorService against the local server', () => {
     const newest = shown.at(-1);
     expect(newest?.title).toBe('Mut zum <em>Neuanfang</em>');
     expect(newest?.date).toBeInstanceOf(Timestamp);
-    expect(newest?.postImg?.source_url).toMatch(/\/media\/impulse-sonnenaufgang\.jpg$/);
+    expect(newest?.postImg?.source_url).toMatch(/\/media\/impulse-sonnenaufgang\.jpg\?v=[\w-]{12}$/);
 
     const all = await server.project('vandor').db.query('impulses');
     server.docs.commit('vandor', all.map((doc) => ({ kind: 'delete' as const, path: `impulses/${doc.id}` })));

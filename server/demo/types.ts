@@ -7,7 +7,7 @@ export interface DemoContext {
   /** A Europe/Berlin wall-clock time `offsetDays` days from today. */
   day(offsetDays: number, hour?: number, minute?: number): Date;
   ts(date: Date): Timestamp;
-  /** Address of a file in server/demo/media/, served as a static file (range requests answered). */
+  /** Address of a file in server/demo/media/, served as a static file (range requests answered); it carries a fingerprint of the content, so it may be cached for good. */
   mediaUrl(file: string): string;
   /** Puts a picture from server/demo/media/ into the file store at `storePath` and gives its download address. */
   storeFile(storePath: string, mediaFile: string): string;

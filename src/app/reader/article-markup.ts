@@ -1,7 +1,5 @@
 import DOMPurify from 'dompurify';
-
-/** Hosts whose players articles may embed. */
-const EMBED_HOSTS: ReadonlySet<string> = new Set(['www.youtube-nocookie.com', 'www.youtube.com', 'player.vimeo.com']);
+import { EMBED_HOSTS } from './embed-hosts';
 
 /**
  * Inline style properties that articles keep: alignment, colours, emphasis, boxes. Font sizes are left out,
