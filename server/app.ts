@@ -24,6 +24,8 @@ export interface RunningServer {
   readonly docs: DocumentDb;
   readonly accounts: Accounts;
   readonly outbox: Outbox;
+  /** What the open sockets hold: sockets, their live reads, client addresses, evaluated queries, watched documents. */
+  load(): { sockets: number; listeners: number; addresses: number; queries: number; documents: number };
   close(): Promise<void>;
 }
 
@@ -224,6 +226,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     docs,
     accounts,
     outbox,
+    load: () => ({ ...hub.stats(), ...live.stats() }),
     close: async () => {
       if (closed) return;
       closed = true;

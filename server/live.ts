@@ -173,6 +173,11 @@ export class LiveReads {
 
   constructor(private readonly docs: DocumentDb) {}
 
+  /** Evaluated queries and watched documents held now (each goes with its last reader). */
+  stats(): { queries: number; documents: number } {
+    return { queries: this.groups.size, documents: this.docSubscribers.size };
+  }
+
   watchDoc(project: ProjectName, path: string, subscriber: Subscriber): () => void {
     const key = `${project}:${path}`;
     let set = this.docSubscribers.get(key);

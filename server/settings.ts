@@ -24,6 +24,12 @@ export interface Settings {
   /** Largest WebSocket message that is processed; larger ones get an error answer. */
   readonly messageMaxBytes: number;
   readonly maxListenersPerConnection: number;
+  /** Open sockets of one client address; more are closed at once with "try again later". */
+  readonly maxSocketsPerAddress: number;
+  /** Live reads of all sockets of one client address together. */
+  readonly maxListenersPerAddress: number;
+  /** Output a socket may have queued unsent (a reader that stopped reading); beyond it the socket is closed. */
+  readonly socketMaxBufferedBytes: number;
   /** Failed sign-ins for one account from one client address before that pair is held. */
   readonly signInMaxFailuresPerPair: number;
   /** Failed sign-ins from one client address, on any accounts, before the address is held. */
@@ -67,6 +73,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 40 * 1024 * 1024, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
+    maxSocketsPerAddress: number(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1),
+    maxListenersPerAddress: number(env, 'MAX_LISTENERS_PER_ADDRESS', 2000, 1),
+    socketMaxBufferedBytes: number(env, 'SOCKET_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 64 * 1024),
     signInMaxFailuresPerPair: number(env, 'SIGNIN_MAX_FAILURES_PER_PAIR', 5, 1),
     signInMaxFailuresPerAddress: number(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
     signInWindowSeconds: number(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60, 1),

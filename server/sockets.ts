@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { BackendError, type DocData, type QuerySpec, type Write } from '../src/app/backend/backend';
-import { decode, encode, type ReadTarget } from '../src/app/backend/local/protocol';
+import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/app/backend/local/protocol';
 import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName } from './documents/db';
 import { checkPath, checkSpec, checkWrite, isRecord } from '../src/app/backend/document-values';
@@ -16,10 +16,18 @@ interface Listener {
   stop(): void;
 }
 
+/** What the sockets of one client address hold, against the per-address limits. */
+interface AddressLoad {
+  sockets: number;
+  listeners: number;
+}
+
 class Connection {
   uid?: string;
   token?: string;
   alive = true;
+  /** Closed for reading too slowly: nothing more is sent. */
+  closing = false;
   tokenHash?: string;
   readonly listeners = new Map<number, Listener>();
 
@@ -27,10 +35,32 @@ class Connection {
     readonly project: ProjectName,
     readonly socket: WebSocket,
     readonly address: string,
+    readonly load: AddressLoad,
+    private readonly maxBuffered: number,
+    private readonly overflow: (connection: Connection) => void,
   ) {}
 
   send(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(text);
+    if (this.socket.bufferedAmount > this.maxBuffered) this.overflow(this);
+  }
+
+  addListener(listen: number, listener: Listener): void {
+    this.listeners.set(listen, listener);
+    this.load.listeners++;
+  }
+
+  dropListener(listen: number): void {
+    const listener = this.listeners.get(listen);
+    if (!listener) return;
+    listener.stop();
+    this.listeners.delete(listen);
+    this.load.listeners--;
+  }
+
+  dropAll(): void {
+    for (const listen of [...this.listeners.keys()]) this.dropListener(listen);
   }
 }
 
@@ -59,6 +89,7 @@ const wireError = (error: unknown) =>
 /** The socket protocol of both projects: one connection per client and project. */
 export class SocketHub {
   private readonly connections = new Set<Connection>();
+  private readonly addresses = new Map<string, AddressLoad>();
   /** Sockets that answered no ping within 30 s are dropped (phones that left the network). */
   private readonly heartbeat = setInterval(() => {
     for (const connection of this.connections) {
@@ -97,21 +128,47 @@ export class SocketHub {
     };
   }
 
-  get size(): number {
-    return this.connections.size;
+  /** Open sockets, their live reads, and the client addresses they come from. */
+  stats(): { sockets: number; listeners: number; addresses: number } {
+    let listeners = 0;
+    for (const load of this.addresses.values()) listeners += load.listeners;
+    return { sockets: this.connections.size, listeners, addresses: this.addresses.size };
   }
 
   accept(project: ProjectName, socket: WebSocket, address: string): void {
-    const connection = new Connection(project, socket, address);
+    const { settings } = this.deps;
+    let load = this.addresses.get(address);
+    if (!load) this.addresses.set(address, (load = { sockets: 0, listeners: 0 }));
+    if (load.sockets >= settings.maxSocketsPerAddress) {
+      socket.close(CLOSE_TRY_LATER, 'too many connections from this address');
+      return;
+    }
+    load.sockets++;
+    const connection = new Connection(project, socket, address, load, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
     this.connections.add(connection);
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.receive(connection, raw, isBinary));
     socket.on('pong', () => (connection.alive = true));
-    socket.on('close', () => {
-      this.connections.delete(connection);
-      for (const listener of connection.listeners.values()) listener.stop();
-      connection.listeners.clear();
-    });
+    socket.on('close', () => this.release(connection));
     socket.on('error', () => socket.terminate());
+  }
+
+  /** Gives up what a socket holds: its reads (and the queries only they kept evaluated) and its address's count. */
+  private release(connection: Connection): void {
+    if (!this.connections.delete(connection)) return;
+    connection.dropAll();
+    if (--connection.load.sockets === 0) this.addresses.delete(connection.address);
+  }
+
+  /**
+   * A socket whose unsent output passed the limit (its reader stopped reading) ends its reads at once, so that
+   * their memory goes, and is closed; one that does not take the close either is cut off after a few seconds.
+   */
+  private tooSlow(connection: Connection): void {
+    if (connection.closing) return;
+    connection.closing = true;
+    this.release(connection);
+    connection.socket.close(CLOSE_TOO_SLOW, 'reading too slowly');
+    setTimeout(() => connection.socket.terminate(), 5000).unref();
   }
 
   closeAll(): void {
@@ -174,10 +231,12 @@ export class SocketHub {
         return queryOnce(message.collection, message.spec as QuerySpec | undefined, docs.list(project, message.collection));
       }
       case 'listen': {
-        connection.listeners.get(message.listen)?.stop();
-        connection.listeners.delete(message.listen);
+        connection.dropListener(message.listen);
         if (connection.listeners.size >= this.deps.settings.maxListenersPerConnection) {
           throw new BackendError('resource-exhausted', 'Zu viele offene Abfragen auf dieser Verbindung.');
+        }
+        if (connection.load.listeners >= this.deps.settings.maxListenersPerAddress) {
+          throw new BackendError('resource-exhausted', 'Zu viele offene Abfragen von dieser Adresse.');
         }
         const target = message.target as ReadTarget;
         this.checkTarget(connection, target);
@@ -187,8 +246,7 @@ export class SocketHub {
         return null;
       }
       case 'unlisten':
-        connection.listeners.get(message.listen)?.stop();
-        connection.listeners.delete(message.listen);
+        connection.dropListener(message.listen);
         return 'true';
       case 'commit': {
         const writes = message.writes as Write[];
@@ -256,8 +314,7 @@ export class SocketHub {
   private startListener(connection: Connection, listen: number, target: ReadTarget): void {
     const { live, docs } = this.deps;
     const refuse = () => {
-      connection.listeners.get(listen)?.stop();
-      connection.listeners.delete(listen);
+      connection.dropListener(listen);
       connection.send(JSON.stringify({ ev: 'listenError', listen, error: wireError(denied()) }));
     };
     const subscriber = {
@@ -270,7 +327,9 @@ export class SocketHub {
       'path' in target
         ? live.watchDoc(connection.project, target.path, subscriber)
         : live.watchQuery(connection.project, target.collection, target.spec, subscriber);
-    connection.listeners.set(listen, { target, stop });
+    // The first result may have been too much for a socket that stopped reading.
+    if (connection.closing) stop();
+    else connection.addListener(listen, { target, stop });
   }
 
   private setSession(connection: Connection, session: { uid: string; token: string; tokenHash: string } | undefined): void {
@@ -291,8 +350,7 @@ export class SocketHub {
       try {
         this.checkTarget(connection, listener.target);
       } catch (error) {
-        listener.stop();
-        connection.listeners.delete(listen);
+        connection.dropListener(listen);
         connection.send(JSON.stringify({ ev: 'listenError', listen, error: wireError(error) }));
       }
     }

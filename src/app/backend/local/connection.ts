@@ -1,6 +1,6 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, finalize, defer } from 'rxjs';
 import { BackendError, ConnectionState } from '../backend';
-import { ClientRequest, ReadTarget, ServerMessage, WireError, decode, encode } from './protocol';
+import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, ClientRequest, ReadTarget, ServerMessage, WireError, decode, encode } from './protocol';
 
 /** The WebSocket constructor: the browser's own, or the `ws` package under Node. */
 export type SocketConstructor = new (url: string) => WebSocket;
@@ -42,6 +42,8 @@ export class Connection {
   private nextId = 1;
   private nextListen = 1;
   private attempt = 0;
+  /** The server closed the last socket for load: the next open keeps the backoff where it is. */
+  private overloaded = false;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, { target: ReadTarget; handlers: ListenHandlers }>();
@@ -167,7 +169,7 @@ export class Connection {
     this.socket = socket;
     socket.onopen = () => {
       this.open = true;
-      this.attempt = 0;
+      if (!this.overloaded) this.attempt = 0;
       this.onOpen();
       this.state.next('online');
       for (const [listen, { target, handlers }] of this.listeners) {
@@ -179,12 +181,13 @@ export class Connection {
       for (const entry of this.waiting.splice(0)) entry.resolve();
     };
     socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
-    socket.onclose = () => this.dropped(socket);
+    socket.onclose = (event: CloseEvent) => this.dropped(socket, event.code);
     socket.onerror = () => undefined; // onclose follows
   }
 
-  private dropped(socket: WebSocket): void {
+  private dropped(socket: WebSocket, code: number): void {
     if (this.socket !== socket) return;
+    this.overloaded = code === CLOSE_TRY_LATER || code === CLOSE_TOO_SLOW;
     const wasOpen = this.open;
     this.open = false;
     this.socket = undefined;

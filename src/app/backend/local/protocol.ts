@@ -14,6 +14,13 @@ import { Timestamp } from '../timestamp';
  * result is complete with the last.
  */
 
+/**
+ * Close codes of a server under load: too many sockets from the client's address, or a socket whose unsent
+ * output grew past the server's limit. The client reconnects, and keeps its backoff growing while they repeat.
+ */
+export const CLOSE_TRY_LATER = 1013;
+export const CLOSE_TOO_SLOW = 4001;
+
 export type ReadTarget = { readonly path: string } | { readonly collection: string; readonly spec?: QuerySpec };
 
 export type ClientRequest =
