@@ -1,0 +1,323 @@
+// The local backend under load, all on 127.0.0.1: 10,000 reader sockets live on the article list while an
+// article changes; a bystander reader while other sockets flood the server with listeners and stop reading;
+// an app file while 100 sign-ins are hashed at once.
+import { fork, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { encode } from '../src/app/backend/local/protocol';
+import { increment } from '../src/app/backend/backend';
+import { appDir, report, root, startServer, type BenchRow } from './support';
+
+const READERS = Number(process.env['LOAD_READERS'] ?? 10_000);
+const CLIENT_PROCESSES = 4;
+const ROUNDS = 20;
+const FLOODERS = 10;
+const FLOOD_LISTENS = 1000;
+const SLOW_READERS = 5;
+const SLOW_LISTENS = 200;
+const SIGN_INS = 100;
+
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const percentile = (values: number[], p: number) => {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+const MB = 1024 * 1024;
+
+/** Resident memory of a process, in bytes. */
+function rss(pid: number): number {
+  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return line ? Number(line[1]) * 1024 : NaN;
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    const timer = setTimeout(() => (socket.terminate(), reject(new Error('socket did not open'))), 10_000);
+    socket.once('open', () => (clearTimeout(timer), resolve(socket)));
+    socket.once('error', (error) => (clearTimeout(timer), reject(error)));
+  });
+}
+
+/** A raw protocol client: requests with ids, and a callback for deliveries. */
+function client(socket: WebSocket, onEvent: (text: string, at: number) => void = () => undefined) {
+  let nextId = 1;
+  const pending = new Map<number, (answer: { result?: unknown; error?: { code: string } }) => void>();
+  socket.on('message', (data: Buffer) => {
+    const at = now();
+    const text = data.toString();
+    if (text.startsWith('{"ev"')) return onEvent(text, at);
+    const answer = JSON.parse(text) as { id: number; result?: unknown; error?: { code: string } };
+    pending.get(answer.id)?.(answer);
+    pending.delete(answer.id);
+  });
+  return {
+    request(message: Record<string, unknown>, timeoutMs = 30_000): Promise<{ result?: unknown; error?: { code: string } }> {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => (pending.delete(id), resolve({ error: { code: 'timeout' } })), timeoutMs);
+        pending.set(id, (answer) => (clearTimeout(timer), resolve(answer)));
+        socket.send(encode({ ...message, id }));
+      });
+    },
+  };
+}
+
+/** An anonymous writer that raises the view count of one article (what any reader's app may do). */
+async function writer(url: string) {
+  const socket = await openSocket(url);
+  const api = client(socket);
+  const first = await api.request({ op: 'query', collection: 'posts', spec: { limit: 1 } });
+  const path = `posts/${(first.result as { id: string }[])[0].id}`;
+  return {
+    socket,
+    async write(): Promise<number> {
+      const sent = now();
+      const answer = await api.request({ op: 'commit', writes: [{ kind: 'update', path, data: { views: increment(1) } }] });
+      if (answer.error) throw new Error(`write failed: ${answer.error.code}`);
+      return sent;
+    },
+  };
+}
+
+async function capacity(): Promise<BenchRow[]> {
+  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100) });
+  const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
+  const children: ChildProcess[] = [];
+  try {
+    const probe = await openSocket(wsUrl);
+    const listBytes = JSON.stringify((await client(probe).request({ op: 'query', collection: 'posts' })).result).length;
+    probe.close();
+    await sleep(1000);
+    const before = rss(server.pid);
+    for (let i = 0; i < CLIENT_PROCESSES; i++) children.push(fork(join(root, 'bench/load-clients.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+    const next = (child: ChildProcess, type: string) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const listener = (message: Record<string, unknown>) => {
+          if (message['type'] !== type) return;
+          child.off('message', listener);
+          resolve(message);
+        };
+        child.on('message', listener);
+      });
+
+    const share = Math.ceil(READERS / CLIENT_PROCESSES);
+    const started = performance.now();
+    const opened = await Promise.all(
+      children.map((child, i) => {
+        const answer = next(child, 'opened');
+        child.send({ cmd: 'open', url: wsUrl, count: Math.min(share, READERS - i * share), wave: 50, timeoutMs: 60_000 });
+        return answer;
+      }),
+    );
+    const openSeconds = (performance.now() - started) / 1000;
+    const connected = opened.reduce((sum, o) => sum + Number(o['ok']), 0);
+    const wire = opened.reduce((sum, o) => sum + Number(o['wire']), 0) / Math.max(1, connected);
+    await sleep(2000);
+    const loaded = rss(server.pid);
+
+    const author = await writer(wsUrl);
+    const delays: number[] = [];
+    let missed = 0;
+    let stillOpen = 0;
+    let peak = loaded;
+    for (let r = 0; r < ROUNDS; r++) {
+      const reports = children.map((child) => next(child, 'round'));
+      const sent = await author.write();
+      for (const child of children) child.send({ cmd: 'round', round: r, timeoutMs: 10_000 });
+      stillOpen = 0;
+      for (const answer of await Promise.all(reports)) {
+        stillOpen += Number(answer['open']);
+        for (const at of answer['times'] as number[]) {
+          if (at < 0) missed++;
+          else delays.push(at - sent);
+        }
+      }
+      peak = Math.max(peak, rss(server.pid));
+      await sleep(200);
+    }
+    author.socket.close();
+    const perSocket = (loaded - before) / Math.max(1, connected);
+    return [
+      { group: 'load: 10k readers', metric: `reader sockets live on the article list (${round(listBytes / 1024)} kB), opened in ${round(openSeconds)} s`, value: connected, unit: 'sockets', target: `= ${READERS}` },
+      { group: 'load: 10k readers', metric: 'bytes on the wire per reader until its first result is complete', value: Math.round(wire), unit: 'B' },
+      { group: 'load: 10k readers', metric: 'sockets still open after the writes', value: stillOpen, unit: 'sockets', target: `= ${READERS}` },
+      { group: 'load: 10k readers', metric: `updates not received within 10 s (of ${ROUNDS} writes × readers)`, value: missed, unit: 'updates', target: '0' },
+      { group: 'load: 10k readers', metric: 'commit sent to update received, p50', value: round(percentile(delays, 50)), unit: 'ms' },
+      { group: 'load: 10k readers', metric: 'commit sent to update received, p99', value: round(percentile(delays, 99)), unit: 'ms', target: '< 100 ms' },
+      { group: 'load: 10k readers', metric: 'server resident memory at load (peak during the writes)', value: round(peak / MB), unit: 'MB', target: '< 1536 MB' },
+      { group: 'load: 10k readers', metric: `server resident memory per socket (${round(before / MB)} MB before)`, value: round(perSocket / 1024), unit: 'kB' },
+    ];
+  } finally {
+    for (const child of children) child.send({ cmd: 'close' });
+    await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
+    await server.stop();
+  }
+}
+
+async function flood(): Promise<BenchRow[]> {
+  const server = await startServer({ QUIET: '1' });
+  const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
+  const sockets: WebSocket[] = [];
+  try {
+    // The bystander: one reader of the article list; every delivery after the first result is a change.
+    const arrivals: number[] = [];
+    let initial = true;
+    const bystander = await openSocket(wsUrl);
+    const api = client(bystander, (text, at) => {
+      if (!initial) arrivals.push(at);
+      else if (!text.endsWith('"more":true}')) initial = false;
+    });
+    await api.request({ op: 'listen', listen: 1, target: { collection: 'posts' } });
+    const author = await writer(wsUrl);
+    /** Writes every 50 ms for the given time; the delay of each write until the bystander has it. */
+    const measure = async (ms: number, until = () => false) => {
+      const delays: number[] = [];
+      const end = performance.now() + ms;
+      for (let i = 0; i < 1000 && (performance.now() < end || (until() && performance.now() < end + 30_000)); i++) {
+        const seen = arrivals.length;
+        const sent = await author.write();
+        for (let wait = 0; arrivals.length === seen && wait < 200; wait++) await sleep(5);
+        if (arrivals.length > seen) delays.push(arrivals[seen] - sent);
+        await sleep(50);
+      }
+      return delays;
+    };
+    await measure(1000);
+    await sleep(1000);
+    const quiet = await measure(3000);
+    const before = rss(server.pid);
+
+    // Ten sockets ask for 1,000 distinct queries each; five ask for the article list 200 times and stop reading.
+    let accepted = 0;
+    let refused = 0;
+    let socketsRefused = 0;
+    let slowClosed = 0;
+    let flooding = true;
+    const floods = Array.from({ length: FLOODERS }, async (_, f) => {
+      const socket = await openSocket(wsUrl).catch(() => undefined);
+      if (!socket) return void socketsRefused++;
+      sockets.push(socket);
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      const flooder = client(socket);
+      const answers = Array.from({ length: FLOOD_LISTENS }, (_, n) =>
+        flooder.request({ op: 'listen', listen: n + 1, target: { collection: 'posts', spec: { limit: f * FLOOD_LISTENS + n + 1 } } }, 20_000),
+      );
+      const results = await Promise.race([Promise.all(answers), closed.then(() => [])]);
+      if (!results.length) socketsRefused++;
+      for (const answer of results) {
+        if (answer.error) refused++;
+        else accepted++;
+      }
+    });
+    const slow = Array.from({ length: SLOW_READERS }, async () => {
+      const socket = await openSocket(wsUrl).catch(() => undefined);
+      if (!socket) return void socketsRefused++;
+      sockets.push(socket);
+      socket.on('close', () => flooding && slowClosed++);
+      for (let n = 0; n < SLOW_LISTENS; n++) socket.send(JSON.stringify({ id: n + 1, op: 'listen', listen: n + 1, target: { collection: 'posts' } }));
+      socket.pause();
+    });
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rss(server.pid))), 100);
+    const during = await measure(8000);
+    await Promise.all([...floods, ...slow]);
+    flooding = false;
+    clearInterval(sampler);
+
+    for (const socket of sockets) socket.terminate();
+    let after = rss(server.pid);
+    for (let i = 0; i < 30 && after > before * 1.2; i++) {
+      await measure(400);
+      after = rss(server.pid);
+    }
+    const afterwards = await measure(2000);
+    author.socket.close();
+    bystander.close();
+    return [
+      { group: 'load: flood', metric: 'bystander update delay before the flood, p99', value: round(percentile(quiet, 99)), unit: 'ms' },
+      { group: 'load: flood', metric: `bystander update delay during the flood, p99 (${during.length} writes)`, value: round(percentile(during, 99)), unit: 'ms', target: '< 50 ms' },
+      { group: 'load: flood', metric: 'bystander update delay after the flood, p99', value: round(percentile(afterwards, 99)), unit: 'ms' },
+      { group: 'load: flood', metric: `flood listens accepted (of ${FLOODERS} × ${FLOOD_LISTENS})`, value: accepted, unit: 'listens' },
+      { group: 'load: flood', metric: 'flood listens refused', value: refused, unit: 'listens' },
+      { group: 'load: flood', metric: `sockets refused or closed while flooding (of ${FLOODERS})`, value: socketsRefused, unit: 'sockets' },
+      { group: 'load: flood', metric: `readers that stopped reading, closed by the server (of ${SLOW_READERS})`, value: slowClosed, unit: 'sockets', target: `= ${SLOW_READERS}` },
+      { group: 'load: flood', metric: 'server resident memory before the flood', value: round(before / MB), unit: 'MB' },
+      { group: 'load: flood', metric: 'server resident memory, peak during the flood', value: round(peak / MB), unit: 'MB' },
+      { group: 'load: flood', metric: 'server resident memory after the flooders left / before', value: round(after / before, 2), unit: 'ratio', target: '<= 1.2' },
+    ];
+  } finally {
+    for (const socket of sockets) socket.terminate();
+    await server.stop();
+  }
+}
+
+/** The app file closest to 15 kB. */
+function appFile(): string {
+  const files = readdirSync(appDir).filter((name) => /\.(js|css)$/.test(name));
+  if (!files.length) throw new Error(`no app files in ${appDir} (npm run build)`);
+  return files.sort((a, b) => Math.abs(statSync(join(appDir, a)).size - 15_000) - Math.abs(statSync(join(appDir, b)).size - 15_000))[0];
+}
+
+async function signInLoad(): Promise<BenchRow[]> {
+  // Failed sign-ins from one address are held after a few; here every attempt is hashed.
+  const server = await startServer({ QUIET: '1', SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000', MAX_SOCKETS_PER_ADDRESS: '1000' });
+  const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
+  const name = appFile();
+  const size = statSync(join(appDir, name)).size;
+  const fetchTimes = async (count: number, until: () => boolean = () => true) => {
+    const times: number[] = [];
+    for (let i = 0; i < count && until(); i++) {
+      const start = performance.now();
+      const response = await fetch(`${server.url}/${name}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`app file answered ${response.status}`);
+      times.push(performance.now() - start);
+    }
+    return times;
+  };
+  const sockets: WebSocket[] = [];
+  try {
+    await fetchTimes(20);
+    const idle = await fetchTimes(200);
+    for (let i = 0; i < SIGN_INS; i++) sockets.push(await openSocket(wsUrl));
+    const busy: number[] = [];
+    let signInMs = 0;
+    for (let burst = 0; burst < 5 && busy.length < 200; burst++) {
+      let left = SIGN_INS;
+      const start = performance.now();
+      const done = Promise.all(
+        sockets.map((socket, i) =>
+          client(socket)
+            .request({ op: 'signIn', email: `niemand${burst}-${i}@pelorin.example`, password: 'falsch-123' }, 60_000)
+            .then(() => left--),
+        ),
+      );
+      busy.push(...(await fetchTimes(200, () => left > 0)));
+      await done;
+      signInMs = Math.max(signInMs, performance.now() - start);
+    }
+    const idleP99 = percentile(idle, 99);
+    const busyP99 = percentile(busy, 99);
+    return [
+      { group: 'load: sign-ins', metric: `app file (${round(size / 1024)} kB) while idle, p99`, value: round(idleP99, 2), unit: 'ms' },
+      { group: 'load: sign-ins', metric: `the same during ${SIGN_INS} parallel sign-ins, p99 (${busy.length} requests)`, value: round(busyP99, 2), unit: 'ms' },
+      { group: 'load: sign-ins', metric: 'during sign-ins / idle, p99', value: round(busyP99 / idleP99, 2), unit: 'ratio', target: '<= 2' },
+      { group: 'load: sign-ins', metric: `${SIGN_INS} parallel sign-ins answered, slowest burst`, value: Math.round(signInMs), unit: 'ms' },
+    ];
+  } finally {
+    for (const socket of sockets) socket.terminate();
+    await server.stop();
+  }
+}
+
+const only = process.env['LOAD_PARTS']?.split(',');
+const rows: BenchRow[] = [];
+if (!only || only.includes('readers')) rows.push(...(await capacity()));
+if (!only || only.includes('flood')) rows.push(...(await flood()));
+if (!only || only.includes('signin')) rows.push(...(await signInLoad()));
+report(rows);
