@@ -67,7 +67,8 @@ describe('PostListPage', () => {
   });
 
   async function settle(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve));
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
   }
 
@@ -159,7 +160,15 @@ describe('PostListPage', () => {
   });
 
   it('keeps the cards still found on a keystroke and draws at most a screenful of new ones until typing pauses', async () => {
-    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // The cards grow on timers: the test moves the clock, so that a busy machine changes nothing.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const wait = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await fixture.whenStable();
+    };
     // Even articles are about bread, odd ones about winter, more of them than one step of cards.
     const many = Array.from({ length: CARDS_PER_STEP + 6 }, (_, n) => post(`p${n}`, { title: `${n % 2 ? 'Winter' : 'Brot'} ${n}` }));
     const titles = (word: string, count: number) => many.filter((p) => p.title.startsWith(word)).slice(0, count).map((p) => p.title);
