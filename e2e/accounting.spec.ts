@@ -146,6 +146,20 @@ test.describe('a driver in a phone browser', () => {
     await expect(page.getByText('Bitte gebe einen Betrag und die richtige Währung an')).toBeVisible();
     await expect(editor(page)).toBeVisible();
   });
+
+  test('a picked file that is no picture is refused at once, by its name', async ({ page }) => {
+    await signIn(page, 'fahrer2');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    // Without a camera the web camera offers a file picker.
+    const chooser = page.waitForEvent('filechooser');
+    await editor(page).getByRole('button', { name: 'Foto aufnehmen' }).click();
+    await page.getByText('Choose image').click();
+    await (await chooser).setFiles({ name: 'notiz.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Tankquittung 80 Euro') });
+    await expect(page.locator('ion-toast[color=danger]')).toHaveText('„notiz.jpg“ ist keine PNG- oder JPEG-Datei und wurde nicht übernommen.');
+    await expect(editor(page).getByText('Keine Bilder vorhanden')).toBeVisible();
+  });
 });
 
 for (const [width, options] of [

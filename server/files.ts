@@ -3,17 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError } from '../src/app/backend/backend';
+import { pictureType } from '../src/app/backend/pictures';
 import { denied, isStaff, type AccessContext } from './rules/access';
 
 /** Pictures in the file store: PNG and JPEG only, never overwritten, read through addresses with a secret token. */
-
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG = [0xff, 0xd8, 0xff];
-
-export function pictureType(bytes: Uint8Array): 'image/png' | 'image/jpeg' | undefined {
-  const starts = (magic: number[]) => bytes.length > magic.length && magic.every((b, i) => bytes[i] === b);
-  return starts(PNG) ? 'image/png' : starts(JPEG) ? 'image/jpeg' : undefined;
-}
 
 // eslint-disable-next-line no-control-regex -- control characters are what is refused
 const BAD_NAME = /[\u0000-\u001f\u007f\\]|\.\./;

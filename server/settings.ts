@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PICTURE_MAX_BYTES } from '../src/app/backend/pictures';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -70,7 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env['PUBLIC_URL'] ?? '').replace(/\/+$/, ''),
     seedPassword: env['SEED_PASSWORD'] || undefined,
     exchangeApiKey: env['EXCHANGE_API_KEY'] || DEFAULT_EXCHANGE_API_KEY,
-    uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', 40 * 1024 * 1024, 1),
+    uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
     maxSocketsPerAddress: number(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1),

@@ -2,13 +2,29 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 
+/** A photograph, or a file picked in its place. */
+export interface Photo {
+  /** As the camera or the file delivered it; a picked file may be anything. */
+  readonly dataUrl: string;
+  /** The picked file's name; none for a photograph. */
+  readonly fileName?: string;
+}
+
 /** The device camera. In a browser the plugin shows the web camera of the PWA elements, or a file picker. */
 @Injectable({ providedIn: 'root' })
 export class DeviceCamera {
   private webElements?: Promise<void>;
 
-  /** One photograph from the rear camera as a JPEG data URL; undefined when cancelled or failed. */
-  async takePhoto(): Promise<string | undefined> {
+  /** One photograph from the rear camera as a data URL; undefined when cancelled or failed. */
+  async takePhoto(): Promise<Photo | undefined> {
+    // The plugin does not pass on the name of a picked file: it is read from the picker (the web camera's
+    // lies in its shadow root, which the composed input event leaves).
+    let fileName: string | undefined;
+    const notePicked = (event: Event) => {
+      const input = event.composedPath()[0];
+      if (input instanceof HTMLInputElement && input.type === 'file') fileName = input.files?.[0]?.name;
+    };
+    document.addEventListener('input', notePicked, true);
     try {
       // Without the web camera the plugin falls back to a file picker.
       if (!Capacitor.isNativePlatform()) await this.defineWebElements().catch(() => (this.webElements = undefined));
@@ -20,9 +36,11 @@ export class DeviceCamera {
         direction: CameraDirection.Rear,
         saveToGallery: false,
       });
-      return photo.dataUrl;
+      return photo.dataUrl ? { dataUrl: photo.dataUrl, fileName } : undefined;
     } catch {
       return undefined;
+    } finally {
+      document.removeEventListener('input', notePicked, true);
     }
   }
 

@@ -180,7 +180,9 @@ export class ReceiptEditorDialog implements OnInit {
 
   protected async takePhoto(): Promise<void> {
     const photo = await this.camera.takePhoto();
-    if (photo) this.state.addNewImage(photo);
+    if (!photo) return;
+    const problem = this.state.addPickedImage(photo.dataUrl, photo.fileName);
+    if (problem) this.utils.showToast(problem, 'danger', 'bottom', 5000);
   }
 
   protected async cropNewImage(image: string): Promise<void> {

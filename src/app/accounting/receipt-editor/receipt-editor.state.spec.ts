@@ -435,6 +435,31 @@ describe('saving rules', () => {
   });
 });
 
+describe('picked pictures', () => {
+  const png = `data:image/png;base64,${btoa('\x89PNG\r\n\x1a\n\x00')}`;
+  const text = `data:image/jpeg;base64,${btoa('kein Bild')}`;
+
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ['a PNG', png, 'beleg.png', undefined],
+    ['a text file named as a JPEG', text, 'notiz.jpg', '„notiz.jpg“ ist keine PNG- oder JPEG-Datei und wurde nicht übernommen.'],
+    ['a photograph that is no picture', text, undefined, 'Das Bild ist keine PNG- oder JPEG-Datei und wurde nicht übernommen.'],
+  ])('%s', (_name, dataUrl, fileName, problem) => {
+    const { state } = editor();
+    expect(state.addPickedImage(dataUrl, fileName)).toBe(problem);
+    expect(state.newImages()).toEqual(problem ? [] : [dataUrl]);
+  });
+
+  it('holds back the save while a new picture cannot be uploaded', () => {
+    const { state } = editor();
+    state.setText('country', 'Uganda');
+    state.changeAmount(10);
+    state.addPickedImage(png);
+    expect(state.validate()).toBeUndefined();
+    state.replaceNewImage(png, text);
+    expect(state.validate()).toBe('Ein neues Bild ist keine PNG- oder JPEG-Datei. Bitte entferne es.');
+  });
+});
+
 describe('parseNumber', () => {
   it.each([
     ['', null],

@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import { pictureProblem } from '../../backend/pictures';
 import { Timestamp } from '../../backend/timestamp';
 import { ExchangeResult, ImageRef, Receipt, ReceiptDefaults } from '../accounting.model';
 import { formatDateTime } from '../formats';
@@ -209,6 +210,14 @@ export class ReceiptEditorState {
     this.date.set(date.getTime() > this.max.getTime() ? this.max : date);
   }
 
+  /** Takes a picked picture, or refuses one that the upload would refuse and says why. */
+  addPickedImage(dataUrl: string, fileName?: string): string | undefined {
+    const problem = pictureProblem(dataUrl);
+    if (problem) return `${fileName ? `„${fileName}“` : 'Das Bild'} ${problem} und wurde nicht übernommen.`;
+    this.addNewImage(dataUrl);
+    return undefined;
+  }
+
   addNewImage(dataUrl: string): void {
     this.newImages.update((images) => [...images, dataUrl]);
   }
@@ -253,6 +262,11 @@ export class ReceiptEditorState {
     if (country === '') return 'Bitte gib ein Land an';
     if (amount === null || amount === 0 || Number.isNaN(amount))
       return 'Bitte gebe einen Betrag und die richtige Währung an';
+    // A cropped picture can still be too large: nothing is uploaded before every picture can be.
+    for (const image of this.newImages()) {
+      const problem = pictureProblem(image);
+      if (problem) return `Ein neues Bild ${problem}. Bitte entferne es.`;
+    }
     return undefined;
   }
 
