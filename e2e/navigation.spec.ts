@@ -68,3 +68,41 @@ test('each tab keeps its own history, the bar marks the open tab, and a second t
   await expect(page.locator('app-post')).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });
+
+test.describe('unknown addresses', () => {
+  for (const address of ['/tabs/nonexistent', '/tabs/settings/xyz', '/tabs/posts/a/b', '/tabs/lkw/a/b/c', '/gibtsnicht']) {
+    test(`${address} lands on the home tab with the tab bar`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(page.locator('app-home')).toBeVisible();
+      await expect(page.locator('#app-tab-bar')).toContainText('Startseite');
+    });
+  }
+});
+
+test('a toast leaves the tab bar and the page around it to taps', async ({ page }) => {
+  await page.goto('/tabs/settings');
+  await settled(page);
+  await page.locator('app-settings ion-item', { hasText: 'Einloggen' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input[placeholder="E-Mail"]').fill('fahrer1@pelorin.example');
+  await dialog.locator('input[placeholder="Passwort"]').fill(SEED_PASSWORD);
+  await dialog.locator('button', { hasText: 'Einloggen' }).click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Sie wurden erfolgreich eingeloggt');
+
+  // The toast's box ends above the tab bar.
+  const bar = page.locator('#app-tab-bar');
+  const [box, barBox] = await Promise.all([toast.locator('.toast-wrapper').boundingBox(), bar.boundingBox()]);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(barBox!.y);
+
+  // Plain taps at the points, whatever lies on top there: a row of the page, then a tab.
+  const tap = async (target: typeof bar) => {
+    const at = (await target.boundingBox())!;
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+  };
+  await tap(page.locator('app-settings ion-item', { hasText: 'Impressum' }));
+  await expect(page).toHaveURL(/\/tabs\/settings\/imprint$/);
+  await tap(bar.getByText('Abrechnungen'));
+  await expect(page).toHaveURL(/\/tabs\/lkw$/);
+});

@@ -16,4 +16,5 @@ export const routes: Routes = [
     canActivate: [WelcomeGuard],
     loadChildren: () => import('./shell/welcome/welcome.routes').then((m) => m.WelcomePageModule),
   },
+  { path: '**', redirectTo: 'tabs/home' },
 ];

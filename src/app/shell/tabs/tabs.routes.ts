@@ -48,6 +48,8 @@ export const TabsPageModule: Routes = [
         ],
       },
       { path: '', pathMatch: 'full', redirectTo: 'home' },
+      // An unknown address inside the tabs, also one opened directly, leads to the home tab.
+      { path: '**', redirectTo: 'home' },
     ],
   },
 ];
