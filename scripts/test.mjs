@@ -1,10 +1,11 @@
-// `npm test`: lint, type checks, unit tests, server tests and browser tests. Exits non-zero on any failure.
+// `npm test`: lint, type checks, unit tests, server tests, the hosted backend's suites and browser tests. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
+import { startFirestoreEmulator } from './firestore-emulator.mjs';
 import { writeBuildSettings } from './config.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,7 +31,18 @@ if (existsSync(join(root, 'server/tsconfig.json'))) step('types', bin('tsc'), ['
 if (existsSync(join(root, 'firebase/tests/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'firebase/tests/tsconfig.json', '--noEmit']);
 if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'functions/tsconfig.json', '--noEmit']);
 step('unit', bin('ng'), ['test', '--watch=false']);
-step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts']);
+step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**']);
+if (!only.length || only.includes('hosted')) {
+  // The hosted backend's rules and adapter, on the Firestore emulator where this machine has one.
+  const emulator = await startFirestoreEmulator(env);
+  if (emulator) {
+    try {
+      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests'], { env: { FIRESTORE_EMULATOR_HOST: emulator.host } });
+    } finally {
+      await emulator.stop();
+    }
+  }
+}
 if (!only.length || only.includes('e2e')) {
   const chromium = findChromium();
   buildApp();

@@ -1,9 +1,13 @@
-// The Firebase emulator suite, when one runs: its hosts come from the variables that firebase-tools sets.
+// The Firebase emulators, when they run: their hosts come from the variables that `npm test` and firebase-tools set.
 import { openFirebaseProject } from '../../src/app/backend/firebase/project';
 import type { EmulatorHosts } from '../../src/app/backend/firebase/sdk';
 import type { BackendProject } from '../../src/app/backend/backend';
 
-export const EMULATOR_HOSTS: EmulatorHosts | undefined = process.env['FIRESTORE_EMULATOR_HOST']
+/** The Firestore emulator alone, enough for the rules. */
+export const FIRESTORE_HOST = process.env['FIRESTORE_EMULATOR_HOST'];
+
+/** Firestore and Auth emulators, which the adapter needs. */
+export const EMULATOR_HOSTS: EmulatorHosts | undefined = process.env['FIRESTORE_EMULATOR_HOST'] && process.env['FIREBASE_AUTH_EMULATOR_HOST']
   ? {
       firestore: process.env['FIRESTORE_EMULATOR_HOST'],
       auth: process.env['FIREBASE_AUTH_EMULATOR_HOST'],

@@ -1,12 +1,14 @@
-// firestore.rules and storage.rules against the access table, on the emulators (skipped without them).
+// firestore.rules against the access table, on the Firestore emulator (skipped without it); storage.rules are compiled in compile.test.ts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RulesTestEnvironment, assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteDoc, doc, getDoc, getDocs, increment, query, collection, setDoc, updateDoc, where, writeBatch, Timestamp, serverTimestamp } from 'firebase/firestore';
+import { deleteDoc, doc, getDoc, getDocs, increment, query, collection, setDoc, setLogLevel, updateDoc, where, writeBatch, Timestamp, serverTimestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { EMULATOR_HOSTS, EMULATOR_PROJECT, HOW_TO_RUN } from './emulator';
+import { EMULATOR_PROJECT, FIRESTORE_HOST, HOW_TO_RUN } from './emulator';
 
-if (!EMULATOR_HOSTS) console.info(HOW_TO_RUN);
+if (!FIRESTORE_HOST) console.info(HOW_TO_RUN);
+// Refusals are what most cases expect; the SDK would log each one.
+setLogLevel('silent');
 
 type Role = 'none' | 'lkw' | 'travel' | 'expenseAdmin' | 'admin';
 type Who = Role | 'signed out';
@@ -59,11 +61,11 @@ const CASES: [string, Who[], (db: Db, uid: string) => Promise<unknown>][] = [
   ['claim a push picture path', ['admin'], (db, uid) => setDoc(doc(db, 'fileClaims/other/names/1_bild.png'), { uid, created: serverTimestamp() })],
 ];
 
-describe.skipIf(!EMULATOR_HOSTS)('firestore.rules', () => {
+describe.skipIf(!FIRESTORE_HOST)('firestore.rules', () => {
   let env: RulesTestEnvironment;
 
   beforeAll(async () => {
-    const [host, port] = (EMULATOR_HOSTS?.firestore ?? '').split(':');
+    const [host, port] = (FIRESTORE_HOST ?? '').split(':');
     env = await initializeTestEnvironment({
       projectId: EMULATOR_PROJECT,
       firestore: { rules: readFileSync(join(import.meta.dirname, '../firestore.rules'), 'utf8'), host, port: Number(port) },
