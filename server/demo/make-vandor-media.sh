@@ -24,3 +24,9 @@ convert -size ${W}x${H} gradient:'#9cc7e6'-'#f3e7d3' \
   -fill '#3d6e8f' -draw 'rectangle 0,330 960,600' \
   -fill '#5d8fb0' -draw 'rectangle 0,360 960,366' -draw 'rectangle 120,420 840,424' -draw 'rectangle 260,500 700,503' \
   -blur 0x1.2 -quality 72 -strip impulse-see.jpg
+# Phone-sized copies for the picture's srcset (the home card is about 400 CSS pixels wide on a phone)
+for picture in impulse-sonnenaufgang impulse-weg impulse-see; do
+  for width in 400 800; do
+    convert "$picture.jpg" -resize "${width}x" -quality 72 -strip "$picture-$width.jpg"
+  done
+done

@@ -70,6 +70,14 @@ const IMPULSES: readonly DemoImpulse[] = [
   },
 ];
 
+/** The demo pictures are 960x600, with copies 400 and 800 pixels wide (make-vandor-media.sh). */
+const picture = (ctx: DemoContext, file: string) => ({
+  source_url: ctx.mediaUrl(file),
+  width: 960,
+  height: 600,
+  variants: [400, 800].map((width) => ({ source_url: ctx.mediaUrl(file.replace(/\.jpg$/, `-${width}.jpg`)), width })),
+});
+
 /** The vandor project: verses of the day (one per day, the newest today) and weekly impulses. */
 const demo: DemoModule = (ctx: DemoContext) => {
   const vandor: Record<string, Record<string, unknown>> = {};
@@ -86,7 +94,7 @@ const demo: DemoModule = (ctx: DemoContext) => {
       title: impulse.title,
       excerpt: `<p>${impulse.excerpt}</p>`,
       content: impulse.paragraphs.map((paragraph) => `<p>${paragraph}</p>`).join('\n'),
-      ...(impulse.picture ? { postImg: { source_url: ctx.mediaUrl(impulse.picture) } } : {}),
+      ...(impulse.picture ? { postImg: picture(ctx, impulse.picture) } : {}),
     };
   });
   return { vandor };

@@ -88,6 +88,22 @@ describe('HomePage', () => {
     expect(card?.querySelector('.read-more')?.textContent).toBe('Weiterlesen');
   });
 
+  it.each([
+    [
+      'with copies for narrow screens',
+      { source_url: '/m/a.jpg', width: 960, height: 600, variants: [{ source_url: '/m/a-400.jpg', width: 400 }] },
+      { srcset: '/m/a-400.jpg 400w, /m/a.jpg 960w', sizes: '(min-width: 30rem) 30rem, 100vw', width: '960', height: '600' },
+    ],
+    ['of its own alone', { source_url: '/m/b.jpg' }, { srcset: null, sizes: null, width: null, height: null }],
+  ])('draws a picture %s, fetched first', async (_kind, postImg, expected) => {
+    vandor.db.seed({ 'impulses/a': { ...IMPULSE, postImg } });
+    const img = (await open()).querySelector('.impulse-card img');
+    expect(img?.getAttribute('src')).toBe(postImg.source_url);
+    expect(img?.getAttribute('fetchpriority')).toBe('high');
+    const attributes = Object.fromEntries(Object.keys(expected).map((name) => [name, img?.getAttribute(name) ?? null]));
+    expect(attributes).toEqual(expected);
+  });
+
   it('draws an impulse without picture without one', async () => {
     vandor.db.seed({ 'impulses/a': { ...IMPULSE, postImg: undefined } });
     const root = await open();

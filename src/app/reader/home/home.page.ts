@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -30,6 +30,15 @@ export class HomePage {
 
   protected readonly vdt = toSignal(this.vandor.getVerseOfTheDay());
   protected readonly impulse = toSignal(this.vandor.getImpulse());
+  /** The impulse picture's sources: the copies for narrow screens only where the full size's width is known. */
+  protected readonly picture = computed(() => {
+    const picture = this.impulse()?.postImg;
+    if (!picture?.source_url) return undefined;
+    const { source_url, width, height, variants = [] } = picture;
+    const srcset = width && variants.length ? [...variants, { source_url, width }].map((copy) => `${copy.source_url} ${copy.width}w`).join(', ') : null;
+    const ratio = width && height ? `auto ${width} / ${height}` : null;
+    return { src: source_url, srcset, width: width ?? null, height: height ?? null, ratio };
+  });
 
   /** Opens the impulse reader with the impulse the card shows now; later deliveries do not reach it. */
   protected async openImpulse(): Promise<void> {

@@ -17,5 +17,13 @@ export interface Impulse {
   excerpt: string;
   /** The body in the impulse reader (markup). */
   content: string;
-  postImg?: { source_url: string };
+  postImg?: ImpulsePicture;
+}
+
+/** An impulse's picture: its address, and where known its size and smaller copies for narrow screens. */
+export interface ImpulsePicture {
+  source_url: string;
+  width?: number;
+  height?: number;
+  variants?: { source_url: string; width: number }[];
 }
