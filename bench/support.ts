@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = process.env.APP_DIR ?? join(root, 'dist/app/browser');
+/** The blank Ionic tabs app of bench/blank, built by scripts/bench.mjs with the same toolchain. */
+export const blankDir = process.env.BLANK_DIR ?? join(root, 'dist/blank/browser');
 
 export interface BenchRow {
   group: string;
@@ -13,6 +15,15 @@ export interface BenchRow {
   value: number;
   unit: string;
   target?: string;
+  /** Where the value is the median of several runs: the lowest and highest. */
+  min?: number;
+  max?: number;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** Prints the rows as the last line, as scripts/bench.mjs expects. */

@@ -16,6 +16,23 @@ function newest(path) {
   return latest;
 }
 
+/** The blank tabs app of bench/blank, built with the same toolchain: the yardstick of the size and Lighthouse benchmarks. */
+export const blankDir = join(root, 'dist/blank/browser');
+
+export function buildBlank() {
+  const blankRoot = join(root, 'bench/blank');
+  const marker = join(blankDir, 'index.html');
+  const sourceTime = Math.max(...['src', 'angular.json', 'tsconfig.json'].map((p) => newest(join(blankRoot, p))), newest(join(root, 'package-lock.json')));
+  if (existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return;
+  console.log('Building the blank tabs app ...');
+  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration=production'], {
+    cwd: blankRoot,
+    stdio: 'inherit',
+  });
+  // Served like the app: from compressed copies.
+  execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), blankDir], { cwd: root, stdio: 'inherit' });
+}
+
 export function buildApp({ force = false, configuration = 'production' } = {}) {
   writeBuildSettings();
   const marker = join(appDir, 'index.html');
