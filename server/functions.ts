@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { BackendError, errorCode } from '../src/app/backend/backend';
+import { pushProblem } from '../src/app/services/push-limits';
 import type { Accounts } from './auth';
 import type { AccessContext } from './rules/access';
 
@@ -20,8 +21,8 @@ const newUser = z.object({
 
 const pushRequest = z.object({
   notification: z.object({
-    title: z.string().max(500).optional(),
-    body: z.string().max(4000),
+    title: z.string().optional(),
+    body: z.string(),
     image: z.string().max(2000).optional(),
   }),
   data: z.record(z.string().max(100), z.string().max(2000)).optional(),
@@ -127,7 +128,7 @@ async function createUser(ctx: AccessContext, input: unknown, deps: FunctionDeps
         '',
         link,
         '',
-        'Danach meldest du dich in der App unter „Einstellungen“ mit deiner E-Mail-Adresse und dem Passwort an.',
+        'Danach meldest du dich in der App unter „Mehr“ mit deiner E-Mail-Adresse und dem Passwort an.',
       ].join('\n'),
     );
     return { uid: account.uid };
@@ -143,7 +144,8 @@ function sendPush(ctx: AccessContext, input: unknown, deps: FunctionDeps, test: 
   const parsed = pushRequest.safeParse(input);
   if (!parsed.success) throw new BackendError('invalid-argument', 'Die Nachricht ist unvollständig: Titel, Text und Daten müssen Texte sein.');
   const { notification, data = {} } = parsed.data;
-  if (!notification.body.trim()) throw new BackendError('invalid-argument', 'Die Nachricht braucht einen Text.');
+  const problem = pushProblem(notification.title ?? '', notification.body);
+  if (problem) throw new BackendError('invalid-argument', problem);
   if (Object.keys(data).length > 10) throw new BackendError('invalid-argument', 'Zu viele Datenfelder.');
   const message: PushRecord['notification'] = { title: notification.title, body: notification.body };
   // The push service refuses an empty picture address.

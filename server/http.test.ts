@@ -220,6 +220,8 @@ describe('server functions', () => {
     const mail = server.outbox.files().filter((name) => name.endsWith('.eml')).map((name) => readFileSync(join(server.outbox.dir, name), 'utf8')).find((text) => text.includes(email));
     const link = /http:\/\/\S+\/passwort-setzen\?token=\S+/.exec(mail ?? '')?.[0];
     expect(link).toBeDefined();
+    // The settings screen is the tab "Mehr".
+    expect(mail).toContain('unter „Mehr“ mit deiner E-Mail-Adresse');
     const form = await fetch(link!);
     expect(await form.text()).toContain('Passwort festlegen');
     const token = new URL(link!).searchParams.get('token')!;
@@ -271,11 +273,14 @@ describe('server functions', () => {
   });
 
   it.each([
-    ['an empty body', { notification: { title: 'T', body: '  ', image: '' }, data: {} }],
-    ['a data value that is no text', { notification: { title: 'T', body: 'B', image: '' }, data: { ausgabe: 5 } }],
-    ['no notification', { data: {} }],
-  ])('refuses a push with %s', async (_label, input) => {
+    ['an empty body', { notification: { title: 'T', body: '  ', image: '' }, data: {} }, 'Die Nachricht braucht einen Text.'],
+    ['a title over 500 characters', { notification: { title: 'x'.repeat(501), body: 'B' }, data: {} }, 'Der Titel darf höchstens 500 Zeichen lang sein.'],
+    ['a text over 1000 characters', { notification: { body: 'x'.repeat(1001) }, data: {} }, 'Die Nachricht darf höchstens 1000 Zeichen lang sein.'],
+    ['a data value that is no text', { notification: { title: 'T', body: 'B', image: '' }, data: { ausgabe: 5 } }, expect.any(String)],
+    ['no notification', { data: {} }, expect.any(String)],
+  ])('refuses a push with %s', async (_label, input, message) => {
     const admin = await server.signedIn(DEMO.admin);
-    expect(errorCode(await admin.functions.call('sendPush', input).catch((e: unknown) => e))).toBe('invalid-argument');
+    const error = await admin.functions.call('sendPush', input).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'invalid-argument', message });
   });
 });

@@ -72,7 +72,7 @@ export function passwordMail(user: NewUser, link: string): Mail {
       '',
       link,
       '',
-      'Der Link ist nur einmal gültig. Danach meldest du dich in der App unter "Einstellungen" mit dieser E-Mail-Adresse und deinem Passwort an.',
+      'Der Link ist nur einmal gültig. Danach meldest du dich in der App unter "Mehr" mit dieser E-Mail-Adresse und deinem Passwort an.',
       '',
       'Wenn du keinen Zugang erwartet hast, kannst du diese E-Mail ignorieren.',
     ].join('\n'),

@@ -71,6 +71,7 @@ describe('createUser', () => {
     const [[mail]] = d.sendMail.mock.calls as unknown as [[{ text: string }]];
     expect(mail.text).toContain('https://pelorin.example/__/auth/action?mode=resetPassword&for=neu@pelorin.example');
     expect(mail.text).toContain('Hallo Neue Fahrerin,');
+    expect(mail.text).toContain('unter "Mehr" mit dieser E-Mail-Adresse');
   });
 
   it.each<[string, unknown, string]>([
@@ -147,6 +148,8 @@ describe('sendPush and sendTestPush', () => {
     ['an empty body', { notification: { ...notification, body: '  ' }, data: {} }, PUSH_MESSAGES.body],
     ['no body', { notification: { title: 'x' }, data: {} }, PUSH_MESSAGES.body],
     ['no notification', { data: {} }, PUSH_MESSAGES.input],
+    ['a title over 500 characters', { notification: { ...notification, title: 'x'.repeat(501) }, data: {} }, PUSH_MESSAGES.title],
+    ['a text over 1000 characters', { notification: { ...notification, body: 'x'.repeat(1001) }, data: {} }, PUSH_MESSAGES.long],
     ['a data value that is no text', { notification, data: { ausgabe: 123 } }, PUSH_MESSAGES.input],
     ['data that is a list', { notification, data: ['ausgabe'] }, PUSH_MESSAGES.input],
     ['a picture address that is not https', { notification: { ...notification, image: 'javascript:alert(1)' }, data: {} }, PUSH_MESSAGES.image],

@@ -18,15 +18,19 @@ export interface PushDeps {
   send(message: PushMessage): Promise<string>;
 }
 
+/** The app's composer counts the same (src/app/services/push-limits.ts). */
+const MAX_TITLE = 500;
+const MAX_BODY = 1000;
+
 export const PUSH_MESSAGES = {
   rights: 'Nur Administratoren dürfen Push Mitteilungen versenden.',
   body: 'Die Nachricht darf nicht leer sein.',
   input: 'Die Push Mitteilung ist ungültig.',
+  title: `Der Titel darf höchstens ${MAX_TITLE} Zeichen lang sein.`,
+  long: `Die Nachricht darf höchstens ${MAX_BODY} Zeichen lang sein.`,
   image: 'Die Bildadresse ist ungültig.',
-  failed: 'Die Push Mitteilung konnte nicht versandt werden.',
+  failed: 'Der Push-Dienst hat die Mitteilung nicht angenommen. Bitte versuche es erneut.',
 } as const;
-
-const MAX_TEXT = 1000;
 
 function isImageAddress(value: string): boolean {
   try {
@@ -41,9 +45,10 @@ export function buildMessage(request: unknown, test: boolean): PushMessage | Err
   if (!isRecord(request) || !isRecord(request['notification'])) return refuse(PUSH_MESSAGES.input);
   const { title = '', body, image = '' } = request['notification'];
   const data = request['data'] ?? {};
-  if (typeof title !== 'string' || typeof image !== 'string' || title.length > MAX_TEXT) return refuse(PUSH_MESSAGES.input);
+  if (typeof title !== 'string' || typeof image !== 'string') return refuse(PUSH_MESSAGES.input);
+  if (title.length > MAX_TITLE) return refuse(PUSH_MESSAGES.title);
   if (typeof body !== 'string' || body.trim() === '') return refuse(PUSH_MESSAGES.body);
-  if (body.length > MAX_TEXT) return refuse(PUSH_MESSAGES.input);
+  if (body.length > MAX_BODY) return refuse(PUSH_MESSAGES.long);
   if (!isRecord(data) || !Object.values(data).every((value) => typeof value === 'string')) return refuse(PUSH_MESSAGES.input);
   const texts = data as Record<string, string>;
   const topicKey = TOPIC_KEYS.find((key) => key in texts);

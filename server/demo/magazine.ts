@@ -561,7 +561,7 @@ const DATAPROT = `<h2>Datenschutzerklärung</h2>
 <h3>2. Welche Daten wir verarbeiten</h3>
 <p>Die App zählt anonym, wie oft Artikel geöffnet und Lesungen gestartet werden, und wie lange ein Artikel gelesen wird. Dabei wird nur die Art des Geräts (zum Beispiel „iPhone“ oder „Web“) gespeichert, keine Kennung, die Sie persönlich erkennbar macht.</p>
 <h3>3. Push-Mitteilungen</h3>
-<p>Wenn Sie Mitteilungen erlauben, erhält Ihr Gerät eine Kennung des Mitteilungsdienstes. Sie können die Themen jederzeit in den Einstellungen abbestellen.</p>
+<p>Wenn Sie Mitteilungen erlauben, erhält Ihr Gerät eine Kennung des Mitteilungsdienstes. Sie können die Themen jederzeit in der App unter „Mehr“, „Benachrichtigungen“ abbestellen.</p>
 <h3>4. Anmeldung für Mitarbeitende</h3>
 <p>Für die Abrechnungen melden sich Mitarbeitende mit E-Mail-Adresse und Passwort an. Gespeichert werden Name, E-Mail-Adresse und die eingegebenen Belege.</p>
 <h3>5. Ihre Rechte</h3>

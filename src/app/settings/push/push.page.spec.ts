@@ -139,20 +139,56 @@ describe('PushPage', () => {
     });
   });
 
+  describe('limits', () => {
+    it.each<[string, Fields, string | undefined]>([
+      ['a text of blanks only', { body: '   ' }, 'Die Nachricht braucht einen Text.'],
+      ['a title of 501 characters', { title: 'x'.repeat(501), body: 'B' }, 'Der Titel darf höchstens 500 Zeichen lang sein.'],
+      ['a text of 1001 characters', { body: 'x'.repeat(1001) }, 'Die Nachricht darf höchstens 1000 Zeichen lang sein.'],
+      ['a title of 500 and a text of 1000 characters', { title: 'x'.repeat(500), body: 'x'.repeat(1000) }, undefined],
+    ])('%s', async (_name, fields, problem) => {
+      const { alerts, service, showToast, fill, choose, confirm } = setUp();
+      fill(fields);
+      choose(picture(10));
+      await confirm();
+      if (problem) {
+        expect(showToast).toHaveBeenCalledExactlyOnceWith(problem);
+        expect(alerts.opened).toEqual([]);
+      } else {
+        expect(alerts.last().header).toBe('Nachricht senden?');
+      }
+      expect(service.uploadImageFile).not.toHaveBeenCalled();
+    });
+
+    it('shows the limits at the fields', async () => {
+      const { fixture } = setUp();
+      await fixture.whenStable();
+      const input = (name: string) => fixture.nativeElement.querySelector(`ion-input[name=${name}]`);
+      expect([input('title').maxlength, input('title').counter]).toEqual([500, true]);
+      expect([input('body').maxlength, input('body').counter]).toEqual([1000, true]);
+    });
+  });
+
   describe('when the server does not take the message', () => {
-    it.each([
-      ['refuses the call', () => Promise.reject(Object.assign(new Error('denied'), { code: 'functions/permission-denied' }))],
-      ['answers with an error', () => Promise.resolve({ errorInfo: { message: 'Keine Berechtigung' } })],
-    ])('%s: says it was not sent and keeps the form and the dialog', async (_name, answer) => {
+    const coded = (code: string, message: string) => Promise.reject(Object.assign(new Error(message), { code }));
+    it.each<[string, () => Promise<unknown>, string, boolean]>([
+      ['refuses the sender', () => coded('functions/permission-denied', 'Keine Berechtigung.'), 'Keine Berechtigung.', false],
+      ['refuses the message', () => coded('invalid-argument', 'Zu viele Datenfelder.'), 'Zu viele Datenfelder.', false],
+      ['answers with a reason', () => Promise.resolve({ errorInfo: { message: 'Die Bildadresse ist ungültig.' } }), 'Die Bildadresse ist ungültig.', false],
+      ['cannot be reached', () => coded('functions/unavailable', 'unavailable'), 'Bitte versuche es erneut.', true],
+      ['fails inside', () => coded('functions/internal', 'internal'), 'Bitte versuche es erneut.', true],
+      ['fails without a code', () => Promise.reject(new Error('offline')), 'Bitte versuche es erneut.', true],
+      ['answers with an empty reason', () => Promise.resolve({ errorInfo: { message: '' } }), 'Bitte versuche es erneut.', true],
+    ])('%s: says so and keeps the form', async (_name, answer, told, dialogStays) => {
       const { alerts, loadings, showToast, fill, form, choose, confirm, page } = setUp({ sendPush: vi.fn(answer) });
       fill({ title: 'T', body: 'B', dataId: 'ausgabe', dataValue: '7' });
       choose(picture(10, 'a.png'));
       await confirm();
       await alerts.press('Senden');
-      expect(showToast).toHaveBeenCalledExactlyOnceWith('Die Push Mitteilung wurde nicht versandt. Bitte versuche es erneut.');
+      expect(showToast).toHaveBeenCalledExactlyOnceWith(`Die Push Mitteilung wurde nicht versandt. ${told}`);
       expect(form()).toEqual({ title: 'T', body: 'B', dataId: 'ausgabe', dataValue: '7' });
       expect(page['file']()?.name).toBe('a.png');
-      expect(alerts.isOpen()).toBe(true);
+      // A retry is one tap away; a refusal closes the question, the form is corrected first.
+      expect(alerts.isOpen()).toBe(dialogStays);
       expect(loadings.showing).toBe(0);
     });
 

@@ -14,8 +14,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { imageOutline } from 'ionicons/icons';
+import { errorCode } from '../../backend/backend';
 import { PushData, PushNotification } from '../../services/content.model';
 import { ContentService } from '../../services/content.service';
+import { PUSH_BODY_MAX, PUSH_TITLE_MAX, pushProblem } from '../../services/push-limits';
 import { Utils } from '../../services/utils';
 
 /** Largest picture accepted: 300 kB, counted in thousands. */
@@ -36,6 +38,23 @@ function refusal(answer: unknown): boolean {
   return typeof answer === 'object' && answer !== null && 'errorInfo' in answer && !!answer.errorInfo;
 }
 
+/** Codes of refusals for the message or its sender, which sending again would not change. */
+const FINAL_REFUSALS = ['invalid-argument', 'permission-denied', 'unauthenticated', 'failed-precondition', 'out-of-range'];
+
+/**
+ * The server's own reason when it refused the message for what it is or who sends it (an `errorInfo` answer
+ * or an error with such a code); undefined for failures that trying again may cure.
+ */
+export function refusalReason(outcome: unknown): string | undefined {
+  if (refusal(outcome)) {
+    const { message } = (outcome as { errorInfo: { message?: unknown } }).errorInfo;
+    return typeof message === 'string' && message.trim() ? message : undefined;
+  }
+  const code = errorCode(outcome)?.replace(/^functions\//, '');
+  if (!code || !FINAL_REFUSALS.includes(code) || !(outcome instanceof Error)) return undefined;
+  return outcome.message.trim() || undefined;
+}
+
 /** The push composer: writes a notification and hands it to the server for a test or for all users. */
 @Component({
   selector: 'app-push',
@@ -54,10 +73,26 @@ function refusal(answer: unknown): boolean {
       <div class="composer">
         <ion-list lines="full">
           <ion-item>
-            <ion-input label="Titel" labelPlacement="stacked" name="title" [value]="title()" (ionInput)="title.set($event.detail.value ?? '')" />
+            <ion-input
+              label="Titel"
+              labelPlacement="stacked"
+              name="title"
+              [counter]="true"
+              [maxlength]="titleMax"
+              [value]="title()"
+              (ionInput)="title.set($event.detail.value ?? '')"
+            />
           </ion-item>
           <ion-item>
-            <ion-input label="Nachricht*" labelPlacement="stacked" name="body" [value]="body()" (ionInput)="body.set($event.detail.value ?? '')" />
+            <ion-input
+              label="Nachricht*"
+              labelPlacement="stacked"
+              name="body"
+              [counter]="true"
+              [maxlength]="bodyMax"
+              [value]="body()"
+              (ionInput)="body.set($event.detail.value ?? '')"
+            />
           </ion-item>
           <ion-item>
             <ion-input label="Data Id" labelPlacement="stacked" name="dataId" [value]="dataId()" (ionInput)="dataId.set($event.detail.value ?? '')" />
@@ -116,6 +151,8 @@ export class PushPage {
   protected readonly dataId = signal('');
   protected readonly dataValue = signal('');
   protected readonly file = signal<File | undefined>(undefined);
+  protected readonly titleMax = PUSH_TITLE_MAX;
+  protected readonly bodyMax = PUSH_BODY_MAX;
   /** Every choice of the file chooser; only the newest is looked at. */
   private chosen: File[] = [];
 
@@ -141,6 +178,12 @@ export class PushPage {
       this.utils.showToast('Bitte gebe min. ein Text im Nachricht-Feld ein...');
       return;
     }
+    // What the server would refuse is said now, before anything is uploaded.
+    const problem = pushProblem(this.title(), this.body());
+    if (problem) {
+      this.utils.showToast(problem);
+      return;
+    }
     const alert = await this.alerts.create({
       header: test ? 'Testnachricht senden?' : 'Nachricht senden?',
       subHeader: `Titel: ${this.title()}`,
@@ -153,7 +196,10 @@ export class PushPage {
     await alert.present();
   }
 
-  /** Resolves true (the dialog closes) only when the server accepted the message. */
+  /**
+   * Resolves true (the dialog closes) when the server accepted the message or refused it for a reason that
+   * sending again would not change; the form stays for a correction then.
+   */
   private async send(test: boolean): Promise<boolean> {
     const loading = await this.loadings.create();
     await loading.present();
@@ -170,14 +216,21 @@ export class PushPage {
       }
       const request = buildPushRequest(this.title(), this.body(), image, this.dataId(), this.dataValue());
       const what = test ? 'Die Test Push Mitteilung' : 'Die Push Mitteilung';
+      let outcome: unknown;
+      let failed = false;
       try {
-        const answer = test
+        outcome = test
           ? await this.content.sendTestPush(request.notification, request.data)
           : await this.content.sendPush(request.notification, request.data);
-        if (refusal(answer)) throw new Error('refused');
-      } catch {
-        this.utils.showToast(`${what} wurde nicht versandt. Bitte versuche es erneut.`);
-        return false;
+        failed = refusal(outcome);
+      } catch (error) {
+        outcome = error;
+        failed = true;
+      }
+      if (failed) {
+        const reason = refusalReason(outcome);
+        this.utils.showToast(`${what} wurde nicht versandt. ${reason ?? 'Bitte versuche es erneut.'}`);
+        return reason !== undefined;
       }
       this.utils.showToast(`${what} wurde erfolgreich versandt`, 'success');
       this.reset();
