@@ -1,6 +1,7 @@
-// App files as the server sends them: index.html (at an app address) and the largest script, in brotli, gzip and plain, with
-// their bytes on the wire, time to the first body byte and time to the last (medians of sequential requests).
-import { readdirSync, statSync } from 'node:fs';
+// App files as the server sends them: index.html (at an app address), the largest script that index.html loads and
+// the largest script of all, in brotli, gzip and plain, with their bytes on the wire, time to the first body byte and
+// time to the last (medians of sequential requests).
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { appDir, report, startServer, type BenchRow } from './support';
@@ -36,16 +37,17 @@ function fetchOnce(url: string, encoding: string): Promise<Sample> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const largest = readdirSync(appDir)
-  .filter((name) => name.endsWith('.js'))
-  .map((name) => ({ name, size: statSync(join(appDir, name)).size }))
-  .sort((a, b) => b.size - a.size)[0].name;
+const largestOf = (names: string[]) => names.map((name) => ({ name, size: statSync(join(appDir, name)).size })).sort((a, b) => b.size - a.size)[0].name;
+const largest = largestOf(readdirSync(appDir).filter((name) => name.endsWith('.js')));
+const index = readFileSync(join(appDir, 'index.html'), 'utf8');
+const largestInitial = largestOf([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]));
 
 const server = await startServer({ QUIET: '1' });
 const rows: BenchRow[] = [];
 try {
   for (const [label, path] of [
     ['index.html', '/tabs/home'],
+    ['largest initial chunk', `/${largestInitial}`],
     ['largest chunk', `/${largest}`],
   ] as const) {
     for (const encoding of ['br', 'gzip', 'identity']) {

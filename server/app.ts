@@ -194,8 +194,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       await scope.register(fastifyStatic, {
         root: settings.appDir,
         preCompressed: true,
-        // The compressed copies are reached through Accept-Encoding only.
-        allowedPath: (path) => !/\.(?:br|gz)$/.test(path),
+        // One route per built file, listed at start (a rebuild needs a restart): a request costs a route
+        // lookup instead of reading the folder to check its spelling. The compressed copies get no route
+        // of their own; they are reached through Accept-Encoding.
+        wildcard: false,
+        globIgnore: ['**/*.br', '**/*.gz'],
         setHeaders: (reply, path) => {
           reply.header('Cache-Control', appCacheControl(relative(settings.appDir, path)));
           reply.header('Content-Security-Policy', appContentSecurityPolicy(settings.publicUrl, reply.request.headers.host));
