@@ -35,6 +35,9 @@ describe('receipt list rows', () => {
       true,
     ],
     ['a donation outcome', receipt(ReceiptType.DONATION_OUTCOME, '', 50), 'Spendenausgang', '-50,00', false],
+    ['a refunded cost', receipt(ReceiptType.FOOD, '', -0.06), 'Lebensmittel', '0,06', false],
+    ['a cost of less than half a cent', receipt(ReceiptType.FOOD, '', 0.004), 'Lebensmittel', '0,00', false],
+    ['a negative income', receipt(ReceiptType.DONATION_INCOME, '', -0.06), 'Spendeneingang', '-0,06', true],
   ])('%s', (_name, item, heading, amount, income) => {
     const row = receiptRow(item);
     expect(row.heading).toBe(heading);

@@ -14,7 +14,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Receipt } from '../accounting.model';
 import type { DialogRef } from '../dialogs';
-import { formatDateTime, formatEuro } from '../formats';
+import { shownBalance, shownCost } from '../../statements/screen-money';
+import { formatDateTime } from '../formats';
 import { getReceiptTypeText, isIncomeType } from '../vocabulary';
 
 export interface ReceiptRow {
@@ -24,15 +25,17 @@ export interface ReceiptRow {
   income: boolean;
 }
 
-/** How one receipt reads in a list: type (with its note), country and time, signed euro amount. */
+/**
+ * How one receipt reads in a list: type (with its note), country and time, and the euro amount with one sign,
+ * as the ride and trip screens show it (a cost subtracted, a refunded cost positive).
+ */
 export function receiptRow(receipt: Receipt): ReceiptRow {
   const text = getReceiptTypeText(receipt.type);
   const income = isIncomeType(receipt.type);
-  const amount = formatEuro(receipt.amountInEuro);
   return {
     heading: receipt.note ? `${text} (${receipt.note})` : text,
     detail: `(${receipt.country}) ${receipt.date ? formatDateTime(receipt.date.toDate()) : ''}`,
-    badge: income ? amount : `-${amount}`,
+    badge: (income ? shownBalance(receipt.amountInEuro) : shownCost(receipt.amountInEuro)).text,
     income,
   };
 }
