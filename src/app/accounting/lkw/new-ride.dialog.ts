@@ -31,6 +31,16 @@ function nextDay(date: Date): Date {
   return next;
 }
 
+/**
+ * What is wrong with a new ride's or trip's entries, in German; undefined when it can be created. The country
+ * counts without the blanks around it (those inside a name such as "Sri Lanka" count).
+ */
+export function newRideProblem(country: string, start: Date, due: Date): string | undefined {
+  if (country.trim().length < 3) return 'Bitte gebe ein Land an';
+  if (start.getTime() > due.getTime()) return 'Das Enddatum muss nach dem Startdatum sein';
+  return undefined;
+}
+
 /** Creates a truck ride or mission trip from a country, an optional person responsible and two days. */
 @Component({
   selector: 'app-new-ride',
@@ -168,17 +178,14 @@ export class NewRideDialog {
   }
 
   protected async create(): Promise<void> {
-    if (this.country().length < 3) {
-      this.utils.showToast('Bitte gebe ein Land an', 'danger');
-      return;
-    }
-    if (this.start().getTime() > this.due().getTime()) {
-      this.utils.showToast('Das Enddatum muss nach dem Startdatum sein', 'danger');
+    const problem = newRideProblem(this.country(), this.start(), this.due());
+    if (problem) {
+      this.utils.showToast(problem, 'danger');
       return;
     }
     const ride = this.isRide();
     const record: NewRide = {
-      country: this.country(),
+      country: this.country().trim(),
       start: Timestamp.fromDate(this.start()),
       due: Timestamp.fromDate(this.due()),
       billingDate: Timestamp.fromDate(nextDay(this.due())),

@@ -383,6 +383,15 @@ describe('saving rules', () => {
       },
       'Bitte gib ein Land an',
     ],
+    [
+      'a country of blanks',
+      (s) => {
+        s.setText('country', '   ');
+        s.changeAmount(5);
+        s.chooseType(ReceiptType.FOOD);
+      },
+      'Bitte gib ein Land an',
+    ],
     ['amount 0', as(ReceiptType.FOOD, (s) => s.changeAmount(0)), 'Bitte gebe einen Betrag und die richtige Währung an'],
     [
       'an empty amount',

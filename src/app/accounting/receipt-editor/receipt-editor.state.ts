@@ -259,7 +259,7 @@ export class ReceiptEditorState {
     if (type === ReceiptType.DONATION_OUTCOME && !noName && name === '')
       return 'Bitte gib den Name des Begünstigten an';
     if (type === ReceiptType.TRAVEL_GROUP_INCOME && name === '') return 'Bitte gib den Name des Zahlers an';
-    if (country === '') return 'Bitte gib ein Land an';
+    if (country.trim() === '') return 'Bitte gib ein Land an';
     if (amount === null || amount === 0 || Number.isNaN(amount))
       return 'Bitte gebe einen Betrag und die richtige Währung an';
     // A cropped picture can still be too large: nothing is uploaded before every picture can be.
