@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { first } from 'rxjs';
+import { MAIN_PROJECT } from './backend/backend';
 import { ContentService } from './services/content.service';
 import { AppStartup } from './shell/app-startup';
 
@@ -16,5 +18,14 @@ export class App {
     // The content service exists before the first screen, so its category load starts at once.
     inject(ContentService);
     void inject(AppStartup).start();
+    this.startJobQueue();
+  }
+
+  /** Receipts kept on the device are sent wherever the app is opened; the queue's code loads on the first sign-in. */
+  private startJobQueue(): void {
+    const injector = inject(Injector);
+    inject(MAIN_PROJECT)
+      .auth.account$.pipe(first((account) => account !== null))
+      .subscribe(() => void import('./accounting/jobs/job-queue').then(({ JobQueue }) => injector.get(JobQueue).start()));
   }
 }

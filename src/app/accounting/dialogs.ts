@@ -1,5 +1,6 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Expense, Receipt, Ride } from './accounting.model';
+import type { ReceiptJob } from './jobs/job';
 import type { RideType } from './vocabulary';
 
 /** The presented dialog element, handed to each dialog component as `modal`. */
@@ -11,10 +12,12 @@ export interface ReceiptEditorInput {
   /** Id of the ride or trip. */
   id: string;
   type: RideType;
-  /** The record as last delivered. */
-  ride: Ride | Expense;
+  /** The record as last delivered; absent when it is not at hand (a refused receipt opened from the overview). */
+  ride?: Ride | Expense;
   /** The receipt to change; absent when adding. */
   oldReceipt?: Receipt;
+  /** A refused receipt still on this device, to change or discard. */
+  job?: ReceiptJob;
 }
 
 /** Opens the receipt editor over the screen; resolves when it has closed. Swiping down discards like closing. */

@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, inject, input, signal } from '@angular/core';
+import { DestroyRef, Directive, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -7,9 +7,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, merge, share, takeUntil } from 'rxjs';
 import type { AccountingRecord, Receipt } from '../accounting/accounting.model';
 import { formatDateTime, formatDay } from '../accounting/formats';
+import { JobActions } from '../accounting/jobs/job-actions';
+import { JobQueue } from '../accounting/jobs/job-queue';
+import { waitingText } from '../accounting/jobs/job';
+import { ReceiptRow, receiptRows } from '../accounting/jobs/receipt-rows';
 import { LkwService } from '../accounting/lkw.service';
 import { Timestamp } from '../backend/timestamp';
 import { PreferenceStore } from '../platform/preferences';
@@ -47,6 +51,8 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
   private readonly preferences = inject(PreferenceStore);
   private readonly loading = inject(LoadingController);
   private readonly nav = inject(NavController);
+  private readonly queue = inject(JobQueue);
+  private readonly jobActions = inject(JobActions);
 
   protected readonly fields = new FieldDrafts<T>();
   protected subscriptions = new Subscription();
@@ -59,6 +65,23 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     start: new Date(),
     due: new Date(),
     billingDate: new Date(),
+  });
+
+  /** The stored receipts, then those of this record still kept on this device. */
+  protected readonly receiptRows = computed(() =>
+    receiptRows(this.fields.shown()?.receipts, this.queue.receiptJobsOf(this.id())),
+  );
+  /** What the sums add up: waiting receipts count too (those without a rate yet as 0 €), refused ones do not. */
+  protected readonly allReceipts = computed(() =>
+    this.receiptRows()
+      .filter((row) => row.job?.refused === undefined)
+      .map((row) => row.receipt),
+  );
+  /** Some receipt's euro value is still to come: the sums are provisional. */
+  protected readonly provisional = computed(() => this.receiptRows().some((row) => row.rateFollows));
+  protected readonly waitingNote = computed(() => {
+    const waiting = this.receiptRows().filter((row) => row.job && row.job.refused === undefined).length;
+    return waiting ? waitingText(waiting) : '';
   });
 
   protected readonly cost = (receipt: Receipt): string => shownCost(receipt.amountInEuro).text;
@@ -88,8 +111,12 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
       (user) => this.isAdmin.set(hasRole(user, UserRole.EXPENSE_ADMIN)),
       () => this.isAdmin.set(false),
     );
+    this.queue.start();
+    // A record created on this device shows from there until the server has it.
+    const stored = this.watchRecord(this.id()).pipe(share());
+    const queued = (this.queue.queuedRecord$(this.id()) as Observable<T>).pipe(takeUntil(stored));
     this.subscriptions.add(
-      this.watchRecord(this.id())
+      merge(stored, queued)
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe({ next: (record) => this.takeDelivery(record), error: () => this.unavailable.set(true) }),
     );
@@ -105,6 +132,14 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
       billingDate: record.billingDate?.toDate() ?? dates.billingDate,
     }));
   }
+
+  /** A stored receipt opens in the editor; one still on this device tells its state or offers change and discard. */
+  protected openRow(row: ReceiptRow): void {
+    if (row.job) void this.jobActions.open(row.job, this.fields.record());
+    else this.openReceipt(row.receipt);
+  }
+
+  protected abstract openReceipt(receipt: Receipt): void;
 
   protected period(record: T): string {
     return `${formatDay(record.start.toDate())} - ${formatDay(record.due.toDate())}`;

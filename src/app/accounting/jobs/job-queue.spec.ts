@@ -195,7 +195,7 @@ describe('JobQueue', () => {
     expect(queue.jobs()).toMatchObject([{ refused: 'Der Betrag ist ungültig.' }]);
 
     const { images } = queue.receiptJobsOf(RIDE)[0].receipt;
-    await queue.changeReceipt('r1', { ...receipt('r1', 'EUR', 12), images }, [], [photo('neu')]);
+    await queue.changeReceipt('r1', { ...receipt('r1', 'EUR', 12), images }, [photo('neu')]);
     await vi.advanceTimersByTimeAsync(0);
     const [sent] = await stored(project);
     expect([sent.amount, sent.images.length]).toEqual([12, 2]);

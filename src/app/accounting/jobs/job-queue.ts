@@ -1,10 +1,13 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
+import { Observable, filter, map, take } from 'rxjs';
 import { BackendError, MAIN_PROJECT } from '../../backend/backend';
+import { PendingWork } from '../../services/pending-work';
 import { Utils } from '../../services/utils';
 import type { AccountingRecord, Receipt } from '../accounting.model';
 import { LkwService } from '../lkw.service';
 import { RideType } from '../vocabulary';
-import { Job, PendingPicture, ReceiptJob, afterFailure, needsRate, nextDue, nextJob, sentMessage } from './job';
+import { Job, PendingPicture, ReceiptJob, RecordJob, afterFailure, needsRate, nextDue, nextJob, sentMessage, signOutQuestion } from './job';
 import { JobStore, pictureKey } from './job-store';
 
 /**
@@ -19,11 +22,15 @@ export class JobQueue {
   private readonly store = inject(JobStore);
   private readonly lkw = inject(LkwService);
   private readonly utils = inject(Utils);
+  private readonly pendingWork = inject(PendingWork);
 
   private readonly all = signal<readonly Job[]>([]);
   /** The signed-in account's jobs in capture order. */
   readonly jobs = computed(() => [...this.all()].sort((a, b) => a.seq - b.seq));
   readonly waitingReceipts = computed(() => this.jobs().filter((job) => job.kind === 'receipt').length);
+  /** False while the server cannot be reached. */
+  readonly reachable = signal(true);
+  private readonly jobs$ = toObservable(this.jobs);
 
   private account: string | null = null;
   private loaded: Promise<void> = Promise.resolve();
@@ -31,8 +38,6 @@ export class JobQueue {
   private again = false;
   private timer?: ReturnType<typeof setTimeout>;
   private started = false;
-  /** Jobs start only while the server can be reached; a failed attempt there still backs off. */
-  private online = true;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
@@ -42,10 +47,11 @@ export class JobQueue {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.pendingWork.register(() => signOutQuestion(this.jobs()));
     this.project.auth.account$.subscribe((account) => this.switchAccount(account?.uid ?? null));
     let reached = true;
     this.project.connection$.subscribe((state) => {
-      this.online = state !== 'offline';
+      this.reachable.set(state !== 'offline');
       if (state === 'offline') reached = false;
       if (state === 'online' && !reached) {
         reached = true;
@@ -62,6 +68,16 @@ export class JobQueue {
 
   receiptJobsOf(recordId: string): ReceiptJob[] {
     return this.jobs().filter((job): job is ReceiptJob => job.kind === 'receipt' && job.recordId === recordId);
+  }
+
+  /** A new record of this device while it waits to be created (once, when there is one). */
+  queuedRecord$(recordId: string): Observable<AccountingRecord> {
+    return this.jobs$.pipe(
+      map((jobs) => jobs.find((job): job is RecordJob => job.kind === 'record' && job.id === recordId)),
+      filter((job): job is RecordJob => job !== undefined),
+      take(1),
+      map((job) => job.record),
+    );
   }
 
   /** Keeps the receipt with its new pictures on the device and sends it as soon as it can. */
@@ -111,33 +127,22 @@ export class JobQueue {
     return this.store.picture(key);
   }
 
-  /**
-   * A refused receipt as changed by the user: it waits again with a fresh start. Pictures that are still on
-   * the device and not in `keep` are dropped; `added` ones join.
-   */
-  async changeReceipt(jobId: string, receipt: Receipt, keep: readonly string[], added: readonly Blob[]): Promise<void> {
+  /** A refused receipt as changed by the user, with the pictures still to upload: it waits again with a fresh start. */
+  async changeReceipt(jobId: string, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
     const job = this.refusedJob(jobId);
     if (job.kind !== 'receipt') throw new Error('Kein Beleg');
+    // New keys, so that a picture left from before is never mistaken for one of these.
     const first = Math.max(-1, ...job.pictures.map((picture) => Number(picture.key.split('/').pop()))) + 1;
-    const fresh: PendingPicture[] = added.map((blob, index) => ({
+    const fresh: PendingPicture[] = pictures.map((blob, index) => ({
       key: pictureKey(job.id, first + index),
       path: this.lkw.picturePath(),
       type: blob.type || 'image/jpeg',
     }));
-    const dropped = job.pictures.filter((picture) => !keep.includes(picture.key));
     await this.save(
-      {
-        ...job,
-        receipt: { ...receipt, id: job.id },
-        pictures: [...job.pictures.filter((picture) => keep.includes(picture.key)), ...fresh],
-        rateMissing: needsRate(receipt),
-        refused: undefined,
-        attempts: 0,
-        notBefore: 0,
-      },
-      new Map(fresh.map((picture, index) => [picture.key, added[index]])),
+      { ...job, receipt: { ...receipt, id: job.id }, pictures: fresh, rateMissing: needsRate(receipt), refused: undefined, attempts: 0, notBefore: 0 },
+      new Map(fresh.map((picture, index) => [picture.key, pictures[index]])),
     );
-    await Promise.all(dropped.map((picture) => this.store.removePicture(picture.key)));
+    await Promise.all(job.pictures.map((picture) => this.store.removePicture(picture.key)));
     void this.drain();
   }
 
@@ -221,12 +226,12 @@ export class JobQueue {
   }
 
   private due(): Job | undefined {
-    return this.online ? nextJob(this.all(), Date.now()) : undefined;
+    return this.reachable() ? nextJob(this.all(), Date.now()) : undefined;
   }
 
   /** Offline nothing is timed: the link's return starts the next run. */
   private schedule(): void {
-    if (!this.online) return;
+    if (!this.reachable()) return;
     const due = nextDue(this.all());
     if (due === undefined) return;
     this.timer = setTimeout(() => void this.drain(), Math.max(0, due - Date.now()));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +7,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -21,8 +22,11 @@ import { AuthService } from '../../services/auth.service';
 import { UserRole, hasRole } from '../../services/user.model';
 import { AccountingRecord } from '../accounting.model';
 import { formatDay } from '../formats';
+import { Job, RecordJob, waitingText } from '../jobs/job';
+import { JobActions } from '../jobs/job-actions';
+import { JobQueue } from '../jobs/job-queue';
 import { LkwService } from '../lkw.service';
-import { RideType } from '../vocabulary';
+import { RideType, getReceiptTypeText } from '../vocabulary';
 import { NewRideDialog } from './new-ride.dialog';
 
 interface RecordRow {
@@ -30,6 +34,13 @@ interface RecordRow {
   link: string;
   country: string;
   period: string;
+}
+
+interface ShownRow extends RecordRow {
+  /** Receipts of this record still kept on this device. */
+  waiting: number;
+  /** Created on this device, not yet on the server. */
+  queued?: Job;
 }
 
 interface SegmentEvent {
@@ -54,6 +65,7 @@ interface SegmentEvent {
     IonFab,
     IonFabButton,
     IonIcon,
+    IonBadge,
   ],
   template: `
     <ion-header [translucent]="true">
@@ -77,13 +89,34 @@ interface SegmentEvent {
         </div>
       }
 
+      @if (waitingNote()) {
+        <p class="waiting-note">{{ waitingNote() }}</p>
+      }
+      @if (refused().length) {
+        <ion-list class="records refused">
+          @for (job of refused(); track job.id) {
+            <ion-item [button]="true" [detail]="false" (click)="openJob(job)">
+              <ion-label>
+                <h2>{{ jobTitle(job) }}</h2>
+                <p class="reason">Abgelehnt: {{ job.refused }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
       <ion-list class="records">
-        @for (row of rows(); track row.id) {
+        @for (row of shownRows(); track row.id) {
           <ion-item [routerLink]="row.link" [detail]="true" [button]="true">
             <ion-label>
               <h2>{{ row.country }}</h2>
               <p>{{ row.period }}</p>
+              @if (row.queued) {
+                <p class="waiting-mark">wartet auf Netz</p>
+              }
             </ion-label>
+            @if (row.waiting) {
+              <ion-badge slot="end" color="warning" [attr.aria-label]="waitingLabel(row.waiting)">{{ row.waiting }}</ion-badge>
+            }
           </ion-item>
         }
       </ion-list>
@@ -108,6 +141,19 @@ interface SegmentEvent {
     .kinds {
       padding: 8px 16px 0;
     }
+    .waiting-note {
+      max-width: 48rem;
+      margin: 12px auto 0;
+      padding: 0 16px;
+      color: var(--ion-color-medium);
+    }
+    .waiting-mark {
+      color: var(--ion-color-warning-shade) !important;
+    }
+    .reason {
+      color: var(--ion-color-danger) !important;
+      white-space: normal;
+    }
     /* Room for the floating button below the last row, outside the list's own background. */
     .records {
       margin-bottom: 88px;
@@ -118,6 +164,8 @@ export class LkwPage {
   private readonly lkwService = inject(LkwService);
   private readonly authService = inject(AuthService);
   private readonly modals = inject(ModalController);
+  private readonly queue = inject(JobQueue);
+  private readonly jobActions = inject(JobActions);
 
   protected readonly isExpenseAdmin = signal(false);
   protected readonly type = signal<RideType>(RideType.LKW);
@@ -136,7 +184,27 @@ export class LkwPage {
     { initialValue: [] },
   );
 
+  /** Records of this kind created on this device first, then the stored ones; each with its waiting receipts. */
+  protected readonly shownRows = computed<ShownRow[]>(() => {
+    const type = this.type();
+    const jobs = this.queue.jobs();
+    const stored = this.rows();
+    const queued = jobs
+      .filter((job): job is RecordJob => job.kind === 'record' && job.recordType === type)
+      .filter((job) => !stored.some((row) => row.id === job.id))
+      .map((job) => ({ ...recordRow(job.record, type), queued: job }));
+    const waiting = (id: string) => jobs.filter((job) => job.kind === 'receipt' && job.recordId === id && job.refused === undefined).length;
+    return [...queued, ...stored].map((row) => ({ ...row, waiting: waiting(row.id) }));
+  });
+  protected readonly refused = computed(() => this.queue.jobs().filter((job) => job.refused !== undefined));
+  protected readonly waitingNote = computed(() => {
+    const waiting = this.queue.jobs().filter((job) => job.kind === 'receipt' && job.refused === undefined).length;
+    return waiting ? waitingText(waiting) : '';
+  });
+  protected readonly waitingLabel = waitingText;
+
   constructor() {
+    this.queue.start();
     addIcons({ add });
     void this.readProfile();
   }
@@ -154,6 +222,16 @@ export class LkwPage {
       handle: false,
     });
     await modal.present();
+  }
+
+  protected openJob(job: Job): void {
+    void this.jobActions.open(job);
+  }
+
+  protected jobTitle(job: Job): string {
+    if (job.kind === 'record') return `${job.recordType === RideType.LKW ? 'Neue Fahrt' : 'Neue Reise'}: ${job.record.country}`;
+    const { receipt } = job;
+    return `${getReceiptTypeText(receipt.type)} (${receipt.amount} ${receipt.currency})`;
   }
 
   private async readProfile(): Promise<void> {

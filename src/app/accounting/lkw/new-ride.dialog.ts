@@ -17,6 +17,9 @@ import { Timestamp } from '../../backend/timestamp';
 import { Utils } from '../../services/utils';
 import type { DialogRef } from '../dialogs';
 import { formatDay, fromPickerValue, toLocalIso } from '../formats';
+import type { AccountingRecord } from '../accounting.model';
+import { isRefusal } from '../jobs/job';
+import { JobQueue } from '../jobs/job-queue';
 import { LkwService, NewRide } from '../lkw.service';
 import { RideType } from '../vocabulary';
 
@@ -138,6 +141,7 @@ export class NewRideDialog {
   modal?: DialogRef;
 
   private readonly lkwService = inject(LkwService);
+  private readonly jobs = inject(JobQueue);
   private readonly utils = inject(Utils);
   /** Chosen days keep this wall-clock time, so that start and end on one day compare equal. */
   private readonly openedAt = new Date();
@@ -198,22 +202,39 @@ export class NewRideDialog {
       projectNumber: 0,
     };
     this.creating.set(true);
+    const type = ride ? RideType.LKW : RideType.TRAVEL;
+    const full: AccountingRecord = { ...record, id: this.lkwService.createId(), ...(ride ? {} : { responsible: this.responsible() }) };
+    await this.createOrKeep(type, full);
+    void this.modal?.dismiss();
+  }
+
+  /** Creates the record at once when the server is reachable; without network it is kept on this device and created later. */
+  private async createOrKeep(type: RideType, record: AccountingRecord): Promise<void> {
+    const ride = type === RideType.LKW;
+    const failure = ride
+      ? 'Fehler beim Anlegen der Fahrt. Bitte versuche es später erneut.'
+      : 'Fehler beim Anlegen der Reise. Bitte versuche es später erneut.';
+    if (this.jobs.reachable()) {
+      try {
+        await this.lkwService.createRecordOnce(type, record);
+        this.utils.showToast(ride ? 'Die Fahrt wurde erfolgreich angelegt.' : 'Die Reise wurde erfolgreich angelegt.', 'success');
+        return;
+      } catch (error) {
+        if (isRefusal(error)) {
+          this.utils.showToast(failure, 'danger');
+          return;
+        }
+      }
+    }
     try {
-      if (ride) await this.lkwService.addRide(record);
-      else await this.lkwService.addExpense({ ...record, responsible: this.responsible() });
+      await this.jobs.addRecord(type, record);
       this.utils.showToast(
-        ride ? 'Die Fahrt wurde erfolgreich angelegt.' : 'Die Reise wurde erfolgreich angelegt.',
-        'success',
+        `${ride ? 'Die Fahrt' : 'Die Reise'} ist auf diesem Gerät gespeichert und wird angelegt, sobald das Netz da ist.`,
+        'warning',
       );
     } catch {
-      this.utils.showToast(
-        ride
-          ? 'Fehler beim Anlegen der Fahrt. Bitte versuche es später erneut.'
-          : 'Fehler beim Anlegen der Reise. Bitte versuche es später erneut.',
-        'danger',
-      );
+      this.utils.showToast(failure, 'danger');
     }
-    void this.modal?.dismiss();
   }
 
   private pickedDay(event: ValueEvent): Date | undefined {

@@ -29,11 +29,13 @@ import { PreferenceStore } from '../../platform/preferences';
 import { Utils } from '../../services/utils';
 import { fileCountry } from '../../statements/file-names';
 import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
+import type { ReceiptJob } from '../jobs/job';
+import { JobQueue } from '../jobs/job-queue';
 import { DialogRef, openImageCrop } from '../dialogs';
 import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
 import { LkwService } from '../lkw.service';
-import { CURRENCY_ORDER, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
-import { dataUrlToBlob, readDefaults } from './receipt-editor.io';
+import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
+import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState } from './receipt-editor.state';
 
 /** The print indicator closes by itself after this at the latest. */
@@ -84,10 +86,13 @@ export class ReceiptEditorDialog implements OnInit {
   type: RideType = RideType.LKW;
   ride?: Ride | Expense;
   oldReceipt?: Receipt;
+  /** A refused receipt still on this device: changing it sends it again, deleting discards it. */
+  job?: ReceiptJob;
   /** The dialog element, set by the dialog presenter. */
   modal?: DialogRef;
 
   private readonly lkwService = inject(LkwService);
+  private readonly jobs = inject(JobQueue);
   private readonly utils = inject(Utils);
   private readonly preferences = inject(PreferenceStore);
   private readonly camera = inject(DeviceCamera);
@@ -101,11 +106,12 @@ export class ReceiptEditorDialog implements OnInit {
   protected readonly currencyName = getCurrencyName;
   protected readonly ReceiptType = ReceiptType;
   protected maxIso = '';
-  protected readonly euroText = computed(() => formatEuro(this.state.receipt().amountInEuro));
+  /** A foreign amount without a rate yet (offline) gets its euro value when it is sent. */
+  protected readonly euroText = computed(() => {
+    const { currency, rate, amount, amountInEuro } = this.state.receipt();
+    return currency !== Currency.EUR && !rate && amount ? 'Kurs folgt' : formatEuro(amountInEuro);
+  });
   protected readonly dateIso = computed(() => toLocalIso(this.state.date()));
-  /** Kept across failed attempts, so that a receipt that did land is not appended twice. */
-  private pendingId?: string;
-  private pendingCreated?: Timestamp;
   private busy = false;
 
   constructor() {
@@ -117,11 +123,13 @@ export class ReceiptEditorDialog implements OnInit {
       {
         exchange: (currency, amount) => this.lkwService.getExchange(currency, amount),
         saveDefaults: (defaults) => this.saveDefaults(defaults),
-        warn: (message) => this.utils.showToast(message, 'warning', 'bottom', 4000),
+        // Offline the rate is fetched when the receipt is sent; nothing to type by hand.
+        warn: (message) => this.jobs.reachable() && this.utils.showToast(message, 'warning', 'bottom', 4000),
       },
       this.type,
-      this.oldReceipt,
+      this.job?.receipt ?? this.oldReceipt,
     );
+    if (this.job) void this.loadWaitingPictures(this.job);
     this.maxIso = toLocalIso(this.state.max);
     if (!this.oldReceipt) {
       void readDefaults(this.preferences, this.id).then((defaults) =>
@@ -216,20 +224,16 @@ export class ReceiptEditorDialog implements OnInit {
     );
   }
 
+  /** The receipt is kept on this device at once and sent from there, now or when the network is back. */
   protected async addReceipt(): Promise<void> {
     if (this.busy || !this.validates()) return;
     await this.saveWithIndicator(async () => {
-      if (!(await this.uploadNewImages())) return false;
-      this.pendingId ??= this.lkwService.createId();
-      this.pendingCreated ??= Timestamp.now();
-      const receipt = this.state.toReceipt(this.pendingId, this.pendingCreated);
+      const receipt = this.state.toReceipt(this.lkwService.createId(), Timestamp.now());
       try {
-        await (this.type === RideType.LKW
-          ? this.lkwService.addLkwReceipt(this.id, receipt)
-          : this.lkwService.addExpenseReceipt(this.id, receipt));
+        await this.jobs.addReceipt(this.type, this.id, receipt, this.state.newImages().map(dataUrlToBlob));
         return true;
       } catch {
-        this.utils.showToast('Der Beleg konnte nicht gespeichert werden. Bitte versuche es erneut.');
+        this.utils.showToast('Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.');
         return false;
       }
     });
@@ -237,7 +241,22 @@ export class ReceiptEditorDialog implements OnInit {
 
   protected async updateReceipt(): Promise<void> {
     const old = this.oldReceipt;
-    if (!old || this.busy || !this.validates()) return;
+    const job = this.job;
+    if ((!old && !job) || this.busy || !this.validates()) return;
+    if (job) {
+      await this.saveWithIndicator(async () => {
+        const receipt = this.state.toReceipt(job.id, job.receipt.created);
+        try {
+          await this.jobs.changeReceipt(job.id, receipt, this.state.newImages().map(dataUrlToBlob));
+          return true;
+        } catch {
+          this.utils.showToast('Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.');
+          return false;
+        }
+      });
+      return;
+    }
+    if (!old) return;
     await this.saveWithIndicator(async () => {
       if (!(await this.uploadNewImages())) return false;
       const receipt = this.state.toReceipt(old.id, old.created);
@@ -265,17 +284,22 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected async deleteReceipt(): Promise<void> {
-    const old = this.oldReceipt;
-    if (!old) return;
+    const { job, oldReceipt: old } = this;
+    if (!job && !old) return;
     const alert = await this.alerts.create({
       header: 'Fortfahren?',
-      message: 'Der Beleg wird unwiderruflich entfernt.',
+      message: job ? 'Der Beleg wird auf diesem Gerät gelöscht.' : 'Der Beleg wird unwiderruflich entfernt.',
       buttons: [
         { text: 'Abbrechen', role: 'cancel' },
-        { text: 'Ja', handler: () => void this.confirmDelete(old) },
+        { text: 'Ja', handler: () => void (job ? this.discard(job) : old && this.confirmDelete(old)) },
       ],
     });
     await alert.present();
+  }
+
+  private async discard(job: ReceiptJob): Promise<void> {
+    await this.jobs.discard(job.id).catch(() => this.utils.showToast('Der Beleg konnte nicht gelöscht werden.'));
+    await this.modal?.dismiss(undefined, 'deleted');
   }
 
   private async confirmDelete(old: Receipt): Promise<void> {
@@ -306,6 +330,14 @@ export class ReceiptEditorDialog implements OnInit {
       }
     }
     return true;
+  }
+
+  /** The pictures of a refused receipt that never reached the server come back as new pictures. */
+  private async loadWaitingPictures(job: ReceiptJob): Promise<void> {
+    for (const picture of job.pictures) {
+      const blob = await this.jobs.picture(picture.key);
+      if (blob) this.state.addNewImage(await blobToDataUrl(blob));
+    }
   }
 
   private saveDefaults(defaults: ReceiptDefaults): void {

@@ -13,6 +13,15 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type: type || 'image/jpeg' });
 }
 
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
 /** The remembered type, country and currency of a ride or trip; undefined when none or unreadable. */
 export async function readDefaults(
   preferences: PreferenceStore,

@@ -13,6 +13,7 @@ import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { SystemShare } from '../../platform/share';
 import { AuthService } from '../../services/auth.service';
 import { ContentService } from '../../services/content.service';
+import { PendingWork } from '../../services/pending-work';
 import { getLoginErrorMessage } from '../../services/general-utils';
 import { User, UserRole } from '../../services/user.model';
 import { Utils } from '../../services/utils';
@@ -151,6 +152,20 @@ describe('SettingsPage', () => {
       await settings.tap('Ausloggen');
       expect(settings.auth.logout).toHaveBeenCalledOnce();
       expect(settings.alerts.opened).toEqual([]);
+    });
+
+    it.each([
+      ['Abbrechen', 0],
+      ['Abmelden', 1],
+    ])('with work waiting on the device asks first; "%s" signs out %i times', async (button, times) => {
+      const settings = await open();
+      TestBed.inject(PendingWork).register(() => '2 Belege sind noch nicht übertragen.');
+      await settings.deliver(user());
+      await settings.tap('Ausloggen');
+      expect(settings.alerts.last()).toMatchObject({ header: 'Abmelden?', message: '2 Belege sind noch nicht übertragen.' });
+      expect(settings.auth.logout).not.toHaveBeenCalled();
+      await settings.alerts.press(button);
+      expect(settings.auth.logout).toHaveBeenCalledTimes(times);
     });
   });
 

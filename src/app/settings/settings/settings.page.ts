@@ -43,6 +43,7 @@ import { SystemShare } from '../../platform/share';
 import { AuthService } from '../../services/auth.service';
 import { BUILD_CONFIG } from '../../services/build-config';
 import { ContentService } from '../../services/content.service';
+import { PendingWork } from '../../services/pending-work';
 import { UserRole, hasRole } from '../../services/user.model';
 import { PostViewMode, VIEW_KEY, toViewMode } from '../../reader/post-list/post-view-mode';
 import { Utils } from '../../services/utils';
@@ -75,6 +76,7 @@ export class SettingsPage {
   private readonly config = inject(BUILD_CONFIG);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
+  private readonly pendingWork = inject(PendingWork);
   private readonly loadings = inject(LoadingController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly share = inject(SystemShare);
@@ -104,7 +106,7 @@ export class SettingsPage {
         run: () => this.open('register'),
       },
       !this.loggedIn() && { label: 'Einloggen', icon: 'log-in-outline', run: () => void this.openSignIn() },
-      this.loggedIn() && { label: 'Ausloggen', icon: 'log-out-outline', run: () => this.signOut() },
+      this.loggedIn() && { label: 'Ausloggen', icon: 'log-out-outline', run: () => void this.signOut() },
       this.loggedIn() && { label: 'Passwort ändern', icon: 'key-outline', run: () => void this.openPasswordChange() },
     ];
     return entries.filter((entry): entry is SettingsEntry => !!entry);
@@ -196,8 +198,22 @@ export class SettingsPage {
     }
   }
 
-  private signOut(): void {
-    this.auth.logout().catch(() => undefined);
+  /** With work of this account still waiting on the device, asks first. */
+  private async signOut(): Promise<void> {
+    const question = this.pendingWork.signOutQuestion();
+    if (!question) {
+      this.auth.logout().catch(() => undefined);
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Abmelden?',
+      message: question,
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Abmelden', handler: () => void this.auth.logout().catch(() => undefined) },
+      ],
+    });
+    await alert.present();
   }
 
   protected async openPasswordChange(): Promise<void> {

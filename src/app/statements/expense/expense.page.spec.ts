@@ -6,6 +6,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import type { Expense, Receipt } from '../../accounting/accounting.model';
+import type { Job } from '../../accounting/jobs/job';
+import { JobQueue } from '../../accounting/jobs/job-queue';
+import { fakeJobQueue } from '../../accounting/jobs/job-queue.fake';
 import { LkwService } from '../../accounting/lkw.service';
 import { ReceiptType } from '../../accounting/vocabulary';
 import { BackendError } from '../../backend/backend';
@@ -30,7 +33,7 @@ function trip(fields: Partial<Expense> = {}): Expense {
   };
 }
 
-async function open() {
+async function open(jobs: readonly Job[] = []) {
   const trips = new Subject<Expense>();
   const lkw = { getExpense: vi.fn(() => trips), updateExpense: vi.fn(async () => undefined), removeExpense: vi.fn(async () => undefined) };
   const made = (title: string) => ({ title }) as never;
@@ -46,6 +49,7 @@ async function open() {
     providers: [
       provideIonicAngular(),
       { provide: LkwService, useValue: lkw },
+      { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles: [UserRole.EXPENSE_ADMIN] }) } },
       { provide: Utils, useValue: utils },
       { provide: DocumentDelivery, useValue: delivery },

@@ -97,7 +97,7 @@ export class ExpensePage extends StatementPage<Expense> {
   /** The statements of the last export. */
   protected docs: NamedDocument[] = [];
   protected readonly sums = computed(() => {
-    const sums = tripSums(this.expense() ?? { advance: 0 });
+    const sums = tripSums({ advance: this.expense()?.advance ?? 0, receipts: this.allReceipts() });
     return { ...sums, all: sums.balance };
   });
   /** The five sum lines with their badges; the cost lines show their sum as subtracted. */
@@ -143,14 +143,14 @@ export class ExpensePage extends StatementPage<Expense> {
     if (expense) void openReceiptEditor(this.modals, { id: this.id(), type: RideType.TRAVEL, ride: expense });
   }
 
-  protected openReceipt(receipt: Receipt): void {
+  protected override openReceipt(receipt: Receipt): void {
     const expense = this.fields.record();
     if (expense)
       void openReceiptEditor(this.modals, { id: this.id(), type: RideType.TRAVEL, ride: expense, oldReceipt: receipt });
   }
 
   protected getFilteredList(line: (typeof SUM_LINES)[number]): void {
-    const receipts = this.expense()?.receipts ?? [];
+    const receipts = this.allReceipts();
     void openReceiptList(this.modals, line.types ? ofTypes(receipts, line.types) : receipts, line.title);
   }
 

@@ -6,6 +6,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject, of } from 'rxjs';
 import type { Receipt, Ride } from '../../accounting/accounting.model';
+import type { Job } from '../../accounting/jobs/job';
+import { JobQueue } from '../../accounting/jobs/job-queue';
+import { fakeJobQueue } from '../../accounting/jobs/job-queue.fake';
 import { LkwService } from '../../accounting/lkw.service';
 import { ReceiptType } from '../../accounting/vocabulary';
 import { BackendError } from '../../backend/backend';
@@ -43,7 +46,7 @@ const BUTTONS = {
   'Belegbilder drucken': 'ion-list-header ion-icon[name="print-outline"]',
 } as const;
 
-async function open(roles: UserRole[]) {
+async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   const rides = new Subject<Ride>();
   const lkw = { getRide: vi.fn(() => rides), updateRide: vi.fn(async () => undefined), removeDriver: vi.fn(async () => undefined), removeRide: vi.fn(async () => undefined) };
   const doc = { output: () => new Blob(['%PDF-']) };
@@ -57,6 +60,7 @@ async function open(roles: UserRole[]) {
     providers: [
       provideIonicAngular(),
       { provide: LkwService, useValue: lkw },
+      { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles }), getUsers: () => of(drivers) } },
       { provide: Utils, useValue: utils },
       { provide: DocumentDelivery, useValue: delivery },
@@ -217,6 +221,25 @@ describe('the ride screen', () => {
     await screen.fixture.whenStable();
     expect(screen.lkw.removeRide).toHaveBeenCalledWith('r1');
     expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/tabs/lkw');
+  });
+
+  it('lists receipts still on this device after the stored ones, marked, and counts them in provisional sums', async () => {
+    const job = (id: string, rateMissing: boolean, refused?: string) =>
+      ({ kind: 'receipt', id, recordId: 'r1', receipt: receipt(ReceiptType.ZOLL, 4, id), rateMissing, pictures: [], refused }) as unknown as Job;
+    const screen = await open([UserRole.LKW], [job('waiting', false), job('rateless', true), job('refused', false, 'Keine Berechtigung.'), job('stored', false)]);
+    await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'stored')] }));
+
+    const rows = Array.from(screen.element.querySelectorAll('ion-list.receipts ion-item:not(.sum):not(.waiting-note)'), (row) => row.textContent?.trim());
+    expect(rows).toEqual([
+      expect.stringMatching(/^Verpflegung\(Polen\).*-30,00\s€$/),
+      expect.stringMatching(/^Zoll\(Polen\).*wartet auf Netz-4,00\s€$/),
+      expect.stringMatching(/^Zoll\(Polen\).*wartet auf NetzKurs folgt$/),
+      expect.stringMatching(/^Zoll\(Polen\).*Abgelehnt: Keine Berechtigung\.-4,00\s€$/),
+    ]);
+    expect(screen.element.textContent).toContain('2 Belege warten auf Netz');
+    const sums = Array.from(screen.element.querySelectorAll('ion-item.sum'), (row) => row.textContent?.trim());
+    // 100 € advance, 30 € stored, 4 € waiting, the rateless one as 0 € until its rate comes; the refused one not.
+    expect(sums).toEqual(['Summe (ohne DKV), vorläufig66,00\u00a0€', 'Summe (vorläufig)66,00\u00a0€']);
   });
 
   it('says so when the ride cannot be read', async () => {

@@ -60,7 +60,7 @@ import { rideSums, withoutDkv } from '../sums';
 export class RidePage extends StatementPage<Ride> {
   protected readonly ride = this.fields.shown;
   protected readonly candidates = signal<User[] | undefined>(undefined);
-  protected readonly sums = computed(() => rideSums(this.ride() ?? { advance: 0 }));
+  protected readonly sums = computed(() => rideSums({ advance: this.ride()?.advance ?? 0, receipts: this.allReceipts() }));
   protected readonly ready = computed(() => this.ride() !== undefined && this.candidates() !== undefined);
 
   protected readonly badges = computed(() => ({
@@ -131,13 +131,13 @@ export class RidePage extends StatementPage<Ride> {
     if (ride) void openReceiptEditor(this.modals, { id: this.id(), type: RideType.LKW, ride });
   }
 
-  protected openReceipt(receipt: Receipt): void {
+  protected override openReceipt(receipt: Receipt): void {
     const ride = this.fields.record();
     if (ride) void openReceiptEditor(this.modals, { id: this.id(), type: RideType.LKW, ride, oldReceipt: receipt });
   }
 
   protected getFilteredList(which: 'withoutDkv' | 'all'): void {
-    const receipts = this.ride()?.receipts ?? [];
+    const receipts = this.allReceipts();
     void openReceiptList(
       this.modals,
       which === 'all' ? receipts : withoutDkv(receipts),

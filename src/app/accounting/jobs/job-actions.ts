@@ -1,0 +1,67 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Utils } from '../../services/utils';
+import type { Expense, Ride } from '../accounting.model';
+import { openReceiptEditor } from '../dialogs';
+import type { Job } from './job';
+import { JobQueue } from './job-queue';
+
+/** What a tap on a waiting or refused entry offers: a word on its state, or the server's reason with change and discard. */
+@Injectable({ providedIn: 'root' })
+export class JobActions {
+  private readonly queue = inject(JobQueue);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly utils = inject(Utils);
+
+  async open(job: Job, record?: Ride | Expense): Promise<void> {
+    const receipt = job.kind === 'receipt';
+    if (job.refused === undefined) {
+      const alert = await this.alerts.create({
+        header: 'Wartet auf Netz',
+        message: receipt
+          ? 'Dieser Beleg ist auf diesem Gerät gespeichert und wird übertragen, sobald der Server erreichbar ist.'
+          : 'Dieser Eintrag ist auf diesem Gerät gespeichert und wird angelegt, sobald der Server erreichbar ist.',
+        buttons: ['OK'],
+      });
+      await alert.present();
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: receipt ? 'Beleg nicht übertragen' : 'Nicht angelegt',
+      message: `Der Server hat abgelehnt: ${job.refused}`,
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Verwerfen', role: 'destructive', handler: () => void this.confirmDiscard(job) },
+        ...(job.kind === 'receipt'
+          ? [
+              {
+                text: 'Ändern',
+                handler: () =>
+                  void openReceiptEditor(this.modals, { id: job.recordId, type: job.recordType, ride: record, job }),
+              },
+            ]
+          : []),
+      ],
+    });
+    await alert.present();
+  }
+
+  private async confirmDiscard(job: Job): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Fortfahren?',
+      message: job.kind === 'receipt' ? 'Der Beleg wird auf diesem Gerät gelöscht.' : 'Der Eintrag wird auf diesem Gerät gelöscht.',
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        {
+          text: 'Ja',
+          handler: () => {
+            this.queue.discard(job.id).catch(() => this.utils.showToast('Der Eintrag konnte nicht gelöscht werden.'));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}
