@@ -21,11 +21,10 @@ export interface Backend {
 
 let current: { file: string; backend: Backend; process: ChildProcess } | undefined;
 
-async function startBackend(): Promise<{ backend: Backend; process: ChildProcess }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-'));
+async function startBackend(dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-')), port = 0): Promise<{ backend: Backend; process: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -52,6 +51,27 @@ function stop(entry: NonNullable<typeof current>): void {
 }
 
 process.on('exit', () => current && stop(current));
+
+/** A backend of the test's own that can be killed like a crash and started again on the same port and data. */
+export interface CrashableBackend extends Backend {
+  kill(): void;
+  restart(): Promise<void>;
+  stop(): void;
+}
+
+export async function startCrashableBackend(): Promise<CrashableBackend> {
+  let running = await startBackend();
+  const { url, dataDir } = running.backend;
+  return {
+    url,
+    dataDir,
+    kill: () => running.process.kill('SIGKILL'),
+    restart: async () => {
+      running = await startBackend(dataDir, Number(new URL(url).port));
+    },
+    stop: () => stop(running),
+  };
+}
 
 /** `backend`: a local backend of this test file's own, with fresh demo data; `baseURL` points at it. */
 export const test = base.extend<{ backend: Backend; consoleErrors: string[] }>({

@@ -1,0 +1,174 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { choose, editor, field, openOverview, serverRate, signIn } from './accounting-steps';
+import { PHONE, expect, settled, startCrashableBackend, test } from './fixtures';
+
+const DEMO_RIDE = '/tabs/lkw/DemoRideRumaenien000';
+const PHOTOS = ['server/demo/media/impulse-see.jpg', 'server/demo/media/impulse-weg.jpg'];
+
+async function phone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, baseURL, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+}
+
+const row = (page: Page, type: string) => page.locator('ion-list.receipts ion-item:not(.sum):not(.waiting-note)', { hasText: type });
+
+/** The editor's code is fetched on its first opening: that happens while the network is there. */
+async function loadEditor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+  await editor(page).getByRole('button', { name: 'Schließen' }).click();
+  await expect(editor(page)).toBeHidden();
+}
+
+/** Opens the editor, fills a receipt and adds it; photos come through the file picker of the browser's camera. */
+async function addReceipt(page: Page, type: string, country: string, amount: string, photos: readonly string[] = []): Promise<void> {
+  await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+  await choose(page, 'Typ', type);
+  await field(page, 'Land').fill(country);
+  await field(page, 'Land').blur();
+  await field(page, 'Betrag').fill(amount);
+  await field(page, 'Betrag').blur();
+  for (const photo of photos) {
+    const chooser = page.waitForEvent('filechooser');
+    await editor(page).getByRole('button', { name: 'Foto aufnehmen' }).click();
+    await (await chooser).setFiles(photo);
+  }
+  await expect(editor(page).locator('ion-thumbnail img')).toHaveCount(photos.length);
+  await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
+  await expect(editor(page)).toBeHidden();
+}
+
+test.describe('a driver without network', () => {
+  test.use(PHONE);
+
+  test('records a receipt in hryvnia with two photos; back online it arrives once with both and its euro value, live for the administrator', async ({
+    page,
+    browser,
+    backend,
+  }, testInfo) => {
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(DEMO_RIDE);
+    await settled(admin);
+    const customsBefore = await row(admin, 'Zoll').count();
+
+    await signIn(page, 'fahrer1');
+    await openOverview(page);
+    const demoRide = page.locator(`app-lkw ion-item[href="${DEMO_RIDE}"]`);
+    await demoRide.click();
+    await settled(page);
+    await loadEditor(page);
+    await page.context().setOffline(true);
+
+    await addReceipt(page, 'Zoll', 'Ukraine', '100', PHOTOS);
+    const waiting = row(page, 'wartet auf Netz');
+    await expect(waiting).toContainText('Zoll');
+    await expect(waiting).toContainText('Kurs folgt');
+    await expect(page.locator('ion-item.sum').last()).toContainText('Summe (vorläufig)');
+    await expect(page.getByText('1 Beleg wartet auf Netz')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('waiting-phone.png') });
+    await openOverview(page);
+    await expect(page.locator('app-lkw').getByText('1 Beleg wartet auf Netz')).toBeVisible();
+    await expect(demoRide.locator('ion-badge')).toHaveText('1');
+    await page.close();
+
+    // Opened again with the network back: the receipt is sent from the device.
+    const context = page.context();
+    await context.setOffline(false);
+    const again = await context.newPage();
+    await again.goto(DEMO_RIDE);
+    await expect(again.getByText('1 Beleg wurde übertragen.')).toBeVisible({ timeout: 30_000 });
+    const euro = (100 * (await serverRate(again, backend.url, 'UAH'))).toFixed(2).replace('.', ',');
+    await expect(row(again, 'wartet auf Netz')).toHaveCount(0);
+    await expect(again.locator('ion-item.sum').last()).not.toContainText('vorläufig');
+
+    await expect(row(admin, 'Zoll')).toHaveCount(customsBefore + 1);
+    const arrived = row(admin, 'Zoll').last();
+    await expect(arrived).toContainText(`-${euro}`);
+    await arrived.click();
+    await expect(editor(admin).locator('ion-thumbnail img')).toHaveCount(2);
+    await admin.context().close();
+  });
+
+  test('a receipt for a ride removed meanwhile stays on the device with the server’s reason until discarded', async ({ page, browser, backend }) => {
+    await signIn(page, 'fahrer2');
+    await openOverview(page);
+    await page.locator('app-lkw ion-fab-button').click();
+    const sheet = page.locator('app-new-ride');
+    await sheet.locator('ion-input[label="Ziel (Land)"] input').fill('Albanien');
+    await sheet.getByRole('button', { name: 'Fahrt erstellen' }).click();
+    await expect(page.getByText('Die Fahrt wurde erfolgreich angelegt.')).toBeVisible();
+    await page.locator('app-lkw ion-item', { hasText: 'Albanien' }).click();
+    await settled(page);
+    const rideUrl = page.url();
+    await loadEditor(page);
+
+    await page.context().setOffline(true);
+    await addReceipt(page, 'Parkgebühren', 'Albanien', '7');
+    await expect(row(page, 'wartet auf Netz')).toHaveCount(1);
+
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(rideUrl);
+    await settled(admin);
+    await admin.getByRole('button', { name: 'Fahrt entfernen' }).click();
+    await admin.locator('ion-alert button', { hasText: 'Ja' }).click();
+    await expect(admin).toHaveURL(/\/tabs\/lkw$/);
+    await admin.context().close();
+
+    await page.context().setOffline(false);
+    await openOverview(page);
+    const refused = page.locator('app-lkw ion-list.refused ion-item');
+    await expect(refused).toContainText('Abgelehnt: Die Fahrt gibt es nicht mehr.', { timeout: 30_000 });
+    await page.reload();
+    await openOverview(page);
+    await expect(refused).toContainText('Parkgebühren (7 EUR)');
+    await refused.click();
+    await expect(page.locator('ion-alert')).toContainText('Der Server hat abgelehnt: Die Fahrt gibt es nicht mehr.');
+    await page.locator('ion-alert button', { hasText: 'Verwerfen' }).click();
+    await page.locator('ion-alert button', { hasText: 'Ja' }).click();
+    await expect(refused).toHaveCount(0);
+  });
+});
+
+test('the server dies after applying the append but before its answer: after the restart the replay leaves one receipt', async ({ browser }) => {
+  const server = await startCrashableBackend();
+  try {
+    const context = await phone(browser, server.url);
+    const page = await context.newPage();
+    // Every socket goes through here; the answer to the commit that appends the receipt never arrives.
+    let appendId: number | undefined;
+    await page.routeWebSocket(/\/ws\/main$/, (socket) => {
+      const upstream = socket.connectToServer();
+      socket.onMessage((message) => {
+        const request = JSON.parse(String(message)) as { id?: number; op?: string; writes?: { data?: Record<string, unknown> }[] };
+        if (appendId === undefined && request.op === 'commit' && request.writes?.some((write) => write.data && 'receipts' in write.data)) {
+          appendId = request.id;
+        }
+        upstream.send(message);
+      });
+      upstream.onMessage((message) => {
+        if (appendId !== undefined && (JSON.parse(String(message)) as { id?: number }).id === appendId) {
+          server.kill();
+          return;
+        }
+        socket.send(message);
+      });
+    });
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const before = await row(page, 'Autowäsche').count();
+
+    await addReceipt(page, 'Autowäsche', 'Rumänien', '12');
+    await expect.poll(() => appendId).toBeDefined();
+    await server.restart();
+
+    await expect(page.getByText('1 Beleg wurde übertragen.')).toBeVisible({ timeout: 45_000 });
+    await expect(row(page, 'wartet auf Netz')).toHaveCount(0);
+    await page.reload();
+    await settled(page);
+    await expect(row(page, 'Autowäsche')).toHaveCount(before + 1);
+    await context.close();
+  } finally {
+    server.stop();
+  }
+});
