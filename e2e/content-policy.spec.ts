@@ -88,15 +88,25 @@ test("the installed app's welcome slides and push topics", async ({ page }) => {
   expect(violations).toEqual([]);
 });
 
-test("staff's rides and trips, a receipt's picture and its crop dialog", async ({ page }) => {
+test("staff's rides and trips with their dialogs: new ride, receipt editor, cropping, receipt list", async ({ page }) => {
   const violations = await watchPolicy(page);
   await signIn(page, 'abrechnung');
-  for (const address of ['/tabs/lkw', '/tabs/lkw/expense/DemoTripUngarn000001', '/tabs/lkw/DemoRideRumaenien001']) await open(page, address);
+  await open(page, '/tabs/lkw');
+  await page.locator('app-lkw ion-fab-button').click();
+  await expect(page.locator('app-new-ride').getByText('Fahrt hinzufügen')).toBeVisible();
+  for (const address of ['/tabs/lkw/expense/DemoTripUngarn000001', '/tabs/lkw/DemoRideRumaenien001']) await open(page, address);
   await page.locator('app-ride ion-item', { hasText: '(Ungarn)' }).first().click();
   const editor = page.locator('app-receipt-editor');
   await expect(editor.locator('img[alt="Bild 1"]')).toBeVisible();
   await editor.getByRole('button', { name: 'Bild zuschneiden' }).first().click();
-  await expect(page.locator('app-image-crop img').first()).toBeVisible();
+  const crop = page.locator('app-image-crop');
+  await expect(crop.locator('image-cropper img')).toBeVisible();
+  await crop.getByRole('button', { name: 'zuschneiden' }).click();
+  // The cropped picture is shown from an address the page made itself.
+  await expect(editor.locator('img[alt="Neues Bild"]')).toBeVisible();
+  await editor.getByRole('button', { name: 'Schließen' }).click();
+  await page.locator('ion-item.sum').last().click();
+  await expect(page.locator('app-receipt-list ion-title')).toHaveText('Gesamt');
   expect(violations).toEqual([]);
 });
 
