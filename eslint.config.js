@@ -3,6 +3,9 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+const FIREBASE_SDK = { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the firebase adapter may import the Firebase SDK.' };
+const FIREBASE_ADAPTER = ['src/app/backend/firebase/**/*.ts', 'src/app/backend/adapter.firebase.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'functions/lib/**', 'data/**', 'test-results/**', 'src/environments/build-settings.ts'] },
   {
@@ -21,15 +24,37 @@ export default tseslint.config(
             { name: '@ionic/angular/lazy', message: 'Use the standalone components.' },
             { name: '@ionic/angular/ion-tabs', message: 'Use RoutedTabs: this one loads every Ionic component.' },
           ],
-          patterns: [{ group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the firebase adapter may import the Firebase SDK.' }],
+          patterns: [FIREBASE_SDK],
         },
       ],
     },
   },
   {
-    files: ['src/app/backend/firebase/**/*.ts', 'src/app/backend/adapter.firebase.ts', 'src/app/platform/push.native.ts'],
+    files: [...FIREBASE_ADAPTER, 'src/app/platform/push.native.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // The port is the lowest room: it reads the build configuration, never a service, a screen or a device wrapper.
+  ...[
+    { files: ['src/app/backend/**/*.ts'], ignores: ['src/app/backend/**/*.spec.ts', ...FIREBASE_ADAPTER], sdk: true },
+    { files: FIREBASE_ADAPTER, ignores: ['src/app/backend/**/*.spec.ts'], sdk: false },
+  ].map(({ files, ignores, sdk }) => ({
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(sdk ? [FIREBASE_SDK] : []),
+            {
+              group: ['**/services/*', '**/shell/*', '**/accounting/*', '**/statements/*', '**/reader/*', '**/settings/*', '**/platform/*'],
+              message: 'The backend port imports no service, screen or device wrapper.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

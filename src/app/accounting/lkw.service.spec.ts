@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { MAIN_PROJECT } from '../backend/backend';
 import { MemoryProject, createMemoryProject } from '../backend/testing/memory-backend';
 import { Timestamp } from '../backend/timestamp';
-import { BUILD_CONFIG, BuildConfig } from '../services/build-config';
+import { BUILD_CONFIG, BuildConfig } from '../config/build-config';
 import { generateId } from '../services/general-utils';
 import { Utils } from '../services/utils';
 import { Receipt, Ride } from './accounting.model';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, filter, map } from 'rxjs';
 import { BackendError, MAIN_PROJECT, QuerySpec, arrayRemove, arrayUnion, errorCode } from '../backend/backend';
-import { BUILD_CONFIG } from '../services/build-config';
+import { BUILD_CONFIG } from '../config/build-config';
 import { Utils } from '../services/utils';
 import { AccountingRecord, ExchangeResult, Expense, ImageRef, Receipt, Ride } from './accounting.model';
 import { RideType } from './vocabulary';

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { ProjectSettings } from '../services/build-config';
+import type { ProjectSettings } from '../config/build-config';
 import type { BackendProject } from './backend';
 import { openFirebaseProject } from './firebase/project';
 

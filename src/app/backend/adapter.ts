@@ -1,4 +1,4 @@
-import type { ProjectSettings } from '../services/build-config';
+import type { ProjectSettings } from '../config/build-config';
 import type { BackendProject } from './backend';
 import { openLocalProject } from './local/project';
 

@@ -1,5 +1,5 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { BUILD_CONFIG, BuildConfig } from '../services/build-config';
+import { BUILD_CONFIG, BuildConfig } from '../config/build-config';
 import { MAIN_PROJECT, VANDOR_PROJECT } from './backend';
 import { openProject } from './adapter';
 

@@ -1,5 +1,5 @@
 import { Observable, distinctUntilChanged, fromEvent, map, merge, of, startWith } from 'rxjs';
-import type { ProjectSettings } from '../../services/build-config';
+import type { ProjectSettings } from '../../config/build-config';
 import { AuthAccount, AuthClient, BackendError, BackendProject, ConnectionState, FileStore, ServerFunctions } from '../backend';
 import { FirebaseAuthClient } from './auth-client';
 import { FirebaseFileStore } from './file-store';

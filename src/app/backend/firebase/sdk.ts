@@ -3,7 +3,7 @@ import type { Firestore } from 'firebase/firestore';
 import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import type { Functions } from 'firebase/functions';
-import type { ProjectSettings } from '../../services/build-config';
+import type { ProjectSettings } from '../../config/build-config';
 
 export type FirestoreSdk = typeof import('firebase/firestore');
 export type AuthSdk = typeof import('firebase/auth');

@@ -41,7 +41,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { PreferenceStore } from '../../platform/preferences';
 import { SystemShare } from '../../platform/share';
 import { AuthService } from '../../services/auth.service';
-import { BUILD_CONFIG } from '../../services/build-config';
+import { BUILD_CONFIG } from '../../config/build-config';
 import { ContentService } from '../../services/content.service';
 import { PendingWork } from '../../services/pending-work';
 import { UserRole, hasRole } from '../../services/user.model';
