@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
-import { addIcons } from 'ionicons';
-import { close, pause, play } from 'ionicons/icons';
 import { getMinString } from '../../services/general-utils';
 import { AudioChange, AudioService } from './audio.service';
 
@@ -33,7 +31,6 @@ export class AudioBarComponent {
   private timer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ play, pause, close });
     this.audio
       .onChange()
       .pipe(takeUntilDestroyed())

@@ -4,8 +4,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons';
-import { cashOutline, ellipsisHorizontal, homeOutline, listOutline } from 'ionicons/icons';
 import { filter, take } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
@@ -25,7 +23,6 @@ export class TabsPage {
   protected readonly accounting = signal(false);
 
   constructor() {
-    addIcons({ homeOutline, listOutline, cashOutline, ellipsisHorizontal });
     inject(AuthService)
       .subscribeToUser()
       .pipe(
