@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { BackendError } from '../src/app/backend/backend';
 
 export interface ScryptParams {
   readonly N: number;
@@ -21,6 +22,8 @@ parentPort.on('message', ({ password, salt, length, params }) => {
   }
 });`;
 
+const stopping = () => new BackendError('unavailable', 'Der Server wird beendet. Bitte versuche es gleich erneut.');
+
 interface Job {
   readonly task: { password: string; salt: Uint8Array; length: number; params: ScryptParams };
   resolve(key: Buffer): void;
@@ -40,17 +43,20 @@ export class HashPool {
   constructor(private readonly size: number) {}
 
   scrypt(password: string, salt: Uint8Array, length: number, params: ScryptParams): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('The password hashing pool is closed.'));
+    if (this.closed) return Promise.reject(stopping());
     return new Promise((resolve, reject) => {
       this.queue.push({ task: { password, salt, length, params }, resolve, reject });
       this.next();
     });
   }
 
+  /** Stops every worker; hashes under way and waiting fail as the server's going away does. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('The password hashing pool is closed.'));
-    await Promise.all([...this.idle.splice(0), ...this.busy.keys()].map((worker) => worker.terminate()));
+    for (const job of [...this.queue.splice(0), ...this.busy.values()]) job.reject(stopping());
+    const workers = [...this.idle.splice(0), ...this.busy.keys()];
+    this.busy.clear();
+    await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
   private next(): void {

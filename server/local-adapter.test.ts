@@ -22,14 +22,14 @@ describeBackendContract('local adapter', () => ({
 describe('local adapter: dropped connections', () => {
   it('fails a call in flight with unavailable when the server goes away', async () => {
     const project = server.project();
-    const signIn = project.auth.signIn(DEMO.lkw, 'falsches-passwort');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await server.restart();
-    const code = await signIn.then(
+    // Its outcome is taken at once: the call may fail while the server is still stopping.
+    const code = project.auth.signIn(DEMO.lkw, 'falsches-passwort').then(
       () => 'none',
       (error: unknown) => errorCode(error),
     );
-    expect(code).toBe('unavailable');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.restart();
+    expect(await code).toBe('unavailable');
   });
 
   it('fails at once with unavailable when no server answers', async () => {
