@@ -4,72 +4,17 @@
 // the document is made; the browser process, which holds the pictures' blobs, is reported beside it.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { chromiumPath, report, root, type BenchRow } from './support';
+import { chromiumPath, chromiumProcesses, makePhotos, report, residentKb, root, type BenchRow } from './support';
 
-const run = promisify(execFile);
 const RECEIPTS = 1000;
 const PHOTOS = 100;
 const ROUNDS = 15;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** 100 distinct noise photographs of 4000 × 3000 pixels, about 3 MB each as a phone takes them. */
-async function makePhotos(dir: string): Promise<void> {
-  const queue = Array.from({ length: PHOTOS }, (_, index) => index);
-  const worker = async (): Promise<void> => {
-    for (let index = queue.shift(); index !== undefined; index = queue.shift()) {
-      await run('convert', ['-size', '4000x3000', '-seed', String(index + 1), 'xc:gray', '+noise', 'Random', '-quality', '22', join(dir, `${index}.jpg`)]);
-    }
-  };
-  await Promise.all(Array.from({ length: 4 }, worker));
-}
-
-function residentKb(pid: number): number {
-  try {
-    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-function processes(): { pid: number; parent: number; cmdline: string }[] {
-  const list: { pid: number; parent: number; cmdline: string }[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      const parent = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'))?.[1]);
-      list.push({ pid: Number(entry), parent, cmdline });
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return list;
-}
-
-/** This run's browser process (found by its marker) and its renderers (children of its zygotes). */
-function chromiumProcesses(marker: string): { browser: number; renderers: number[] } {
-  const all = processes();
-  const browser = all.find((process) => process.cmdline.includes(marker) && !process.cmdline.includes('--type='))?.pid ?? 0;
-  const descendants = new Set([browser]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const process of all) {
-      if (descendants.has(process.parent) && !descendants.has(process.pid)) {
-        descendants.add(process.pid);
-        grew = true;
-      }
-    }
-  }
-  const renderers = all.filter((process) => descendants.has(process.pid) && process.cmdline.includes('--type=renderer')).map((process) => process.pid);
-  return { browser, renderers };
-}
 
 const bundle = await build({
   entryPoints: [join(root, 'bench/statements-page.ts')],
@@ -83,7 +28,7 @@ const bundle = await build({
 });
 const script = bundle.outputFiles[0].text;
 const photoDir = mkdtempSync(join(tmpdir(), 'pelorin-photos-'));
-await makePhotos(photoDir);
+await makePhotos(photoDir, PHOTOS);
 const photoSize = readFileSync(join(photoDir, '0.jpg')).length;
 
 function answer(path: string): { type: string; body: string | Buffer } | undefined {

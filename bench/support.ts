@@ -1,8 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = process.env.APP_DIR ?? join(root, 'dist/app/browser');
@@ -74,4 +77,56 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Distinct noise photographs `0.jpg`, `1.jpg`, ... of 4000 × 3000 pixels, about 3 MB each as a phone takes them. */
+export async function makePhotos(dir: string, count: number): Promise<void> {
+  const queue = Array.from({ length: count }, (_, index) => index);
+  const worker = async (): Promise<void> => {
+    for (let index = queue.shift(); index !== undefined; index = queue.shift()) {
+      await run('convert', ['-size', '4000x3000', '-seed', String(index + 1), 'xc:gray', '+noise', 'Random', '-quality', '22', join(dir, `${index}.jpg`)]);
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+}
+
+export function residentKb(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+function processes(): { pid: number; parent: number; cmdline: string }[] {
+  const list: { pid: number; parent: number; cmdline: string }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      const parent = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'))?.[1]);
+      list.push({ pid: Number(entry), parent, cmdline });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return list;
+}
+
+/** This run's browser process (found by its marker) and its renderers (children of its zygotes). */
+export function chromiumProcesses(marker: string): { browser: number; renderers: number[] } {
+  const all = processes();
+  const browser = all.find((process) => process.cmdline.includes(marker) && !process.cmdline.includes('--type='))?.pid ?? 0;
+  const descendants = new Set([browser]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const process of all) {
+      if (descendants.has(process.parent) && !descendants.has(process.pid)) {
+        descendants.add(process.pid);
+        grew = true;
+      }
+    }
+  }
+  const renderers = all.filter((process) => descendants.has(process.pid) && process.cmdline.includes('--type=renderer')).map((process) => process.pid);
+  return { browser, renderers };
 }

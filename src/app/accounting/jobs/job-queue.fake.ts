@@ -1,4 +1,4 @@
-import { computed, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { EMPTY } from 'rxjs';
 import type { Job, ReceiptJob } from './job';
 import type { JobQueue } from './job-queue';
@@ -9,7 +9,6 @@ export function fakeJobQueue(initial: readonly Job[] = []) {
   return {
     jobs,
     reachable: signal(true),
-    waitingReceipts: computed(() => jobs().filter((job) => job.kind === 'receipt').length),
     start: () => undefined,
     receiptJobsOf: (recordId: string) =>
       jobs().filter((job): job is ReceiptJob => job.kind === 'receipt' && job.recordId === recordId),

@@ -27,7 +27,6 @@ export class JobQueue {
   private readonly all = signal<readonly Job[]>([]);
   /** The signed-in account's jobs in capture order. */
   readonly jobs = computed(() => [...this.all()].sort((a, b) => a.seq - b.seq));
-  readonly waitingReceipts = computed(() => this.jobs().filter((job) => job.kind === 'receipt').length);
   /** False while the server cannot be reached. */
   readonly reachable = signal(true);
   private readonly jobs$ = toObservable(this.jobs);
@@ -61,7 +60,7 @@ export class JobQueue {
   }
 
   /** Waiting jobs are tried at once (the network is back), whatever their backoff says. */
-  retryNow(): void {
+  private retryNow(): void {
     this.all.update((jobs) => jobs.map((job) => (job.refused === undefined ? { ...job, notBefore: 0 } : job)));
     void this.drain();
   }

@@ -1,0 +1,137 @@
+// Receipts captured without network, sent when it is back: 100 receipts with two photographs of about 3 MB each
+// wait on the device (IndexedDB, as the app keeps them), then the app is opened with the network there and sends
+// them. Measured: the time from opening to the last job gone, and the resident memory of the page's renderer and
+// of the browser process (which reads the pictures out of IndexedDB) sampled every 50 ms meanwhile.
+// The browser runs with a profile on disk, as a phone keeps its IndexedDB.
+import { chromium } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath, chromiumProcesses, makePhotos, report, residentKb, startServer, type BenchRow } from './support';
+
+const RECEIPTS = 100;
+/** Distinct photographs, used in turn. */
+const DISTINCT = 10;
+const RIDE = 'DemoRideRumaenien000';
+const ACCOUNT = 'demo-fahrer1';
+
+const photoDir = mkdtempSync(join(tmpdir(), 'pelorin-photos-'));
+await makePhotos(photoDir, DISTINCT);
+const photoSize = readFileSync(join(photoDir, '0.jpg')).length;
+const server = await startServer();
+const profile = mkdtempSync(join(tmpdir(), 'pelorin-profile-'));
+const marker = `--class=pelorin-offline-bench-${process.pid}`;
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  args: [marker],
+  baseURL: server.url,
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+  viewport: { width: 412, height: 915 },
+});
+const rows: BenchRow[] = [];
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.route('**/bench-photos/*', (route) =>
+    route.fulfill({ path: join(photoDir, new URL(route.request().url()).pathname.split('/').pop() ?? ''), contentType: 'image/jpeg' }),
+  );
+  await page.goto('/tabs/settings');
+  await page.getByText('Einloggen', { exact: true }).first().click();
+  await page.locator('ion-alert input[type=email]').fill('fahrer1@pelorin.example');
+  await page.locator('ion-alert input[type=password]').fill('bench-passwort');
+  await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
+  await page.getByText('Sie wurden erfolgreich eingeloggt').waitFor();
+  await page.goto(`/tabs/lkw/${RIDE}`);
+  await page.getByText('Belege', { exact: true }).waitFor();
+
+  // The receipts as the editor keeps them without network: the job, and each photograph as a blob beside it.
+  await page.evaluate(
+    async ({ count, distinct, ride, account }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('pelorin-jobs', 1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const now = Date.now();
+      const stamp = { seconds: Math.floor(now / 1000), nanoseconds: 0 };
+      for (let index = 0; index < count; index++) {
+        const id = `BenchReceipt${String(index).padStart(8, '0')}`;
+        const photos = await Promise.all(
+          [0, 1].map(async (n) => (await fetch(`/bench-photos/${(2 * index + n) % distinct}.jpg`)).blob()),
+        );
+        const tx = db.transaction(['jobs', 'pictures'], 'readwrite');
+        tx.objectStore('jobs').put({
+          kind: 'receipt',
+          id,
+          account,
+          seq: index + 1,
+          recordType: 'lkw',
+          recordId: ride,
+          receipt: {
+            id, type: 1, note: '', country: 'Rumänien', currency: 'EUR', amount: 10, rate: 0, amountInEuro: 10, images: [],
+            name: '', street: '', location: '', date: stamp, created: stamp,
+          },
+          pictures: photos.map((_, n) => ({ key: `${id}/${n}`, path: `/belege/${now + 2 * index + n}_name`, type: 'image/jpeg' })),
+          rateMissing: false,
+          attempts: 0,
+          notBefore: 0,
+        });
+        photos.forEach((photo, n) => tx.objectStore('pictures').put(photo, `${id}/${n}`));
+        await new Promise((resolve, reject) => {
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      db.close();
+    },
+    { count: RECEIPTS, distinct: DISTINCT, ride: RIDE, account: ACCOUNT },
+  );
+  await page.close();
+
+  // The app opened again with the network there: it loads the jobs and sends them one after another.
+  const started = performance.now();
+  const sending = await context.newPage();
+  let renderers: number[] = [];
+  let browserPid = 0;
+  let rendererPeak = 0;
+  let browserPeak = 0;
+  let tick = 0;
+  const sampler = setInterval(() => {
+    if (tick++ % 20 === 0) ({ renderers, browser: browserPid } = chromiumProcesses(marker));
+    rendererPeak = Math.max(rendererPeak, ...renderers.map(residentKb));
+    browserPeak = Math.max(browserPeak, residentKb(browserPid));
+  }, 50);
+  await sending.goto(`/tabs/lkw/${RIDE}`);
+  const waiting = () =>
+    sending.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const request = indexedDB.open('pelorin-jobs', 1);
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const count = request.result.transaction('jobs').objectStore('jobs').count();
+            count.onsuccess = () => {
+              request.result.close();
+              resolve(count.result);
+            };
+          };
+        }),
+    );
+  while ((await waiting()) > 0) await new Promise((resolve) => setTimeout(resolve, 250));
+  const ms = performance.now() - started;
+  clearInterval(sampler);
+  await sending.getByText(`${RECEIPTS} Belege wurden übertragen.`).waitFor();
+
+  rows.push(
+    { group: 'offline jobs', metric: `${RECEIPTS} receipts, 2 photos each (${(photoSize / 1e6).toFixed(1)} MB): opened online to all sent`, value: Math.round(ms), unit: 'ms' },
+    { group: 'offline jobs', metric: 'per receipt', value: Math.round(ms / RECEIPTS), unit: 'ms' },
+    { group: 'offline jobs', metric: 'page renderer peak RSS while sending', value: Math.round(rendererPeak / 1024), unit: 'MB', target: '< 400 MB' },
+    { group: 'offline jobs', metric: 'browser process peak RSS while sending', value: Math.round(browserPeak / 1024), unit: 'MB' },
+  );
+} finally {
+  await context.close();
+  await server.stop();
+  rmSync(photoDir, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true });
+}
+report(rows);
