@@ -122,7 +122,8 @@ describe('crash safety', () => {
   function start(): Promise<string> {
     child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: 'crash-test-1', QUIET: '1', APP_DIR: join(dataDir, 'none') },
+      // The stream below is one anonymous socket far above the counters' rate limit.
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: 'crash-test-1', QUIET: '1', APP_DIR: join(dataDir, 'none'), COUNTER_EVENTS_PER_SOCKET: '1000000', COUNTER_EVENTS_PER_ADDRESS: '1000000' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     return new Promise((resolve, reject) => {
@@ -171,7 +172,7 @@ describe('crash safety', () => {
         op: 'commit',
         writes: [
           { kind: 'merge', path: 'analytics/overall', data: { adminLoggedInCount: { __transform: 'increment', by: 1 } } },
-          { kind: 'set', path: `analytics/overall/adminLoggedInData/${String(id).padStart(20, '0')}`, data: { timestamp: { __ts: [1, 0] }, platform: 'Web' } },
+          { kind: 'set', path: `analytics/overall/adminLoggedInData/${String(id).padStart(20, '0')}`, data: { timestamp: { __transform: 'serverTimestamp' }, platform: 'Web' } },
         ],
       });
     let id = 0;

@@ -31,6 +31,9 @@ export interface Settings {
   readonly maxListenersPerAddress: number;
   /** Output a socket may have queued unsent (a reader that stopped reading); beyond it the socket is closed. */
   readonly socketMaxBufferedBytes: number;
+  /** Usage-counter events that anonymous clients may add a minute, per socket and per client address. */
+  readonly counterEventsPerSocket: number;
+  readonly counterEventsPerAddress: number;
   /** Failed sign-ins for one account from one client address before that pair is held. */
   readonly signInMaxFailuresPerPair: number;
   /** Failed sign-ins from one client address, on any accounts, before the address is held. */
@@ -77,6 +80,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxSocketsPerAddress: number(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1),
     maxListenersPerAddress: number(env, 'MAX_LISTENERS_PER_ADDRESS', 2000, 1),
     socketMaxBufferedBytes: number(env, 'SOCKET_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 64 * 1024),
+    counterEventsPerSocket: number(env, 'COUNTER_EVENTS_PER_SOCKET', 60, 1),
+    counterEventsPerAddress: number(env, 'COUNTER_EVENTS_PER_ADDRESS', 1200, 1),
     signInMaxFailuresPerPair: number(env, 'SIGNIN_MAX_FAILURES_PER_PAIR', 5, 1),
     signInMaxFailuresPerAddress: number(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
     signInWindowSeconds: number(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60, 1),

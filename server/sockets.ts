@@ -7,6 +7,7 @@ import { checkPath, checkSpec, checkWrite, isRecord } from '../src/app/backend/d
 import type { FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
 import { queryOnce, type LiveReads } from './live';
+import { CounterEventLimit } from './counter-limit';
 import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
 import { clientMessage, type ParsedMessage } from './schemas';
 import type { Settings } from './settings';
@@ -90,6 +91,7 @@ const wireError = (error: unknown) =>
 export class SocketHub {
   private readonly connections = new Set<Connection>();
   private readonly addresses = new Map<string, AddressLoad>();
+  private readonly counterLimit: CounterEventLimit;
   /** Sockets that answered no ping within 30 s are dropped (phones that left the network). */
   private readonly heartbeat = setInterval(() => {
     for (const connection of this.connections) {
@@ -106,6 +108,8 @@ export class SocketHub {
   private readonly stopObserving: () => void;
 
   constructor(private readonly deps: HubDeps) {
+    const { counterEventsPerSocket: perSocket, counterEventsPerAddress: perAddress } = deps.settings;
+    this.counterLimit = new CounterEventLimit({ perSocket, perAddress });
     // A changed profile can take away what its account's open reads rely on.
     this.stopObserving = deps.docs.observe((project, changes) => {
       if (project !== 'main') return;
@@ -251,6 +255,9 @@ export class SocketHub {
       case 'commit': {
         const writes = message.writes as Write[];
         for (const write of writes) checkWrite(write);
+        if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
+          throw new BackendError('resource-exhausted', 'Zu viele Zählerereignisse von dieser Verbindung; bitte später erneut.');
+        }
         for (const read of message.reads ?? []) checkPath(read.path, 'document');
         const access = ctx();
         const changes = docs.commit(project, writes, message.reads ?? [], (applied) => authorizeCommit(access, project, applied));

@@ -33,8 +33,8 @@ const POSTS: readonly [string, string][] = [
   ['1004', 'Ein Dorf packt an'],
 ];
 
-/** Folds the event's writes into the documents, computing the increments as the server would. */
-function apply(docs: DemoDocs, writes: readonly Write[]): void {
+/** Folds the event's writes into the documents, computing the increments as the server would, its entry dated `at`. */
+function apply(docs: DemoDocs, writes: readonly Write[], at: Date): void {
   const fold = (base: DocData, data: DocData): DocData => {
     const result: DocData = { ...base };
     for (const [key, value] of Object.entries(data)) {
@@ -49,7 +49,7 @@ function apply(docs: DemoDocs, writes: readonly Write[]): void {
     return result;
   };
   for (const write of writes) {
-    if (write.kind === 'set') docs[write.path] = write.data;
+    if (write.kind === 'set') docs[write.path] = { ...write.data, timestamp: Timestamp.fromDate(at) };
     else if (write.kind !== 'delete') docs[write.path] = fold(docs[write.path] ?? {}, write.data);
   }
 }
@@ -66,7 +66,7 @@ const demo: DemoModule = (ctx) => {
   const count = (field: AnalyticsField, at: Date, platform: DeviceKind, extra: DocData = {}) => {
     counter++;
     const entryId = `demo${String(counter).padStart(16, '0')}`;
-    apply(main, analyticsEventWrites(field, extra, { now: at, platform, entryId, shard: counter % SHARD_COUNT }));
+    apply(main, analyticsEventWrites(field, extra, { now: at, platform, entryId, shard: counter % SHARD_COUNT }), at);
   };
 
   for (let offset = -DAYS + 1; offset <= 0; offset++) {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { analyticsEventWrites, SHARD_COUNT } from '../../src/app/services/analytics-counters';
 import { AnalyticsField } from '../../src/app/services/content.model';
 import { DeviceKind } from '../../src/app/services/device-kind';
@@ -25,7 +25,10 @@ describe('usage counters at scale', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pelorin-counters-'));
   const sqlite = openDatabase(dir);
   const docs = new DocumentDb(sqlite);
+  // The server dates each event by its own clock: the clock is moved along the events' days.
+  vi.useFakeTimers({ toFake: ['Date'] });
   afterAll(() => {
+    vi.useRealTimers();
     sqlite.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -38,6 +41,7 @@ describe('usage counters at scale', () => {
       const now = new Date(start + Math.floor((i / events) * days * 86_400_000));
       const extra = { duration: (i % 400) + 1, postId: String(1000 + (i % 40)), postTitle: 'Ein Artikel mit einem typisch langen Titel der Ausgabe', type: 'general', id: '99' };
       const writes = analyticsEventWrites(field, extra, { now, platform: DEVICES[i % DEVICES.length], entryId: generateId(), shard: i % SHARD_COUNT });
+      vi.setSystemTime(now);
       docs.commit('main', writes, [], (applied) => authorizeCommit(ANONYMOUS, 'main', applied));
     }
   }

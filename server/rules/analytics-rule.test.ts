@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { increment, type DocData, type Write } from '../../src/app/backend/backend';
+import { increment, isFieldTransform, type DocData, type Write } from '../../src/app/backend/backend';
 import { Timestamp } from '../../src/app/backend/timestamp';
 import { analyticsEventWrites, type EventContext } from '../../src/app/services/analytics-counters';
 import { AnalyticsField } from '../../src/app/services/content.model';
@@ -17,9 +17,13 @@ const CONTEXT: EventContext = {
 const event = (field: AnalyticsField, extra: DocData = {}, context: Partial<EventContext> = {}): Write[] =>
   analyticsEventWrites(field, extra, { ...CONTEXT, ...context });
 
-const allowed = (writes: readonly Write[], existing: Record<string, DocData> = {}): boolean =>
+/** The rule's verdict on a batch committed at the server's time `at` (the entry's time resolved as the store does). */
+const allowed = (writes: readonly Write[], existing: Record<string, DocData> = {}, at = CONTEXT.now): boolean =>
   analyticsBatchAllowed(
-    writes.map((write): AnalyticsWrite => ({ write, before: existing[write.path] })),
+    writes.map((write): AnalyticsWrite => {
+      const stamped = write.kind === 'set' && isFieldTransform(write.data['timestamp']);
+      return { write, before: existing[write.path], after: stamped ? { ...write.data, timestamp: Timestamp.fromDate(at) } : undefined };
+    }),
     ANONYMOUS,
   );
 
@@ -52,6 +56,16 @@ describe('the counter rule allows one event as the app writes it', () => {
   it('puts a start shortly after midnight on the Berlin day', () => {
     expect(event(AnalyticsField.APP_SESSIONS)[1].path).toBe('analytics/overall/sessionDays/2025-03-30');
   });
+
+  // The server's clock dates the entry; the device's clock only picks the day, which must be one of the server's.
+  it.each([
+    ['the device an hour behind the server', true, '2025-03-29T23:40:00Z', '2025-03-30T00:30:00Z'],
+    ['the device half an hour ahead before midnight', true, '2025-03-29T23:20:00Z', '2025-03-29T22:50:00Z'],
+    ['the device a day behind', false, '2025-03-29T00:30:00Z', '2025-03-30T00:30:00Z'],
+    ['the device over two hours ahead, into the next day', false, '2025-03-30T00:30:00Z', '2025-03-29T21:50:00Z'],
+  ])('an app start with %s: allowed %s', (_name, expected, device, server) => {
+    expect(allowed(event(AnalyticsField.APP_SESSIONS, {}, { now: new Date(device) }), {}, new Date(server))).toBe(expected);
+  });
 });
 
 describe('the counter rule refuses everything else', () => {
@@ -82,6 +96,7 @@ describe('the counter rule refuses everything else', () => {
     ['an entry key the counter does not have', changed(start, 2, withData((data) => ({ ...data, note: 'x' })))],
     ['an entry without its time', changed(start, 2, withData(({ platform }) => ({ platform })))],
     ['an entry whose time is a text', changed(start, 2, withData((data) => ({ ...data, timestamp: '2025-03-30' })))],
+    ['an entry dated by the client', changed(start, 2, withData((data) => ({ ...data, timestamp: Timestamp.fromDate(CONTEXT.now) })))],
     ['an unknown device kind', changed(start, 2, withData((data) => ({ ...data, platform: 'Toaster' })))],
     ['an entry text over 500 characters', changed(reading, 1, withData((data) => ({ ...data, postTitle: 'x'.repeat(501) })))],
     ['a negative duration', event(AnalyticsField.POST_TIME, { duration: -5 }).map((write, i) => (i === 1 && write.kind !== 'delete' ? { ...write, data: { ...write.data, duration: -5 } } : write))],

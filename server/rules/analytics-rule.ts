@@ -5,21 +5,25 @@
  * unless it returns true.
  *
  * One event is: a new entry document `analytics/overall/<name>Data/<20-character id>` holding the counter's own keys,
- * `timestamp` and `platform`; its counter shard raised by exactly what the layout raises for that entry (the count
+ * `timestamp` (a `serverTimestamp` transform: the server's time, nothing the client dates) and `platform`; its
+ * counter shard raised by exactly what the layout raises for that entry (the count
  * by 1, for an installation its device kind by 1, for a reading time over 3 s the sum by the entry's duration and
- * the number by 1); and for an app start its Berlin day by 1. Rebuilding the batch from the entry and comparing
+ * the number by 1); and for an app start its Berlin day by 1, a day of the server's time (within an hour either way,
+ * so that a device clock a little off around midnight still counts). Rebuilding the batch from the entry and comparing
  * it write by write leaves no room for anything else: no other field, no other amount, no second entry, no
  * overwritten entry, no delete.
  */
-import { type DocData, type Write } from '../../src/app/backend/backend';
+import { isFieldTransform, type DocData, type Write } from '../../src/app/backend/backend';
 import { Timestamp } from '../../src/app/backend/timestamp';
 import {
   ANALYTICS_FIELDS,
   ANALYTICS_ROOT,
   DEVICE_KINDS,
+  SESSION_DAYS_COLLECTION,
   ENTRY_KEYS,
   SHARD_COUNT,
   analyticsEventWrites,
+  berlinDay,
   fitsEntryKind,
   shardPath,
 } from '../../src/app/services/analytics-counters';
@@ -37,10 +41,13 @@ export interface AnalyticsWrite {
 }
 
 const ENTRY_PATH = new RegExp(`^${ANALYTICS_ROOT}/([A-Za-z]+)Data/([A-Za-z0-9]{20})$`);
+/** How far a device's day may lie from the server's time and still be taken. */
+const DAY_GRACE_MS = 60 * 60 * 1000;
+
 const SHARD_PATHS = new Map(Array.from({ length: SHARD_COUNT }, (_, shard) => [shardPath(shard), shard]));
 
-/** The entry's field name, its document key and its data, when the write creates a well-formed entry. */
-function readEntry(item: AnalyticsWrite): { field: AnalyticsField; id: string; data: DocData } | undefined {
+/** The entry's field name, its document key, its data and the commit's time, for a well-formed new entry. */
+function readEntry(item: AnalyticsWrite): { field: AnalyticsField; id: string; data: DocData; at: Date } | undefined {
   const match = ENTRY_PATH.exec(item.write.path);
   if (!match || item.write.kind !== 'set' || item.before !== undefined) return undefined;
   const field = match[1] as AnalyticsField;
@@ -48,23 +55,31 @@ function readEntry(item: AnalyticsWrite): { field: AnalyticsField; id: string; d
   const data = item.write.data;
   const keys = ENTRY_KEYS[field];
   const wellFormed = Object.entries(data).every(([key, value]) => {
-    if (key === 'timestamp') return value instanceof Timestamp;
+    if (key === 'timestamp') return isFieldTransform(value) && value.__transform === 'serverTimestamp';
     if (key === 'platform') return DEVICE_KINDS.includes(value as DeviceKind);
     return Object.hasOwn(keys, key) && fitsEntryKind(keys[key], value);
   });
-  return wellFormed && 'timestamp' in data && 'platform' in data ? { field, id: match[2], data } : undefined;
+  const at = item.after?.['timestamp'];
+  return wellFormed && 'platform' in data && at instanceof Timestamp ? { field, id: match[2], data, at: at.toDate() } : undefined;
+}
+
+/** The device's time the batch's day stands for, when that day is one of the server's time (give or take the grace). */
+function deviceTime(writes: readonly AnalyticsWrite[], at: Date): Date {
+  const claimed = writes.find(({ write }) => write.path.startsWith(`${SESSION_DAYS_COLLECTION}/`))?.write.path.split('/').pop();
+  const near = [at, new Date(at.getTime() - DAY_GRACE_MS), new Date(at.getTime() + DAY_GRACE_MS)];
+  return near.find((time) => berlinDay(time) === claimed) ?? at;
 }
 
 export function analyticsBatchAllowed(writes: readonly AnalyticsWrite[], _context: AccessContext): boolean {
   const entries = writes.map(readEntry).filter((entry) => entry !== undefined);
   if (entries.length !== 1) return false;
-  const { field, id, data } = entries[0];
+  const { field, id, data, at } = entries[0];
   const shards = writes.filter(({ write }) => SHARD_PATHS.has(write.path));
   if (shards.length !== 1) return false;
 
-  const { timestamp, platform, ...extra } = data as DocData & { timestamp: Timestamp; platform: DeviceKind };
+  const { timestamp: _timestamp, platform, ...extra } = data as DocData & { platform: DeviceKind };
   const expected = analyticsEventWrites(field, extra, {
-    now: timestamp.toDate(),
+    now: deviceTime(writes, at),
     platform,
     entryId: id,
     shard: SHARD_PATHS.get(shards[0].write.path) as number,
@@ -73,7 +88,6 @@ export function analyticsBatchAllowed(writes: readonly AnalyticsWrite[], _contex
   return expected.every((write) => {
     const actual = writes.find((item) => item.write.path === write.path)?.write;
     if (!actual || actual.kind !== write.kind) return false;
-    // The entry was checked above; its timestamp may carry more precision than a rebuilt one.
-    return write.kind === 'set' || deepEqual(actual, write);
+    return deepEqual(actual, write);
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { increment } from '../../src/app/backend/backend';
+import { errorCode, increment, Timestamp } from '../../src/app/backend/backend';
 import { analyticsEventWrites, SHARD_COUNT, watchAnalyticsOverview } from '../../src/app/services/analytics-counters';
 import { AnalyticsField, type AnalyticsOverview } from '../../src/app/services/content.model';
 import { DeviceKind } from '../../src/app/services/device-kind';
@@ -57,5 +57,42 @@ describe('usage counters through the local server', () => {
     });
     await expect(reader.db.get('analytics/overall')).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(count(reader.db, AnalyticsField.RUBRIK_CHANGED)).resolves.toBeUndefined();
+  });
+
+  it('dates each entry by the server\'s clock', async () => {
+    const reader = server.project();
+    const entryId = generateId();
+    const before = Date.now();
+    await reader.db.batch(analyticsEventWrites(AnalyticsField.AUSGABE_CHANGED, {}, { now: new Date(0), platform: DeviceKind.WEB, entryId, shard: 2 }));
+    const stored = server.docs.get('main', `analytics/overall/ausgabeChangedData/${entryId}`)?.data['timestamp'];
+    expect(stored).toBeInstanceOf(Timestamp);
+    expect((stored as Timestamp).toMillis()).toBeGreaterThanOrEqual(before);
+    expect((stored as Timestamp).toMillis()).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('the rate of anonymous counter events', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ COUNTER_EVENTS_PER_SOCKET: '3', COUNTER_EVENTS_PER_ADDRESS: '5' });
+  });
+  afterAll(() => server.stop());
+
+  const outcome = (db: ReturnType<TestServer['project']>['db']) =>
+    db
+      .batch(analyticsEventWrites(AnalyticsField.RUBRIK_CHANGED, {}, { now: new Date(), platform: DeviceKind.WEB, entryId: generateId(), shard: 1 }))
+      .then(() => 'ok', (error: unknown) => errorCode(error));
+  const several = async (db: ReturnType<TestServer['project']>['db'], n: number) => {
+    const results: (string | undefined)[] = [];
+    for (let i = 0; i < n; i++) results.push(await outcome(db));
+    return results;
+  };
+
+  it('holds a socket at its limit, then the address across its sockets, and leaves signed-in staff alone', async () => {
+    const [first, second] = [server.project(), server.project()];
+    expect(await several(first.db, 4)).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
+    expect(await several(second.db, 3)).toEqual(['ok', 'ok', 'resource-exhausted']);
+    const staff = await server.signedIn('fahrer1@pelorin.example');
+    expect(await several(staff.db, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
   });
 });

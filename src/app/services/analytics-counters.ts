@@ -12,8 +12,8 @@
  * - `analytics/overall/sessionDays/<YYYY-MM-DD>`: `{ day, count }`, app starts per calendar day in Europe/Berlin
  *   (one day for every reader, wherever the device is).
  * - `analytics/overall/<name>Data/<id>`: one document per event, its entry: the caller's keys (those the counter
- *   defines, texts cut to 500 characters), `timestamp` (the device's clock) and `platform` (`DeviceKind`). Written
- *   once, never changed, never read by the app.
+ *   defines, texts cut to 500 characters), `timestamp` (the server's clock at the commit, so that no client can date
+ *   events at will) and `platform` (`DeviceKind`). Written once, never changed, never read by the app.
  *
  * One event is one batch of two or three writes (its shard, for app starts its day, its entry), with increments
  * computed by the server and nothing read first; so counts from many devices never overwrite one another, and the
@@ -24,7 +24,7 @@
  * (about once a second) and a growing list of entries would pass its 1 MiB limit within a day. Ten shards take
  * 0.15 writes a second each, a day document 0.35; no document grows with the number of events.
  */
-import { DocData, DocumentStore, Timestamp, Write, increment } from '../backend/backend';
+import { DocData, DocumentStore, Write, increment, serverTimestamp } from '../backend/backend';
 import { Observable, combineLatest, map } from 'rxjs';
 import { AnalyticsField, AnalyticsOverview } from './content.model';
 import { DeviceKind } from './device-kind';
@@ -92,6 +92,7 @@ export function entryExtras(field: AnalyticsField, extra: DocData): DocData {
 }
 
 export interface EventContext {
+  /** The device's clock: it picks the day of an app start (the server accepts only a day of its own time). */
   readonly now: Date;
   readonly platform: DeviceKind;
   /** Key of the entry's document; chosen by the client so that sending it twice does no harm. */
@@ -108,7 +109,7 @@ export function countedReadingTime(field: AnalyticsField, entry: DocData): numbe
 
 /** The one batch that counts an event. */
 export function analyticsEventWrites(field: AnalyticsField, extra: DocData, context: EventContext): Write[] {
-  const entry: DocData = { ...entryExtras(field, extra), timestamp: Timestamp.fromDate(context.now), platform: context.platform };
+  const entry: DocData = { ...entryExtras(field, extra), timestamp: serverTimestamp(), platform: context.platform };
   const shard: DocData = { [countField(field)]: increment(1) };
   if (field === AnalyticsField.APP_INSTALLATIONS) shard[INSTALLATIONS_BY_PLATFORM] = { [context.platform]: increment(1) };
   const reading = countedReadingTime(field, entry);
