@@ -1,0 +1,232 @@
+/**
+ * The access table of both backends as one list of cases: who may read or write what. The local server's suite
+ * runs it through a real server (server/access.test.ts), the hosted one through the Firestore emulator with
+ * firebase/firestore.rules (firebase/tests/rules.test.ts). Where one backend is meant to differ, the case says
+ * so and why.
+ */
+import { analyticsEventWrites, berlinDay } from '../../services/analytics-counters';
+import { AnalyticsField } from '../../services/content.model';
+import { DeviceKind } from '../../services/device-kind';
+import { increment, serverTimestamp, Timestamp, type BackendProject, type DocData, type Write } from '../backend';
+
+export type Role = 'signed out' | 'none' | 'lkw' | 'travel' | 'expenseAdmin' | 'admin';
+export const ROLES: readonly Role[] = ['signed out', 'none', 'lkw', 'travel', 'expenseAdmin', 'admin'];
+const SIGNED_IN: readonly Role[] = ROLES.filter((role) => role !== 'signed out');
+const STAFF: readonly Role[] = ['lkw', 'travel', 'expenseAdmin'];
+
+/** Who runs a case: the role, the account's uid (signed in), and a tag that gives each run its own paths. */
+export interface Actor {
+  readonly role: Role;
+  readonly uid?: string;
+  readonly tag: string;
+}
+
+export type AccessTarget = Pick<BackendProject, 'db' | 'files' | 'functions'>;
+
+/** Where one backend differs: who may there (undefined: the case is not run there), and why. */
+export interface Difference {
+  readonly allowed?: readonly Role[];
+  readonly reason: string;
+}
+
+export interface AccessCase {
+  readonly name: string;
+  /** Documents put in place past the rules before the case runs. */
+  readonly seed?: (actor: Actor) => Record<string, DocData>;
+  readonly run: (target: AccessTarget, actor: Actor) => Promise<unknown>;
+  readonly allowed: readonly Role[];
+  readonly local?: Difference;
+  readonly hosted?: Difference;
+}
+
+/** A 20-character document key as the app makes them. */
+const entryId = (tag: string) => tag.replace(/[^A-Za-z0-9]/g, '').padEnd(20, '0').slice(-20);
+const profile = (id: string, roles: string[]): DocData => ({ id, firstName: 'F', lastName: 'L', email: `${id}@pelorin.example`, roles });
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+/** One counter event as the app writes it now. */
+const event = (field: AnalyticsField, tag: string, shard = 3): Write[] =>
+  analyticsEventWrites(field, {}, { now: new Date(), platform: DeviceKind.WEB, entryId: entryId(tag), shard });
+
+const withEntry = (writes: Write[], change: (data: DocData) => DocData): Write[] =>
+  writes.map((write, i) => (i === writes.length - 1 && write.kind === 'set' ? { ...write, data: change(write.data) } : write));
+
+const PER_WRITE = 'the rules judge each write of a batch alone, so they cannot require the event\'s other writes';
+
+function records(collection: 'rides' | 'expenses', role: Role): AccessCase[] {
+  const own: readonly Role[] = [role, 'expenseAdmin'];
+  const seeded = ({ tag }: Actor) => ({ [`${collection}/${tag}`]: { id: tag, country: 'Rumänien', active: true, receipts: [] } });
+  return [
+    { name: `${collection}: query`, run: ({ db }) => db.query(collection), allowed: own },
+    { name: `${collection}: read one`, seed: seeded, run: ({ db }, { tag }) => db.get(`${collection}/${tag}`), allowed: own },
+    { name: `${collection}: create active`, run: ({ db }, { tag }) => db.set(`${collection}/${tag}`, { id: tag, active: true, start: Timestamp.fromMillis(0), receipts: [] }), allowed: own },
+    { name: `${collection}: create inactive`, run: ({ db }, { tag }) => db.set(`${collection}/${tag}`, { id: tag, active: false }), allowed: [] },
+    { name: `${collection}: update a field`, seed: seeded, run: ({ db }, { tag }) => db.update(`${collection}/${tag}`, { country: 'Ukraine' }), allowed: own },
+    { name: `${collection}: switch inactive`, seed: seeded, run: ({ db }, { tag }) => db.update(`${collection}/${tag}`, { active: false }), allowed: ['expenseAdmin'] },
+    { name: `${collection}: delete`, seed: seeded, run: ({ db }, { tag }) => db.delete(`${collection}/${tag}`), allowed: ['expenseAdmin'] },
+  ];
+}
+
+export const ACCESS_TABLE: readonly AccessCase[] = [
+  // ---- Magazine ----
+  { name: 'posts: read', run: ({ db }) => db.query('posts'), allowed: ROLES },
+  { name: 'categories, dates, pages: read', run: ({ db }) => Promise.all(['categories', 'dates', 'pages'].map((c) => db.query(c))), allowed: ROLES },
+  {
+    name: 'posts: views +1',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T', views: 4 } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { views: increment(1) }),
+    allowed: ROLES,
+  },
+  {
+    name: 'posts: views +1 on a post without views',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T' } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { views: increment(1) }),
+    allowed: ROLES,
+  },
+  {
+    name: 'posts: views +2',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T', views: 4 } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { views: increment(2) }),
+    allowed: [],
+  },
+  { name: 'posts: views of a missing post', run: ({ db }, { tag }) => db.merge(`posts/${tag}`, { views: increment(1) }), allowed: [] },
+  {
+    name: 'posts: audioDuration',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T' } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { audioDuration: '03:12' }),
+    allowed: ['admin'],
+  },
+  {
+    name: 'posts: title',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T' } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { title: 'Neu' }),
+    allowed: [],
+  },
+  { name: 'posts: create', run: ({ db }, { tag }) => db.set(`posts/${tag}`, { id: tag, title: 'T' }), allowed: [] },
+  { name: 'categories: write', run: ({ db }, { tag }) => db.set(`categories/${tag}`, { id: tag, name: 'X' }), allowed: [] },
+
+  // ---- Usage counters ----
+  { name: 'analytics: read', run: ({ db }) => db.get('analytics/overall'), allowed: ['admin'] },
+  { name: 'analytics: count one event', run: ({ db }, { tag }) => db.batch(event(AnalyticsField.ADMIN_LOGGED_IN, tag)), allowed: ROLES },
+  { name: 'analytics: count an app start on the server\'s day', run: ({ db }, { tag }) => db.batch(event(AnalyticsField.APP_SESSIONS, tag, 0)), allowed: ROLES },
+  {
+    name: 'analytics: count an app start on another day',
+    run: ({ db }, { tag }) => {
+      const day = berlinDay(new Date(Date.now() - 3 * 86_400_000));
+      return db.batch(event(AnalyticsField.APP_SESSIONS, tag).map((write) => (write.path.includes('/sessionDays/') ? { ...write, path: `analytics/overall/sessionDays/${day}`, data: { day, count: increment(1) } } : write)));
+    },
+    allowed: [],
+  },
+  {
+    name: 'analytics: an entry dated by the client',
+    run: ({ db }, { tag }) => db.batch(withEntry(event(AnalyticsField.RUBRIK_CHANGED, tag), (data) => ({ ...data, timestamp: Timestamp.now() }))),
+    allowed: [],
+  },
+  {
+    name: 'analytics: an entry with a key the counter does not have',
+    run: ({ db }, { tag }) => db.batch(withEntry(event(AnalyticsField.RUBRIK_CHANGED, tag), (data) => ({ ...data, evil: 'x' }))),
+    allowed: [],
+  },
+  { name: 'analytics: count two at once', run: ({ db }) => db.merge('analytics/overall/shards/2', { appSessionsCount: increment(2) }), allowed: [] },
+  { name: 'analytics: set a count', run: ({ db }) => db.merge('analytics/overall', { appSessionsCount: 1000 }), allowed: [] },
+  {
+    name: 'analytics: a count without its entry',
+    run: ({ db }) => db.merge('analytics/overall/shards/4', { audioPlayedCount: increment(1) }),
+    allowed: [],
+    hosted: { allowed: ROLES, reason: PER_WRITE },
+  },
+  {
+    name: 'analytics: an entry without its count',
+    run: ({ db }, { tag }) => db.set(`analytics/overall/audioPlayedData/${entryId(tag)}`, { timestamp: serverTimestamp(), platform: 'Web' }),
+    allowed: [],
+    hosted: { allowed: ROLES, reason: PER_WRITE },
+  },
+  {
+    name: 'analytics: change an entry',
+    seed: ({ tag }) => ({ [`analytics/overall/postTimeData/${entryId(tag)}`]: { duration: 5, timestamp: Timestamp.fromMillis(0), platform: 'Web' } }),
+    run: ({ db }, { tag }) => db.set(`analytics/overall/postTimeData/${entryId(tag)}`, { duration: 5000, timestamp: serverTimestamp(), platform: 'Web' }),
+    allowed: [],
+  },
+
+  // ---- Profiles ----
+  { name: 'users: own profile', run: ({ db }, { uid }) => db.get(`users/${uid ?? 'nobody'}`), allowed: SIGNED_IN },
+  {
+    name: 'users: a driver profile',
+    seed: ({ tag }) => ({ [`users/${tag}`]: profile(tag, ['lkw']) }),
+    run: ({ db }, { tag }) => db.get(`users/${tag}`),
+    allowed: ['lkw', 'expenseAdmin', 'admin'],
+  },
+  {
+    name: 'users: a travel leader profile',
+    seed: ({ tag }) => ({ [`users/${tag}`]: profile(tag, ['travel']) }),
+    run: ({ db }, { tag }) => db.get(`users/${tag}`),
+    allowed: ['expenseAdmin', 'admin'],
+  },
+  { name: 'users: all profiles', run: ({ db }) => db.query('users'), allowed: ['expenseAdmin', 'admin'] },
+  {
+    name: 'users: profiles holding lkw',
+    run: ({ db }) => db.query('users', { where: [{ field: 'roles', op: 'array-contains', value: 'lkw' }] }),
+    allowed: ['lkw', 'expenseAdmin', 'admin'],
+  },
+  { name: 'users: new driver profile', run: ({ db }, { tag }) => db.set(`users/${tag}`, profile(tag, ['lkw'])), allowed: ['expenseAdmin', 'admin'] },
+  { name: 'users: new administrator profile', run: ({ db }, { tag }) => db.set(`users/${tag}`, profile(tag, ['admin'])), allowed: ['admin'] },
+  {
+    name: 'users: change a profile',
+    seed: ({ tag }) => ({ [`users/${tag}`]: profile(tag, ['lkw']) }),
+    run: ({ db }, { tag }) => db.update(`users/${tag}`, { lastName: 'Hoffmann' }),
+    allowed: ['admin'],
+  },
+  { name: 'users: own roles raised', run: ({ db }, { uid }) => db.merge(`users/${uid ?? 'nobody'}`, { roles: ['admin'] }), allowed: ['admin'] },
+
+  // ---- Accounting ----
+  ...records('rides', 'lkw'),
+  ...records('expenses', 'travel'),
+  { name: 'other collections: read', run: ({ db }) => db.query('secrets'), allowed: [] },
+
+  // ---- Files and server functions ----
+  {
+    name: 'fileClaims: claim a receipt picture path',
+    run: ({ db }, { uid, tag }) => db.set(`fileClaims/belege/names/${tag}_name`, { uid: uid ?? '', created: serverTimestamp() }),
+    allowed: STAFF,
+    local: { reason: 'the local server keeps no claims: it refuses to overwrite a stored file itself' },
+  },
+  {
+    name: 'fileClaims: claim a push picture path',
+    run: ({ db }, { uid, tag }) => db.set(`fileClaims/other/names/${tag}_bild.png`, { uid: uid ?? '', created: serverTimestamp() }),
+    allowed: ['admin'],
+    local: { reason: 'the local server keeps no claims: it refuses to overwrite a stored file itself' },
+  },
+  {
+    name: 'files /belege/: upload',
+    run: ({ files }, { tag }) => files.upload(`/belege/${tag}_name`, png, 'image/png'),
+    allowed: STAFF,
+    hosted: { reason: 'storage.rules need the Storage emulator, which is not installed here (they are compiled only)' },
+  },
+  {
+    name: 'files /other/: upload',
+    run: ({ files }, { tag }) => files.upload(`/other/${tag}_bild.png`, png, 'image/png'),
+    allowed: ['admin'],
+    hosted: { reason: 'storage.rules need the Storage emulator, which is not installed here (they are compiled only)' },
+  },
+  ...(
+    [
+      ['createUser: a driver', 'createUser', (tag: string) => ({ user: { firstName: 'N', lastName: 'N', email: `${tag}@pelorin.example`, roles: ['lkw'] } }), ['expenseAdmin', 'admin']],
+      ['createUser: an administrator', 'createUser', (tag: string) => ({ user: { firstName: 'N', lastName: 'N', email: `${tag}@pelorin.example`, roles: ['admin'] } }), ['admin']],
+      ['sendPush', 'sendPush', () => ({ notification: { title: 'T', body: 'B', image: '' }, data: {} }), ['admin']],
+      ['sendTestPush', 'sendTestPush', () => ({ notification: { title: 'T', body: 'B', image: '' }, data: {} }), ['admin']],
+    ] as const
+  ).map(
+    ([name, fn, data, allowed]): AccessCase => ({
+      name: `functions: ${name}`,
+      run: ({ functions }, { tag }) => functions.call(fn, data(tag.toLowerCase())),
+      allowed,
+      hosted: { reason: 'the Cloud Functions check roles in their own code (functions/src), not in the rules' },
+    }),
+  ),
+];
+
+/** Who may run a case on one backend: the table's roles, or the backend's own where it differs. */
+export function allowedOn(backend: 'local' | 'hosted', entry: AccessCase): readonly Role[] | undefined {
+  const difference = entry[backend];
+  return difference ? difference.allowed : entry.allowed;
+}
