@@ -45,7 +45,7 @@ async function startBackend(dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-')
   return { backend: { url, dataDir }, process: child };
 }
 
-function stop(entry: NonNullable<typeof current>): void {
+function stop(entry: { backend: Backend; process: ChildProcess }): void {
   entry.process.kill('SIGTERM');
   rmSync(entry.backend.dataDir, { recursive: true, force: true });
 }
