@@ -5,6 +5,8 @@ import angular from 'angular-eslint';
 
 const FIREBASE_SDK = { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the firebase adapter may import the Firebase SDK.' };
 const FIREBASE_ADAPTER = ['src/app/backend/firebase/**/*.ts', 'src/app/backend/adapter.firebase.ts'];
+/** Tests of the port and their support, which build app records to write. */
+const PORT_TESTS = ['src/app/backend/**/*.spec.ts', 'src/app/backend/testing/**', 'src/app/backend/firebase/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'functions/lib/**', 'data/**', 'test-results/**', 'src/environments/build-settings.ts'] },
@@ -35,8 +37,8 @@ export default tseslint.config(
   },
   // The port is the lowest room: it reads the build configuration, never a service, a screen or a device wrapper.
   ...[
-    { files: ['src/app/backend/**/*.ts'], ignores: ['src/app/backend/**/*.spec.ts', ...FIREBASE_ADAPTER], sdk: true },
-    { files: FIREBASE_ADAPTER, ignores: ['src/app/backend/**/*.spec.ts'], sdk: false },
+    { files: ['src/app/backend/**/*.ts'], ignores: [...PORT_TESTS, ...FIREBASE_ADAPTER], sdk: true },
+    { files: FIREBASE_ADAPTER, ignores: PORT_TESTS, sdk: false },
   ].map(({ files, ignores, sdk }) => ({
     files,
     ignores,
