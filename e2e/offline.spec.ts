@@ -88,6 +88,37 @@ test.describe('a driver without network', () => {
     await admin.context().close();
   });
 
+  test('creates a ride and records its first receipt; both reach the server in that order', async ({ page, backend }) => {
+    await signIn(page, 'fahrer1');
+    await openOverview(page);
+    await page.locator(`app-lkw ion-item[href="${DEMO_RIDE}"]`).click();
+    await settled(page);
+    await loadEditor(page);
+    await openOverview(page);
+
+    await page.context().setOffline(true);
+    await page.locator('app-lkw ion-fab-button').click();
+    const sheet = page.locator('app-new-ride');
+    await sheet.locator('ion-input[label="Ziel (Land)"] input').fill('Moldawien');
+    await sheet.getByRole('button', { name: 'Fahrt erstellen' }).click();
+    await expect(page.getByText('Die Fahrt ist auf diesem Gerät gespeichert und wird angelegt, sobald das Netz da ist.')).toBeVisible();
+    const created = page.locator('app-lkw ion-item', { hasText: 'Moldawien' });
+    await expect(created).toContainText('wartet auf Netz');
+    await created.click();
+    await settled(page);
+    // Moldova's leu comes with the country; its rate follows.
+    await addReceipt(page, 'Verpflegung', 'Moldawien', '9');
+    await expect(row(page, 'wartet auf Netz')).toContainText('Kurs folgt');
+
+    await page.context().setOffline(false);
+    await expect(page.getByText('1 Beleg wurde übertragen.')).toBeVisible({ timeout: 30_000 });
+    await page.reload();
+    await settled(page);
+    const euro = (9 * (await serverRate(page, backend.url, 'MDL'))).toFixed(2).replace('.', ',');
+    await expect(row(page, 'Verpflegung')).toContainText(`-${euro}`);
+    await expect(row(page, 'wartet auf Netz')).toHaveCount(0);
+  });
+
   test('a receipt for a ride removed meanwhile stays on the device with the server’s reason until discarded', async ({ page, browser, backend }) => {
     await signIn(page, 'fahrer2');
     await openOverview(page);
