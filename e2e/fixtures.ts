@@ -21,10 +21,15 @@ export interface Backend {
 
 let current: { file: string; backend: Backend; process: ChildProcess } | undefined;
 
-async function startBackend(dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-')), port = 0): Promise<{ backend: Backend; process: ChildProcess }> {
+/** A local backend with fresh demo data (or the data and port given, to start one again); `env` adds server settings. */
+export async function startBackend(
+  dataDir = mkdtempSync(join(tmpdir(), 'pelorin-e2e-')),
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<{ backend: Backend; process: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -5,6 +5,7 @@ import { first } from 'rxjs';
 import { MAIN_PROJECT } from './backend/backend';
 import { ContentService } from './services/content.service';
 import { AppStartup } from './shell/app-startup';
+import { AppUpdates } from './shell/app-updates';
 
 /** The application root: the frame for the screens, and the start-up sequence once the platform is ready. */
 @Component({
@@ -18,6 +19,7 @@ export class App {
     // The content service exists before the first screen, so its category load starts at once.
     inject(ContentService);
     void inject(AppStartup).start();
+    inject(AppUpdates).start();
     this.startJobQueue();
   }
 

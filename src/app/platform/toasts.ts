@@ -19,6 +19,22 @@ export class Toasts {
     const toast = await this.injector.get(ToastController).create({ message, color, position, duration, positionAnchor });
     await toast.present();
   }
+
+  /** A message that stays until answered, with one action and "Später"; true when the action was chosen. */
+  async offer(message: string, action: string): Promise<boolean> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
+      message,
+      position: 'bottom',
+      buttons: [
+        { text: action, role: 'action' },
+        { text: 'Später', role: 'cancel' },
+      ],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'action';
+  }
 }
 
 /** The tab bar when it is on the screen and not under a dialog (a toast there belongs at the screen's edge). */

@@ -2,19 +2,35 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
+import { MAIN_PROJECT } from '../../backend/backend';
+import { createMemoryProject } from '../../backend/testing/memory-backend';
 import { AuthService } from '../../services/auth.service';
+import { OFFLINE_MARK_DELAY_MS } from '../offline-mark/offline-mark.component';
 import { User, UserRole } from '../../services/user.model';
 import { TabsPage } from './tabs.page';
 
 const user = (roles: UserRole[]): User => ({ id: 'u', firstName: 'U', lastName: 'U', email: '', roles });
 
+function setup() {
+  const users = new Subject<User | undefined>();
+  const project = createMemoryProject();
+  TestBed.configureTestingModule({
+    imports: [TabsPage],
+    providers: [
+      provideRouter([]),
+      provideIonicAngular(),
+      { provide: AuthService, useValue: { subscribeToUser: () => users } },
+      { provide: MAIN_PROJECT, useValue: project },
+    ],
+  });
+  return { users, project };
+}
+
 describe('TabsPage', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('shows "Abrechnungen" once a staff user signs in during the run, and keeps it after sign-out', async () => {
-    const users = new Subject<User | undefined>();
-    TestBed.configureTestingModule({
-      imports: [TabsPage],
-      providers: [provideRouter([]), provideIonicAngular(), { provide: AuthService, useValue: { subscribeToUser: () => users } }],
-    });
+    const { users } = setup();
     const fixture = TestBed.createComponent(TabsPage);
     const labels = async () => {
       await fixture.whenStable();
@@ -28,5 +44,25 @@ describe('TabsPage', () => {
     expect(await labels()).toEqual(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
     users.next(undefined);
     expect(await labels()).toEqual(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
+  });
+
+  it('marks the shell while the server cannot be reached, not for a short gap', async () => {
+    vi.useFakeTimers();
+    const { project } = setup();
+    const fixture = TestBed.createComponent(TabsPage);
+    const marked = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('app-offline-mark [role="status"]')?.textContent?.trim();
+    };
+    project.setConnection('offline');
+    vi.advanceTimersByTime(OFFLINE_MARK_DELAY_MS / 2);
+    project.setConnection('online');
+    vi.advanceTimersByTime(OFFLINE_MARK_DELAY_MS);
+    expect(marked()).toBeUndefined();
+    project.setConnection('offline');
+    vi.advanceTimersByTime(OFFLINE_MARK_DELAY_MS);
+    expect(marked()).toBe('Offline – gezeigt wird der zuletzt geladene Stand');
+    project.setConnection('online');
+    expect(marked()).toBeUndefined();
   });
 });

@@ -8,13 +8,14 @@ import { filter, take } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
 import { AudioBarComponent } from '../audio/audio-bar.component';
+import { OfflineMarkComponent } from '../offline-mark/offline-mark.component';
 import { RoutedTabs } from './routed-tabs.component';
 
 /** The tab screen: lives for the whole run and holds the tab bar, each tab with its own history. */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RoutedTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, AudioBarComponent],
+  imports: [RoutedTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, AudioBarComponent, OfflineMarkComponent],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })

@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, startBackend, test } from './fixtures';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const cardTitles = (page: Page) => page.locator('app-post-list app-post-card .title');
+
+/** Waits until the service worker holds every file of the app's version that the server now offers; its hash. */
+async function workerReady(page: Page): Promise<string> {
+  let hash = '';
+  await expect
+    .poll(
+      async () => {
+        const state = await page
+          .evaluate(async () => {
+            const manifest = (await (await fetch(`/ngsw.json?check=${Math.random()}`, { cache: 'no-store' })).json()) as {
+              assetGroups: { name: string; urls: string[] }[];
+            };
+            const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+            const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+            for (const name of names) {
+              const cache = await caches.open(name);
+              const held = await Promise.all(urls.map((url) => cache.match(url)));
+              if (held.every(Boolean)) return (await (await fetch('/ngsw/state')).text()).match(/Latest manifest hash: (\w+)/)?.[1] ?? '';
+            }
+            return '';
+          })
+          .catch(() => '');
+        hash = state;
+        return state !== '';
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
+  return hash;
+}
+
+test('the article list and an article read before open offline after a reload', async ({ page, context }) => {
+  await page.goto('/tabs/posts');
+  await expect(cardTitles(page).first()).toBeVisible();
+  await page.goto('/tabs/posts/3406');
+  await expect(page.locator('app-post article.body')).toContainText('Das Senfkorn ist das kleinste');
+  await workerReady(page);
+
+  await context.setOffline(true);
+  await page.goto('/tabs/posts');
+  await expect(cardTitles(page).first()).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible();
+  await page.goto('/tabs/posts/3406');
+  await expect(page.locator('app-post article.body')).toContainText('Das Senfkorn ist das kleinste');
+
+  await context.setOffline(false);
+  await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden();
+});
+
+test.describe('a new release', () => {
+  let appDir: string;
+  let server: Awaited<ReturnType<typeof startBackend>> | undefined;
+
+  test.beforeAll(async () => {
+    appDir = join(mkdtempSync(join(tmpdir(), 'pelorin-release-')), 'app');
+    cpSync(join(root, 'dist/app/browser'), appDir, { recursive: true });
+    server = await startBackend(undefined, 0, { APP_DIR: appDir });
+  });
+  test.afterAll(() => {
+    server?.process.kill('SIGTERM');
+    rmSync(join(appDir, '..'), { recursive: true, force: true });
+  });
+
+  test('is offered on the next start and taken with a reload, never in the open session', async ({ page }) => {
+    await page.goto(`${server!.backend.url}/tabs/posts`);
+    await expect(cardTitles(page).first()).toBeVisible();
+    const first = await workerReady(page);
+
+    // The next build, changed, put in place of the first one as a release does.
+    const index = join(appDir, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="pelorin-release" content="2" /></head>'));
+    execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), 'ngsw-config.json', '/'], { cwd: root });
+
+    await page.reload();
+    const offer = page.locator('ion-toast');
+    await expect(offer).toContainText('Eine neue Version ist verfügbar');
+    // Until the user chooses, the page stays on its version and keeps working.
+    await expect(page.locator('meta[name="pelorin-release"]')).toHaveCount(0);
+    await cardTitles(page).first().click();
+    await expect(page.locator('app-post article.body')).toBeVisible();
+
+    await offer.getByRole('button', { name: 'Neu laden' }).click();
+    await expect(page.locator('meta[name="pelorin-release"]')).toHaveCount(1);
+    expect(await workerReady(page)).not.toBe(first);
+  });
+});
