@@ -154,6 +154,14 @@ describe('AuthService users', () => {
     expect(toasts).toEqual([[REGISTER_SUCCESS, 'success']]);
   });
 
+  it('fails offline without a toast, so that the form keeps its entries for another attempt', async () => {
+    const { auth, project, toasts } = setup();
+    project.setConnection('offline');
+    await expect(auth.register({ firstName: 'N', lastName: 'M', email: '', roles: [] }, false)).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(auth.register({ firstName: 'N', lastName: 'M', email: 'n@x.de', roles: [] }, true)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(toasts).toEqual([]);
+  });
+
   it('reports a failed profile write', async () => {
     const { auth, project, toasts } = setup();
     project.db.failWrites = 'permission-denied';

@@ -6,6 +6,7 @@ import { ADMIN_TOPIC } from '../shell/push-topics';
 import { AnalyticsField } from './content.model';
 import { ContentService } from './content.service';
 import { User, UserRole } from './user.model';
+import { isOfflineFailure } from './general-utils';
 import { Utils } from './utils';
 
 export interface NewUser {
@@ -84,21 +85,26 @@ export class AuthService {
   async register(user: NewUser, withAccount: boolean): Promise<void> {
     const fields = { firstName: user.firstName, lastName: user.lastName, roles: [...user.roles] };
     if (!withAccount) {
-      this.writeProfile({ ...fields, email: '', id: this.utils.generateId() });
+      await this.writeProfile({ ...fields, email: '', id: this.utils.generateId() });
       return;
     }
     const answer = await this.project.functions.call<CreateUserAnswer | null>('createUser', { user: { ...fields, email: user.email } });
     if (typeof answer?.uid === 'string' && answer.uid) {
-      this.writeProfile({ ...fields, email: user.email, id: answer.uid });
+      await this.writeProfile({ ...fields, email: user.email, id: answer.uid });
     } else {
       this.utils.showToast(answer?.errorInfo?.message || REGISTER_FAILURE, 'danger');
     }
   }
 
-  private writeProfile(user: User): void {
-    this.content.createUser(user).then(
-      () => this.utils.showToast(REGISTER_SUCCESS, 'success'),
-      () => this.utils.showToast(REGISTER_FAILURE, 'danger'),
-    );
+  private async writeProfile(user: User): Promise<void> {
+    try {
+      await this.content.createUser(user);
+    } catch (error) {
+      // Without network the form stays for another attempt; a refusal is reported here.
+      if (isOfflineFailure(error)) throw error;
+      this.utils.showToast(REGISTER_FAILURE, 'danger');
+      return;
+    }
+    this.utils.showToast(REGISTER_SUCCESS, 'success');
   }
 }

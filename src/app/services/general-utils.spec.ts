@@ -1,4 +1,4 @@
-import { generateId, getCategoryData, getLoginErrorMessage, getMinString } from './general-utils';
+import { OFFLINE_MESSAGE, failureMessage, generateId, getCategoryData, getLoginErrorMessage, getMinString } from './general-utils';
 
 describe('getMinString', () => {
   it.each([
@@ -36,11 +36,25 @@ describe('getLoginErrorMessage', () => {
     ['auth/wrong-password', 'Das angegebene Passwort ist falsch. Bitte versuche es erneut.'],
     ['auth/invalid-credential', 'Die E-Mail Adresse oder das Passwort ist falsch.'],
     ['auth/too-many-requests', 'Zu viele Versuche. Bitte versuche es später erneut.'],
-    ['auth/network-request-failed', 'Keine Verbindung zum Server. Bitte versuche es später erneut.'],
+    ['auth/network-request-failed', OFFLINE_MESSAGE],
+    ['unavailable', OFFLINE_MESSAGE],
+    ['deadline-exceeded', OFFLINE_MESSAGE],
     ['auth/something-else', undefined],
     ['toString', undefined],
   ])('%s', (code, message) => {
     expect(getLoginErrorMessage(code)).toBe(message);
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    [{ code: 'unavailable' }, OFFLINE_MESSAGE],
+    [{ code: 'deadline-exceeded' }, OFFLINE_MESSAGE],
+    [{ code: 'permission-denied' }, 'eigene'],
+    [new Error('x'), 'eigene'],
+    [undefined, 'eigene'],
+  ])('for %j', (error, message) => {
+    expect(failureMessage(error, 'eigene')).toBe(message);
   });
 });
 

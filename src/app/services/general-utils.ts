@@ -54,6 +54,20 @@ export function getCategoryData<S extends HasId, A extends HasId>(
   return result;
 }
 
+/** The one sentence for a step that needs the server while the network is missing. */
+export const OFFLINE_MESSAGE = 'Keine Verbindung zum Netz: Bitte versuche es erneut, sobald du wieder online bist.';
+
+/** Whether a backend failure means that the server could not be reached (rather than a refusal). */
+export function isOfflineFailure(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
+  return code === 'unavailable' || code === 'deadline-exceeded';
+}
+
+/** The message for a failed step that needed the server: the one sentence when the network was missing, else its own. */
+export function failureMessage(error: unknown, message: string): string {
+  return isOfflineFailure(error) ? OFFLINE_MESSAGE : message;
+}
+
 const LOGIN_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   'auth/invalid-email': 'Bitte gebe eine valide E-Mail Adresse ein.',
   'auth/user-not-found': 'Die angegebene E-Mail Adresse existiert nicht.',
@@ -61,7 +75,9 @@ const LOGIN_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   // Current sign-in services answer an unknown address and a wrong password alike.
   'auth/invalid-credential': 'Die E-Mail Adresse oder das Passwort ist falsch.',
   'auth/too-many-requests': 'Zu viele Versuche. Bitte versuche es später erneut.',
-  'auth/network-request-failed': 'Keine Verbindung zum Server. Bitte versuche es später erneut.',
+  'auth/network-request-failed': OFFLINE_MESSAGE,
+  unavailable: OFFLINE_MESSAGE,
+  'deadline-exceeded': OFFLINE_MESSAGE,
 };
 
 /** German text for a sign-in error code, or undefined for a code without one. */

@@ -46,8 +46,14 @@ async function toJpeg(blob: Blob): Promise<Blob> {
  * so no decoded copy is held); other formats are turned into JPEG.
  */
 export async function getImageInfo(url: string): Promise<ImageInfo> {
+  let response: Response;
   try {
-    const response = await fetch(url);
+    response = await fetch(url);
+  } catch {
+    // The server was not reached: said so apart from a broken picture.
+    throw Object.assign(new Error(IMAGE_ERROR), { code: 'unavailable' });
+  }
+  try {
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     let image = await response.blob();
     const start = new Uint8Array(await image.slice(0, 4).arrayBuffer());

@@ -26,6 +26,7 @@ import { fileCountry } from './file-names';
 import { shownCost } from './screen-money';
 import { selectAll, typedNumber } from './statement-fields';
 import { pictureUrls } from './sums';
+import { failureMessage } from '../services/general-utils';
 
 type DateKind = 'start' | 'due' | 'billingDate';
 type NumberField = 'loadList' | 'projectNumber' | 'advance';
@@ -197,8 +198,8 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     await indicator.present();
     try {
       await this.utils.createReceiptsPdf(pictureUrls(record.receipts), `Belege_${fileCountry(record.country)}.pdf`);
-    } catch {
-      this.utils.showToast('Die Belegbilder konnten nicht geladen werden.');
+    } catch (error) {
+      this.utils.showToast(failureMessage(error, 'Die Belegbilder konnten nicht geladen werden.'));
     } finally {
       await indicator.dismiss();
     }
@@ -221,8 +222,8 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     try {
       await remove();
       await this.nav.navigateRoot('/tabs/lkw');
-    } catch {
-      this.utils.showToast(failure);
+    } catch (error) {
+      this.utils.showToast(failureMessage(error, failure));
     }
   }
 }

@@ -37,6 +37,7 @@ import { LkwService } from '../lkw.service';
 import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState } from './receipt-editor.state';
+import { failureMessage } from '../../services/general-utils';
 
 /** The print indicator closes by itself after this at the latest. */
 const PRINT_INDICATOR_MS = 10_000;
@@ -210,8 +211,8 @@ export class ReceiptEditorDialog implements OnInit {
     await loading.present();
     try {
       await this.utils.createReceiptsPdf(urls, fileName);
-    } catch {
-      this.utils.showToast('Das Bild konnte nicht geladen werden.');
+    } catch (error) {
+      this.utils.showToast(failureMessage(error, 'Das Bild konnte nicht geladen werden.'));
     } finally {
       await loading.dismiss();
     }
@@ -260,11 +261,14 @@ export class ReceiptEditorDialog implements OnInit {
     await this.saveWithIndicator(async () => {
       if (!(await this.uploadNewImages())) return false;
       const receipt = this.state.toReceipt(old.id, old.created);
-      // The dialog closes without waiting; a refused write is still reported.
-      this.lkwService
-        .changeReceipt(this.type, this.id, receipt)
-        .catch(() => this.utils.showToast('Der Beleg konnte nicht aktualisiert werden.'));
-      return true;
+      try {
+        await this.lkwService.changeReceipt(this.type, this.id, receipt);
+        return true;
+      } catch (error) {
+        // The change is made on the stored list and needs the server: the dialog stays with what was typed.
+        this.utils.showToast(failureMessage(error, 'Der Beleg konnte nicht aktualisiert werden.'));
+        return false;
+      }
     });
   }
 
@@ -305,10 +309,14 @@ export class ReceiptEditorDialog implements OnInit {
   private async confirmDelete(old: Receipt): Promise<void> {
     const loading = await this.loadings.create({});
     await loading.present();
-    this.lkwService
-      .deleteReceipt(this.type, this.id, old.id)
-      .catch(() => this.utils.showToast('Der Beleg konnte nicht gelöscht werden.'));
-    await loading.dismiss();
+    try {
+      await this.lkwService.deleteReceipt(this.type, this.id, old.id);
+    } catch (error) {
+      this.utils.showToast(failureMessage(error, 'Der Beleg konnte nicht gelöscht werden.'));
+      return;
+    } finally {
+      await loading.dismiss();
+    }
     await this.modal?.dismiss(undefined, 'deleted');
   }
 

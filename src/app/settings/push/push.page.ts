@@ -19,6 +19,7 @@ import { PushData, PushNotification } from '../../services/content.model';
 import { ContentService } from '../../services/content.service';
 import { PUSH_BODY_MAX, PUSH_TITLE_MAX, pushProblem } from '../../services/push-limits';
 import { Utils } from '../../services/utils';
+import { failureMessage } from '../../services/general-utils';
 
 /** Largest picture accepted: 300 kB, counted in thousands. */
 export const MAX_PICTURE_BYTES = 300_000;
@@ -209,8 +210,8 @@ export class PushPage {
       if (picture) {
         try {
           image = (await this.content.uploadImageFile(picture)).url;
-        } catch {
-          this.utils.showToast('Das Bild konnte nicht hochgeladen werden. Die Mitteilung wurde nicht versandt.');
+        } catch (error) {
+          this.utils.showToast(failureMessage(error, 'Das Bild konnte nicht hochgeladen werden. Die Mitteilung wurde nicht versandt.'));
           return false;
         }
       }
@@ -229,7 +230,7 @@ export class PushPage {
       }
       if (failed) {
         const reason = refusalReason(outcome);
-        this.utils.showToast(`${what} wurde nicht versandt. ${reason ?? 'Bitte versuche es erneut.'}`);
+        this.utils.showToast(failureMessage(outcome, `${what} wurde nicht versandt. ${reason ?? 'Bitte versuche es erneut.'}`));
         return reason !== undefined;
       }
       this.utils.showToast(`${what} wurde erfolgreich versandt`, 'success');

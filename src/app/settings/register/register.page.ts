@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService, NewUser } from '../../services/auth.service';
 import { USER_ROLE_LABELS, UserRole, hasRole } from '../../services/user.model';
 import { Utils } from '../../services/utils';
+import { failureMessage } from '../../services/general-utils';
 
 const ROLE_ORDER: readonly UserRole[] = [UserRole.ADMIN, UserRole.EXPENSE_ADMIN, UserRole.LKW, UserRole.TRAVEL];
 
@@ -166,9 +167,9 @@ export class RegisterPage {
     await loading.present();
     try {
       await this.auth.register(user, withAccount);
-    } catch {
+    } catch (error) {
       await loading.dismiss();
-      this.utils.showToast('Der Benutzer konnte nicht angelegt werden. Bitte versuche es später erneut.');
+      this.utils.showToast(failureMessage(error, 'Der Benutzer konnte nicht angelegt werden. Bitte versuche es später erneut.'));
       return;
     }
     await loading.dismiss();

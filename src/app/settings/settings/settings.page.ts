@@ -36,6 +36,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { errorCode } from '../../backend/backend';
+import { failureMessage, isOfflineFailure } from '../../services/general-utils';
 import { ExternalLinks } from '../../platform/external-links';
 import { PlatformInfo } from '../../platform/platform-info';
 import { PreferenceStore } from '../../platform/preferences';
@@ -231,7 +232,7 @@ export class SettingsPage {
     await alert.present();
   }
 
-  /** Resolves false (dialog stays) only when the two entries differ. */
+  /** Resolves false (dialog stays) when the two entries differ or the network is missing. */
   private async changePassword(password: string, repeat: string): Promise<boolean> {
     if (password !== repeat) {
       this.utils.showToast('Die Passwörter stimmen nicht überein');
@@ -240,8 +241,10 @@ export class SettingsPage {
     try {
       await this.auth.changePassword(password);
       this.utils.showToast('Das Passwort wurde erfolgreich geändert', 'success');
-    } catch {
-      this.utils.showToast('Fehler beim Ändern des Passworts, bitte versuche es später erneut');
+    } catch (error) {
+      this.utils.showToast(failureMessage(error, 'Fehler beim Ändern des Passworts, bitte versuche es später erneut'));
+      // Without network the dialog stays with what was typed.
+      return !isOfflineFailure(error);
     }
     return true;
   }
