@@ -53,6 +53,10 @@ test('the article list and an article read before open offline after a reload', 
   await page.goto('/tabs/posts/3406');
   await expect(page.locator('app-post article.body')).toContainText('Das Senfkorn ist das kleinste');
 
+  // Its picture was kept by the worker when it was first shown.
+  const picture = page.locator('app-post app-picture-header img.picture');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
   await context.setOffline(false);
   await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden();
 });
@@ -80,6 +84,7 @@ test.describe('a new release', () => {
     const index = join(appDir, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="pelorin-release" content="2" /></head>'));
     execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), 'ngsw-config.json', '/'], { cwd: root });
+    execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appDir], { cwd: root });
 
     await page.reload();
     const offer = page.locator('ion-toast');
