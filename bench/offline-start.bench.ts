@@ -1,0 +1,71 @@
+// The home screen's start on a device that has opened the app before: how soon the verse of the day and the
+// impulse stand after the navigation began, with the server answering and with its process stopped (the app
+// from the service worker, the verse and impulse from the device's copy of the last reads).
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath, report, startServer, type BenchRow } from './support';
+
+const RUNS = 9;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Milliseconds from the navigation's start until verse and impulse are both drawn. */
+async function drawn(page: Page): Promise<number> {
+  await page.reload();
+  const handle = await page.waitForFunction(
+    () => {
+      const verse = document.querySelector('app-home .verse-card .verse');
+      const impulse = document.querySelector('app-home .impulse-card ion-card-title');
+      return verse?.textContent?.trim() && impulse?.textContent?.trim() ? performance.now() : null;
+    },
+    null,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/** Waits until the worker holds every app file and the last reads have been written to the device. */
+async function primed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { name: string; urls: string[] }[] };
+      const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+      for (const name of (await caches.keys()).filter((key) => key.endsWith(':assets:app:cache'))) {
+        const cache = await caches.open(name);
+        if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) return true;
+      }
+      return false;
+    },
+    null,
+    { polling: 500, timeout: 60_000 },
+  );
+  await page.waitForTimeout(1000);
+}
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const rows: BenchRow[] = [];
+let stopped = false;
+try {
+  const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+  await page.goto(`${server.url}/tabs/home`);
+  await drawn(page);
+  await primed(page);
+
+  const online: number[] = [];
+  for (let i = 0; i < RUNS; i++) online.push(await drawn(page));
+  await server.stop();
+  stopped = true;
+  const unreachable: number[] = [];
+  for (let i = 0; i < RUNS; i++) unreachable.push(await drawn(page));
+
+  const [a, b] = [median(online), median(unreachable)];
+  rows.push(
+    { group: 'offline start', metric: 'verse and impulse drawn, server answering (median)', value: Math.round(a), unit: 'ms' },
+    { group: 'offline start', metric: 'verse and impulse drawn, server stopped (median)', value: Math.round(b), unit: 'ms' },
+    { group: 'offline start', metric: 'stopped / answering', value: Math.round((b / a) * 100) / 100, unit: 'x', target: '<= 1.2' },
+  );
+} finally {
+  await browser.close();
+  if (!stopped) await server.stop().catch(() => undefined);
+}
+report(rows);
