@@ -29,6 +29,8 @@ async function addReceipt(page: Page, type: string, country: string, amount: str
   for (const photo of photos) {
     const chooser = page.waitForEvent('filechooser');
     await editor(page).getByRole('button', { name: 'Foto aufnehmen' }).click();
+    // The web camera is there offline too (the service worker keeps its code); without a camera it offers a file.
+    await page.getByText('Choose image').click();
     await (await chooser).setFiles(photo);
   }
   await expect(editor(page).locator('ion-thumbnail img')).toHaveCount(photos.length);
