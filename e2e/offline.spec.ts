@@ -121,7 +121,7 @@ test.describe('a driver without network', () => {
     await expect(row(page, 'wartet auf Netz')).toHaveCount(0);
   });
 
-  test('a receipt for a ride removed meanwhile stays on the device with the server’s reason until discarded', async ({ page, browser, backend }) => {
+  test('a receipt for a ride removed meanwhile stays on the device with the server’s reason until discarded', async ({ page, browser, backend }, testInfo) => {
     await signIn(page, 'fahrer2');
     await openOverview(page);
     await page.locator('app-lkw ion-fab-button').click();
@@ -154,6 +154,8 @@ test.describe('a driver without network', () => {
     await page.reload();
     await openOverview(page);
     await expect(refused).toContainText('Parkgebühren (7 EUR)');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('refused-phone.png') });
     await refused.click();
     await expect(page.locator('ion-alert')).toContainText('Der Server hat abgelehnt: Die Fahrt gibt es nicht mehr.');
     await page.locator('ion-alert button', { hasText: 'Verwerfen' }).click();

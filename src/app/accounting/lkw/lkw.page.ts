@@ -10,6 +10,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -61,6 +62,7 @@ interface SegmentEvent {
     IonSegmentButton,
     IonLabel,
     IonList,
+    IonListHeader,
     IonItem,
     IonFab,
     IonFabButton,
@@ -94,6 +96,7 @@ interface SegmentEvent {
       }
       @if (refused().length) {
         <ion-list class="records refused">
+          <ion-list-header><ion-label>Nicht übertragen</ion-label></ion-list-header>
           @for (job of refused(); track job.id) {
             <ion-item [button]="true" [detail]="false" (click)="openJob(job)">
               <ion-label>
@@ -157,6 +160,9 @@ interface SegmentEvent {
     /* Room for the floating button below the last row, outside the list's own background. */
     .records {
       margin-bottom: 88px;
+    }
+    .records.refused {
+      margin-bottom: 8px;
     }
   `,
 })
