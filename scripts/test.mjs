@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
+import { runOnFirebaseEmulators } from './firebase-emulators.mjs';
 import { startFirestoreEmulator } from './firestore-emulator.mjs';
 import { writeBuildSettings } from './config.mjs';
 
@@ -33,13 +34,22 @@ if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'),
 step('unit', bin('ng'), ['test', '--watch=false']);
 step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**']);
 if (!only.length || only.includes('hosted')) {
-  // The hosted backend's rules and adapter, on the Firestore emulator where this machine has one.
+  // The hosted backend where this machine has the Firestore emulator: the rules on it alone, started here; the
+  // adapter's contract on firebase-tools' Auth and Firestore emulators.
   const emulator = await startFirestoreEmulator(env);
   if (emulator) {
     try {
-      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests'], { env: { FIRESTORE_EMULATOR_HOST: emulator.host } });
+      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests', '--exclude', 'firebase/tests/contract.test.ts'], {
+        env: { FIRESTORE_EMULATOR_HOST: emulator.host },
+      });
     } finally {
       await emulator.stop();
+    }
+    console.log('\n▶ hosted: firebase-tools emulators:exec --only auth,firestore (vitest run firebase/tests/contract.test.ts)');
+    const status = await runOnFirebaseEmulators(`'${bin('vitest')}' run --config vitest.server.config.ts firebase/tests/contract.test.ts`, env);
+    if (status !== 0) {
+      console.error(`\n✖ hosted failed (exit ${status})`);
+      process.exit(status || 1);
     }
   }
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCode, type DocData } from '../src/app/backend/backend';
 import type { LocalProject } from '../src/app/backend/local/project';
-import { ACCESS_TABLE, ROLES, allowedOn, type Actor, type Role } from '../src/app/backend/testing/access-table';
+import { ACCESS_TABLE, ROLES, allowedOn, type Actor, type Role } from './testing/access-table';
 import { ROOT } from './settings';
 import { DEMO, TEST_PASSWORD, startTestServer, type TestServer } from './testing/harness';
 

@@ -6,22 +6,25 @@ import type { BackendProject } from '../../src/app/backend/backend';
 /** The Firestore emulator alone, enough for the rules. */
 export const FIRESTORE_HOST = process.env['FIRESTORE_EMULATOR_HOST'];
 
+// A port of this machine where nothing listens: without their emulators, Storage and Functions fail here at
+// once rather than reach the real services.
+const NOWHERE = '127.0.0.1:9';
+
 /** Firestore and Auth emulators, which the adapter needs. */
-export const EMULATOR_HOSTS: EmulatorHosts | undefined = process.env['FIRESTORE_EMULATOR_HOST'] && process.env['FIREBASE_AUTH_EMULATOR_HOST']
-  ? {
-      firestore: process.env['FIRESTORE_EMULATOR_HOST'],
-      auth: process.env['FIREBASE_AUTH_EMULATOR_HOST'],
-      storage: process.env['FIREBASE_STORAGE_EMULATOR_HOST'],
-      functions: process.env['FIREBASE_FUNCTIONS_EMULATOR_HOST'],
-    }
-  : undefined;
+export const EMULATOR_HOSTS: EmulatorHosts | undefined =
+  process.env['FIRESTORE_EMULATOR_HOST'] && process.env['FIREBASE_AUTH_EMULATOR_HOST']
+    ? {
+        firestore: process.env['FIRESTORE_EMULATOR_HOST'],
+        auth: process.env['FIREBASE_AUTH_EMULATOR_HOST'],
+        storage: process.env['FIREBASE_STORAGE_EMULATOR_HOST'] || NOWHERE,
+        functions: process.env['FIREBASE_FUNCTIONS_EMULATOR_HOST'] || NOWHERE,
+      }
+    : undefined;
 
 export const EMULATOR_PROJECT = process.env['GCLOUD_PROJECT'] ?? 'demo-pelorin';
 
 export const HOW_TO_RUN =
-  'Firebase emulator suites skipped: run them with ' +
-  '`npx firebase-tools@14.9.0 emulators:exec --only auth,firestore,storage,functions --project demo-pelorin ' +
-  '"FIREBASE_FUNCTIONS_EMULATOR_HOST=127.0.0.1:5001 npx vitest run --config vitest.server.config.ts firebase/tests"`';
+  'Hosted-backend suites skipped: `node scripts/test.mjs hosted` runs them where the Firestore emulator is installed (see README, "Hosted backend").';
 
 let opened = 0;
 

@@ -7,7 +7,7 @@ import * as firestoreSdk from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCode, type DocData, type FileStore, type ServerFunctions } from '../../src/app/backend/backend';
 import { FirestoreDocumentStore } from '../../src/app/backend/firebase/firestore-store';
-import { ACCESS_TABLE, ROLES, allowedOn, type AccessTarget, type Actor, type Role } from '../../src/app/backend/testing/access-table';
+import { ACCESS_TABLE, ROLES, allowedOn, type AccessTarget, type Actor, type Role } from '../../server/testing/access-table';
 import { EMULATOR_PROJECT, FIRESTORE_HOST, HOW_TO_RUN } from './emulator';
 
 if (!FIRESTORE_HOST) console.info(HOW_TO_RUN);

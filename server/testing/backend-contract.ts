@@ -17,6 +17,8 @@ export interface ContractEnv {
   project(role: 'admin' | 'expenseAdmin'): Promise<BackendProject>;
   /** Restarts the backend with its data (only where the backend can); live reads must come back by themselves. */
   restart?(): Promise<void>;
+  /** Parts this backend cannot offer the suite where it runs, each with the reason. */
+  readonly missing?: Partial<Record<'files' | 'functions', string>>;
 }
 
 let counter = 0;
@@ -167,6 +169,8 @@ export function describeBackendContract(name: string, env: () => ContractEnv): v
         const results: string[][] = [];
         const subscription = db.watchQuery<{ id: string; n: number }>('rides', spec).subscribe((list) => results.push(list.map((d) => `${d.data.id}:${d.data.n}`)));
         const put = (id: string, n: number) => db.set(`rides/${group}${id}`, ride(id, { group, n }));
+        // The first result comes before any write (the hosted SDK would otherwise show the first write as first).
+        await expect.poll(() => results.length).toBe(1);
         await put('a', 1);
         await put('b', 2);
         await put('c', 3);
@@ -208,8 +212,10 @@ export function describeBackendContract(name: string, env: () => ContractEnv): v
     describe('files', () => {
       const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
 
-      it('uploads, gives a download address and never overwrites', async () => {
-        const { files } = await env().project('expenseAdmin');
+      it('uploads, gives a download address and never overwrites', async (context) => {
+        const environment = env();
+        if (environment.missing?.files) return context.skip(environment.missing.files);
+        const { files } = await environment.project('expenseAdmin');
         const path = `/belege/${key('f')}_name`;
         await files.upload(path, png, 'image/png');
         const url = await files.downloadUrl(path);
@@ -220,8 +226,10 @@ export function describeBackendContract(name: string, env: () => ContractEnv): v
     });
 
     describe('server functions', () => {
-      it('calls a function with one record and gets one record back', async () => {
-        const { functions } = await env().project('admin');
+      it('calls a function with one record and gets one record back', async (context) => {
+        const environment = env();
+        if (environment.missing?.functions) return context.skip(environment.missing.functions);
+        const { functions } = await environment.project('admin');
         const answer = await functions.call<{ errorInfo?: { message: string } }>('createUser', { user: { firstName: 'A', lastName: 'B', email: 'kein-at', roles: [] } });
         expect(answer.errorInfo?.message).toEqual(expect.any(String));
       });

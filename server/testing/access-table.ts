@@ -4,10 +4,10 @@
  * firebase/firestore.rules (firebase/tests/rules.test.ts). Where one backend is meant to differ, the case says
  * so and why.
  */
-import { analyticsEventWrites, berlinDay } from '../../services/analytics-counters';
-import { AnalyticsField } from '../../services/content.model';
-import { DeviceKind } from '../../services/device-kind';
-import { increment, serverTimestamp, Timestamp, type BackendProject, type DocData, type Write } from '../backend';
+import { analyticsEventWrites, berlinDay } from '../../src/app/services/analytics-counters';
+import { AnalyticsField } from '../../src/app/services/content.model';
+import { DeviceKind } from '../../src/app/services/device-kind';
+import { increment, serverTimestamp, Timestamp, type BackendProject, type DocData, type Write } from '../../src/app/backend/backend';
 
 export type Role = 'signed out' | 'none' | 'lkw' | 'travel' | 'expenseAdmin' | 'admin';
 export const ROLES: readonly Role[] = ['signed out', 'none', 'lkw', 'travel', 'expenseAdmin', 'admin'];

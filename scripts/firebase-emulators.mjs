@@ -1,0 +1,89 @@
+// Runs a command under firebase-tools' Auth and Firestore emulators, all on free ports of 127.0.0.1, with the
+// Firestore emulator of this machine (no download) and without firebase-tools' update and message-of-the-day
+// fetches. The Storage emulator is not started: its rules runtime is a download this machine does not have.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { strToU8, zipSync } from 'fflate';
+import { EMULATOR_PROJECT, findFirestoreEmulator, freePort } from './firestore-emulator.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+
+/** The emulator's jar: the file itself, or the one its start script runs (it lies beside the script). */
+function firestoreJar(found) {
+  if (found.endsWith('.jar')) return found;
+  const beside = join(dirname(found), 'cloud-firestore-emulator.jar');
+  return existsSync(beside) ? beside : undefined;
+}
+
+/** A manifest line, folded at 72 bytes as jar manifests require. */
+function manifestLine(text) {
+  const lines = [text.slice(0, 70)];
+  for (let at = 70; at < text.length; at += 69) lines.push(` ${text.slice(at, at + 69)}`);
+  return lines.join('\r\n');
+}
+
+/**
+ * firebase-tools starts the Firestore emulator with `java -jar`; the jar of Debian's package has no Main-Class,
+ * so a jar of nothing but a manifest names the class and puts that jar on the class path.
+ */
+function wrapperJar(dir, jar) {
+  const manifest = ['Manifest-Version: 1.0', `Main-Class: ${MAIN_CLASS}`, manifestLine(`Class-Path: ${pathToFileURL(jar).href}`), '', ''].join('\r\n');
+  const file = join(dir, 'firestore-emulator.jar');
+  writeFileSync(file, zipSync({ 'META-INF/MANIFEST.MF': strToU8(manifest) }));
+  return file;
+}
+
+/**
+ * Runs `script` (a shell command, run in the project's folder) with the emulators up and their hosts in
+ * FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST. Returns the exit status, or undefined where
+ * there is no Firestore emulator to start.
+ */
+export async function runOnFirebaseEmulators(script, env = process.env) {
+  const found = findFirestoreEmulator(env);
+  const jar = found && firestoreJar(found);
+  if (!jar) return undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'pelorin-emulators-'));
+  try {
+    const [auth, firestore, websocket, hub, logging] = await Promise.all(Array.from({ length: 5 }, freePort));
+    const host = '127.0.0.1';
+    writeFileSync(
+      join(dir, 'firebase.json'),
+      JSON.stringify({
+        firestore: { rules: join(root, 'firebase/firestore.rules') },
+        emulators: {
+          auth: { host, port: auth },
+          firestore: { host, port: firestore, websocketPort: websocket },
+          hub: { host, port: hub },
+          logging: { host, port: logging },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
+    // A configuration of its own: the message of the day counts as fetched, usage reports are off.
+    mkdirSync(join(dir, 'config/configstore'), { recursive: true });
+    writeFileSync(join(dir, 'config/configstore/firebase-tools.json'), JSON.stringify({ motd: { fetched: Date.now() }, usage: false }));
+    const result = spawnSync(
+      join(root, 'node_modules/.bin/firebase'),
+      ['emulators:exec', '--only', 'auth,firestore', '--project', EMULATOR_PROJECT, '--config', join(dir, 'firebase.json'), `cd '${root}' && ${script}`],
+      {
+        // The emulators write their logs into the folder they run in.
+        cwd: dir,
+        stdio: 'inherit',
+        env: {
+          ...env,
+          XDG_CONFIG_HOME: join(dir, 'config'),
+          NO_UPDATE_NOTIFIER: '1',
+          FIRESTORE_EMULATOR_BINARY_PATH: wrapperJar(dir, jar),
+        },
+      },
+    );
+    return result.status ?? 1;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
