@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { RouterLink } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import type { Post } from '../../services/content.model';
 import { CardMarkup } from './card-markup';
 import { footerLabels, hasPicture, shortIssueName, showsAudio, totalViews } from './post-list-rules';
@@ -11,7 +10,7 @@ import type { PostViewMode } from './post-view-mode';
 @Component({
   selector: 'app-post-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, DatePipe, NgTemplateOutlet, IonIcon],
+  imports: [RouterLink, DatePipe, NgTemplateOutlet],
   templateUrl: './post-card.component.html',
   styleUrl: './post-card.component.scss',
 })

@@ -13,7 +13,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { bookOutline, eyeOutline, funnel, funnelOutline, volumeHighOutline, warningOutline } from 'ionicons/icons';
+import { funnel, funnelOutline, warningOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { PreferenceStore } from '../../platform/preferences';
 import { AuthService } from '../../services/auth.service';
@@ -85,7 +85,7 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private growTarget = 0;
 
   constructor() {
-    addIcons({ funnel, funnelOutline, bookOutline, eyeOutline, volumeHighOutline, warningOutline });
+    addIcons({ funnel, funnelOutline, warningOutline });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.growTimer));
     this.categories = this.loadData();
   }
