@@ -60,7 +60,7 @@ if (imported.status !== 0) throw new Error(`import failed: ${imported.stderr}`);
 const server = await startServer({ DATA_DIR: dataDir });
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, bypassCSP: true });
 
 // Every delivery of a live query (a large one comes in parts), the app's handling of each message, and when the
 // first card stands: recorded inside the page.
