@@ -1,6 +1,8 @@
 // One client process of the load benchmark: opens its share of reader sockets, each live on the article list
 // as the app opens it, and reports when each socket has had each change. Started by load.bench.ts over IPC.
+import { inflateRawSync } from 'node:zlib';
 import WebSocket from 'ws';
+import { PACKED_PARAM, unpack } from '../src/app/backend/local/protocol';
 
 interface Open {
   cmd: 'open';
@@ -29,13 +31,15 @@ const readers: Reader[] = [];
 
 function openReader(url: string, timeoutMs: number): Promise<Reader | undefined> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(url);
+    // As the app opens it: large deliveries come packed.
+    const socket = new WebSocket(`${url}?${PACKED_PARAM}`);
     const reader: Reader = { socket, changes: [] };
     let initial = true;
     const timer = setTimeout(() => (socket.terminate(), resolve(undefined)), timeoutMs);
     socket.once('error', () => (clearTimeout(timer), resolve(undefined)));
     socket.once('open', () => socket.send('{"id":1,"op":"listen","listen":1,"target":{"collection":"posts"}}'));
-    socket.on('message', (data: Buffer) => {
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      const data = isBinary ? Buffer.from(unpack(raw, inflateRawSync)) : raw;
       if (data[2] !== 0x65 || data[3] !== 0x76) return; // {"ev": a delivery; answers start with {"id"
       if (initial) {
         // The first result may come in parts; the last part has no "more".

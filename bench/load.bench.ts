@@ -5,17 +5,18 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { encode } from '../src/app/backend/local/protocol';
+import { CLOSE_TOO_SLOW, encode } from '../src/app/backend/local/protocol';
 import { increment } from '../src/app/backend/backend';
 import { appDir, report, root, startServer, type BenchRow } from './support';
 
 const READERS = Number(process.env['LOAD_READERS'] ?? 10_000);
-const CLIENT_PROCESSES = 4;
+// Enough client processes that their own reading adds little to the measured delays.
+const CLIENT_PROCESSES = 8;
 const ROUNDS = 20;
 const FLOODERS = 10;
 const FLOOD_LISTENS = 1000;
 const SLOW_READERS = 5;
-const SLOW_LISTENS = 200;
+const SLOW_QUERIES = 500;
 const SIGN_INS = 100;
 
 const now = () => performance.timeOrigin + performance.now();
@@ -192,12 +193,11 @@ async function flood(): Promise<BenchRow[]> {
     const quiet = await measure(3000);
     const before = rss(server.pid);
 
-    // Ten sockets ask for 1,000 distinct queries each; five ask for the article list 200 times and stop reading.
+    // Ten sockets ask for 1,000 distinct live queries each; five ask for the article list 500 times (about
+    // 22 MB of answers each) and stop reading.
     let accepted = 0;
     let refused = 0;
     let socketsRefused = 0;
-    let slowClosed = 0;
-    let flooding = true;
     const floods = Array.from({ length: FLOODERS }, async (_, f) => {
       const socket = await openSocket(wsUrl).catch(() => undefined);
       if (!socket) return void socketsRefused++;
@@ -214,20 +214,25 @@ async function flood(): Promise<BenchRow[]> {
         else accepted++;
       }
     });
+    const slowSockets: { socket: WebSocket; code: Promise<number> }[] = [];
     const slow = Array.from({ length: SLOW_READERS }, async () => {
       const socket = await openSocket(wsUrl).catch(() => undefined);
       if (!socket) return void socketsRefused++;
       sockets.push(socket);
-      socket.on('close', () => flooding && slowClosed++);
-      for (let n = 0; n < SLOW_LISTENS; n++) socket.send(JSON.stringify({ id: n + 1, op: 'listen', listen: n + 1, target: { collection: 'posts' } }));
+      slowSockets.push({ socket, code: new Promise((resolve) => socket.once('close', (code) => resolve(code))) });
       socket.pause();
+      for (let n = 0; n < SLOW_QUERIES; n++) socket.send(JSON.stringify({ id: n + 1, op: 'query', collection: 'posts' }));
     });
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rss(server.pid))), 100);
     const during = await measure(8000);
     await Promise.all([...floods, ...slow]);
-    flooding = false;
     clearInterval(sampler);
+    // Reading again, a reader closed for reading too slowly finds the close (4001) after what was queued, or,
+    // once the server has given up waiting for it to take the close, the end of the connection (1006).
+    for (const { socket } of slowSockets) socket.resume();
+    const codes = await Promise.all(slowSockets.map(({ code }) => Promise.race([code, sleep(10_000).then(() => 0)])));
+    const slowClosed = codes.filter((code) => code === CLOSE_TOO_SLOW || code === 1006).length;
 
     for (const socket of sockets) socket.terminate();
     let after = rss(server.pid);
@@ -240,6 +245,7 @@ async function flood(): Promise<BenchRow[]> {
     bystander.close();
     return [
       { group: 'load: flood', metric: 'bystander update delay before the flood, p99', value: round(percentile(quiet, 99)), unit: 'ms' },
+      { group: 'load: flood', metric: 'bystander update delay during the flood, p50', value: round(percentile(during, 50)), unit: 'ms' },
       { group: 'load: flood', metric: `bystander update delay during the flood, p99 (${during.length} writes)`, value: round(percentile(during, 99)), unit: 'ms', target: '< 50 ms' },
       { group: 'load: flood', metric: 'bystander update delay after the flood, p99', value: round(percentile(afterwards, 99)), unit: 'ms' },
       { group: 'load: flood', metric: `flood listens accepted (of ${FLOODERS} × ${FLOOD_LISTENS})`, value: accepted, unit: 'listens' },

@@ -64,12 +64,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin');
   });
   await app.register(rateLimit, { global: false });
-  // Large first results (a whole article list) compress well; small changes go out as they are.
+  // No per-message compression: its contexts cost about 250 kB on every socket that ever got a large message.
+  // Large deliveries (a whole article list) are packed instead, compressed once for all their readers.
   await app.register(websocket, {
-    options: {
-      maxPayload: Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024),
-      perMessageDeflate: { threshold: 16 * 1024, zlibDeflateOptions: { level: 1 }, serverNoContextTakeover: true, clientNoContextTakeover: true },
-    },
+    options: { maxPayload: Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024), perMessageDeflate: false },
   });
 
   const bearer = (request: FastifyRequest) => {
@@ -81,7 +79,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   // ---- Sockets of the two projects ----
   for (const project of ['main', 'vandor'] as ProjectName[]) {
-    app.get(`/ws/${project}`, { websocket: true }, (socket, request) => hub.accept(project, socket, request.ip));
+    app.get(`/ws/${project}`, { websocket: true }, (socket, request) =>
+      hub.accept(project, socket, request.socket, request.ip, (request.query as Record<string, unknown>)['packed'] === '1'),
+    );
   }
 
   // ---- Files ----

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DocSnapshot, QuerySpec } from '../src/app/backend/backend';
 import type { Connection, ListenEvent, ListenHandlers } from '../src/app/backend/local/connection';
 import { LocalDocumentStore } from '../src/app/backend/local/document-store';
-import { decode, encode } from '../src/app/backend/local/protocol';
+import { inflateSync } from 'fflate';
+import { decode, encode, unpack } from '../src/app/backend/local/protocol';
 import type { Change, DocumentDb, StoredDoc } from './documents/db';
 import { LiveReads, PART_CHARS } from './live';
 
@@ -35,14 +36,21 @@ function liveQuery(initial: StoredDoc[], spec?: QuerySpec) {
   new LocalDocumentStore(connection)
     .watchQuery<Post>('posts', spec)
     .subscribe((docs: DocSnapshot<Post>[]) => deliveries.push(docs.map((doc) => `${doc.id}:${doc.data.n}`)));
+  const packed: string[] = [];
   live.watchQuery('main', 'posts', spec, {
     listen: 1,
-    send: (text) => {
-      messages.push(text);
-      handlers?.event(decode<ListenEvent>(text));
+    send: () => undefined,
+    deliver: (parts) => {
+      for (const part of parts) {
+        const text = part.text(1);
+        messages.push(text);
+        const bytes = part.packed(1);
+        if (bytes) packed.push(unpack(bytes, inflateSync));
+        handlers?.event(decode<ListenEvent>(bytes ? unpack(bytes, inflateSync) : text));
+      }
     },
   });
-  return { live, messages, deliveries };
+  return { live, messages, packed, deliveries };
 }
 
 const ids = (from: number, to: number, n = (i: number) => i) => Array.from({ length: to - from }, (_, i) => `p${String(from + i).padStart(3, '0')}:${n(from + i)}`);
@@ -50,8 +58,10 @@ const ids = (from: number, to: number, n = (i: number) => i) => Array.from({ len
 describe('live queries in parts', () => {
   it('sends a large first result in parts of bounded size and hands it on once, complete', () => {
     const docs = Array.from({ length: 95 }, (_, i) => stored(`p${String(i).padStart(3, '0')}`, post(i)));
-    const { messages, deliveries } = liveQuery(docs);
+    const { messages, packed, deliveries } = liveQuery(docs);
     expect(messages.length).toBeGreaterThanOrEqual(9);
+    // Readers that take packed messages get the same text, compressed.
+    expect(packed).toEqual(messages);
     for (const message of messages) expect(message.length).toBeLessThan(PART_CHARS + 1000);
     expect(messages.slice(0, -1).every((message) => message.endsWith(',"more":true}'))).toBe(true);
     expect(messages.at(-1)).not.toContain('"more"');
@@ -94,5 +104,34 @@ describe('live queries in parts', () => {
     ];
     expect(deliveries).toHaveLength(2);
     expect(deliveries[1]).toEqual(expected);
+  });
+});
+
+describe('live queries after each commit', () => {
+  const specs: [string, QuerySpec | undefined][] = [
+    ['everything', undefined],
+    ['ordered, limited', { orderBy: { field: 'n', direction: 'desc' }, limit: 3 }],
+    ['filtered', { where: [{ field: 'n', op: '>=', value: 2 }] }],
+  ];
+  // Changes in place (same order), moves, additions and removals, one commit each.
+  const commits: [string, Post | undefined][] = [
+    ['p001', post(1, 'neu')],
+    ['p004', post(4, 'neu')],
+    ['p002', post(9)],
+    ['p005', post(5)],
+    ['p003', undefined],
+    ['p000', post(0, 'wieder')],
+    ['p001', post(-1)],
+  ];
+
+  it.each(specs)('%s: each delivery equals a fresh read of the same documents', (_name, spec) => {
+    const docs = new Map(Array.from({ length: 5 }, (_, i) => [`p00${i}`, stored(`p00${i}`, post(i))]));
+    const { live, deliveries } = liveQuery([...docs.values()], spec);
+    commits.forEach(([id, data], i) => {
+      if (data) docs.set(id, stored(id, data, i + 2));
+      else docs.delete(id);
+      live.publish('main', [change(id, data, i + 2)]);
+      expect(deliveries.at(-1)).toEqual(liveQuery([...docs.values()], spec).deliveries[0]);
+    });
   });
 });

@@ -1,11 +1,44 @@
+import { deflateRawSync } from 'node:zlib';
 import type { DocData, QuerySpec } from '../src/app/backend/backend';
 import type { Change, DocumentDb, ProjectName, StoredDoc } from './documents/db';
 import { compareValues, fieldValue, matches } from '../src/app/backend/document-values';
 
+/**
+ * One message of a query delivery: the same for every reader of the query but for its head with the reader's
+ * listen id. A large one is compressed once for all readers that take packed messages.
+ */
+export class Part {
+  private deflated?: Buffer;
+
+  constructor(readonly tail: string) {}
+
+  text(listen: number): string {
+    return `{"ev":"query","listen":${listen},${this.tail}`;
+  }
+
+  /** The packed binary form (see `unpack` of the wire protocol), or undefined for a small part. */
+  packed(listen: number): Buffer | undefined {
+    if (this.tail.length < PACK_MIN_CHARS) return undefined;
+    this.deflated ??= deflateRawSync(this.tail, { level: 1 });
+    const head = `{"ev":"query","listen":${listen},`;
+    const framed = Buffer.allocUnsafe(1 + head.length + this.deflated.length);
+    framed[0] = head.length;
+    framed.write(head, 1, 'latin1');
+    this.deflated.copy(framed, 1 + head.length);
+    return framed;
+  }
+}
+
+/** Parts from this size on are compressed; smaller ones cost more to compress than they save. */
+export const PACK_MIN_CHARS = 16 * 1024;
+
 /** One live read of one connection. */
 export interface Subscriber {
   readonly listen: number;
+  /** A document read's delivery. */
   send(text: string): void;
+  /** A query's delivery, in one or more parts. */
+  deliver(parts: readonly Part[]): void;
   /** For document reads whose permission depends on the data: false ends the read with an error. */
   allows?(data: DocData | undefined): boolean;
   refuse?(): void;
@@ -24,6 +57,8 @@ interface Entry {
  */
 class QueryGroup {
   readonly subscribers = new Set<Subscriber>();
+  /** The first delivery of the current result, made once for every reader that joins until the result changes. */
+  private first?: Part[];
   private entries: Entry[] = [];
   private readonly byId = new Map<string, Entry>();
   private readonly compare: (a: Entry, b: Entry) => number;
@@ -31,7 +66,7 @@ class QueryGroup {
   constructor(
     readonly collection: string,
     readonly spec: QuerySpec | undefined,
-    docs: readonly StoredDoc[],
+    docs: Iterable<StoredDoc>,
   ) {
     const order = spec?.orderBy;
     const direction = order?.direction === 'desc' ? -1 : 1;
@@ -67,16 +102,49 @@ class QueryGroup {
   }
 
   /** The full current result, as the first delivery of a new subscriber (in parts when large). */
-  initial(): string[] {
-    return deliveryParts(this.visible(), [], [], undefined, true);
+  initial(): Part[] {
+    return (this.first ??= deliveryParts(this.visible(), [], [], undefined, true));
   }
 
   resultJson(): string {
     return `[${this.visible().map((e) => `{"id":${JSON.stringify(e.id)},"data":${e.json}}`).join(',')}]`;
   }
 
-  /** Applies the changes; returns the shared tails of the delivery, or undefined when the result is the same. */
-  apply(changes: readonly Change[]): string[] | undefined {
+  /**
+   * Most commits change held documents without moving them (a view counted, a text corrected): then only they
+   * travel, found without comparing the whole result. Returns the visible ones changed, or undefined (and
+   * changes nothing) when the commit adds, removes or moves documents.
+   */
+  private applyInPlace(changes: readonly Change[]): Entry[] | undefined {
+    const replaced: [Entry, Entry][] = [];
+    for (const change of changes) {
+      const old = this.byId.get(change.id);
+      const matching = change.after !== undefined && change.json !== null && matches(change.after, this.spec);
+      if (!old) {
+        if (matching) return undefined;
+        continue;
+      }
+      if (!matching) return undefined;
+      const entry = this.entry(change.id, change.after!, change.json!, change.version);
+      if (this.spec?.orderBy && compareValues(entry.sortKey, old.sortKey) !== 0) return undefined;
+      replaced.push([old, entry]);
+    }
+    const limit = this.spec?.limit ?? Infinity;
+    const changed: Entry[] = [];
+    for (const [old, entry] of replaced) {
+      const index = this.indexOf(old);
+      this.entries[index] = entry;
+      this.byId.set(entry.id, entry);
+      if (index < limit && old.version !== entry.version) changed.push(entry);
+    }
+    if (changed.length) this.first = undefined;
+    return changed;
+  }
+
+  /** Applies the changes; returns the shared parts of the delivery, or undefined when the result is the same. */
+  apply(changes: readonly Change[]): Part[] | undefined {
+    const inPlace = this.applyInPlace(changes);
+    if (inPlace) return inPlace.length ? deliveryParts([], inPlace, [], undefined, false) : undefined;
     const oldVisible = this.visible().slice();
     let touched = false;
     for (const change of changes) {
@@ -94,6 +162,7 @@ class QueryGroup {
       }
     }
     if (!touched) return undefined;
+    this.first = undefined;
     const newVisible = this.visible();
     const oldById = new Map(oldVisible.map((e) => [e.id, e]));
     const newIds = new Set(newVisible.map((e) => e.id));
@@ -125,8 +194,8 @@ export const PART_CHARS = 192 * 1024;
  * last marked `"more":true`; the removed ids and the new order travel with the last part, so the client applies
  * the parts in turn and ends with the same result as from one message.
  */
-function deliveryParts(added: readonly Entry[], changed: readonly Entry[], removed: readonly string[], order: string[] | undefined, reset: boolean): string[] {
-  const tails: string[] = [];
+function deliveryParts(added: readonly Entry[], changed: readonly Entry[], removed: readonly string[], order: string[] | undefined, reset: boolean): Part[] {
+  const tails: Part[] = [];
   let add: string[] = [];
   let change: string[] = [];
   let size = 0;
@@ -141,7 +210,7 @@ function deliveryParts(added: readonly Entry[], changed: readonly Entry[], remov
     } else {
       fields.push('"more":true');
     }
-    tails.push(`${fields.join(',')}}`);
+    tails.push(new Part(`${fields.join(',')}}`));
     add = [];
     change = [];
     size = 0;
@@ -158,17 +227,14 @@ function deliveryParts(added: readonly Entry[], changed: readonly Entry[], remov
   return tails;
 }
 
-/** A one-time query's result as JSON text: [{"id":..,"data":..}, ...]. */
-export function queryOnce(collection: string, spec: QuerySpec | undefined, docs: readonly StoredDoc[]): string {
-  return new QueryGroup(collection, spec, docs).resultJson();
-}
-
-const queryHead = (listen: number) => `{"ev":"query","listen":${listen},`;
-
 /** The live reads of every connection; after each commit only the reads of the touched paths are looked at. */
 export class LiveReads {
   private readonly groups = new Map<string, QueryGroup>();
-  private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
+  /**
+   * Per collection with live queries: its groups, and its documents as decoded once, kept up to date from the
+   * commits, so that a new query on it (live or one-time) is evaluated without reading the database again.
+   */
+  private readonly collections = new Map<string, { groups: Set<QueryGroup>; docs: Map<string, StoredDoc> }>();
   private readonly docSubscribers = new Map<string, Set<Subscriber>>();
 
   constructor(private readonly docs: DocumentDb) {}
@@ -193,26 +259,35 @@ export class LiveReads {
 
   watchQuery(project: ProjectName, collection: string, spec: QuerySpec | undefined, subscriber: Subscriber): () => void {
     const key = `${project}:${collection}:${JSON.stringify(spec ?? {})}`;
+    const collectionKey = `${project}:${collection}`;
     let group = this.groups.get(key);
     if (!group) {
-      group = new QueryGroup(collection, spec, this.docs.list(project, collection));
+      let live = this.collections.get(collectionKey);
+      if (!live) {
+        live = { groups: new Set(), docs: new Map(this.docs.list(project, collection).map((doc) => [doc.id, doc])) };
+        this.collections.set(collectionKey, live);
+      }
+      group = new QueryGroup(collection, spec, live.docs.values());
       this.groups.set(key, group);
-      const collectionKey = `${project}:${collection}`;
-      let set = this.groupsByCollection.get(collectionKey);
-      if (!set) this.groupsByCollection.set(collectionKey, (set = new Set()));
-      set.add(group);
+      live.groups.add(group);
     }
     group.subscribers.add(subscriber);
-    for (const tail of group.initial()) subscriber.send(queryHead(subscriber.listen) + tail);
+    subscriber.deliver(group.initial());
     const owner = group;
     return () => {
       owner.subscribers.delete(subscriber);
       if (owner.subscribers.size) return;
       this.groups.delete(key);
-      const set = this.groupsByCollection.get(`${project}:${collection}`);
-      set?.delete(owner);
-      if (set && !set.size) this.groupsByCollection.delete(`${project}:${collection}`);
+      const live = this.collections.get(collectionKey);
+      live?.groups.delete(owner);
+      if (live && !live.groups.size) this.collections.delete(collectionKey);
     };
+  }
+
+  /** A one-time query's result as JSON text: [{"id":..,"data":..}, ...]. */
+  query(project: ProjectName, collection: string, spec: QuerySpec | undefined): string {
+    const docs = this.collections.get(`${project}:${collection}`)?.docs.values() ?? this.docs.list(project, collection);
+    return new QueryGroup(collection, spec, docs).resultJson();
   }
 
   /** Delivers what a commit changed to the reads it may concern. */
@@ -232,10 +307,16 @@ export class LiveReads {
       }
     }
     for (const [collection, list] of byCollection) {
-      for (const group of this.groupsByCollection.get(`${project}:${collection}`) ?? []) {
-        const tails = group.apply(list);
-        if (tails === undefined) continue;
-        for (const subscriber of group.subscribers) for (const tail of tails) subscriber.send(queryHead(subscriber.listen) + tail);
+      const live = this.collections.get(`${project}:${collection}`);
+      if (!live) continue;
+      for (const change of list) {
+        if (change.after && change.json !== null) live.docs.set(change.id, { id: change.id, data: change.after, json: change.json, version: change.version });
+        else live.docs.delete(change.id);
+      }
+      for (const group of live.groups) {
+        const parts = group.apply(list);
+        if (parts === undefined) continue;
+        for (const subscriber of group.subscribers) subscriber.deliver(parts);
       }
     }
   }

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { BackendError, type DocData, type QuerySpec, type Write } from '../src/app/backend/backend';
 import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/app/backend/local/protocol';
@@ -6,7 +7,7 @@ import type { DocumentDb, ProjectName } from './documents/db';
 import { checkPath, checkSpec, checkWrite, isRecord } from '../src/app/backend/document-values';
 import type { FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
-import { queryOnce, type LiveReads } from './live';
+import type { LiveReads, Part } from './live';
 import { CounterEventLimit } from './counter-limit';
 import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
 import { clientMessage, type ParsedMessage } from './schemas';
@@ -31,20 +32,49 @@ class Connection {
   closing = false;
   tokenHash?: string;
   readonly listeners = new Map<number, Listener>();
+  /** Requests received and not yet handled. */
+  readonly inbox: { raw: Buffer; isBinary: boolean }[] = [];
+
+  private corked = false;
 
   constructor(
     readonly project: ProjectName,
     readonly socket: WebSocket,
+    /** The socket's TCP connection: what it sends in one turn of the event loop goes out in one write. */
+    private readonly tcp: Socket,
     readonly address: string,
     readonly load: AddressLoad,
+    /** The client takes packed messages. */
+    private readonly packed: boolean,
     private readonly maxBuffered: number,
     private readonly overflow: (connection: Connection) => void,
   ) {}
 
   send(text: string): void {
     if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
+    this.cork();
     this.socket.send(text);
     if (this.socket.bufferedAmount > this.maxBuffered) this.overflow(this);
+  }
+
+  /** A query delivery's part: packed when the client takes it and the part is large. */
+  sendPart(listen: number, part: Part): void {
+    if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
+    this.cork();
+    const packed = this.packed ? part.packed(listen) : undefined;
+    if (packed) this.socket.send(packed, { binary: true });
+    else this.socket.send(part.text(listen));
+    if (this.socket.bufferedAmount > this.maxBuffered) this.overflow(this);
+  }
+
+  private cork(): void {
+    if (this.corked) return;
+    this.corked = true;
+    this.tcp.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      this.tcp.uncork();
+    });
   }
 
   addListener(listen: number, listener: Listener): void {
@@ -82,6 +112,11 @@ export function accessContext(docs: DocumentDb, uid: string | undefined): Access
   return { uid, roles: new Set(Array.isArray(roles) ? roles.filter((r): r is string => typeof r === 'string') : []) };
 }
 
+/** Waiting requests of one connection at which its socket is no longer read from. */
+const INBOX_PAUSE = 256;
+/** How long requests are handled before the event loop turns. */
+const DRAIN_SLICE_MS = 5;
+
 const wireError = (error: unknown) =>
   error instanceof BackendError
     ? { code: error.code, message: error.message }
@@ -92,6 +127,9 @@ export class SocketHub {
   private readonly connections = new Set<Connection>();
   private readonly addresses = new Map<string, AddressLoad>();
   private readonly counterLimit: CounterEventLimit;
+  /** Connections with requests waiting, taken in turn one request each. */
+  private readonly waiting = new Set<Connection>();
+  private draining = false;
   /** Sockets that answered no ping within 30 s are dropped (phones that left the network). */
   private readonly heartbeat = setInterval(() => {
     for (const connection of this.connections) {
@@ -139,7 +177,7 @@ export class SocketHub {
     return { sockets: this.connections.size, listeners, addresses: this.addresses.size };
   }
 
-  accept(project: ProjectName, socket: WebSocket, address: string): void {
+  accept(project: ProjectName, socket: WebSocket, tcp: Socket, address: string, packed: boolean): void {
     const { settings } = this.deps;
     let load = this.addresses.get(address);
     if (!load) this.addresses.set(address, (load = { sockets: 0, listeners: 0 }));
@@ -148,9 +186,9 @@ export class SocketHub {
       return;
     }
     load.sockets++;
-    const connection = new Connection(project, socket, address, load, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
+    const connection = new Connection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
     this.connections.add(connection);
-    socket.on('message', (raw: Buffer, isBinary: boolean) => this.receive(connection, raw, isBinary));
+    socket.on('message', (raw: Buffer, isBinary: boolean) => this.enqueue(connection, raw, isBinary));
     socket.on('pong', () => (connection.alive = true));
     socket.on('close', () => this.release(connection));
     socket.on('error', () => socket.terminate());
@@ -159,6 +197,8 @@ export class SocketHub {
   /** Gives up what a socket holds: its reads (and the queries only they kept evaluated) and its address's count. */
   private release(connection: Connection): void {
     if (!this.connections.delete(connection)) return;
+    this.waiting.delete(connection);
+    connection.inbox.length = 0;
     connection.dropAll();
     if (--connection.load.sockets === 0) this.addresses.delete(connection.address);
   }
@@ -180,6 +220,39 @@ export class SocketHub {
     clearInterval(this.outsideWatch);
     this.stopObserving();
     for (const connection of this.connections) connection.socket.close(1001, 'server shutting down');
+  }
+
+  /**
+   * Requests are handled in turns, one per connection with requests waiting, for at most a few milliseconds
+   * before other work gets the event loop: a socket that sends thousands at once delays only itself. One that
+   * keeps sending faster than it is served is no longer read from until its backlog is handled.
+   */
+  private enqueue(connection: Connection, raw: Buffer, isBinary: boolean): void {
+    if (!this.connections.has(connection)) return;
+    connection.inbox.push({ raw, isBinary });
+    if (connection.inbox.length === INBOX_PAUSE) connection.socket.pause();
+    this.waiting.add(connection);
+    if (!this.draining) {
+      this.draining = true;
+      setImmediate(() => this.drain());
+    }
+  }
+
+  private drain(): void {
+    const end = performance.now() + DRAIN_SLICE_MS;
+    while (this.waiting.size && performance.now() < end) {
+      for (const connection of this.waiting) {
+        const request = connection.inbox.shift();
+        if (request) this.receive(connection, request.raw, request.isBinary);
+        if (!connection.inbox.length) {
+          this.waiting.delete(connection);
+          if (connection.socket.isPaused && this.connections.has(connection)) connection.socket.resume();
+        }
+        if (performance.now() >= end) break;
+      }
+    }
+    if (this.waiting.size) setImmediate(() => this.drain());
+    else this.draining = false;
   }
 
   private receive(connection: Connection, raw: Buffer, isBinary: boolean): void {
@@ -232,7 +305,7 @@ export class SocketHub {
         checkPath(message.collection, 'collection');
         checkSpec(message.spec as QuerySpec | undefined);
         if (!canQuery(ctx(), project, message.collection, message.spec as QuerySpec | undefined)) throw denied();
-        return queryOnce(message.collection, message.spec as QuerySpec | undefined, docs.list(project, message.collection));
+        return live.query(project, message.collection, message.spec as QuerySpec | undefined);
       }
       case 'listen': {
         connection.dropListener(message.listen);
@@ -327,6 +400,9 @@ export class SocketHub {
     const subscriber = {
       listen,
       send: (text: string) => connection.send(text),
+      deliver: (parts: readonly Part[]) => {
+        for (const part of parts) connection.sendPart(listen, part);
+      },
       allows: 'path' in target ? (data: DocData | undefined) => canReadDoc(accessContext(docs, connection.uid), connection.project, target.path, data) : undefined,
       refuse,
     };

@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, finalize, defer } from 'rxjs';
 import { BackendError, ConnectionState } from '../backend';
-import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, ClientRequest, ReadTarget, ServerMessage, WireError, decode, encode } from './protocol';
+import { inflateSync } from 'fflate';
+import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, ClientRequest, PACKED_PARAM, ReadTarget, ServerMessage, WireError, decode, encode, unpack } from './protocol';
 
 /** The WebSocket constructor: the browser's own, or the `ws` package under Node. */
 export type SocketConstructor = new (url: string) => WebSocket;
@@ -160,7 +161,9 @@ export class Connection {
     this.reconnectTimer = undefined;
     let socket: WebSocket;
     try {
-      socket = new this.options.WebSocket(this.options.url);
+      const url = this.options.url;
+      socket = new this.options.WebSocket(`${url}${url.includes('?') ? '&' : '?'}${PACKED_PARAM}`);
+      socket.binaryType = 'arraybuffer';
     } catch {
       if (!this.closed) this.state.next('offline');
       this.scheduleReconnect();
@@ -180,7 +183,7 @@ export class Connection {
       }
       for (const entry of this.waiting.splice(0)) entry.resolve();
     };
-    socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
+    socket.onmessage = (event: MessageEvent) => this.receive(event.data);
     socket.onclose = (event: CloseEvent) => this.dropped(socket, event.code);
     socket.onerror = () => undefined; // onclose follows
   }
@@ -220,9 +223,10 @@ export class Connection {
     }, delay);
   }
 
-  private receive(text: string): void {
+  private receive(data: unknown): void {
     let message: ServerMessage;
     try {
+      const text = typeof data === 'string' ? data : unpack(new Uint8Array(data as ArrayBuffer), inflateSync);
       message = decode<ServerMessage>(text);
     } catch {
       return;

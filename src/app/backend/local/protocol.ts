@@ -21,6 +21,21 @@ import { Timestamp } from '../timestamp';
 export const CLOSE_TRY_LATER = 1013;
 export const CLOSE_TOO_SLOW = 4001;
 
+/**
+ * Packed messages: a client that adds `?packed=1` to the socket address may get large messages in binary form:
+ * one byte n, n bytes of text that begin the message (what differs by reader, such as its listen id), then the
+ * rest of the message's JSON text compressed as raw DEFLATE. The server compresses such a part once for all
+ * readers of a query, instead of keeping a compression context on every socket.
+ */
+export const PACKED_PARAM = 'packed=1';
+
+/** The JSON text of a packed message. */
+export function unpack(bytes: Uint8Array, inflateRaw: (data: Uint8Array) => Uint8Array): string {
+  const headLength = bytes[0];
+  const decoder = new TextDecoder();
+  return decoder.decode(bytes.subarray(1, 1 + headLength)) + decoder.decode(inflateRaw(bytes.subarray(1 + headLength)));
+}
+
 export type ReadTarget = { readonly path: string } | { readonly collection: string; readonly spec?: QuerySpec };
 
 export type ClientRequest =
