@@ -104,3 +104,33 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page-hidden.ion-animating'));
   await page.waitForTimeout(300);
 }
+
+/** Waits until the service worker holds every file of the app's version that the server now offers; its hash. */
+export async function workerReady(page: Page): Promise<string> {
+  let hash = '';
+  await expect
+    .poll(
+      async () => {
+        const state = await page
+          .evaluate(async () => {
+            const manifest = (await (await fetch(`/ngsw.json?check=${Math.random()}`, { cache: 'no-store' })).json()) as {
+              assetGroups: { name: string; urls: string[] }[];
+            };
+            const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+            const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
+            for (const name of names) {
+              const cache = await caches.open(name);
+              const held = await Promise.all(urls.map((url) => cache.match(url)));
+              if (held.every(Boolean)) return (await (await fetch('/ngsw/state')).text()).match(/Latest manifest hash: (\w+)/)?.[1] ?? '';
+            }
+            return '';
+          })
+          .catch(() => '');
+        hash = state;
+        return state !== '';
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
+  return hash;
+}

@@ -4,40 +4,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, startBackend, test } from './fixtures';
+import { expect, startBackend, test, workerReady } from './fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cardTitles = (page: Page) => page.locator('app-post-list app-post-card .title');
-
-/** Waits until the service worker holds every file of the app's version that the server now offers; its hash. */
-async function workerReady(page: Page): Promise<string> {
-  let hash = '';
-  await expect
-    .poll(
-      async () => {
-        const state = await page
-          .evaluate(async () => {
-            const manifest = (await (await fetch(`/ngsw.json?check=${Math.random()}`, { cache: 'no-store' })).json()) as {
-              assetGroups: { name: string; urls: string[] }[];
-            };
-            const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-            const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
-            for (const name of names) {
-              const cache = await caches.open(name);
-              const held = await Promise.all(urls.map((url) => cache.match(url)));
-              if (held.every(Boolean)) return (await (await fetch('/ngsw/state')).text()).match(/Latest manifest hash: (\w+)/)?.[1] ?? '';
-            }
-            return '';
-          })
-          .catch(() => '');
-        hash = state;
-        return state !== '';
-      },
-      { timeout: 30_000, intervals: [250] },
-    )
-    .toBe(true);
-  return hash;
-}
 
 test('the article list and an article read before open offline after a reload', async ({ page, context }) => {
   await page.goto('/tabs/posts');

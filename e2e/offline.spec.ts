@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { choose, editor, field, openOverview, serverRate, signIn } from './accounting-steps';
-import { PHONE, expect, settled, startCrashableBackend, test } from './fixtures';
+import { PHONE, expect, settled, startCrashableBackend, test, workerReady } from './fixtures';
 
 const DEMO_RIDE = '/tabs/lkw/DemoRideRumaenien000';
 const PHOTOS = ['server/demo/media/impulse-see.jpg', 'server/demo/media/impulse-weg.jpg'];
@@ -10,13 +10,6 @@ async function phone(browser: Browser, baseURL: string): Promise<BrowserContext>
 }
 
 const row = (page: Page, type: string) => page.locator('ion-list.receipts ion-item:not(.sum):not(.waiting-note)', { hasText: type });
-
-/** The editor's code is fetched on its first opening: that happens while the network is there. */
-async function loadEditor(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
-  await editor(page).getByRole('button', { name: 'Schließen' }).click();
-  await expect(editor(page)).toBeHidden();
-}
 
 /** Opens the editor, fills a receipt and adds it; photos come through the file picker of the browser's camera. */
 async function addReceipt(page: Page, type: string, country: string, amount: string, photos: readonly string[] = []): Promise<void> {
@@ -57,8 +50,11 @@ test.describe('a driver without network', () => {
     const demoRide = page.locator(`app-lkw ion-item[href="${DEMO_RIDE}"]`);
     await demoRide.click();
     await settled(page);
-    await loadEditor(page);
+    await workerReady(page);
     await page.context().setOffline(true);
+    await page.reload();
+    await settled(page);
+    await expect(page.locator('ion-list.receipts')).toBeVisible();
 
     await addReceipt(page, 'Zoll', 'Ukraine', '100', PHOTOS);
     const waiting = row(page, 'wartet auf Netz');
@@ -95,7 +91,7 @@ test.describe('a driver without network', () => {
     await openOverview(page);
     await page.locator(`app-lkw ion-item[href="${DEMO_RIDE}"]`).click();
     await settled(page);
-    await loadEditor(page);
+    await workerReady(page);
     await openOverview(page);
 
     await page.context().setOffline(true);
@@ -132,7 +128,7 @@ test.describe('a driver without network', () => {
     await page.locator('app-lkw ion-item', { hasText: 'Albanien' }).click();
     await settled(page);
     const rideUrl = page.url();
-    await loadEditor(page);
+    await workerReady(page);
 
     await page.context().setOffline(true);
     await addReceipt(page, 'Parkgebühren', 'Albanien', '7');
