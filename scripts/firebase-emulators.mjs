@@ -78,6 +78,8 @@ export async function runOnFirebaseEmulators(script, env = process.env) {
           ...env,
           XDG_CONFIG_HOME: join(dir, 'config'),
           NO_UPDATE_NOTIFIER: '1',
+          // Google's client libraries would look for a cloud metadata server off this machine.
+          METADATA_SERVER_DETECTION: 'none',
           FIRESTORE_EMULATOR_BINARY_PATH: wrapperJar(dir, jar),
         },
       },

@@ -29,24 +29,25 @@ step('lint', bin('ng'), ['lint']);
 step('types', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
 step('types', bin('tsc'), ['-p', 'tsconfig.spec.json', '--noEmit']);
 if (existsSync(join(root, 'server/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
-if (existsSync(join(root, 'firebase/tests/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'firebase/tests/tsconfig.json', '--noEmit']);
+if (existsSync(join(root, 'firebase/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'firebase/tsconfig.json', '--noEmit']);
 if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'functions/tsconfig.json', '--noEmit']);
 step('unit', bin('ng'), ['test', '--watch=false']);
 step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**']);
 if (!only.length || only.includes('hosted')) {
   // The hosted backend where this machine has the Firestore emulator: the rules on it alone, started here; the
-  // adapter's contract on firebase-tools' Auth and Firestore emulators.
+  // adapter's contract and the migration on firebase-tools' Auth and Firestore emulators.
   const emulator = await startFirestoreEmulator(env);
   if (emulator) {
     try {
-      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests', '--exclude', 'firebase/tests/contract.test.ts'], {
+      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests/compile.test.ts', 'firebase/tests/rules.test.ts'], {
         env: { FIRESTORE_EMULATOR_HOST: emulator.host },
       });
     } finally {
       await emulator.stop();
     }
-    console.log('\n▶ hosted: firebase-tools emulators:exec --only auth,firestore (vitest run firebase/tests/contract.test.ts)');
-    const status = await runOnFirebaseEmulators(`'${bin('vitest')}' run --config vitest.server.config.ts firebase/tests/contract.test.ts`, env);
+    const suites = 'firebase/tests/contract.test.ts firebase/tests/migrate.test.ts';
+    console.log(`\n▶ hosted: firebase-tools emulators:exec --only auth,firestore (vitest run ${suites})`);
+    const status = await runOnFirebaseEmulators(`'${bin('vitest')}' run --config vitest.server.config.ts ${suites}`, env);
     if (status !== 0) {
       console.error(`\n✖ hosted failed (exit ${status})`);
       process.exit(status || 1);

@@ -19,6 +19,8 @@ const USAGE = `Pelorin backend command line (works on DATA_DIR, default ./data):
       Open live reads of a running server see imported documents after they re-open; import while it is stopped.
   npm run backend -- outbox
       Lists the mails and push messages the server wrote to DATA_DIR/outbox.
+  npm run backend -- migrate-to-firebase [--apply]
+      Moves the data to the hosted projects; --help there says more.
 
 Timestamps appear in the JSON as {"__ts": [seconds, nanoseconds]}.`;
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError } from '../src/app/backend/backend';
 import { pictureType } from '../src/app/backend/pictures';
@@ -70,6 +70,16 @@ export class FileArea {
     return this.db.prepare('SELECT path, token, content_type AS contentType, size, blob FROM files WHERE path = ?').get(path) as
       | StoredFile
       | undefined;
+  }
+
+  /** Every stored file, for moving the store elsewhere. */
+  all(): StoredFile[] {
+    return this.db.prepare('SELECT path, token, content_type AS contentType, size, blob FROM files ORDER BY path').all() as StoredFile[];
+  }
+
+  /** The stored bytes of a file. */
+  read(file: StoredFile): Buffer {
+    return readFileSync(join(this.dir, file.blob));
   }
 
   byToken(token: string): StoredFile | undefined {

@@ -79,6 +79,12 @@ export function passwordMail(user: NewUser, link: string): Mail {
   };
 }
 
+/** Mails the user a one-time link to set the password of the account. */
+export async function mailPasswordLink(deps: Pick<CreateUserDeps, 'accounts' | 'sendMail' | 'continueUrl'>, user: NewUser): Promise<void> {
+  const link = await deps.accounts.generatePasswordResetLink(user.email, deps.continueUrl ? { url: deps.continueUrl } : undefined);
+  await deps.sendMail(passwordMail(user, link));
+}
+
 /**
  * Makes a sign-in account without a usable password and mails its owner a one-time link to set one.
  * Answers `{uid}`, or `{errorInfo: {message}}` with a German text for the administrator; nothing is left
@@ -107,8 +113,7 @@ export async function createUserHandler(deps: CreateUserDeps, callerUid: string 
     return refuse(MESSAGES.failed);
   }
   try {
-    const link = await deps.accounts.generatePasswordResetLink(user.email, deps.continueUrl ? { url: deps.continueUrl } : undefined);
-    await deps.sendMail(passwordMail(user, link));
+    await mailPasswordLink(deps, user);
   } catch {
     await deps.accounts.deleteUser(uid).catch(() => undefined);
     return refuse(MESSAGES.mail);
