@@ -2,12 +2,12 @@
 // article changes; a bystander reader while other sockets flood the server with listeners and stop reading;
 // an app file while 100 sign-ins are hashed at once.
 import { fork, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { CLOSE_TOO_SLOW, encode } from '../src/app/backend/local/protocol';
 import { increment } from '../src/app/backend/backend';
-import { appDir, report, root, startServer, type BenchRow } from './support';
+import { appDir, report, residentKb, root, startServer, type BenchRow } from './support';
 
 const READERS = Number(process.env['LOAD_READERS'] ?? 10_000);
 // Enough client processes that their own reading adds little to the measured delays.
@@ -30,10 +30,7 @@ const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 
 const MB = 1024 * 1024;
 
 /** Resident memory of a process, in bytes. */
-function rss(pid: number): number {
-  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return line ? Number(line[1]) * 1024 : NaN;
-}
+const rss = (pid: number) => residentKb(pid) * 1024;
 
 function openSocket(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -236,7 +233,7 @@ async function flood(): Promise<BenchRow[]> {
 
     for (const socket of sockets) socket.terminate();
     let after = rss(server.pid);
-    for (let i = 0; i < 30 && after > before * 1.2; i++) {
+    for (let i = 0; i < 50 && after > before * 1.2; i++) {
       await measure(400);
       after = rss(server.pid);
     }

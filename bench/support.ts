@@ -50,7 +50,8 @@ export interface RunningServer {
 /** A local backend on a free port with a fresh data folder and the demo content. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  // As npm start runs it.
+  const child: ChildProcess = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: 'bench-passwort', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

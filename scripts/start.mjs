@@ -6,6 +6,7 @@ import { buildApp } from './build-app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 buildApp();
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], { cwd: root, stdio: 'inherit' });
+// --expose-gc: the server collects the garbage a flood of sockets left as soon as they are gone.
+const server = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'server/main.ts')], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -59,6 +59,8 @@ class QueryGroup {
   readonly subscribers = new Set<Subscriber>();
   /** The first delivery of the current result, made once for every reader that joins until the result changes. */
   private first?: Part[];
+  /** The current result as a one-time query answers it, made once until the result changes. */
+  private answer?: string;
   private entries: Entry[] = [];
   private readonly byId = new Map<string, Entry>();
   private readonly compare: (a: Entry, b: Entry) => number;
@@ -107,7 +109,7 @@ class QueryGroup {
   }
 
   resultJson(): string {
-    return `[${this.visible().map((e) => `{"id":${JSON.stringify(e.id)},"data":${e.json}}`).join(',')}]`;
+    return (this.answer ??= `[${this.visible().map((e) => `{"id":${JSON.stringify(e.id)},"data":${e.json}}`).join(',')}]`);
   }
 
   /**
@@ -137,7 +139,7 @@ class QueryGroup {
       this.byId.set(entry.id, entry);
       if (index < limit && old.version !== entry.version) changed.push(entry);
     }
-    if (changed.length) this.first = undefined;
+    if (changed.length) this.first = this.answer = undefined;
     return changed;
   }
 
@@ -162,7 +164,7 @@ class QueryGroup {
       }
     }
     if (!touched) return undefined;
-    this.first = undefined;
+    this.first = this.answer = undefined;
     const newVisible = this.visible();
     const oldById = new Map(oldVisible.map((e) => [e.id, e]));
     const newIds = new Set(newVisible.map((e) => e.id));
@@ -286,6 +288,8 @@ export class LiveReads {
 
   /** A one-time query's result as JSON text: [{"id":..,"data":..}, ...]. */
   query(project: ProjectName, collection: string, spec: QuerySpec | undefined): string {
+    const group = this.groups.get(`${project}:${collection}:${JSON.stringify(spec ?? {})}`);
+    if (group) return group.resultJson();
     const docs = this.collections.get(`${project}:${collection}`)?.docs.values() ?? this.docs.list(project, collection);
     return new QueryGroup(collection, spec, docs).resultJson();
   }

@@ -116,6 +116,8 @@ export function accessContext(docs: DocumentDb, uid: string | undefined): Access
 const INBOX_PAUSE = 256;
 /** How long requests are handled before the event loop turns. */
 const DRAIN_SLICE_MS = 5;
+/** Live reads ended with their sockets after which the garbage is collected soon. */
+const RELEASED_FOR_COLLECTION = 500;
 
 const wireError = (error: unknown) =>
   error instanceof BackendError
@@ -130,6 +132,10 @@ export class SocketHub {
   /** Connections with requests waiting, taken in turn one request each. */
   private readonly waiting = new Set<Connection>();
   private draining = false;
+  /** Live reads ended with their sockets since the last collection; see `collectSoon`. */
+  private released = 0;
+  private collecting?: ReturnType<typeof setTimeout>;
+  private collectAgain = false;
   /** Sockets that answered no ping within 30 s are dropped (phones that left the network). */
   private readonly heartbeat = setInterval(() => {
     for (const connection of this.connections) {
@@ -199,8 +205,35 @@ export class SocketHub {
     if (!this.connections.delete(connection)) return;
     this.waiting.delete(connection);
     connection.inbox.length = 0;
+    this.released += connection.listeners.size;
     connection.dropAll();
+    if (this.released >= RELEASED_FOR_COLLECTION || connection.closing) this.collectSoon();
     if (--connection.load.sockets === 0) this.addresses.delete(connection.address);
+  }
+
+  /**
+   * After a flood of reads or output has gone, the garbage it left (hundreds of MB) is collected at once,
+   * rather than whenever the heap next fills, so that the process's memory goes back to its level before.
+   * Needs the process to run with --expose-gc (as `npm start` runs it); at most once in 12 s.
+   */
+  private collectSoon(): void {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (!gc) return;
+    this.released = 0;
+    if (this.collecting) {
+      this.collectAgain = true;
+      return;
+    }
+    this.collecting = setTimeout(() => {
+      gc();
+      this.collecting = setTimeout(() => {
+        this.collecting = undefined;
+        if (this.collectAgain) {
+          this.collectAgain = false;
+          this.collectSoon();
+        }
+      }, 10_000).unref();
+    }, 2000).unref();
   }
 
   /**
@@ -218,6 +251,7 @@ export class SocketHub {
   closeAll(): void {
     clearInterval(this.heartbeat);
     clearInterval(this.outsideWatch);
+    clearTimeout(this.collecting);
     this.stopObserving();
     for (const connection of this.connections) connection.socket.close(1001, 'server shutting down');
   }
