@@ -2,7 +2,7 @@
 // article changes; a bystander reader while other sockets flood the server with listeners and stop reading;
 // an app file while 100 sign-ins are hashed at once.
 import { fork, type ChildProcess } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { CLOSE_TOO_SLOW, encode } from '../src/app/backend/local/protocol';
@@ -28,6 +28,13 @@ const percentile = (values: number[], p: number) => {
 };
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 const MB = 1024 * 1024;
+
+/** CPU time a process has used, in ms: in its own code and in the kernel on its behalf. */
+function cpuMs(pid: number): { user: number; system: number } {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const tick = 1000 / 100; // USER_HZ
+  return { user: Number(fields[11]) * tick, system: Number(fields[12]) * tick };
+}
 
 /** Resident memory of a process, in bytes. */
 const rss = (pid: number) => residentKb(pid) * 1024;
@@ -120,24 +127,34 @@ async function capacity(): Promise<BenchRow[]> {
 
     const author = await writer(wsUrl);
     const delays: number[] = [];
+    const spreads: number[] = [];
     let missed = 0;
     let stillOpen = 0;
     let peak = loaded;
+    const cpuBefore = cpuMs(server.pid);
     for (let r = 0; r < ROUNDS; r++) {
       const reports = children.map((child) => next(child, 'round'));
       const sent = await author.write();
       for (const child of children) child.send({ cmd: 'round', round: r, timeoutMs: 10_000 });
       stillOpen = 0;
+      let first = Infinity;
+      let last = 0;
       for (const answer of await Promise.all(reports)) {
         stillOpen += Number(answer['open']);
         for (const at of answer['times'] as number[]) {
           if (at < 0) missed++;
-          else delays.push(at - sent);
+          else {
+            delays.push(at - sent);
+            first = Math.min(first, at);
+            last = Math.max(last, at);
+          }
         }
       }
+      spreads.push(last - first);
       peak = Math.max(peak, rss(server.pid));
       await sleep(200);
     }
+    const cpuAfter = cpuMs(server.pid);
     author.socket.close();
     const perSocket = (loaded - before) / Math.max(1, connected);
     return [
@@ -147,6 +164,9 @@ async function capacity(): Promise<BenchRow[]> {
       { group: 'load: 10k readers', metric: `updates not received within 10 s (of ${ROUNDS} writes × readers)`, value: missed, unit: 'updates', target: '0' },
       { group: 'load: 10k readers', metric: 'commit sent to update received, p50', value: round(percentile(delays, 50)), unit: 'ms' },
       { group: 'load: 10k readers', metric: 'commit sent to update received, p99', value: round(percentile(delays, 99)), unit: 'ms', target: '< 100 ms' },
+      { group: 'load: 10k readers', metric: 'first to last reader of one write, p50', value: round(percentile(spreads, 50)), unit: 'ms' },
+      { group: 'load: 10k readers', metric: 'server CPU per write, in its own code', value: round((cpuAfter.user - cpuBefore.user) / ROUNDS), unit: 'ms' },
+      { group: 'load: 10k readers', metric: 'server CPU per write, in the kernel (sending)', value: round((cpuAfter.system - cpuBefore.system) / ROUNDS), unit: 'ms' },
       { group: 'load: 10k readers', metric: 'server resident memory at load (peak during the writes)', value: round(peak / MB), unit: 'MB', target: '< 1536 MB' },
       { group: 'load: 10k readers', metric: `server resident memory per socket (${round(before / MB)} MB before)`, value: round(perSocket / 1024), unit: 'kB' },
     ];
