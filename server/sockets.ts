@@ -40,7 +40,7 @@ class Connection {
   constructor(
     readonly project: ProjectName,
     readonly socket: WebSocket,
-    /** The socket's TCP connection: what it sends in one turn of the event loop goes out in one write. */
+    /** The socket's TCP connection. */
     private readonly tcp: Socket,
     readonly address: string,
     readonly load: AddressLoad,
@@ -67,8 +67,13 @@ class Connection {
     if (this.socket.bufferedAmount > this.maxBuffered) this.overflow(this);
   }
 
+  /**
+   * Holds back what is written in this turn of the event loop and sends it in one write: for a socket with
+   * many live reads, whose deliveries of one commit would otherwise cost a system call each. One with a
+   * single read is written at once (a fan-out to thousands of readers gains nothing from waiting).
+   */
   private cork(): void {
-    if (this.corked) return;
+    if (this.corked || this.listeners.size < 2) return;
     this.corked = true;
     this.tcp.cork();
     process.nextTick(() => {
