@@ -4,7 +4,6 @@ import { PlatformInfo } from '../platform/platform-info';
 import { ToastColor, Toasts } from '../platform/toasts';
 import { DeviceKind } from './device-kind';
 import { generateId, getCategoryData, getLoginErrorMessage, getMinString } from './general-utils';
-import { deepCopy, getCountryCurrency, getCurrencyName, getReceiptTypeText } from '../accounting/vocabulary';
 import type { StatementReceipt, StatementRecord } from '../statements/pdf/layouts';
 import type { PictureDocument } from '../statements/picture-document';
 import type { ImageInfo } from '../statements/receipt-images';
@@ -26,10 +25,6 @@ export class Utils {
   readonly getCategoryData = getCategoryData;
   readonly getLoginErrorMessage = getLoginErrorMessage;
   readonly generateId = (): string => generateId();
-  readonly getReceiptTypeText = getReceiptTypeText;
-  readonly getCurrencyName = getCurrencyName;
-  readonly getCountryCurrency = getCountryCurrency;
-  readonly deepCopy = deepCopy;
 
   // Statements and picture documents: their code (jsPDF and the layouts) loads on first use.
 
