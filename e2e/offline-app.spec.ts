@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, startBackend, test, workerReady } from './fixtures';
+import { editor, field, openOverview, signIn } from './accounting-steps';
+import { PHONE, expect, settled, startBackend, startCrashableBackend, test, workerReady, type CrashableBackend } from './fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cardTitles = (page: Page) => page.locator('app-post-list app-post-card .title');
@@ -20,6 +21,8 @@ test('the article list and an article read before open offline after a reload', 
   await page.goto('/tabs/posts');
   await expect(cardTitles(page).first()).toBeVisible();
   await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible();
+  // The shell's icons are files of their own, kept with the app's files.
+  await expect.poll(() => page.locator('ion-tab-button[tab=home] ion-icon').evaluate((icon) => !!icon.shadowRoot?.querySelector('svg'))).toBe(true);
   await page.goto('/tabs/posts/3406');
   await expect(page.locator('app-post article.body')).toContainText('Das Senfkorn ist das kleinste');
 
@@ -67,5 +70,42 @@ test.describe('a new release', () => {
     await offer.getByRole('button', { name: 'Neu laden' }).click();
     await expect(page.locator('meta[name="pelorin-release"]')).toHaveCount(1);
     expect(await workerReady(page)).not.toBe(first);
+  });
+});
+
+test.describe('a driver whose server has gone away', () => {
+  let server: CrashableBackend;
+  test.beforeAll(async () => {
+    server = await startCrashableBackend();
+  });
+  test.afterAll(() => server.stop());
+
+  test('stays signed in with the ride last seen; a change of a stored receipt says the network is missing and keeps what was typed', async ({ browser }) => {
+    const context = await browser.newContext({ ...PHONE, baseURL: server.url, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    await signIn(page, 'fahrer1');
+    await openOverview(page);
+    await page.locator('app-lkw ion-item[href="/tabs/lkw/DemoRideRumaenien000"]').click();
+    await settled(page);
+    const receipt = page.locator('ion-list.receipts ion-item:not(.sum)').first();
+    await expect(receipt).toBeVisible();
+    await workerReady(page);
+
+    server.kill();
+    await page.reload();
+    await expect(page.locator('ion-tab-button[tab=lkw]')).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible();
+    await receipt.click();
+    await field(page, 'Betrag').fill('77');
+    const update = editor(page).getByRole('button', { name: 'Beleg aktualisieren' });
+    await update.click();
+    await expect(page.locator('ion-toast')).toContainText('Keine Verbindung zum Netz: Bitte versuche es erneut, sobald du wieder online bist.');
+    await expect(field(page, 'Betrag')).toHaveValue('77');
+
+    await server.restart();
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden({ timeout: 20_000 });
+    await update.click();
+    await expect(editor(page)).toBeHidden();
+    await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, firstValueFrom, from, map, switchMap, tap } from 'rxjs';
+import { Observable, defer, distinctUntilChanged, firstValueFrom, from, map, switchMap, tap } from 'rxjs';
 import { DocData, MAIN_PROJECT, Timestamp, increment } from '../backend/backend';
 import { AudioProbe } from '../platform/audio-probe';
 import { analyticsEventWrites, SHARD_COUNT, watchAnalyticsOverview } from './analytics-counters';
@@ -74,6 +74,12 @@ export class ContentService {
   private legalPages?: Promise<LegalPage[]>;
   private readonly probing = new Set<string>();
   private readonly dates: Observable<Event[]>;
+
+  /** True while the server cannot be reached: screens then show what the device kept of earlier reads. */
+  readonly offline$ = this.project.connection$.pipe(
+    map((state) => state === 'offline'),
+    distinctUntilChanged(),
+  );
 
   constructor() {
     const cutoff = new Date();

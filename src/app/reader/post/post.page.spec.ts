@@ -1,3 +1,4 @@
+import { BehaviorSubject, of } from 'rxjs';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { ActionSheetButton } from '@ionic/angular';
@@ -37,7 +38,7 @@ describe('PostPage', () => {
   let opened: string[];
   let preferences: FakePreferenceStore;
 
-  async function open(post: Post | undefined, stored: Record<string, string> = {}): Promise<HTMLElement> {
+  async function open(post: Post | undefined, stored: Record<string, string> = {}, overrides: Partial<ContentService> = {}): Promise<HTMLElement> {
     views = [];
     counted = [];
     sheets = [];
@@ -47,6 +48,8 @@ describe('PostPage', () => {
       getPost: async (id: string) => (post?.id === id ? post : undefined),
       incrementPostViews: (id: string) => void views.push(id),
       incrementAnalyticsField: (field: AnalyticsField, extra?: DocData) => void counted.push([field, extra]),
+      offline$: of(false),
+      ...overrides,
     };
     TestBed.configureTestingModule({
       providers: [
@@ -97,6 +100,23 @@ describe('PostPage', () => {
       [AnalyticsField.POST_TIME, { duration: 3, postId: '812', postTitle: 'Brot für <em>Moldau</em>' }],
       [AnalyticsField.POST_TIME, { duration: 1, postId: '812', postTitle: 'Brot für <em>Moldau</em>' }],
     ]);
+  });
+
+  it('says offline that an article not on the device cannot be loaded, and shows it once the connection is back', async () => {
+    const offline = new BehaviorSubject(true);
+    const root = await open(undefined, {}, {
+      offline$: offline,
+      getPost: async () => {
+        if (offline.value) throw Object.assign(new Error('offline'), { code: 'unavailable' });
+        return ARTICLE;
+      },
+    });
+    expect(root.querySelector('.unavailable')?.textContent).toContain('ohne Netz nicht geladen werden');
+    expect(root.querySelector('.placeholder')).toBeNull();
+    offline.next(false);
+    await settle();
+    expect(root.querySelector('.unavailable')).toBeNull();
+    expect(root.querySelector('article.body')).not.toBeNull();
   });
 
   it('draws the body at the stored text size and leaves the title as it is', async () => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ActionSheetButton, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -73,6 +74,9 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
 
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   protected readonly post = signal<Post | undefined>(undefined);
+  /** Offline with nothing of the article on the device: said instead of a placeholder that would wait for ever. */
+  protected readonly offline = signal(false);
+  private loadFailed = false;
   protected readonly textSize = signal(DEFAULT_TEXT_SIZE);
   protected readonly scrolled = signal(0);
   protected readonly placeholderLines = PLACEHOLDER_LINES;
@@ -91,14 +95,21 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ ellipsisHorizontal, play });
     inject(DestroyRef).onDestroy(() => clearInterval(this.timer));
+    this.contentService.offline$.pipe(takeUntilDestroyed()).subscribe((offline) => {
+      this.offline.set(offline);
+      if (!offline && this.loadFailed) void this.load();
+    });
     void this.load();
   }
 
   private async load(): Promise<void> {
     let post: Post | undefined;
+    this.loadFailed = false;
     try {
       post = await this.contentService.getPost(this.id);
     } catch {
+      // Tried again when the connection is back.
+      this.loadFailed = true;
       return;
     }
     this.post.set(post);

@@ -23,8 +23,11 @@ export const OFFLINE_MARK_DELAY_MS = 1500;
     }
   `,
   styles: `
+    /* Above the tab's page, which reaches under the bars at the bottom. */
     :host {
       display: block;
+      position: relative;
+      z-index: 10;
     }
     .mark {
       display: flex;
@@ -34,8 +37,8 @@ export const OFFLINE_MARK_DELAY_MS = 1500;
       padding: 3px 12px;
       font-size: 12px;
       line-height: 16px;
-      color: var(--ion-color-step-700, #4d4d4d);
-      background: var(--ion-color-step-100, #e6e6e6);
+      color: var(--ion-text-color-step-300, #4d4d4d);
+      background: var(--ion-background-color-step-100, #e6e6e6);
     }
     ion-icon {
       font-size: 14px;
