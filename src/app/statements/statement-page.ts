@@ -99,6 +99,11 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
   /** Hands changed fields to the store without waiting; failures are ignored. */
   protected abstract write(fields: Partial<T>): void;
 
+  /** A field change the server did not take is said, never dropped in silence (offline: the one sentence). */
+  protected writeFailed(error: unknown): void {
+    this.utils.showToast(failureMessage(error, 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'));
+  }
+
   ionViewWillEnter(): void {
     this.start();
   }

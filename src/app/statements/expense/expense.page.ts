@@ -117,7 +117,7 @@ export class ExpensePage extends StatementPage<Expense> {
   }
 
   protected override write(fields: Partial<Expense>): void {
-    this.lkwService.updateExpense(this.id(), fields).catch(() => undefined);
+    this.lkwService.updateExpense(this.id(), fields).catch((error: unknown) => this.writeFailed(error));
   }
 
   protected heading(receipt: Receipt): string {

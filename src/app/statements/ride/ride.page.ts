@@ -84,7 +84,7 @@ export class RidePage extends StatementPage<Ride> {
   }
 
   protected override write(fields: Partial<Ride>): void {
-    this.lkwService.updateRide(this.id(), fields).catch(() => undefined);
+    this.lkwService.updateRide(this.id(), fields).catch((error: unknown) => this.writeFailed(error));
   }
 
   protected typeCountry(value: string | null | undefined): void {
