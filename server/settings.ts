@@ -44,7 +44,10 @@ export interface Settings {
   /** The first wait; it doubles with each further failure up to the longest. */
   readonly signInAccountDelaySeconds: number;
   readonly signInAccountDelayMaxSeconds: number;
-  /** Worker threads that hash passwords (each needs 128 MiB while it works); the main thread keeps a core. */
+  /**
+   * Worker threads that hash passwords (each needs 128 MiB while it works). Two keep file answers within
+   * twice their idle time during a burst of sign-ins on a busy machine; more answer a burst sooner.
+   */
   readonly passwordHashWorkers: number;
   /** SQLite's synchronous mode: NORMAL survives process crashes, FULL also power loss. */
   readonly dbSynchronous: 'NORMAL' | 'FULL';
@@ -88,7 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInAccountDelayAfter: number(env, 'SIGNIN_ACCOUNT_DELAY_AFTER', 5, 1),
     signInAccountDelaySeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_SECONDS', 2),
     signInAccountDelayMaxSeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_MAX_SECONDS', 300),
-    passwordHashWorkers: number(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1),
+    passwordHashWorkers: number(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(2, availableParallelism() - 1)), 1),
     dbSynchronous: sync,
     quiet: env['QUIET'] === '1',
   };
