@@ -1,7 +1,8 @@
 // Receipts captured without network, sent when it is back: 100 receipts with two photographs of about 3 MB each
-// wait on the device (IndexedDB, as the app keeps them), then the app is opened with the network there and sends
-// them. Measured: the time from opening to the last job gone, and the resident memory of the page's renderer and
-// of the browser process (which reads the pictures out of IndexedDB) sampled every 50 ms meanwhile.
+// wait on the device (IndexedDB, as the app keeps them); the app is opened without network (the service worker
+// serves it) and shows them waiting; then the network comes back. Measured: the time from the network's return
+// to the last job gone, and the resident memory of the page's renderer and of the browser process (which reads
+// the pictures out of IndexedDB) sampled every 50 ms meanwhile.
 // The browser runs with a profile on disk, as a phone keeps its IndexedDB.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, chromiumProcesses, makePhotos, report, residentKb, startServer, type BenchRow } from './support';
 
-const RECEIPTS = 100;
+const RECEIPTS = Number(process.env.BENCH_RECEIPTS ?? 100);
 /** Distinct photographs, used in turn. */
 const DISTINCT = 10;
 const RIDE = 'DemoRideRumaenien000';
@@ -86,11 +87,30 @@ try {
     },
     { count: RECEIPTS, distinct: DISTINCT, ride: RIDE, account: ACCOUNT },
   );
+  // The worker holds every file of the app before the network goes.
+  await page.waitForFunction(
+    async () => {
+      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { name: string; urls: string[] }[] };
+      const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+      for (const name of (await caches.keys()).filter((key) => key.endsWith(':assets:app:cache'))) {
+        const cache = await caches.open(name);
+        if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) return true;
+      }
+      return false;
+    },
+    undefined,
+    { polling: 250, timeout: 60_000 },
+  );
   await page.close();
 
-  // The app opened again with the network there: it loads the jobs and sends them one after another.
-  const started = performance.now();
+  // The app opened again without network shows the receipts waiting; then the network is back.
+  await context.setOffline(true);
   const sending = await context.newPage();
+  await sending.goto(`/tabs/lkw/${RIDE}`);
+  await sending.getByText(`${RECEIPTS} Belege warten auf Netz`).waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
+    await sending.screenshot({ path: '/tmp/oj-bench-offline.png' });
+    throw error;
+  });
   let renderers: number[] = [];
   let browserPid = 0;
   let rendererPeak = 0;
@@ -101,7 +121,8 @@ try {
     rendererPeak = Math.max(rendererPeak, ...renderers.map(residentKb));
     browserPeak = Math.max(browserPeak, residentKb(browserPid));
   }, 50);
-  await sending.goto(`/tabs/lkw/${RIDE}`);
+  const started = performance.now();
+  await context.setOffline(false);
   const waiting = () =>
     sending.evaluate(
       () =>
@@ -123,7 +144,7 @@ try {
   await sending.getByText(`${RECEIPTS} Belege wurden übertragen.`).waitFor();
 
   rows.push(
-    { group: 'offline jobs', metric: `${RECEIPTS} receipts, 2 photos each (${(photoSize / 1e6).toFixed(1)} MB): opened online to all sent`, value: Math.round(ms), unit: 'ms' },
+    { group: 'offline jobs', metric: `${RECEIPTS} receipts, 2 photos each (${(photoSize / 1e6).toFixed(1)} MB): network back to all sent`, value: Math.round(ms), unit: 'ms' },
     { group: 'offline jobs', metric: 'per receipt', value: Math.round(ms / RECEIPTS), unit: 'ms' },
     { group: 'offline jobs', metric: 'page renderer peak RSS while sending', value: Math.round(rendererPeak / 1024), unit: 'MB', target: '< 400 MB' },
     { group: 'offline jobs', metric: 'browser process peak RSS while sending', value: Math.round(browserPeak / 1024), unit: 'MB' },
