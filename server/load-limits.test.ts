@@ -47,7 +47,9 @@ describe('limits per client address', () => {
 
   it('refuses live reads beyond the limit over all sockets of the address; closing gives back their queries', async () => {
     const [a, b] = [await raw(), await raw()];
+    // Requests of different sockets are taken in turns: a's are answered before b's are sent, so b's last is the one over.
     for (const n of [1, 2, 3]) listen(a, n, n);
+    await expect.poll(() => a.answers.length).toBe(3);
     for (const n of [4, 5]) listen(b, n, n);
     await expect.poll(() => a.answers.length + b.answers.length).toBe(5);
     expect([...a.answers, ...b.answers].sort((x, y) => x.id - y.id).map((answer) => answer.error?.code ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'ok', 'resource-exhausted']);
