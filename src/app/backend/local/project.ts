@@ -55,6 +55,11 @@ export function openLocalProject(name: 'main' | 'vandor', options: LocalProjectO
   const cache = cacheStorage ? new ReadCache(cacheStorage, name, () => auth.accountId()) : undefined;
   // What an account read is removed from the device with its sign-in.
   if (cache) auth.onForgotten = (uid) => void cache.forget(uid);
+  // A result that waits to be written is written before the page is closed, reloaded or sent to the background.
+  if (cache && typeof document !== 'undefined') {
+    addEventListener('pagehide', () => cache.flush());
+    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && cache.flush());
+  }
   const fetcher = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   return {
     db: new LocalDocumentStore(connection, cache),

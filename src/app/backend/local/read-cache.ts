@@ -7,7 +7,7 @@ export interface CacheStorage {
   deletePrefix(prefix: string): Promise<void>;
 }
 
-/** How long a result waits before it is written, so that a burst of deliveries is written once. */
+/** How long later results of a read are held, so that a burst of deliveries costs two writes, not one each. */
 const WRITE_DELAY_MS = 400;
 
 /**
@@ -15,7 +15,8 @@ const WRITE_DELAY_MS = 400;
  * timestamps come back as timestamps. Failing storage (full, refused, private mode) only loses the cache.
  */
 export class ReadCache {
-  private readonly due = new Map<string, { value: unknown; timer: ReturnType<typeof setTimeout> }>();
+  /** Reads written within the last delay; `pending` when a later result waits to be written. */
+  private readonly due = new Map<string, { latest: unknown; pending: boolean; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(
     private readonly storage: CacheStorage,
@@ -31,7 +32,7 @@ export class ReadCache {
 
   async read<T>(key: string): Promise<T | undefined> {
     const waiting = this.due.get(key);
-    if (waiting) return waiting.value as T;
+    if (waiting) return waiting.latest as T;
     try {
       const text = await this.storage.get(key);
       return text === undefined ? undefined : decode<T>(text);
@@ -40,18 +41,30 @@ export class ReadCache {
     }
   }
 
+  /** The first result of a burst is written at once (the app may be closed right after), the last one after the delay. */
   write(key: string, value: unknown): void {
     const waiting = this.due.get(key);
     if (waiting) {
-      waiting.value = value;
+      waiting.latest = value;
+      waiting.pending = true;
       return;
     }
+    this.put(key, value);
     const timer = setTimeout(() => {
       const entry = this.due.get(key);
       this.due.delete(key);
-      if (entry) this.storage.put(key, encode(entry.value)).catch(() => undefined);
+      if (entry?.pending) this.put(key, entry.latest);
     }, WRITE_DELAY_MS);
-    this.due.set(key, { value, timer });
+    this.due.set(key, { latest: value, pending: false, timer });
+  }
+
+  /** Writes what waits now: the page is being hidden or closed. */
+  flush(): void {
+    for (const [key, entry] of this.due) {
+      clearTimeout(entry.timer);
+      if (entry.pending) this.put(key, entry.latest);
+    }
+    this.due.clear();
   }
 
   /** Removes everything kept for an account (at sign-out), including writes not yet made. */
@@ -63,6 +76,10 @@ export class ReadCache {
       this.due.delete(key);
     }
     await this.storage.deletePrefix(prefix).catch(() => undefined);
+  }
+
+  private put(key: string, value: unknown): void {
+    this.storage.put(key, encode(value)).catch(() => undefined);
   }
 
   private prefix(account: string): string {
