@@ -167,7 +167,7 @@ test('the server dies after applying the append but before its answer: after the
     const page = await context.newPage();
     // Every socket goes through here; the answer to the commit that appends the receipt never arrives.
     let appendId: number | undefined;
-    await page.routeWebSocket(/\/ws\/main$/, (socket) => {
+    await page.routeWebSocket(/\/ws\/main(\?|$)/, (socket) => {
       const upstream = socket.connectToServer();
       socket.onMessage((message) => {
         const request = JSON.parse(String(message)) as { id?: number; op?: string; writes?: { data?: Record<string, unknown> }[] };
@@ -177,7 +177,8 @@ test('the server dies after applying the append but before its answer: after the
         upstream.send(message);
       });
       upstream.onMessage((message) => {
-        if (appendId !== undefined && (JSON.parse(String(message)) as { id?: number }).id === appendId) {
+        // Large deliveries come packed as binary; answers to commits are text.
+        if (appendId !== undefined && typeof message === 'string' && (JSON.parse(message) as { id?: number }).id === appendId) {
           server.kill();
           return;
         }
