@@ -30,7 +30,18 @@ const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 
 async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: PASSWORD, QUIET: '1', APP_DIR: join(dataDir, 'none') },
+    // Every client of the benchmark comes from 127.0.0.1: the caps per address are raised above its 500 sockets.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_PASSWORD: PASSWORD,
+      QUIET: '1',
+      APP_DIR: join(dataDir, 'none'),
+      MAX_SOCKETS_PER_ADDRESS: String(LISTENERS + CONNECTIONS + 10),
+      MAX_LISTENERS_PER_ADDRESS: String(LISTENERS + CONNECTIONS + 10),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -92,7 +103,8 @@ async function fanOut(url: string): Promise<BenchRow[]> {
         const listener: RawListener = { socket, changeBytes: 0, changes: 0 };
         // The first result may come in parts: the listener is ready with the part that has no "more".
         let initial = true;
-        const ready = new Promise<void>((resolve) => {
+        const ready = new Promise<void>((resolve, reject) => {
+          socket.once('close', (code) => reject(new Error(`listener socket closed (${code})`)));
           socket.on('message', (data: Buffer) => {
             const text = data.toString();
             if (!text.startsWith('{"ev":"query"')) return;
