@@ -15,10 +15,12 @@ const RECEIPTS = Number(process.env.BENCH_RECEIPTS ?? 100);
 const DISTINCT = 10;
 const RIDE = 'DemoRideRumaenien000';
 const ACCOUNT = 'demo-fahrer1';
+const FAILURE_SHOT = join(tmpdir(), 'pelorin-offline-jobs-failed.png');
 
 const photoDir = mkdtempSync(join(tmpdir(), 'pelorin-photos-'));
 await makePhotos(photoDir, DISTINCT);
-const photoSize = readFileSync(join(photoDir, '0.jpg')).length;
+const photoSizes = Array.from({ length: DISTINCT }, (_, n) => readFileSync(join(photoDir, `${n}.jpg`)).length);
+const photoSize = photoSizes[0];
 const server = await startServer();
 const profile = mkdtempSync(join(tmpdir(), 'pelorin-profile-'));
 const marker = `--class=pelorin-offline-bench-${process.pid}`;
@@ -47,7 +49,7 @@ try {
 
   // The receipts as the editor keeps them without network: the job, and each photograph as a blob beside it.
   await page.evaluate(
-    async ({ count, distinct, ride, account }) => {
+    async ({ count, distinct, ride, account, photoSizes }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open('pelorin-jobs', 1);
         request.onsuccess = () => resolve(request.result);
@@ -57,8 +59,19 @@ try {
       const stamp = { seconds: Math.floor(now / 1000), nanoseconds: 0 };
       for (let index = 0; index < count; index++) {
         const id = `BenchReceipt${String(index).padStart(8, '0')}`;
+        // The app's service worker controls the page by now; a request it answered would never reach the
+        // page's route (its network fetch would get the server's 404), so it is told to let this one pass.
         const photos = await Promise.all(
-          [0, 1].map(async (n) => (await fetch(`/bench-photos/${(2 * index + n) % distinct}.jpg`)).blob()),
+          [0, 1].map(async (n) => {
+            const which = (2 * index + n) % distinct;
+            const response = await fetch(`/bench-photos/${which}.jpg`, { headers: { 'ngsw-bypass': '1' } });
+            const photo = await response.blob();
+            const head = new Uint8Array(await photo.slice(0, 3).arrayBuffer());
+            if (!response.ok || photo.size !== photoSizes[which] || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
+              throw new Error(`bench photo ${response.url}: ${response.status}, ${photo.size} bytes of ${photo.type || 'no type'}, not the JPEG`);
+            }
+            return photo;
+          }),
         );
         const tx = db.transaction(['jobs', 'pictures'], 'readwrite');
         tx.objectStore('jobs').put({
@@ -85,7 +98,7 @@ try {
       }
       db.close();
     },
-    { count: RECEIPTS, distinct: DISTINCT, ride: RIDE, account: ACCOUNT },
+    { count: RECEIPTS, distinct: DISTINCT, ride: RIDE, account: ACCOUNT, photoSizes },
   );
   // The worker holds every file of the app before the network goes.
   await page.waitForFunction(
@@ -123,22 +136,38 @@ try {
   }, 50);
   const started = performance.now();
   await context.setOffline(false);
+  // The jobs still on the device, with the server's reason where it refused one for good.
   const waiting = () =>
     sending.evaluate(
       () =>
-        new Promise<number>((resolve, reject) => {
+        new Promise<{ refused?: string }[]>((resolve, reject) => {
           const request = indexedDB.open('pelorin-jobs', 1);
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
-            const count = request.result.transaction('jobs').objectStore('jobs').count();
-            count.onsuccess = () => {
+            const all = request.result.transaction('jobs').objectStore('jobs').getAll();
+            all.onsuccess = () => {
               request.result.close();
-              resolve(count.result);
+              resolve((all.result as { refused?: string }[]).map(({ refused }) => ({ refused })));
             };
+            all.onerror = () => reject(all.error);
           };
         }),
     );
-  while ((await waiting()) > 0) await new Promise((resolve) => setTimeout(resolve, 250));
+  // A refused job waits for the user, so the run would never end: it fails instead, as it does after the deadline.
+  const deadline = started + 10 * 60_000;
+  for (let jobs = await waiting(); jobs.length; jobs = await waiting()) {
+    const refused = jobs.filter((job) => job.refused !== undefined);
+    const timedOut = performance.now() > deadline;
+    if (refused.length === jobs.length || timedOut) {
+      await sending.screenshot({ path: FAILURE_SHOT });
+      const reasons = [...new Set(refused.map((job) => job.refused))].join(' | ');
+      throw new Error(
+        `${timedOut ? 'after 10 minutes ' : ''}${jobs.length} of ${RECEIPTS} receipts still on the device, ${refused.length} refused` +
+          `${reasons ? ` (${reasons})` : ''}; screenshot ${FAILURE_SHOT}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
   const ms = performance.now() - started;
   clearInterval(sampler);
   await sending.getByText(`${RECEIPTS} Belege wurden übertragen.`).waitFor();
