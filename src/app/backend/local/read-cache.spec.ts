@@ -15,6 +15,7 @@ describe('ReadCache', () => {
   let storage: Recorded;
   let cache: ReadCache;
   let key: string;
+  const written = () => storage.puts.map(([, value]) => value);
   beforeEach(() => {
     vi.useFakeTimers();
     storage = new Recorded();
@@ -23,23 +24,25 @@ describe('ReadCache', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('writes the first result at once and only the last of a burst after the delay', async () => {
-    for (const n of [1, 2, 3]) cache.write(key, { n });
-    expect(storage.puts).toEqual([[key, '{"n":1}']]);
+  it('writes a burst when the page is next idle, a later result after the delay, and answers with the latest meanwhile', async () => {
+    for (const n of [1, 2]) cache.write(key, { n });
+    expect(written()).toEqual([]);
+    vi.advanceTimersByTime(250);
+    expect(written()).toEqual(['{"n":2}']);
+    cache.write(key, { n: 3 });
     expect(await cache.read(key)).toEqual({ n: 3 });
-    vi.advanceTimersByTime(400);
-    expect(storage.puts.map(([, value]) => value)).toEqual(['{"n":1}', '{"n":3}']);
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(150);
+    expect(written()).toEqual(['{"n":2}', '{"n":3}']);
+    vi.advanceTimersByTime(1000);
     expect(storage.puts).toHaveLength(2);
   });
 
-  it('writes what waits when flushed, as the page is hidden, and nothing twice', () => {
+  it('writes what waits at once when flushed, as the page is hidden, and nothing twice', () => {
     cache.write(key, { n: 1 });
-    cache.write(key, { n: 2 });
     cache.flush();
-    expect(storage.puts.map(([, value]) => value)).toEqual(['{"n":1}', '{"n":2}']);
+    expect(written()).toEqual(['{"n":1}']);
     vi.advanceTimersByTime(1000);
     cache.flush();
-    expect(storage.puts).toHaveLength(2);
+    expect(storage.puts).toHaveLength(1);
   });
 });

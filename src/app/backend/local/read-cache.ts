@@ -7,16 +7,23 @@ export interface CacheStorage {
   deletePrefix(prefix: string): Promise<void>;
 }
 
-/** How long later results of a read are held, so that a burst of deliveries costs two writes, not one each. */
+/** How long later results of a read are held after it was written, so that a burst costs one more write at most. */
 const WRITE_DELAY_MS = 400;
+
+/**
+ * Runs `write` once the page has time: soon enough that a reload or a closed app right after a delivery keeps
+ * it, late enough that a large result is encoded after the screen has drawn it.
+ */
+const whenIdle: (write: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (write) => requestIdleCallback(write, { timeout: 200 }) : (write) => setTimeout(write, 0);
 
 /**
  * The last result of each read, per project and signed-in account. Results travel as wire text, so that
  * timestamps come back as timestamps. Failing storage (full, refused, private mode) only loses the cache.
  */
 export class ReadCache {
-  /** Reads written within the last delay; `pending` when a later result waits to be written. */
-  private readonly due = new Map<string, { latest: unknown; pending: boolean; timer: ReturnType<typeof setTimeout> }>();
+  /** Reads delivered within the last delay; `pending` while their latest result is not written yet. */
+  private readonly due = new Map<string, { value: unknown; pending: boolean; timer?: ReturnType<typeof setTimeout> }>();
 
   constructor(
     private readonly storage: CacheStorage,
@@ -32,7 +39,7 @@ export class ReadCache {
 
   async read<T>(key: string): Promise<T | undefined> {
     const waiting = this.due.get(key);
-    if (waiting) return waiting.latest as T;
+    if (waiting) return waiting.value as T;
     try {
       const text = await this.storage.get(key);
       return text === undefined ? undefined : decode<T>(text);
@@ -41,28 +48,33 @@ export class ReadCache {
     }
   }
 
-  /** The first result of a burst is written at once (the app may be closed right after), the last one after the delay. */
+  /** The first result of a burst is written when the page is next idle, the last one after the delay. */
   write(key: string, value: unknown): void {
     const waiting = this.due.get(key);
     if (waiting) {
-      waiting.latest = value;
+      waiting.value = value;
       waiting.pending = true;
       return;
     }
-    this.put(key, value);
-    const timer = setTimeout(() => {
-      const entry = this.due.get(key);
+    const entry: { value: unknown; pending: boolean; timer?: ReturnType<typeof setTimeout> } = { value, pending: true };
+    this.due.set(key, entry);
+    whenIdle(() => {
+      if (this.due.get(key) !== entry || !entry.pending) return;
+      entry.pending = false;
+      this.put(key, entry.value);
+    });
+    entry.timer = setTimeout(() => {
+      if (this.due.get(key) !== entry) return;
       this.due.delete(key);
-      if (entry?.pending) this.put(key, entry.latest);
+      if (entry.pending) this.put(key, entry.value);
     }, WRITE_DELAY_MS);
-    this.due.set(key, { latest: value, pending: false, timer });
   }
 
-  /** Writes what waits now: the page is being hidden or closed. */
+  /** Writes what waits now: the page is being hidden, reloaded or closed. */
   flush(): void {
     for (const [key, entry] of this.due) {
       clearTimeout(entry.timer);
-      if (entry.pending) this.put(key, entry.latest);
+      if (entry.pending) this.put(key, entry.value);
     }
     this.due.clear();
   }
