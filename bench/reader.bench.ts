@@ -79,6 +79,22 @@ await page.addInitScript(() => {
   const w = window as unknown as { __deliveries: Delivery[]; __firstCard?: number; __firstPaint?: number };
   w.__deliveries = [];
   const open = new Map<number, { size: number; parts: number; first: number }>();
+  let unpacked = Promise.resolve();
+  (window as unknown as { __recorded: () => Promise<void> }).__recorded = () => unpacked;
+  // Not a named function: the page gets this script's text, without the build's naming helper.
+  const recorder = { record(text: string, at: number, handled: number) {
+    const head = /^\{"ev":"query","listen":(\d+),/.exec(text);
+    if (!head) return;
+    const listen = Number(head[1]);
+    const current = open.get(listen) ?? { size: 0, parts: 0, first: at };
+    current.size += text.length;
+    current.parts += 1;
+    if (text.endsWith(',"more":true}')) open.set(listen, current);
+    else {
+      open.delete(listen);
+      w.__deliveries.push({ listen, ...current, at, handled });
+    }
+  } };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     override set onmessage(handler: ((event: MessageEvent) => void) | null) {
@@ -88,17 +104,16 @@ await page.addInitScript(() => {
             const at = performance.now();
             handler.call(this, event);
             const handled = performance.now() - at;
-            const text = String(event.data);
-            const head = /^\{"ev":"query","listen":(\d+),/.exec(text);
-            if (!head) return;
-            const listen = Number(head[1]);
-            const current = open.get(listen) ?? { size: 0, parts: 0, first: at };
-            current.size += text.length;
-            current.parts += 1;
-            if (text.endsWith(',"more":true}')) open.set(listen, current);
-            else {
-              open.delete(listen);
-              w.__deliveries.push({ listen, ...current, at, handled });
+            // A large message comes packed (binary: its head, then the rest as raw DEFLATE); it is unpacked here
+            // after the app has handled it, in arrival order, to tell its listen id and whether more parts follow.
+            if (typeof event.data === 'string') {
+              const text = event.data;
+              unpacked = unpacked.then(() => recorder.record(text, at, handled));
+            } else {
+              const bytes = new Uint8Array(event.data as ArrayBuffer);
+              const head = new TextDecoder().decode(bytes.subarray(1, 1 + bytes[0]));
+              const tail = new Response(new Blob([bytes.subarray(1 + bytes[0])]).stream().pipeThrough(new DecompressionStream('deflate-raw'))).text();
+              unpacked = unpacked.then(async () => recorder.record(head + (await tail), at, handled));
             }
           };
     }
@@ -126,7 +141,8 @@ const frames = (p: Page) => p.evaluate(() => new Promise((resolve) => requestAni
 
 await page.goto(`${server.url}/tabs/posts`);
 await page.waitForFunction(() => (window as unknown as { __firstPaint?: number }).__firstPaint !== undefined, null, { timeout: 60_000 });
-const firstCards = await page.evaluate(() => {
+const firstCards = await page.evaluate(async () => {
+  await (window as unknown as { __recorded: () => Promise<void> }).__recorded();
   const w = window as unknown as {
     __deliveries: { size: number; parts: number; first: number; at: number; handled: number }[];
     __firstPaint: number;
