@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { increment, isFieldTransform, type DocData, type Write } from '../../src/app/backend/backend';
 import { Timestamp } from '../../src/app/backend/timestamp';
-import { analyticsEventWrites, type EventContext } from '../../src/app/services/analytics-counters';
+import { analyticsEventWrites, berlinDay, type EventContext } from '../../src/app/services/analytics-counters';
 import { AnalyticsField } from '../../src/app/services/content.model';
 import { DeviceKind } from '../../src/app/services/device-kind';
 import { ANONYMOUS } from './access';
@@ -114,5 +114,17 @@ describe('the counter rule refuses everything else', () => {
 
   it('refuses to overwrite an existing entry', () => {
     expect(allowed(start, { [entryPath]: { timestamp: Timestamp.now(), platform: 'Web' } })).toBe(false);
+  });
+});
+
+describe('the Berlin day of the counters', () => {
+  it('is the day the time-zone database gives, every half hour of five years with their clock changes', () => {
+    const format = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin', year: 'numeric', month: '2-digit', day: '2-digit' });
+    const wrong: string[] = [];
+    for (let time = Date.UTC(2023, 0, 1); time < Date.UTC(2028, 0, 1); time += 1_800_000) {
+      const date = new Date(time);
+      if (berlinDay(date) !== format.format(date)) wrong.push(date.toISOString());
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -63,12 +63,24 @@ export const countField = (field: AnalyticsField): string => `${field}Count`;
 export const entryCollection = (field: AnalyticsField): string => `${ANALYTICS_ROOT}/${field}Data`;
 export const shardPath = (shard: number): string => (shard === 0 ? ANALYTICS_ROOT : `${SHARD_COLLECTION}/${shard}`);
 
-const berlinDayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin', year: 'numeric', month: '2-digit', day: '2-digit' });
+const HOUR_MS = 3_600_000;
 
-/** The calendar day in Europe/Berlin as "YYYY-MM-DD". */
+/** 01:00 UTC on the last Sunday of a month (0-based): when the clocks change in the European Union. */
+function lastSundayOneUtc(year: number, month: number): number {
+  const lastDay = new Date(Date.UTC(year, month + 1, 0));
+  return Date.UTC(year, month, lastDay.getUTCDate() - lastDay.getUTCDay(), 1);
+}
+
+/**
+ * The calendar day in Europe/Berlin as "YYYY-MM-DD": UTC+1, and UTC+2 from the last Sunday of March to the
+ * last Sunday of October (the Union's rule). Worked out by hand because the engine's first date formatter
+ * loads its locale and time-zone data in one long task at app start, where this is asked for.
+ */
 export function berlinDay(date: Date): string {
-  const parts = Object.fromEntries(berlinDayFormat.formatToParts(date).map((part) => [part.type, part.value]));
-  return `${parts['year']}-${parts['month']}-${parts['day']}`;
+  const time = date.getTime();
+  const year = date.getUTCFullYear();
+  const summer = time >= lastSundayOneUtc(year, 2) && time < lastSundayOneUtc(year, 9);
+  return new Date(time + (summer ? 2 : 1) * HOUR_MS).toISOString().slice(0, 10);
 }
 
 /** Whether a value fits an entry key of that kind. */
