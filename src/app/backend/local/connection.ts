@@ -1,5 +1,6 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, finalize, defer } from 'rxjs';
 import { BackendError, ConnectionState } from '../backend';
+import { inflateSync } from 'fflate';
 import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, ClientRequest, PACKED_PARAM, ReadTarget, ServerMessage, WireError, decode, encode, unpack } from './protocol';
 
 /** The WebSocket constructor: the browser's own, or the `ws` package under Node. */
@@ -71,10 +72,6 @@ export class Connection {
   onDown: () => void = () => undefined;
 
   private readonly ended = new AbortController();
-  /** Raw DEFLATE's decoder, loaded with the first packed message: small deliveries, such as the home tab's, need none. */
-  private inflate?: (data: Uint8Array) => Uint8Array;
-  /** Messages of the current socket that arrived while the decoder loads, kept in their order. */
-  private held?: unknown[];
 
   constructor(private readonly options: ConnectionOptions) {
     if (typeof window === 'undefined') return;
@@ -186,7 +183,7 @@ export class Connection {
       }
       for (const entry of this.waiting.splice(0)) entry.resolve();
     };
-    socket.onmessage = (event: MessageEvent) => this.arrived(socket, event.data);
+    socket.onmessage = (event: MessageEvent) => this.receive(event.data);
     socket.onclose = (event: CloseEvent) => this.dropped(socket, event.code);
     socket.onerror = () => undefined; // onclose follows
   }
@@ -197,8 +194,6 @@ export class Connection {
     const wasOpen = this.open;
     this.open = false;
     this.socket = undefined;
-    // What the dropped socket still held is not applied: every live read delivers its whole result again.
-    this.held = undefined;
     for (const [id, pending] of this.pending) {
       clearTimeout(pending.timer);
       pending.reject(unavailable());
@@ -228,36 +223,10 @@ export class Connection {
     }, delay);
   }
 
-  private arrived(socket: WebSocket, data: unknown): void {
-    if (this.held) {
-      this.held.push(data);
-      return;
-    }
-    if (typeof data === 'string' || this.inflate) {
-      this.receive(data);
-      return;
-    }
-    const held = (this.held = [data]);
-    void import('fflate').then(
-      ({ inflateSync }) => {
-        this.inflate = inflateSync;
-        if (this.held !== held || this.socket !== socket) return;
-        this.held = undefined;
-        for (const waiting of held) this.receive(waiting);
-      },
-      () => {
-        // Without the decoder the socket's deliveries cannot be read: a new socket tries again.
-        if (this.held === held && this.socket === socket) socket.close();
-      },
-    );
-  }
-
   private receive(data: unknown): void {
     let message: ServerMessage;
-    const inflate = this.inflate;
-    if (typeof data !== 'string' && !inflate) return;
     try {
-      const text = typeof data === 'string' || !inflate ? String(data) : unpack(new Uint8Array(data as ArrayBuffer), inflate);
+      const text = typeof data === 'string' ? data : unpack(new Uint8Array(data as ArrayBuffer), inflateSync);
       message = decode<ServerMessage>(text);
     } catch {
       return;
