@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, chromiumProcesses, makePhotos, report, residentKb, startServer, type BenchRow } from './support';
+import { chromiumPath, chromiumProcesses, makePhotos, report, residentKb, startServer, workerHoldsApp, type BenchRow } from './support';
 
 const RECEIPTS = Number(process.env.BENCH_RECEIPTS ?? 100);
 /** Distinct photographs, used in turn. */
@@ -101,19 +101,7 @@ try {
     { count: RECEIPTS, distinct: DISTINCT, ride: RIDE, account: ACCOUNT, photoSizes },
   );
   // The worker holds every file of the app before the network goes.
-  await page.waitForFunction(
-    async () => {
-      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { name: string; urls: string[] }[] };
-      const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-      for (const name of (await caches.keys()).filter((key) => key.endsWith(':assets:app:cache'))) {
-        const cache = await caches.open(name);
-        if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) return true;
-      }
-      return false;
-    },
-    undefined,
-    { polling: 250, timeout: 60_000 },
-  );
+  await workerHoldsApp(page);
   await page.close();
 
   // The app opened again without network shows the receipts waiting; then the network is back.

@@ -2,7 +2,7 @@
 // impulse stand after the navigation began, with the server answering and with its process stopped (the app
 // from the service worker, the verse and impulse from the device's copy of the last reads).
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath, report, startServer, type BenchRow } from './support';
+import { chromiumPath, report, startServer, workerHoldsApp, type BenchRow } from './support';
 
 const RUNS = 9;
 
@@ -25,19 +25,7 @@ async function drawn(page: Page): Promise<number> {
 
 /** Waits until the worker holds every app file and the last reads have been written to the device. */
 async function primed(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { name: string; urls: string[] }[] };
-      const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-      for (const name of (await caches.keys()).filter((key) => key.endsWith(':assets:app:cache'))) {
-        const cache = await caches.open(name);
-        if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) return true;
-      }
-      return false;
-    },
-    null,
-    { polling: 500, timeout: 60_000 },
-  );
+  await workerHoldsApp(page);
   await page.waitForTimeout(1000);
 }
 

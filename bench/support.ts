@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
 
 const run = promisify(execFile);
 
@@ -130,4 +131,21 @@ export function chromiumProcesses(marker: string): { browser: number; renderers:
   }
   const renderers = all.filter((process) => descendants.has(process.pid) && process.cmdline.includes('--type=renderer')).map((process) => process.pid);
   return { browser, renderers };
+}
+
+/** Waits until the app's service worker holds every file of the app, so that the page opens without network. */
+export async function workerHoldsApp(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { name: string; urls: string[] }[] };
+      const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+      for (const name of (await caches.keys()).filter((key) => key.endsWith(':assets:app:cache'))) {
+        const cache = await caches.open(name);
+        if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) return true;
+      }
+      return false;
+    },
+    undefined,
+    { polling: 250, timeout: 60_000 },
+  );
 }
