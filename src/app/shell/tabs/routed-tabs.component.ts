@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, DestroyRef, QueryList, Signal, ViewChild, inject, signal } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -18,7 +18,9 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
-      <ion-router-outlet #outlet tabs="true" (stackWillChange)="onStackWillChange($event)" (stackDidChange)="onStackDidChange($event)" />
+      @if (outletReady()) {
+        <ion-router-outlet #outlet tabs="true" (stackWillChange)="onStackWillChange($event)" (stackDidChange)="onStackDidChange($event)" />
+      }
     </div>
     <ng-content />
   `,
@@ -45,4 +47,16 @@ export class RoutedTabs extends IonTabsBase {
   @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
   /** No `ion-tab` children: the router drives the tabs. */
   readonly tabs = new QueryList<never>();
+  /**
+   * The outlet, and with it the tab's first page, is made in a task after the tab frame's: made in one
+   * pass at start, the two were one long task that held the phone's main thread for a third of a second.
+   */
+  protected readonly outletReady = trueInNextTask();
+}
+
+function trueInNextTask(): Signal<boolean> {
+  const ready = signal(false);
+  const timer = setTimeout(() => ready.set(true));
+  inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+  return ready.asReadonly();
 }
