@@ -109,7 +109,7 @@ try {
   const sending = await context.newPage();
   await sending.goto(`/tabs/lkw/${RIDE}`);
   await sending.getByText(`${RECEIPTS} Belege warten auf Netz`).waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
-    await sending.screenshot({ path: '/tmp/oj-bench-offline.png' });
+    await sending.screenshot({ path: FAILURE_SHOT });
     throw error;
   });
   let renderers: number[] = [];

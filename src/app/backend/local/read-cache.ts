@@ -17,13 +17,19 @@ const WRITE_DELAY_MS = 400;
 const whenIdle: (write: () => void) => void =
   typeof requestIdleCallback === 'function' ? (write) => requestIdleCallback(write, { timeout: 200 }) : (write) => setTimeout(write, 0);
 
+/** A read delivered within the last delay; `pending` while its latest result is not written yet. */
+interface Due {
+  value: unknown;
+  pending: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 /**
  * The last result of each read, per project and signed-in account. Results travel as wire text, so that
  * timestamps come back as timestamps. Failing storage (full, refused, private mode) only loses the cache.
  */
 export class ReadCache {
-  /** Reads delivered within the last delay; `pending` while their latest result is not written yet. */
-  private readonly due = new Map<string, { value: unknown; pending: boolean; timer?: ReturnType<typeof setTimeout> }>();
+  private readonly due = new Map<string, Due>();
 
   constructor(
     private readonly storage: CacheStorage,
@@ -56,7 +62,7 @@ export class ReadCache {
       waiting.pending = true;
       return;
     }
-    const entry: { value: unknown; pending: boolean; timer?: ReturnType<typeof setTimeout> } = { value, pending: true };
+    const entry: Due = { value, pending: true };
     this.due.set(key, entry);
     whenIdle(() => {
       if (this.due.get(key) !== entry || !entry.pending) return;
