@@ -113,10 +113,13 @@ describe('PostPage', () => {
     });
     expect(root.querySelector('.unavailable')?.textContent).toContain('ohne Netz nicht geladen werden');
     expect(root.querySelector('.placeholder')).toBeNull();
+    // Its actions need the article: no button that does nothing.
+    expect(root.querySelector('ion-buttons[slot=end] ion-button')).toBeNull();
     offline.next(false);
     await settle();
     expect(root.querySelector('.unavailable')).toBeNull();
     expect(root.querySelector('article.body')).not.toBeNull();
+    expect(root.querySelector('ion-buttons[slot=end] ion-button')).not.toBeNull();
   });
 
   it('draws the body at the stored text size and leaves the title as it is', async () => {
