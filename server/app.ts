@@ -7,7 +7,7 @@ import { join, relative } from 'node:path';
 import { BackendError, errorCode } from '../src/app/backend/backend';
 import { Accounts } from './auth';
 import { DocumentDb, openDatabase, type ProjectName } from './documents/db';
-import { convert } from './exchange';
+import { ExchangeRates } from './exchange-service';
 import { checkFilePath, FileArea, mayWriteArea } from './files';
 import { Outbox, type FunctionDeps } from './functions';
 import { LiveReads } from './live';
@@ -51,6 +51,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const accounts = new Accounts(db, settings);
   const files = new FileArea(db, settings.dataDir);
   const outbox = new Outbox(settings.dataDir);
+  const rates = new ExchangeRates(db, settings, log);
   let origin = settings.publicUrl;
   const functions: FunctionDeps = { accounts, outbox, baseUrl: () => origin };
   const hub = new SocketHub({ docs, live, accounts, files, functions, settings, log });
@@ -127,10 +128,16 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
 
   // ---- Exchange rates ----
-  app.get('/v2/currency/convert', async (request, reply) => {
-    const answer = convert(request.query as Record<string, unknown>, settings.exchangeApiKey);
+  // Bounded per client address: each day of each currency not yet stored is a request to the paid service.
+  const exchange = { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } };
+  const sendRate = async (reply: FastifyReply, query: unknown, day?: string) => {
+    const answer = await rates.answer(query as Record<string, unknown>, day);
     return reply.code(answer.status).header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store').send(answer.body);
-  });
+  };
+  app.get('/v2/currency/convert', exchange, (request, reply) => sendRate(reply, request.query));
+  app.get('/v2/currency/historical/:day', exchange, (request, reply) =>
+    sendRate(reply, request.query, (request.params as { day: string }).day),
+  );
 
   // ---- Outbox for administrators ----
   app.get('/api/outbox/push', async (request, reply) => {
@@ -234,6 +241,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       if (closed) return;
       closed = true;
       hub.closeAll();
+      rates.close();
       await app.close();
       await accounts.close();
       db.close();

@@ -4,7 +4,7 @@
  * Reference rates of 2 January 2025, units of each currency per 1 euro: the European Central Bank's reference
  * rates where it publishes one (USD, HUF, BGN, PLN, RON, TRY, INR), otherwise the day's market middle rates
  * derived through the US dollar, rounded to four or five significant digits. Good enough for settling receipts
- * by hand-checked rates; not a live service.
+ * by hand-checked rates; not a live service. Used as a demo while no real service is configured.
  */
 export const RATES_DAY = '2025-01-02';
 
@@ -40,30 +40,79 @@ export function decimalText(value: number, digits: number): string {
   return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
 }
 
-export type ConvertAnswer =
-  | { status: 200; body: { rates: { EUR: { rate: string; rate_for_amount: string; currency_name: string } } } & Record<string, unknown> }
-  | { status: 400 | 401; body: { error: { code: string; message: string } } };
+export interface ConvertBody {
+  base_currency_code: string;
+  amount: string;
+  /** The day the rate is of ("YYYY-MM-DD"). */
+  updated_date: string;
+  /** Present only on answers of the built-in table. */
+  demo?: true;
+  rates: { EUR: { currency_name: string; rate: string; rate_for_amount: string } };
+  status: 'success';
+}
+
+export type ErrorBody = { error: { code: string; message: string } };
+
+export type ConvertAnswer = { status: 200; body: ConvertBody } | { status: 400 | 401 | 502; body: ErrorBody };
+
+/** A checked request: one unit of `from` in euro, for `amount` units, of the present day or of `day`. */
+export interface RateQuestion {
+  readonly from: string;
+  readonly amount: string;
+  /** "YYYY-MM-DD" of the historical form; undefined for the present rate. */
+  readonly day?: string;
+}
 
 const AMOUNT = /^-?\d{1,15}(\.\d{1,10})?$/;
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-export function convert(query: Record<string, unknown>, apiKey: string): ConvertAnswer {
+export function failure(status: 400 | 401 | 502, code: string, message: string): ConvertAnswer {
+  return { status, body: { error: { code, message } } };
+}
+
+/** Whether the text is a calendar day "YYYY-MM-DD" (no 30 February). */
+export function isDay(text: string): boolean {
+  const match = DAY.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The query of a convert request (and `day` of a historical one), checked; or the error answer. */
+export function readQuestion(query: Record<string, unknown>, apiKey: string, day?: string): RateQuestion | ConvertAnswer {
   const text = (key: string) => (typeof query[key] === 'string' ? (query[key] as string) : '');
-  if (text('api_key') !== apiKey) return { status: 401, body: { error: { code: 'invalid-key', message: 'Unknown or missing api_key.' } } };
+  if (text('api_key') !== apiKey) return failure(401, 'invalid-key', 'Unknown or missing api_key.');
   const from = text('from').toUpperCase();
   const to = text('to').toUpperCase();
-  if (!(from in UNITS_PER_EURO)) return { status: 400, body: { error: { code: 'unknown-currency', message: `Unknown currency "${text('from').slice(0, 10)}".` } } };
-  if (to !== 'EUR') return { status: 400, body: { error: { code: 'unknown-currency', message: 'Only conversions to EUR are offered.' } } };
+  if (!(from in UNITS_PER_EURO)) return failure(400, 'unknown-currency', `Unknown currency "${text('from').slice(0, 10)}".`);
+  if (to !== 'EUR') return failure(400, 'unknown-currency', 'Only conversions to EUR are offered.');
   const raw = text('amount').trim();
-  if (!AMOUNT.test(raw)) return { status: 400, body: { error: { code: 'invalid-amount', message: 'The amount must be a decimal number.' } } };
-  const amount = Number(raw);
-  const rate = 1 / UNITS_PER_EURO[from];
+  if (!AMOUNT.test(raw)) return failure(400, 'invalid-amount', 'The amount must be a decimal number.');
+  if (day !== undefined && !isDay(day)) return failure(400, 'invalid-date', 'The date must be a day in the form YYYY-MM-DD.');
+  return { from, amount: raw, day };
+}
+
+/** The answer for a stored rate of one unit, given as the service's text, in the service's form. */
+export function rateAnswer(question: RateQuestion, rate: string, updatedDate: string): ConvertAnswer {
+  return answer(question, rate, Number(rate), updatedDate, false);
+}
+
+/** The built-in table's answer, whatever day was asked: it knows only its own, and says so. */
+export function tableAnswer(question: RateQuestion): ConvertAnswer {
+  const rate = 1 / UNITS_PER_EURO[question.from];
+  return answer(question, decimalText(rate, 10), rate, RATES_DAY, true);
+}
+
+function answer(question: RateQuestion, rateText: string, rate: number, updatedDate: string, demo: boolean): ConvertAnswer {
   return {
     status: 200,
     body: {
-      base_currency_code: from,
-      amount: raw,
-      updated_date: RATES_DAY,
-      rates: { EUR: { currency_name: 'Euro', rate: decimalText(rate, 10), rate_for_amount: decimalText(rate * amount, 4) } },
+      base_currency_code: question.from,
+      amount: question.amount,
+      updated_date: updatedDate,
+      ...(demo ? { demo: true as const } : {}),
+      rates: { EUR: { currency_name: 'Euro', rate: rateText, rate_for_amount: decimalText(rate * Number(question.amount), 4) } },
       status: 'success',
     },
   };

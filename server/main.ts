@@ -5,6 +5,9 @@ import { readSettings } from './settings';
 const settings = readSettings();
 const server = await startServer(settings);
 console.log(`Pelorin backend listening on ${server.url}`);
+if (!settings.exchangeServiceUrl) {
+  console.log('Exchange rates: the built-in demo table of 2 January 2025 (set EXCHANGE_SERVICE_URL and EXCHANGE_SERVICE_KEY for the real service).');
+}
 
 // Node raises the soft limit of open files to the hard limit on start; each socket needs one.
 const openFiles = /^Max open files\s+(\d+)/m.exec(readLinuxLimits())?.[1];

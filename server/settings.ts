@@ -21,6 +21,9 @@ export interface Settings {
   readonly publicUrl: string;
   readonly seedPassword?: string;
   readonly exchangeApiKey: string;
+  /** The real exchange-rate service's base address and key; both empty: the built-in demo table answers. */
+  readonly exchangeServiceUrl: string;
+  readonly exchangeServiceKey: string;
   readonly uploadMaxBytes: number;
   /** Largest WebSocket message that is processed; larger ones get an error answer. */
   readonly messageMaxBytes: number;
@@ -63,11 +66,21 @@ function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0)
   return value;
 }
 
+/** The service's base address without trailing slashes; both settings or neither. */
+function exchangeService(env: NodeJS.ProcessEnv): { url: string; key: string } {
+  const url = (env['EXCHANGE_SERVICE_URL'] ?? '').trim().replace(/\/+$/, '');
+  const key = (env['EXCHANGE_SERVICE_KEY'] ?? '').trim();
+  if (!url !== !key) throw new Error('Settings EXCHANGE_SERVICE_URL and EXCHANGE_SERVICE_KEY go together: set both or neither');
+  if (url && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(url)) throw new Error(`Setting EXCHANGE_SERVICE_URL must be an http(s) address, not "${url}"`);
+  return { url, key };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sync = (env['DB_SYNCHRONOUS'] ?? 'NORMAL').toUpperCase();
   // Accounts are no longer held as a whole; a kept old setting would silently mean something else.
   if (env['SIGNIN_MAX_FAILURES_PER_ACCOUNT']) throw new Error('Setting SIGNIN_MAX_FAILURES_PER_ACCOUNT was replaced by SIGNIN_MAX_FAILURES_PER_PAIR and SIGNIN_ACCOUNT_DELAY_AFTER');
   if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('Setting DB_SYNCHRONOUS must be NORMAL or FULL');
+  const service = exchangeService(env);
   return {
     host: env['HOST'] || '127.0.0.1',
     port: number(env, 'PORT', 8100),
@@ -77,6 +90,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env['PUBLIC_URL'] ?? '').replace(/\/+$/, ''),
     seedPassword: env['SEED_PASSWORD'] || undefined,
     exchangeApiKey: env['EXCHANGE_API_KEY'] || DEFAULT_EXCHANGE_API_KEY,
+    exchangeServiceUrl: service.url,
+    exchangeServiceKey: service.key,
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),

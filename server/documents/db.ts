@@ -32,6 +32,10 @@ const MIGRATIONS: readonly string[] = [
    CREATE TABLE files (
      path TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE, content_type TEXT NOT NULL, size INTEGER NOT NULL,
      blob TEXT NOT NULL, owner TEXT, created INTEGER NOT NULL) WITHOUT ROWID;`,
+  // Each currency's euro rate of a day, as the exchange service gave it (`updated_date`: the day it said).
+  `CREATE TABLE exchange_rates (
+     currency TEXT NOT NULL, day TEXT NOT NULL, rate TEXT NOT NULL, updated_date TEXT NOT NULL, fetched INTEGER NOT NULL,
+     PRIMARY KEY (currency, day)) WITHOUT ROWID;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
