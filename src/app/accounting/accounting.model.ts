@@ -70,6 +70,10 @@ export interface ExchangeResult {
   rate: number;
   /** The service's own euro value of the asked amount. */
   amountInEuro: number;
+  /** The day the rate is of ("YYYY-MM-DD"), when the answer says it. */
+  day?: string;
+  /** The rate comes from the local server's built-in demo table, not from a live service. */
+  demo?: boolean;
 }
 
 /** The receipt editor's remembered choices, stored on the device under the record's id. */

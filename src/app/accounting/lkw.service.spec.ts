@@ -198,6 +198,18 @@ describe('LkwService exchange', () => {
     );
   });
 
+  it.each<[string, string | undefined, object, string, object]>([
+    ['the present rate', undefined, { updated_date: '2026-12-25' }, 'convert', { day: '2026-12-25' }],
+    ['a past day in the historical form', '2026-12-23', { updated_date: '2026-12-23' }, 'historical/2026-12-23', { day: '2026-12-23' }],
+    ['the demo table', undefined, { updated_date: '2025-01-02', demo: true }, 'convert', { day: '2025-01-02', demo: true }],
+    ['an answer without a day', undefined, { updated_date: 'gestern' }, 'convert', {}],
+  ])('asks for %s and reads the day of the rate', async (_name, day, fields, path, read) => {
+    const { service } = setUp('https://rates.example');
+    const fetch = answer({ ...fields, rates: { EUR: { rate: '0.0231', rate_for_amount: '2.31' } } });
+    expect(await service.getExchange('UAH', 100, day)).toStrictEqual({ rate: 0.0231, amountInEuro: 2.31, ...read });
+    expect(String(fetch.mock.calls[0][0])).toBe(`https://rates.example/v2/currency/${path}?api_key=${KEY}&from=UAH&to=EUR&amount=100`);
+  });
+
   it('proves the sign-in to an endpoint that asks for it, and sends no header without one', async () => {
     const { service, project } = setUp();
     const body = JSON.stringify({ rates: { EUR: { rate: 0.2, rate_for_amount: 2 } } });

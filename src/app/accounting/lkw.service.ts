@@ -107,8 +107,11 @@ export class LkwService {
     return this.utils.generateId();
   }
 
-  /** Asks the exchange-rate service for the euro value of `amount` units of `currency`; one request, no retry. */
-  async getExchange(currency: string, amount: number): Promise<ExchangeResult> {
+  /**
+   * Asks the exchange-rate service for the euro value of `amount` units of `currency`; one request, no retry.
+   * The present rate, or with `day` ("YYYY-MM-DD") that past day's, in the service's historical form.
+   */
+  async getExchange(currency: string, amount: number, day?: string): Promise<ExchangeResult> {
     const query = new URLSearchParams([
       ['api_key', this.config.currencyApiKey],
       ['from', currency],
@@ -117,7 +120,8 @@ export class LkwService {
     ]);
     // The hosted exchange endpoint answers only signed-in staff; the local one needs no proof.
     const token = await this.project.auth.idToken();
-    const response = await fetch(`${this.exchangeBase()}/v2/currency/convert?${query.toString()}`, {
+    const path = day === undefined ? '/v2/currency/convert' : `/v2/currency/historical/${encodeURIComponent(day)}`;
+    const response = await fetch(`${this.exchangeBase()}${path}?${query.toString()}`, {
       headers: token ? { Authorization: `Bearer ${token}` } : {},
     });
     if (!response.ok) throw new Error(`Wechselkursdienst antwortet mit ${response.status}`);
@@ -126,7 +130,11 @@ export class LkwService {
     const rate = Number(readPath(euro, 'rate'));
     const amountInEuro = Number(readPath(euro, 'rate_for_amount'));
     if (!Number.isFinite(rate)) throw new Error('Wechselkursdienst: Antwort ohne Kurs');
-    return { rate, amountInEuro };
+    const result: ExchangeResult = { rate, amountInEuro };
+    const updated = readPath(answer, 'updated_date');
+    if (typeof updated === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(updated)) result.day = updated;
+    if (readPath(answer, 'demo') === true) result.demo = true;
+    return result;
   }
 
   /**

@@ -171,6 +171,29 @@ describe('JobQueue', () => {
     ]);
   });
 
+  it.each<[string, Date, Date, string]>([
+    ['sent the same day asks the present rate', new Date(2026, 11, 23, 0, 30), new Date(2026, 11, 23, 23, 50), '/v2/currency/convert?'],
+    ['sent two days later asks the rate of its capture day', new Date(2026, 11, 23, 0, 30), new Date(2026, 11, 25, 9, 0), '/v2/currency/historical/2026-12-23?'],
+    ['sent just after midnight asks the day before', new Date(2026, 11, 23, 23, 50), new Date(2026, 11, 24, 0, 10), '/v2/currency/historical/2026-12-23?'],
+  ])('a foreign receipt captured offline and %s', async (_name, captured, sent, asked) => {
+    const { project, queue } = await setUp();
+    const exchange = vi.mocked(globalThis.fetch).mockImplementation(async (input) => {
+      const past = String(input).includes('/historical/');
+      return new Response(JSON.stringify({ updated_date: past ? '2026-12-23' : '2026-12-25', rates: { EUR: { rate: past ? '0.0231' : '0.025', rate_for_amount: '' } } }));
+    });
+    project.setConnection('offline');
+    vi.setSystemTime(captured);
+    await queue.addReceipt(RideType.LKW, RIDE, { ...receipt('r1', 'UAH', 100), created: Timestamp.fromDate(captured) }, []);
+    vi.setSystemTime(sent);
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(exchange).toHaveBeenCalledTimes(1);
+    expect(String(exchange.mock.calls[0][0])).toContain(asked);
+    const rate = asked.includes('historical') ? 0.0231 : 0.025;
+    expect((await stored(project)).map((item) => [item.rate, item.amountInEuro])).toEqual([[rate, rate * 100]]);
+  });
+
   it('keeps a job refused for good with its reason, sends the rest, and discards it only when asked', async () => {
     const { project, store, queue, showToast } = await setUp();
     await queue.addReceipt(RideType.LKW, 'gone', receipt('lost'), [photo('eins')]);

@@ -7,7 +7,7 @@ import { Utils } from '../../services/utils';
 import type { AccountingRecord, Receipt } from '../accounting.model';
 import { LkwService } from '../lkw.service';
 import { RideType } from '../vocabulary';
-import { Job, PendingPicture, ReceiptJob, RecordJob, afterFailure, needsRate, nextDue, nextJob, sentMessage, signOutQuestion } from './job';
+import { Job, PendingPicture, ReceiptJob, RecordJob, afterFailure, needsRate, nextDue, nextJob, rateDay, sentMessage, signOutQuestion } from './job';
 import { JobStore, pictureKey } from './job-store';
 
 /**
@@ -240,7 +240,7 @@ export class JobQueue {
     return job.kind === 'record' ? this.lkw.createRecordOnce(job.recordType, job.record) : this.sendReceipt(job);
   }
 
-  /** Pictures first (each kept as uploaded), then the rate if it is missing, then the append. */
+  /** Pictures first (each kept as uploaded), then the rate of the capture day if it is missing, then the append. */
   private async sendReceipt(start: ReceiptJob): Promise<void> {
     let job = start;
     for (const picture of start.pictures) {
@@ -265,7 +265,7 @@ export class JobQueue {
     }
     if (job.rateMissing) {
       const { amount, currency } = job.receipt;
-      const { rate } = await this.lkw.getExchange(currency, amount > 0 ? amount : 1);
+      const { rate } = await this.lkw.getExchange(currency, amount > 0 ? amount : 1, rateDay(job.receipt, Date.now()));
       const receipt: Receipt = { ...job.receipt, rate, amountInEuro: rate * amount };
       if (receipt.rateManually !== undefined) receipt.rateManually = false;
       job = { ...job, receipt, rateMissing: false };

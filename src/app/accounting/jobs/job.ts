@@ -1,5 +1,6 @@
 import { errorCode } from '../../backend/backend';
 import type { AccountingRecord, Receipt } from '../accounting.model';
+import { toLocalIso } from '../formats';
 import { Currency, RideType } from '../vocabulary';
 
 /** A picture of a waiting receipt, not yet uploaded: its bytes are kept beside the job under `key`. */
@@ -106,6 +107,15 @@ export function afterFailure<T extends Job>(job: T, error: unknown, now: number)
 /** A foreign receipt without a usable rate fetches it when sent; a rate typed by hand is kept. */
 export function needsRate(receipt: Receipt): boolean {
   return receipt.currency !== Currency.EUR && !(receipt.rate > 0);
+}
+
+/**
+ * The day whose rate a waiting receipt gets: the device's day of its capture when that day is over, so that it
+ * gets the rate it would have got online; undefined for one sent on its capture day (the present rate).
+ */
+export function rateDay(receipt: Receipt, now: number): string | undefined {
+  const captured = toLocalIso(receipt.created.toDate()).slice(0, 10);
+  return captured < toLocalIso(new Date(now)).slice(0, 10) ? captured : undefined;
 }
 
 export function sentMessage(receipts: number): string {

@@ -250,6 +250,23 @@ describe('receipt editor rules', () => {
     expect(state.showsRate()).toBe(true);
   });
 
+  it.each<[string, Partial<ExchangeResult>, Step[], string | undefined]>([
+    ['names the day of the answer', { day: '2026-12-25' }, [], 'Kurs vom 25.12.2026'],
+    ['says when the rate is of the demo table', { day: '2025-01-02', demo: true }, [], 'Kurs vom 02.01.2025 (Beispielkurse)'],
+    ['says nothing for an answer without a day', {}, [], undefined],
+    ['keeps the line for a later amount', { day: '2026-12-25' }, [['amount', 200]], 'Kurs vom 25.12.2026'],
+    ['drops it for a rate typed by hand', { day: '2026-12-25' }, [['manual', true], ['rate', 0.02]], undefined],
+    ['drops it with EUR', { day: '2026-12-25' }, [['currency', 'EUR']], undefined],
+  ])('the rate line %s', async (_name, answer, steps, line) => {
+    const { state, requests, answerAll } = editor();
+    state.chooseCurrency('UAH');
+    state.changeAmount(100);
+    requests.shift()?.resolve({ rate: 0.0229, amountInEuro: 2.29, ...answer });
+    await Promise.resolve();
+    await run(state, answerAll, steps);
+    expect(state.rateDayText()).toBe(line);
+  });
+
   it('writes the defaults on every change of type, country and currency', () => {
     const { state, defaults } = editor();
     state.chooseType(ReceiptType.FOOD);

@@ -110,6 +110,16 @@ export class ReceiptEditorState {
   readonly showsManualSwitch = computed(() => this.receipt().currency !== Currency.EUR);
   readonly showsRate = computed(() => this.receipt().rate !== 0 || !!this.receipt().rateManually);
   readonly storedImageCount = computed(() => this.receipt().images.length);
+  /** Which rate the service gave, while the rate in place is that answer's: "Kurs vom 25.12.2026". */
+  readonly rateDayText = computed(() => {
+    const source = this.rateSource();
+    if (!source) return undefined;
+    const [year, month, day] = source.day.split('-');
+    return `Kurs vom ${day}.${month}.${year}${source.demo ? ' (Beispielkurse)' : ''}`;
+  });
+
+  /** The day of the service's rate in place, and whether it is the demo table's; undefined for any other rate. */
+  private readonly rateSource = signal<{ day: string; demo: boolean } | undefined>(undefined);
 
   /** Only the answer to the latest exchange request may set the rate. */
   private exchangeRequest = 0;
@@ -198,6 +208,7 @@ export class ReceiptEditorState {
   changeRate(rate: number | null): void {
     // A typed rate outranks any answer still on its way.
     this.exchangeRequest++;
+    this.rateSource.set(undefined);
     this.receipt.update((receipt) => ({ ...receipt, rate, amountInEuro: (rate ?? 0) * (receipt.amount ?? 0) }));
   }
 
@@ -340,6 +351,7 @@ export class ReceiptEditorState {
           rate: answer.rate,
           amountInEuro: answer.rate * (current !== null && !Number.isNaN(current) ? current : 0),
         });
+        if (answer.day) this.rateSource.set({ day: answer.day, demo: !!answer.demo });
       },
       () => {
         if (request !== this.exchangeRequest) return;
@@ -356,7 +368,9 @@ export class ReceiptEditorState {
 
   private patch(fields: Partial<WorkingReceipt>): void {
     this.receipt.update((receipt) => ({ ...receipt, ...fields }));
-    if ('rate' in fields)
+    if ('rate' in fields) {
       this.rateText.set(fields.rate === null || fields.rate === undefined ? '' : String(fields.rate));
+      this.rateSource.set(undefined);
+    }
   }
 }
