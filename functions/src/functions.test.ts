@@ -216,6 +216,18 @@ describe('exchangeRate', () => {
     expect(String(upstream.mock.calls[0][0])).toBe('https://rates.example/v2/currency/convert?api_key=secret-key&from=UAH&to=EUR&amount=100');
   });
 
+  it.each<[string, string, string]>([
+    ['the present rate', '/v2/currency/convert', 'https://rates.example/v2/currency/convert?'],
+    ['a past day in the historical form', '/v2/currency/historical/2026-12-23', 'https://rates.example/v2/currency/historical/2026-12-23?'],
+  ])('asks the service for %s and passes its day on', async (_case, path, asked) => {
+    const day = path.includes('historical') ? '2026-12-23' : '2026-12-25';
+    const upstream = vi.fn(async () => new Response(JSON.stringify({ updated_date: day, rates: { EUR: { rate: '0.0231', rate_for_amount: '2.31' } } })));
+    const answer = await call({ path }, { fetch: upstream as unknown as typeof fetch }).run();
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ updated_date: day, rates: { EUR: { rate: '0.0231' } } });
+    expect(String((upstream.mock.calls[0] as unknown[])[0])).toBe(`${asked}api_key=secret-key&from=UAH&to=EUR&amount=100`);
+  });
+
   it.each<[string, Parameters<typeof call>[0], number]>([
     ['no token', { headers: { authorization: '' } }, 401],
     ['an invalid token', { headers: { authorization: 'Bearer forged' } }, 401],
@@ -224,6 +236,8 @@ describe('exchangeRate', () => {
     ['a foreign origin', { headers: { origin: 'https://evil.example' } }, 403],
     ['a POST', { method: 'POST' }, 405],
     ['another path', { path: '/v2/other' }, 404],
+    ['a day that does not exist', { path: '/v2/currency/historical/2026-02-30' }, 400],
+    ['a day in another form', { path: '/v2/currency/historical/23.12.2026' }, 400],
     ['an unknown currency form', { query: { from: 'uah', to: 'EUR', amount: '1' } }, 400],
     ['no amount', { query: { from: 'UAH', to: 'EUR' } }, 400],
     ['a negative amount', { query: { from: 'UAH', to: 'EUR', amount: '-5' } }, 400],
