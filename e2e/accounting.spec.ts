@@ -75,6 +75,7 @@ test.describe('a driver in a phone browser', () => {
     await expect(field(page, 'Betrag in €')).toHaveValue(new RegExp(`^${euro}\\s€$`));
     await expect(field(page, 'Umrechnungsrate')).toHaveValue(String(rate));
     await page.screenshot({ path: testInfo.outputPath('editor-phone.png') });
+    await expect(editor(page).getByText('Kurs vom 02.01.2025 (Beispielkurse)')).toBeVisible();
     await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
     await expect(editor(page)).toBeHidden();
     const customs = page.locator('ion-item', { hasText: 'Zoll' });
