@@ -1,7 +1,7 @@
 // Builds the production app when its sources are newer than the last build, then precompresses its files.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBuildSettings } from './config.mjs';
 
@@ -40,10 +40,22 @@ export function buildApp({ force = false, configuration = 'production' } = {}) {
   const sourceTime = Math.max(...inputs.map((p) => join(root, p)).filter(existsSync).map(newest));
   if (!force && configuration === 'production' && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return;
   console.log(`Building the app (${configuration}) ...`);
-  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`], {
+  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`, '--stats-json'], {
     cwd: root,
     stdio: 'inherit',
   });
+  // Few large chunks instead of many small ones, and the first screen's scripts asked for at once.
+  const stats = join(appDir, '..', 'stats.json');
+  if (configuration !== 'development') {
+    execFileSync(process.execPath, [join(root, 'scripts/merge-chunks.mjs'), appDir, stats], { cwd: root, stdio: 'inherit' });
+    // The worker's manifest must list the files as they are now.
+    if (existsSync(join(appDir, 'ngsw.json'))) {
+      execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), 'ngsw-config.json', '/'], {
+        cwd: root,
+        stdio: 'inherit',
+      });
+    }
+  }
   // Last step: the compressed copies must be made from the files as they are finally served.
   execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appDir], { cwd: root, stdio: 'inherit' });
 }

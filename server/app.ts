@@ -15,6 +15,7 @@ import { passwordDone, passwordForm, passwordLinkInvalid } from './password-page
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
 import { accessContext, SocketHub } from './sockets';
+import { FirstScreenPreload } from './first-screen';
 import { appCacheControl, appContentSecurityPolicy, MEDIA_VERSION_PARAM, MediaFingerprints } from './web-policy';
 
 export interface RunningServer {
@@ -195,6 +196,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   }
 
   // ---- The app, sent as precompressed at build time (scripts/precompress.mjs); its addresses fall back to index.html ----
+  const firstScreen = new FirstScreenPreload(docs);
   await app.register(async (scope) => {
     const hasApp = existsSync(join(settings.appDir, 'index.html'));
     if (hasApp) {
@@ -207,7 +209,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         wildcard: false,
         globIgnore: ['**/*.br', '**/*.gz'],
         setHeaders: (reply, path) => {
-          reply.header('Cache-Control', appCacheControl(relative(settings.appDir, path)));
+          const file = relative(settings.appDir, path);
+          reply.header('Cache-Control', appCacheControl(file));
+          if (file === 'index.html') {
+            const preload = firstScreen.header();
+            if (preload) reply.header('Link', preload);
+          }
           reply.header('Content-Security-Policy', appContentSecurityPolicy(settings.publicUrl, reply.request.headers.host));
           reply.header('X-Frame-Options', 'DENY');
         },

@@ -45,8 +45,11 @@ export function appContentSecurityPolicy(publicUrl: string, host: string | undef
   ].join('; ');
 }
 
-/** Names that the app's bundler fingerprints with an 8-character content hash (`main-AB12CD34.js`). */
-const BUNDLER_HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+/**
+ * Top-level names that the build fingerprints with an 8-character content hash: the bundler's
+ * (`main-AB12CD34.js`, `styles-….css`) and the chunk merge's, in base64url (`chunk--nP_AlC0.js`).
+ */
+const BUNDLER_HASHED = /^(?:main|chunk|polyfills|styles|worker)-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { cashOutline, ellipsisHorizontal, homeOutline, listOutline } from './tab-icons';
 import { filter, take } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
@@ -22,6 +23,7 @@ import { RoutedTabs } from './routed-tabs.component';
 export class TabsPage {
   /** On once a staff user is delivered; never switched off during a run (the guard turns a later tap back). */
   protected readonly accounting = signal(false);
+  protected readonly icons = { home: homeOutline, list: listOutline, cash: cashOutline, more: ellipsisHorizontal };
 
   constructor() {
     inject(AuthService)

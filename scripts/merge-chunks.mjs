@@ -1,0 +1,105 @@
+// Post-build step: merges the bundler's many small script chunks into few larger ones (rolldown over the
+// built files, as Angular's chunk optimizer does), names every merged script after its content, and writes
+// `modulepreload` hints for the first screen's scripts into index.html, found from the build's own module
+// graph. It must run before the service worker's ngsw.json and the compressed copies are made.
+//
+// Why not the optimizer as it is: it keeps the entry's name computed before the merge, so two different main
+// files can share one name, which an immutable cache then confuses. Here rolldown hashes the entry too, and
+// every hash covers the hashes of the files it imports.
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rolldown } from 'rolldown';
+
+/** The modules that open the first screen (the tab frame and the home tab); their chunks are preloaded. */
+export const FIRST_SCREEN_ENTRIES = ['src/app/shell/tabs/tabs.routes.ts', 'src/app/reader/home/home.routes.ts'];
+
+const MAIN_SCRIPT = /<script src="(main-[^"]+\.js)" type="module"><\/script>/;
+
+/**
+ * Merges the chunks of the built app in `dir`. `metafile` is the bundler's module graph (Angular's
+ * stats.json): it says which chunk a source module starts. Returns the new main file and the preloaded files.
+ */
+export async function mergeChunks(dir, metafile, firstScreenEntries = FIRST_SCREEN_ENTRIES) {
+  const indexPath = join(dir, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  const mainMatch = MAIN_SCRIPT.exec(index);
+  if (!mainMatch) throw new Error('index.html has no main script');
+  const mainFile = mainMatch[1];
+
+  const sources = new Map();
+  for (const name of readdirSync(dir)) if (/^(?:main|chunk)-[^/]+\.js$/.test(name)) sources.set(name, readFileSync(join(dir, name), 'utf8'));
+
+  const used = new Set();
+  const bundle = await rolldown({
+    input: mainFile,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'built-chunks',
+        resolveId(source) {
+          const file = source.startsWith('./') ? source.slice(2) : source;
+          return sources.has(file) ? file : { id: source, external: true };
+        },
+        load(id) {
+          used.add(id);
+          return sources.get(id);
+        },
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      format: 'es',
+      minify: { mangle: false, compress: false },
+      entryFileNames: 'main-[hash:8].js',
+      chunkFileNames: 'chunk-[hash:8].js',
+    }));
+  } finally {
+    await bundle.close();
+  }
+  const chunks = output.filter((file) => file.type === 'chunk');
+
+  // The merged chunk that holds each bundler chunk, then the first screen's chunks and their static imports.
+  const holder = new Map();
+  for (const chunk of chunks) for (const id of chunk.moduleIds) holder.set(id, chunk);
+  const entryChunks = firstScreenEntries.map((entry) => {
+    const built = Object.entries(metafile.outputs).find(([, info]) => info.entryPoint === entry)?.[0];
+    const chunk = built && holder.get(built);
+    if (!chunk) throw new Error(`No chunk starts ${entry}`);
+    return chunk;
+  });
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const main = chunks.find((chunk) => chunk.isEntry);
+  const preload = new Set();
+  const visit = (chunk) => {
+    for (const name of chunk.imports) {
+      if (preload.has(name) || name === main.fileName || !byName.has(name)) continue;
+      preload.add(name);
+      visit(byName.get(name));
+    }
+  };
+  visit(main);
+  for (const chunk of entryChunks) {
+    if (chunk !== main && !preload.has(chunk.fileName)) preload.add(chunk.fileName);
+    visit(chunk);
+  }
+
+  for (const name of used) rmSync(join(dir, name));
+  for (const chunk of chunks) writeFileSync(join(dir, chunk.fileName), chunk.code);
+  const hints = [...preload].map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  // The bundler's own hints name files that the merge replaced.
+  const rewritten = index
+    .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
+    .replace(MAIN_SCRIPT, `<script src="${main.fileName}" type="module"></script>`)
+    .replace('</head>', `${hints}</head>`);
+  writeFileSync(indexPath, rewritten);
+  return { main: main.fileName, preload: [...preload], files: chunks.length, replaced: used.size };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [dir, stats] = process.argv.slice(2);
+  const result = await mergeChunks(dir, JSON.parse(readFileSync(stats, 'utf8')));
+  console.log(`Merged ${result.replaced} chunks into ${result.files}; ${result.main} with ${result.preload.length} preloaded for the first screen`);
+}
