@@ -189,9 +189,9 @@ const invalidLink = () => new BackendError('auth/invalid-action-code', 'Der Link
 const weakPassword = () => new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
 const signInFirst = () => new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
 /** Answered at once, with the wait in whole seconds, rather than holding the request for that long. */
-const tooMany = (waitMs: number) => {
+const tooMany = (waitMs: number, what = 'Fehlversuche') => {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new BackendError('auth/too-many-requests', `Zu viele Fehlversuche. Bitte versuche es in ${seconds} s erneut.`, seconds);
+  return new BackendError('auth/too-many-requests', `Zu viele ${what}. Bitte versuche es in ${seconds} s erneut.`, seconds);
 };
 
 /** Accounts and sessions of the main project. Tokens are stored only as hashes. */
@@ -304,18 +304,18 @@ export class Accounts {
    * waits for them to settle and looks again. Correct attempts are thus never refused for attempts in flight.
    * `start` counts the new attempts in the same turn as the last look, so that a burst cannot slip past it.
    */
-  private async enter<T>(holds: () => number[], claim: () => HashClaim, start: () => T): Promise<{ ticket: HashTicket; started: T }> {
+  private async enter<T>(holds: () => number[], claim: () => HashClaim, start: () => T, what?: string): Promise<{ ticket: HashTicket; started: T }> {
     const combined = () => {
       const all = holds();
       const wait = Math.max(0, ...all);
       return wait > 0 ? wait : all.some((hold) => hold < 0) ? -1 : 0;
     };
     let wait = combined();
-    if (wait > 0) throw tooMany(wait);
+    if (wait > 0) throw tooMany(wait, what);
     const ticket = this.pool.admit(claim());
     try {
       while ((wait = combined()) < 0) await this.settled();
-      if (wait > 0) throw tooMany(wait);
+      if (wait > 0) throw tooMany(wait, what);
     } catch (error) {
       ticket.release();
       throw error;
@@ -421,6 +421,7 @@ export class Accounts {
       () => [this.changesByAccount.hold(session.uid, perAccount), this.changesByAddress.hold(address, perAddress)],
       () => ({ account: session.email, address }),
       () => Accounts.start([[this.changesByAccount, session.uid], [this.changesByAddress, address]]),
+      'Passwortänderungen',
     );
     let hash: string;
     try {
