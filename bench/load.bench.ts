@@ -1,6 +1,7 @@
 // The local backend under load, all on 127.0.0.1: 10,000 reader sockets live on the article list while an
 // article changes; a bystander reader while other sockets flood the server with listeners and stop reading;
-// an app file while 100 sign-ins are hashed at once.
+// an app file while 100 sign-ins are hashed at once; a bystander's sign-in while one account changes its password
+// 200 times and 20 addresses use up their failed sign-ins.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -338,9 +339,137 @@ async function signInLoad(): Promise<BenchRow[]> {
   }
 }
 
+// ---- The hashing line: password changes from one account and failed sign-ins from many addresses ----
+
+const PASSWORD_CHANGES = 200;
+const ATTACK_ADDRESSES = 20;
+/** Sign-ins each attacking address keeps in flight (the server's default line per address). */
+const ATTACK_PARALLEL = 10;
+const BENCH_PASSWORD = 'bench-passwort';
+
+/** A protocol client on a socket of its own from a loopback address of its own, as the server tells clients apart. */
+function clientFrom(url: string, localAddress: string): Promise<{ socket: WebSocket; api: ReturnType<typeof client> }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { localAddress });
+    const timer = setTimeout(() => (socket.terminate(), reject(new Error('socket did not open'))), 10_000);
+    socket.once('open', () => (clearTimeout(timer), resolve({ socket, api: client(socket) })));
+    socket.once('error', (error) => (clearTimeout(timer), reject(error)));
+  });
+}
+
+/** Answers by their code ("ok" for a result). */
+function tally(codes: string[]): string {
+  const counts = new Map<string, number>();
+  for (const code of codes) counts.set(code, (counts.get(code) ?? 0) + 1);
+  return [...counts].map(([code, count]) => `${count} ${code}`).join(', ');
+}
+
+/** Sign-ins of one bystander, one after another, until `busy` is over (at least one): their times and answers. */
+async function bystanderSignIns(url: string, from: string, email: string, busy: () => boolean, device?: string) {
+  const { socket, api } = await clientFrom(url, from);
+  const times: number[] = [];
+  const codes: string[] = [];
+  try {
+    do {
+      const start = performance.now();
+      const answer = await api.request({ op: 'signIn', email, password: BENCH_PASSWORD, ...(device ? { device } : {}) }, 120_000);
+      times.push(performance.now() - start);
+      codes.push(answer.error?.code ?? 'ok');
+      await sleep(100);
+    } while (busy() && times.length < 200);
+  } finally {
+    socket.close();
+  }
+  return { times, codes };
+}
+
+/** 200 password changes sent at once by one signed-in driver, and a bystander's sign-in meanwhile. */
+async function passwordChangeFlood(url: string) {
+  const { socket, api } = await clientFrom(url, '127.0.0.30');
+  try {
+    const signedIn = await api.request({ op: 'signIn', email: 'fahrer1@pelorin.example', password: BENCH_PASSWORD });
+    if (signedIn.error) throw new Error(`driver sign-in failed: ${signedIn.error.code}`);
+    let left = PASSWORD_CHANGES;
+    const changes = Promise.all(
+      Array.from({ length: PASSWORD_CHANGES }, (_, i) =>
+        api.request({ op: 'changePassword', password: `neues-passwort-${i}` }, 120_000).then((answer) => (left--, answer.error?.code ?? 'ok')),
+      ),
+    );
+    const bystander = await bystanderSignIns(url, '127.0.0.31', 'reise@pelorin.example', () => left > 0);
+    return { codes: await changes, bystander };
+  } finally {
+    socket.close();
+  }
+}
+
+/** Every address keeps sign-ins to unknown accounts in flight until it is held; meanwhile two bystanders sign in. */
+async function failureFlood(url: string, ownerDevice: string) {
+  const sockets: WebSocket[] = [];
+  const codes: string[] = [];
+  let running = true;
+  const attack = Array.from({ length: ATTACK_ADDRESSES }, async (_, a) => {
+    const { socket, api } = await clientFrom(url, `127.0.1.${a + 1}`);
+    sockets.push(socket);
+    let held = false;
+    const end = performance.now() + 180_000;
+    await Promise.all(
+      Array.from({ length: ATTACK_PARALLEL }, async (_, w) => {
+        for (let i = 0; !held && performance.now() < end; i++) {
+          const answer = await api.request({ op: 'signIn', email: `niemand-${a}-${w}-${i}@pelorin.example`, password: 'falsch-123' }, 120_000);
+          const code = answer.error?.code ?? 'ok';
+          codes.push(code);
+          if (code === 'auth/too-many-requests') held = true;
+          // A full line is refused at once: try again soon, as an attacker would.
+          if (code === 'resource-exhausted') await sleep(20);
+        }
+      }),
+    );
+  });
+  const attacked = Promise.all(attack).finally(() => (running = false));
+  await sleep(500);
+  const [stranger, owner] = await Promise.all([
+    bystanderSignIns(url, '127.0.0.40', 'reise@pelorin.example', () => running),
+    bystanderSignIns(url, '127.0.0.41', 'admin@pelorin.example', () => running, ownerDevice),
+  ]);
+  await attacked;
+  for (const socket of sockets) socket.close();
+  return { codes, stranger, owner };
+}
+
+async function hashingLoad(): Promise<BenchRow[]> {
+  const server = await startServer({ QUIET: '1', SEED_PASSWORD: BENCH_PASSWORD });
+  const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
+  try {
+    const idle = await bystanderSignIns(wsUrl, '127.0.0.20', 'reise@pelorin.example', () => false);
+    for (let i = 0; i < 4; i++) idle.times.push(...(await bystanderSignIns(wsUrl, '127.0.0.20', 'reise@pelorin.example', () => false)).times);
+    // The owner's device signed in before the attack and keeps its token.
+    const { socket: ownerSocket, api: ownerApi } = await clientFrom(wsUrl, '127.0.0.41');
+    const ownerDevice = ((await ownerApi.request({ op: 'signIn', email: 'admin@pelorin.example', password: BENCH_PASSWORD })).result as { device: string }).device;
+    ownerSocket.close();
+
+    const changes = await passwordChangeFlood(wsUrl);
+    const failures = await failureFlood(wsUrl, ownerDevice);
+    const max = (values: number[]) => Math.max(...values);
+    const group = 'load: hashing line';
+    return [
+      { group, metric: 'bystander sign-in while idle, p50', value: Math.round(percentile(idle.times, 50)), unit: 'ms' },
+      { group, metric: `bystander sign-in during ${PASSWORD_CHANGES} password changes of one account, slowest (${changes.bystander.times.length}: ${tally(changes.bystander.codes)})`, value: Math.round(max(changes.bystander.times)), unit: 'ms', target: '< 5000 ms' },
+      { group, metric: `the password changes answered: ${tally(changes.codes)}`, value: changes.codes.filter((code) => code === 'ok').length, unit: 'changed' },
+      { group, metric: `bystander sign-in (new device) during failures from ${ATTACK_ADDRESSES} addresses, p50`, value: Math.round(percentile(failures.stranger.times, 50)), unit: 'ms' },
+      { group, metric: `the same, slowest (${failures.stranger.times.length}: ${tally(failures.stranger.codes)})`, value: Math.round(max(failures.stranger.times)), unit: 'ms', target: '< 60000 ms' },
+      { group, metric: 'owner on a known device during the failures, p50', value: Math.round(percentile(failures.owner.times, 50)), unit: 'ms' },
+      { group, metric: `the same, slowest (${failures.owner.times.length}: ${tally(failures.owner.codes)})`, value: Math.round(max(failures.owner.times)), unit: 'ms', target: '< 5000 ms' },
+      { group, metric: `the attack's sign-ins answered: ${tally(failures.codes)}`, value: failures.codes.length, unit: 'answers' },
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
 const only = process.env['LOAD_PARTS']?.split(',');
 const rows: BenchRow[] = [];
 if (!only || only.includes('readers')) rows.push(...(await capacity()));
 if (!only || only.includes('flood')) rows.push(...(await flood()));
 if (!only || only.includes('signin')) rows.push(...(await signInLoad()));
+if (!only || only.includes('hashing')) rows.push(...(await hashingLoad()));
 report(rows);

@@ -172,7 +172,14 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     const password = String(form['password'] ?? '');
     if (password.length < 6) return html(reply, 400, passwordForm(token, account.email, 'Das Passwort muss mindestens 6 Zeichen lang sein.'));
     if (password !== String(form['repeat'] ?? '')) return html(reply, 400, passwordForm(token, account.email, 'Die beiden Passwörter stimmen nicht überein.'));
-    await accounts.setPasswordByLink(token, password);
+    try {
+      await accounts.setPasswordByLink(token, password, request.ip);
+    } catch (error) {
+      // Used up by a request at the same time, or too many passwords being hashed right now.
+      if (errorCode(error) === 'auth/invalid-action-code') return html(reply, 404, passwordLinkInvalid());
+      if (errorCode(error) === 'resource-exhausted') return html(reply, 503, passwordForm(token, account.email, 'Der Server ist gerade ausgelastet. Bitte versuche es gleich erneut.'));
+      throw error;
+    }
     return html(reply, 200, passwordDone(account.email));
   });
 

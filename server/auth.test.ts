@@ -1,11 +1,13 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom, filter, timeout } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorCode } from '../src/app/backend/backend';
+import { errorCode, retryAfterSeconds } from '../src/app/backend/backend';
 import type { LocalProject } from '../src/app/backend/local/project';
-import { Accounts } from './auth';
+import { Accounts, RECENT_SIGN_IN_MS } from './auth';
+import { HashPool } from './hash-pool';
 import { openDatabase } from './documents/db';
 import { readSettings } from './settings';
 import { DEMO, MemoryStorage, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
@@ -17,6 +19,26 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const code = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: unknown) => errorCode(error));
+/** The answer's code, and the wait in seconds where one was named. */
+const answer = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'ok',
+    (error: unknown) => (retryAfterSeconds(error) ? `${errorCode(error)} ${retryAfterSeconds(error)} s` : String(errorCode(error))),
+  );
+/** Accounts on a data folder of their own, with a clock that tests move on. */
+async function withAccounts(env: Record<string, string>, work: (accounts: Accounts, clock: { now: number }) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-accounts-'));
+  const db = openDatabase(dataDir, 'NORMAL');
+  const clock = { now: Date.UTC(2026, 0, 5, 8) };
+  const accounts = new Accounts(db, readSettings(env), () => clock.now);
+  try {
+    await work(accounts, clock);
+  } finally {
+    await accounts.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 const reported = (project: LocalProject) => firstValueFrom(project.auth.account$.pipe(timeout(5000)));
 const copy = (storage: MemoryStorage) => {
   const next = new MemoryStorage();
@@ -99,7 +121,7 @@ describe('sign-in throttling', () => {
       SIGNIN_MAX_FAILURES_PER_PAIR: '3',
       SIGNIN_MAX_FAILURES_PER_ADDRESS: '4',
       SIGNIN_ACCOUNT_DELAY_AFTER: '3',
-      SIGNIN_ACCOUNT_DELAY_SECONDS: '0.05',
+      SIGNIN_ACCOUNT_DELAY_SECONDS: '300',
     });
   });
   afterAll(() => throttled.stop());
@@ -140,11 +162,16 @@ describe('sign-in throttling', () => {
     expect(await signIn(email, TEST_PASSWORD, from)).toBe('auth/too-many-requests');
   });
 
-  it('lets the owner in from another address while a guesser is held, and holds an address after failures on any accounts', async () => {
+  it('holds a guessed account but lets its owner in on a known device, and holds an address after failures on any accounts', async () => {
+    const ownDevice = await throttled.project('main', new MemoryStorage(), '127.0.0.22').auth.signIn(DEMO.admin, TEST_PASSWORD);
+    expect(ownDevice.deviceToken).toEqual(expect.any(String));
     for (const password of wrong(3)) expect(await signIn(DEMO.admin, password, '127.0.0.21')).toBe('auth/invalid-credential');
     expect(await signIn(DEMO.admin, TEST_PASSWORD, '127.0.0.21')).toBe('auth/too-many-requests');
-    // The account as a whole is slowed, not refused.
-    expect(await signIn(DEMO.admin, TEST_PASSWORD, '127.0.0.22')).toBe('ok');
+    // Elsewhere the account is held, answered at once with the wait; the owner's device is exempt.
+    const elsewhere = throttled.project('main', new MemoryStorage(), '127.0.0.22');
+    const held = await elsewhere.auth.signIn(DEMO.admin, TEST_PASSWORD).catch((error: unknown) => error);
+    expect([errorCode(held), retryAfterSeconds(held)]).toEqual(['auth/too-many-requests', 300]);
+    expect(await code(elsewhere.auth.signIn(DEMO.admin, TEST_PASSWORD, ownDevice.deviceToken))).toBe('ok');
 
     for (const n of [1, 2, 3, 4]) expect(await signIn(`niemand${n}@pelorin.example`, 'x', '127.0.0.23')).toBe('auth/invalid-credential');
     expect(await signIn(DEMO.expenseAdmin, TEST_PASSWORD, '127.0.0.23')).toBe('auth/too-many-requests');
@@ -152,28 +179,156 @@ describe('sign-in throttling', () => {
   });
 });
 
-describe('sign-in delay of an account', () => {
-  it('doubles the wait with each failure from any address, up to the longest, also for attempts sent at once, and forgets it after the right password', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-delay-'));
-    const db = openDatabase(dataDir, 'NORMAL');
-    const waits: number[] = [];
-    const settings = readSettings({ SIGNIN_ACCOUNT_DELAY_AFTER: '2', SIGNIN_ACCOUNT_DELAY_SECONDS: '2', SIGNIN_ACCOUNT_DELAY_MAX_SECONDS: '5' });
-    const accounts = new Accounts(db, settings, async (ms) => void waits.push(ms));
-    try {
+describe('sign-in hold of an account', () => {
+  it('answers at once with the wait after failures from any address, doubling it up to the longest, also for attempts sent at once, and forgets it after the right password', async () => {
+    await withAccounts({ SIGNIN_ACCOUNT_DELAY_AFTER: '2', SIGNIN_ACCOUNT_DELAY_SECONDS: '2', SIGNIN_ACCOUNT_DELAY_MAX_SECONDS: '5' }, async (accounts, clock) => {
       await accounts.create('fahrerin@pelorin.example', TEST_PASSWORD);
-      const attempt = (password: string, address: string) => code(accounts.signIn('fahrerin@pelorin.example', password, address));
+      const attempt = (password: string, address: string) => answer(accounts.signIn('fahrerin@pelorin.example', password, address));
+      const burst = (password: string) => Promise.all(['10.0.0.3', '10.0.0.4', '10.0.0.5'].map((address) => attempt(password, address)));
       expect([await attempt('falsch', '10.0.0.1'), await attempt('falsch', '10.0.0.2')]).toEqual(['auth/invalid-credential', 'auth/invalid-credential']);
-      expect(waits).toEqual([]);
-      const burst = await Promise.all(['10.0.0.3', '10.0.0.4', '10.0.0.5'].map((address) => attempt('falsch', address)));
-      expect(burst).toEqual(Array(3).fill('auth/invalid-credential'));
-      expect(waits).toEqual([2000, 4000, 5000]);
+      expect(await burst('falsch')).toEqual(Array(3).fill('auth/too-many-requests 2 s'));
+      clock.now += 2000;
+      // One of a burst is checked; the others wait for it instead of being refused, then learn the new wait.
+      expect(await burst('falsch')).toEqual(['auth/invalid-credential', 'auth/too-many-requests 4 s', 'auth/too-many-requests 4 s']);
+      clock.now += 4000;
+      expect(await attempt('falsch', '10.0.0.6')).toBe('auth/invalid-credential');
+      expect(await attempt(TEST_PASSWORD, '10.0.0.6')).toBe('auth/too-many-requests 5 s');
+      clock.now += 5000;
       expect(await attempt(TEST_PASSWORD, '10.0.0.6')).toBe('ok');
       expect(await attempt('falsch', '10.0.0.7')).toBe('auth/invalid-credential');
-      expect(waits).toEqual([2000, 4000, 5000, 5000]);
+    });
+  });
+
+  it('gives a refused pair the time until its oldest failure leaves the window', async () => {
+    await withAccounts({ SIGNIN_MAX_FAILURES_PER_PAIR: '2', SIGNIN_WINDOW_SECONDS: '600' }, async (accounts, clock) => {
+      await accounts.create('fahrerin@pelorin.example', TEST_PASSWORD);
+      const attempt = (password: string) => answer(accounts.signIn('fahrerin@pelorin.example', password, '10.0.1.1'));
+      expect(await attempt('falsch')).toBe('auth/invalid-credential');
+      clock.now += 100_000;
+      expect(await attempt('falsch')).toBe('auth/invalid-credential');
+      expect(await attempt(TEST_PASSWORD)).toBe('auth/too-many-requests 500 s');
+      clock.now += 500_000;
+      expect(await attempt(TEST_PASSWORD)).toBe('ok');
+    });
+  });
+});
+
+describe('known devices', () => {
+  const env = { SIGNIN_ACCOUNT_DELAY_AFTER: '3', SIGNIN_ACCOUNT_DELAY_SECONDS: '600', SIGNIN_ACCOUNT_DELAY_MAX_SECONDS: '600', SIGNIN_MAX_FAILURES_PER_DEVICE: '2' };
+  const owner = 'fahrerin@pelorin.example';
+
+  it('exempt their own account from its hold during an attack from elsewhere, each up to its own few failures', async () => {
+    await withAccounts(env, async (accounts) => {
+      await accounts.create(owner, TEST_PASSWORD);
+      const other = await accounts.create('andere@pelorin.example', TEST_PASSWORD);
+      const { device } = await accounts.signIn(owner, TEST_PASSWORD, '10.0.2.1');
+      const { device: otherDevice } = await accounts.signIn(other.email, TEST_PASSWORD, '10.0.2.1');
+      for (const address of ['10.0.3.1', '10.0.3.2', '10.0.3.3']) expect(await answer(accounts.signIn(owner, 'geraten', address))).toBe('auth/invalid-credential');
+
+      const [id, nonce, mac] = device.split('.');
+      const flipped = `${id}.${nonce}.${mac.startsWith('A') ? 'B' : 'A'}${mac.slice(1)}`;
+      expect(
+        await Promise.all(
+          [undefined, 'kein-token', flipped, otherDevice, device].map((token) => answer(accounts.signIn(owner, TEST_PASSWORD, '10.0.2.1', token))),
+        ),
+      ).toEqual(['auth/too-many-requests 600 s', 'auth/too-many-requests 600 s', 'auth/too-many-requests 600 s', 'auth/too-many-requests 600 s', 'ok']);
+
+      // The owner's sign-in does not reset the attack's count; a stolen token gives only a few guesses.
+      expect(await answer(accounts.signIn(owner, TEST_PASSWORD, '10.0.3.4'))).toBe('auth/too-many-requests 600 s');
+      for (const password of ['falsch-1', 'falsch-2']) expect(await answer(accounts.signIn(owner, password, '10.0.2.2', device))).toBe('auth/invalid-credential');
+      expect(await answer(accounts.signIn(owner, TEST_PASSWORD, '10.0.2.2', device))).toBe('auth/too-many-requests 600 s');
+    });
+  });
+});
+
+describe('recent sign-in for a password change', () => {
+  it('refuses a change with a session token alone until the current password is confirmed again', async () => {
+    const storage = new MemoryStorage();
+    const owner = server.project('main', storage);
+    await owner.auth.signIn(DEMO.travel, TEST_PASSWORD);
+    // The token stolen, used much later, elsewhere.
+    const thief = server.project('main', copy(storage), '127.0.0.40');
+    expect(await reported(thief)).toMatchObject({ email: DEMO.travel });
+    const age = () => server.docs.db.prepare('UPDATE sessions SET created = created - ? WHERE uid = ?').run(RECENT_SIGN_IN_MS + 1000, server.accounts.find(DEMO.travel)?.uid);
+    age();
+    expect(await code(thief.auth.changePassword('gestohlen-1'))).toBe('auth/requires-recent-login');
+    expect(await code(thief.auth.reauthenticate('geraten-1'))).toBe('auth/invalid-credential');
+    expect(await code(thief.auth.changePassword('gestohlen-1'))).toBe('auth/requires-recent-login');
+    expect(await code(server.project().auth.signIn(DEMO.travel, TEST_PASSWORD))).toBe('ok');
+
+    expect(await code(owner.auth.reauthenticate(TEST_PASSWORD))).toBe('ok');
+    expect(await code(owner.auth.changePassword('neu-und-lang'))).toBe('ok');
+    expect(await code(server.project().auth.signIn(DEMO.travel, 'neu-und-lang'))).toBe('ok');
+    // The changed session keeps the time of its sign-in: it cannot keep changing for good.
+    age();
+    expect(await code(owner.auth.changePassword(TEST_PASSWORD))).toBe('auth/requires-recent-login');
+    await owner.auth.reauthenticate('neu-und-lang');
+    await owner.auth.changePassword(TEST_PASSWORD);
+  });
+});
+
+describe('password hashing line', () => {
+  it('refuses at once what does not fit, per address, per account and in all, and throttles password changes like sign-ins', async () => {
+    await withAccounts(
+      { PASSWORD_HASH_QUEUE_PER_ADDRESS: '3', PASSWORD_HASH_QUEUE_PER_ACCOUNT: '4', PASSWORD_HASH_QUEUE_MAX: '6', PASSWORD_HASH_WORKERS: '1', PASSWORD_CHANGES_PER_ACCOUNT: '2' },
+      async (accounts) => {
+        await accounts.create('fahrerin@pelorin.example', TEST_PASSWORD);
+        const tally = (answers: string[]) => answers.reduce<Record<string, number>>((counts, a) => ({ ...counts, [a]: (counts[a] ?? 0) + 1 }), {});
+        const fromOne = Array.from({ length: 5 }, (_, i) => answer(accounts.signIn(`niemand${i}@pelorin.example`, 'x', '10.0.4.1')));
+        expect(tally(await Promise.all(fromOne))).toEqual({ 'auth/invalid-credential': 3, 'resource-exhausted': 2 });
+        const onOne = Array.from({ length: 6 }, (_, i) => answer(accounts.signIn('fahrerin@pelorin.example', 'falsch', `10.0.5.${i}`)));
+        expect(tally(await Promise.all(onOne))).toEqual({ 'auth/invalid-credential': 4, 'resource-exhausted': 2 });
+        const fromMany = Array.from({ length: 8 }, (_, i) => answer(accounts.signIn(`niemand${i}@pelorin.example`, 'x', `10.0.6.${i}`)));
+        expect(tally(await Promise.all(fromMany))).toEqual({ 'auth/invalid-credential': 6, 'resource-exhausted': 2 });
+
+        const { token } = await accounts.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.7.1');
+        let session = token;
+        const change = async (password: string) => {
+          session = await accounts.changePassword(createHash('sha256').update(session).digest('hex'), password, '10.0.7.1');
+        };
+        expect([await answer(change('neu-1-lang')), await answer(change('neu-2-lang'))]).toEqual(['ok', 'ok']);
+        expect(await answer(change('neu-3-lang'))).toBe('auth/too-many-requests 900 s');
+      },
+    );
+  });
+
+  it('serves known devices first, then the client addresses in turn, so that a flood from one delays another by one hash', async () => {
+    const pool = new HashPool(1);
+    const done: string[] = [];
+    const hash = (name: string, address: string, known = false) => {
+      const ticket = pool.admit({ account: `${name}@pelorin.example`, address, known });
+      return pool.scrypt(name, Buffer.alloc(16), 16, { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 }, ticket).then(() => void done.push(name), () => undefined).finally(() => ticket.release());
+    };
+    try {
+      await Promise.all([
+        ...['flut-1', 'flut-2', 'flut-3', 'flut-4'].map((name) => hash(name, '10.0.8.1')),
+        hash('anderer', '10.0.8.2'),
+        hash('besitzer', '10.0.8.3', true),
+      ]);
+      expect(done).toEqual(['flut-1', 'besitzer', 'flut-2', 'anderer', 'flut-3', 'flut-4']);
     } finally {
-      await accounts.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await pool.close();
     }
+  });
+});
+
+describe('bursts of correct sign-ins', () => {
+  it('lets ten correct sign-ins sent at once for one account from one address all in', async () => {
+    const project = server.project('main', new MemoryStorage(), '127.0.0.41');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => code(project.auth.signIn(DEMO.expenseAdmin, TEST_PASSWORD))));
+    expect(answers).toEqual(Array(10).fill('ok'));
+  });
+});
+
+describe('set-password link', () => {
+  it('is used up by exactly one of two requests sent at once', async () => {
+    const account = await server.accounts.create(`link${Date.now()}@pelorin.example`);
+    const token = server.accounts.passwordLink(account.uid);
+    const post = (password: string) =>
+      fetch(`${server.url}/passwort-setzen`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token, password, repeat: password }) });
+    const statuses = await Promise.all([post('erstes-passwort'), post('zweites-passwort')].map((response) => response.then((r) => r.status)));
+    expect(statuses.sort()).toEqual([200, 404]);
+    const results = await Promise.all(['erstes-passwort', 'zweites-passwort'].map((password) => code(server.project().auth.signIn(account.email, password))));
+    expect(results.sort()).toEqual(['auth/invalid-credential', 'ok']);
   });
 });

@@ -1,13 +1,15 @@
 import type Database from 'better-sqlite3';
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { BackendError } from '../src/app/backend/backend';
-import { HashPool } from './hash-pool';
+import { HashPool, type HashClaim, type HashTicket } from './hash-pool';
 import type { Settings } from './settings';
 
 // scrypt N=2^17, r=8, p=1 needs 128 MiB; maxmem leaves room for it.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** How long after a sign-in with the password the password may be changed (as on the hosted engine). */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 // The address form that browsers accept in an e-mail field, with at least one dot in the domain: no angle
 // brackets, quotes or spaces, which could break out of a mail header or a page.
@@ -20,23 +22,23 @@ const normal = (email: string) => email.trim().toLowerCase();
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** "scrypt$N$r$p$salt$key", so the cost can rise later without breaking stored hashes. */
-async function hashPassword(pool: HashPool, password: string): Promise<string> {
+async function hashPassword(pool: HashPool, password: string, ticket?: HashTicket): Promise<string> {
   const salt = randomBytes(16);
-  const key = await pool.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
+  const key = await pool.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, ticket);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-async function verifyPassword(pool: HashPool, password: string, stored: string | null): Promise<boolean> {
+async function verifyPassword(pool: HashPool, password: string, stored: string | null, ticket: HashTicket): Promise<boolean> {
   const parts = stored?.split('$');
   if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
     // Same work as a real check, so an unknown address cannot be told apart by its answer time.
-    await pool.scrypt(password.normalize('NFC'), randomBytes(16), KEY_LENGTH, SCRYPT);
+    await pool.scrypt(password.normalize('NFC'), randomBytes(16), KEY_LENGTH, SCRYPT, ticket);
     return false;
   }
   const [, n, r, p, salt, key] = parts;
   const expected = Buffer.from(key, 'base64');
   const params = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem };
-  const actual = await pool.scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, params);
+  const actual = await pool.scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, params, ticket);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -45,44 +47,84 @@ export interface Account {
   readonly email: string;
 }
 
+interface AccountRow extends Account {
+  readonly hash: string | null;
+}
+
 interface Attempt {
-  readonly time: number;
-  /** Still being checked; counts like a failure until it is known. */
+  /** When it started; for a counted one, when it was settled. */
+  time: number;
+  /** Still being checked: counts against a limit, but a request that would pass it waits instead of being refused. */
   pending: boolean;
 }
 
 /**
- * Sign-in attempts per key within a sliding window. An attempt counts from the moment it starts, before its
- * password is hashed, so that attempts sent in parallel are bounded exactly like attempts sent one by one.
+ * Attempts per key within a sliding window. An attempt counts from the moment it starts, before its password
+ * is hashed, so that attempts sent in parallel are bounded exactly like attempts sent one by one; one that
+ * proves nothing about the password is taken back when it settles.
  */
 class Attempts {
   private readonly byKey = new Map<string, Attempt[]>();
 
-  constructor(private readonly windowMs: number) {}
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+    /** Told whenever an attempt settles, so that requests waiting on it look again. */
+    private readonly onSettled: () => void,
+  ) {}
 
-  count(key: string, now = Date.now()): number {
+  private list(key: string): Attempt[] {
+    const now = this.now();
     const list = (this.byKey.get(key) ?? []).filter((attempt) => attempt.pending || now - attempt.time < this.windowMs);
     if (list.length) this.byKey.set(key, list);
     else this.byKey.delete(key);
-    return list.length;
+    return list;
   }
 
-  start(key: string, now = Date.now()): Attempt {
-    const attempt: Attempt = { time: now, pending: true };
-    this.count(key, now);
-    this.byKey.set(key, [...(this.byKey.get(key) ?? []), attempt]);
+  /** Settled attempts that count (failures), oldest first, by the time they settled. */
+  counted(key: string): number[] {
+    return this.list(key)
+      .filter((attempt) => !attempt.pending)
+      .map((attempt) => attempt.time)
+      .sort((a, b) => a - b);
+  }
+
+  /** Counted and pending attempts together. */
+  size(key: string): number {
+    return this.list(key).length;
+  }
+
+  /**
+   * 0 when a new attempt may start now; -1 when it may once an attempt in flight has settled; else the time in
+   * ms until enough counted attempts have left the window.
+   */
+  hold(key: string, limit: number): number {
+    const counted = this.counted(key);
+    if (counted.length >= limit) return counted[counted.length - limit] + this.windowMs - this.now();
+    return this.size(key) >= limit ? -1 : 0;
+  }
+
+  start(key: string): Attempt {
+    const attempt: Attempt = { time: this.now(), pending: true };
+    this.byKey.set(key, [...this.list(key), attempt]);
     if (this.byKey.size > 100_000) this.byKey.delete(this.byKey.keys().next().value as string);
     return attempt;
   }
 
-  /** Takes back an attempt that proved nothing about the password (the right one, or a server fault). */
-  release(key: string, attempt: Attempt): void {
-    const list = (this.byKey.get(key) ?? []).filter((entry) => entry !== attempt);
-    if (list.length) this.byKey.set(key, list);
-    else this.byKey.delete(key);
+  /** A counted attempt (a failure) stays for the window from now; any other is taken back. */
+  settle(key: string, attempt: Attempt, counts: boolean): void {
+    if (counts) {
+      attempt.pending = false;
+      attempt.time = this.now();
+    } else {
+      const list = (this.byKey.get(key) ?? []).filter((entry) => entry !== attempt);
+      if (list.length) this.byKey.set(key, list);
+      else this.byKey.delete(key);
+    }
+    this.onSettled();
   }
 
-  /** After the right password: forgets the key's failures; attempts still being checked stay counted. */
+  /** After the right password: forgets the key's failures; attempts still being checked stay. */
   forgive(key: string): void {
     const list = (this.byKey.get(key) ?? []).filter((entry) => entry.pending);
     if (list.length) this.byKey.set(key, list);
@@ -90,20 +132,67 @@ class Attempts {
   }
 }
 
+/**
+ * Known-device tokens ("device cookies"): "<uid>.<nonce>.<mac>", the account's uid in base64url and the mac an
+ * HMAC-SHA256 of both under a key that the server makes once and keeps in its database. A genuine token proves
+ * that its device signed in to that account before; its nonce names it for its own failure count.
+ */
+class DeviceTokens {
+  private readonly key: Buffer;
+
+  constructor(db: Database.Database) {
+    db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('deviceTokenKey', ?)`).run(randomBytes(32).toString('base64'));
+    const row = db.prepare(`SELECT value FROM meta WHERE key = 'deviceTokenKey'`).get() as { value: string };
+    this.key = Buffer.from(row.value, 'base64');
+  }
+
+  issue(uid: string): string {
+    const body = `${Buffer.from(uid).toString('base64url')}.${randomBytes(16).toString('base64url')}`;
+    return `${body}.${this.mac(body).toString('base64url')}`;
+  }
+
+  /** The token's nonce when it is genuine and was made for this account. */
+  verify(token: string | undefined, uid: string): string | undefined {
+    const parts = token?.split('.');
+    if (parts?.length !== 3) return undefined;
+    const [id, nonce, mac] = parts;
+    const expected = this.mac(`${id}.${nonce}`);
+    const given = Buffer.from(mac, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    return Buffer.from(id, 'base64url').toString() === uid ? nonce : undefined;
+  }
+
+  private mac(body: string): Buffer {
+    return createHmac('sha256', this.key).update(body).digest();
+  }
+}
+
 export type ThrottleSettings = Pick<
   Settings,
   | 'signInMaxFailuresPerPair'
   | 'signInMaxFailuresPerAddress'
+  | 'signInMaxFailuresPerDevice'
   | 'signInWindowSeconds'
   | 'signInAccountDelayAfter'
   | 'signInAccountDelaySeconds'
   | 'signInAccountDelayMaxSeconds'
+  | 'passwordChangesPerAccount'
+  | 'passwordChangesPerAddress'
   | 'passwordHashWorkers'
+  | 'passwordHashQueueMax'
+  | 'passwordHashQueuePerAccount'
+  | 'passwordHashQueuePerAddress'
 >;
 
 const invalidCredential = () => new BackendError('auth/invalid-credential', 'E-Mail-Adresse oder Passwort ist falsch.');
-const tooMany = () => new BackendError('auth/too-many-requests', 'Zu viele fehlgeschlagene Anmeldungen. Bitte versuche es später erneut.');
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+const invalidLink = () => new BackendError('auth/invalid-action-code', 'Der Link ist ungültig oder abgelaufen.');
+const weakPassword = () => new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
+const signInFirst = () => new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
+/** Answered at once, with the wait in whole seconds, rather than holding the request for that long. */
+const tooMany = (waitMs: number, what = 'Fehlversuche') => {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new BackendError('auth/too-many-requests', `Zu viele ${what}. Bitte versuche es in ${seconds} s erneut.`, seconds);
+};
 
 /** Accounts and sessions of the main project. Tokens are stored only as hashes. */
 export class Accounts {
@@ -111,23 +200,42 @@ export class Accounts {
   private readonly byPair: Attempts;
   /** Failures from one client address on any accounts: the address is held. */
   private readonly byAddress: Attempts;
-  /** Failures on one account from anywhere: its sign-ins are slowed, never refused, so its owner still gets in. */
+  /**
+   * Failures on one account from anywhere: each further attempt must wait longer after the last one, and is
+   * refused (with the wait) before that. Known devices are exempt, so that the owner still gets in.
+   */
   private readonly byAccount: Attempts;
+  /** Failures with one known-device token: beyond its limit the token exempts no longer. */
+  private readonly byDevice: Attempts;
+  /** Password changes of one account, and from one client address; each counts, not only failures. */
+  private readonly changesByAccount: Attempts;
+  private readonly changesByAddress: Attempts;
+  private readonly waiting: (() => void)[] = [];
   private readonly pool: HashPool;
+  private readonly devices: DeviceTokens;
   /** Told when an account's sessions were revoked, so its open connections (but `except`) sign out. */
   onRevoked: (uid: string, except?: unknown) => void = () => undefined;
 
   constructor(
     private readonly db: Database.Database,
     private readonly settings: ThrottleSettings,
-    /** How a slowed sign-in waits; tests record the waits instead. */
-    private readonly wait: (ms: number) => Promise<void> = sleep,
+    /** The clock of every throttle and session time; tests move it on instead of waiting. */
+    private readonly now: () => number = Date.now,
   ) {
     const windowMs = settings.signInWindowSeconds * 1000;
-    this.byPair = new Attempts(windowMs);
-    this.byAddress = new Attempts(windowMs);
-    this.byAccount = new Attempts(windowMs);
-    this.pool = new HashPool(settings.passwordHashWorkers);
+    const counter = () => new Attempts(windowMs, now, () => this.waiting.splice(0).forEach((wake) => wake()));
+    this.byPair = counter();
+    this.byAddress = counter();
+    this.byAccount = counter();
+    this.byDevice = counter();
+    this.changesByAccount = counter();
+    this.changesByAddress = counter();
+    this.pool = new HashPool(settings.passwordHashWorkers, {
+      total: settings.passwordHashQueueMax,
+      perAccount: settings.passwordHashQueuePerAccount,
+      perAddress: settings.passwordHashQueuePerAddress,
+    });
+    this.devices = new DeviceTokens(db);
   }
 
   /** Ends the hashing workers; the accounts cannot hash afterwards. */
@@ -150,57 +258,128 @@ export class Accounts {
   /** A new account; without a password it cannot sign in until one is set through a link. */
   async create(email: string, password?: string, uid: string = randomUUID().replaceAll('-', '').slice(0, 28)): Promise<Account> {
     if (!isEmail(normal(email))) throw new BackendError('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
-    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
-      throw new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
-    }
+    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
     const hash = password === undefined ? null : await hashPassword(this.pool, password);
     if (this.find(email)) throw new BackendError('auth/email-already-in-use', 'Die E-Mail-Adresse wird bereits verwendet.');
-    this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(uid, normal(email), hash, Date.now());
+    this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(uid, normal(email), hash, this.now());
     return { uid, email: normal(email) };
   }
 
-  private issueToken(uid: string): string {
+  /** A new session; its `created` is the time of the sign-in with the password that it stands for. */
+  private issueToken(uid: string, signedIn = this.now()): string {
     const token = randomBytes(32).toString('base64url');
-    const now = Date.now();
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(sha256(token), uid, now, now);
+    this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(sha256(token), uid, signedIn, this.now());
     return token;
   }
 
-  /** The wait before an attempt on an account that has had `failures` recent failures (and attempts running). */
+  /** The wait after the last failure on an account that has had `failures` recent ones. */
   private accountDelayMs(failures: number): number {
     const { signInAccountDelayAfter: after, signInAccountDelaySeconds: first, signInAccountDelayMaxSeconds: max } = this.settings;
     return failures < after ? 0 : Math.min(first * 2 ** (failures - after), max) * 1000;
   }
 
-  async signIn(email: string, password: string, address: string): Promise<Account & { token: string }> {
-    const key = normal(email);
-    if (!isEmail(key)) throw new BackendError('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
-    const pairKey = `${key} ${address}`;
-    if (this.byPair.count(pairKey) >= this.settings.signInMaxFailuresPerPair || this.byAddress.count(address) >= this.settings.signInMaxFailuresPerAddress) {
-      throw tooMany();
+  /** The account's hold, as `Attempts.hold`: a wait after the last failure once there were enough of them. */
+  private accountHold(key: string): number {
+    const after = this.settings.signInAccountDelayAfter;
+    const failures = this.byAccount.counted(key);
+    if (failures.length >= after) {
+      const wait = failures[failures.length - 1] + this.accountDelayMs(failures.length) - this.now();
+      if (wait > 0) return wait;
     }
-    const delay = this.accountDelayMs(this.byAccount.count(key));
-    const attempts = [
-      [this.byPair, pairKey, this.byPair.start(pairKey)],
-      [this.byAddress, address, this.byAddress.start(address)],
-      [this.byAccount, key, this.byAccount.start(key)],
-    ] as const;
-    let good: boolean;
-    let row: { uid: string; email: string; hash: string | null } | undefined;
+    return this.byAccount.size(key) >= after && this.byAccount.size(key) > failures.length ? -1 : 0;
+  }
+
+  private static start(keys: [Attempts, string][]): { counter: Attempts; counted: string; attempt: Attempt }[] {
+    return keys.map(([counter, counted]) => ({ counter, counted, attempt: counter.start(counted) }));
+  }
+
+  /** Resolves when any attempt has settled. */
+  private settled(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /**
+   * Lets a request through its holds (each as `Attempts.hold`, combined): refused at once while any is held,
+   * with the longest wait; else it takes a place in the hashing line and, when attempts still in flight decide,
+   * waits for them to settle and looks again. Correct attempts are thus never refused for attempts in flight.
+   * `start` counts the new attempts in the same turn as the last look, so that a burst cannot slip past it.
+   */
+  private async enter<T>(holds: () => number[], claim: () => HashClaim, start: () => T, what?: string): Promise<{ ticket: HashTicket; started: T }> {
+    const combined = () => {
+      const all = holds();
+      const wait = Math.max(0, ...all);
+      return wait > 0 ? wait : all.some((hold) => hold < 0) ? -1 : 0;
+    };
+    let wait = combined();
+    if (wait > 0) throw tooMany(wait, what);
+    const ticket = this.pool.admit(claim());
     try {
-      if (delay) await this.wait(delay);
-      row = this.db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?').get(key) as typeof row;
-      good = (await verifyPassword(this.pool, password, row?.hash ?? null)) && !!row;
+      while ((wait = combined()) < 0) await this.settled();
+      if (wait > 0) throw tooMany(wait, what);
     } catch (error) {
-      for (const [counter, counted, attempt] of attempts) counter.release(counted, attempt);
+      ticket.release();
       throw error;
     }
-    for (const [, , attempt] of attempts) attempt.pending = false;
-    if (!row || !good) throw invalidCredential();
-    this.byAddress.release(address, attempts[1][2]);
-    this.byPair.forgive(pairKey);
-    this.byAccount.forgive(key);
-    return { uid: row.uid, email: row.email, token: this.issueToken(row.uid) };
+    return { ticket, started: start() };
+  }
+
+  /**
+   * Checks the password of the account with the normalized address `key` under every throttle. A genuine
+   * device token of that account (with fewer failures than its limit) replaces the account-wide hold by its own.
+   * Gives the account and a fresh device token when the password was right.
+   */
+  private async check(key: string, password: string, address: string, deviceToken: string | undefined): Promise<{ row: AccountRow; device: string }> {
+    const { signInMaxFailuresPerPair: perPair, signInMaxFailuresPerAddress: perAddress, signInMaxFailuresPerDevice: perDevice } = this.settings;
+    const pairKey = `${key} ${address}`;
+    const row = this.db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?').get(key) as AccountRow | undefined;
+    const device = row && this.devices.verify(deviceToken, row.uid);
+    const known = () => device !== undefined && this.byDevice.counted(device).length < perDevice;
+    const { ticket, started } = await this.enter(
+      () => [
+        this.byPair.hold(pairKey, perPair),
+        this.byAddress.hold(address, perAddress),
+        known() ? this.byDevice.hold(device!, perDevice) : this.accountHold(key),
+      ],
+      () => ({ account: key, address, known: known() }),
+      () => Accounts.start([[this.byPair, pairKey], [this.byAddress, address], known() ? [this.byDevice, device!] : [this.byAccount, key]]),
+    );
+    try {
+      let good: boolean;
+      try {
+        good = (await verifyPassword(this.pool, password, row?.hash ?? null, ticket)) && !!row;
+      } catch (error) {
+        for (const { counter, counted, attempt } of started) counter.settle(counted, attempt, false);
+        throw error;
+      }
+      for (const { counter, counted, attempt } of started) counter.settle(counted, attempt, !good);
+      if (!row || !good) throw invalidCredential();
+      // The right password clears this pair and what it counted on its own key; an attack on the account from
+      // elsewhere is not reset by the owner's sign-in on a known device.
+      this.byPair.forgive(pairKey);
+      started[2].counter.forgive(started[2].counted);
+      return { row, device: this.devices.issue(row.uid) };
+    } finally {
+      ticket.release();
+    }
+  }
+
+  /** A new session, and a device token for the next sign-ins of this device to the account. */
+  async signIn(email: string, password: string, address: string, deviceToken?: string): Promise<Account & { token: string; device: string }> {
+    const key = normal(email);
+    if (!isEmail(key)) throw new BackendError('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
+    const { row, device } = await this.check(key, password, address, deviceToken);
+    return { uid: row.uid, email: row.email, token: this.issueToken(row.uid), device };
+  }
+
+  /** Confirms the password of a session's account again, which makes the session's sign-in recent. */
+  async reauthenticate(tokenHash: string, password: string, address: string, deviceToken?: string): Promise<string> {
+    const session = this.db.prepare('SELECT a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?').get(tokenHash) as
+      | { email: string }
+      | undefined;
+    if (!session) throw signInFirst();
+    const { device } = await this.check(session.email, password, address, deviceToken);
+    this.db.prepare('UPDATE sessions SET created = ? WHERE token_hash = ?').run(this.now(), tokenHash);
+    return device;
   }
 
   /** The account of a session token, or undefined when unknown or expired; refreshes its last use. */
@@ -210,7 +389,7 @@ export class Accounts {
       .prepare('SELECT s.uid, s.last_used, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
       .get(tokenHash) as { uid: string; last_used: number; email: string } | undefined;
     if (!row) return undefined;
-    const now = Date.now();
+    const now = this.now();
     if (now - row.last_used > SESSION_IDLE_MS) {
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
       return undefined;
@@ -224,24 +403,57 @@ export class Accounts {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
   }
 
-  /** Sets the password and ends every session of the account; gives a fresh token for the asking session. */
-  async setPassword(uid: string, password: string, keepSession: boolean, except?: unknown): Promise<string | undefined> {
-    if (password.length < MIN_PASSWORD_LENGTH) throw new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
-    const hash = await hashPassword(this.pool, password);
+  /**
+   * Sets a session's account's new password when its sign-in is recent, throttled per account and per client
+   * address; ends every session of the account and gives the asking one a fresh token (of the same sign-in).
+   */
+  async changePassword(tokenHash: string, password: string, address: string, except?: unknown): Promise<string> {
+    if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    const session = this.db.prepare('SELECT s.uid, s.created, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?').get(tokenHash) as
+      | { uid: string; created: number; email: string }
+      | undefined;
+    if (!session) throw signInFirst();
+    if (this.now() - session.created > RECENT_SIGN_IN_MS) {
+      throw new BackendError('auth/requires-recent-login', 'Bitte bestätige zuerst dein aktuelles Passwort.');
+    }
+    const { passwordChangesPerAccount: perAccount, passwordChangesPerAddress: perAddress } = this.settings;
+    const { ticket, started } = await this.enter(
+      () => [this.changesByAccount.hold(session.uid, perAccount), this.changesByAddress.hold(address, perAddress)],
+      () => ({ account: session.email, address }),
+      () => Accounts.start([[this.changesByAccount, session.uid], [this.changesByAddress, address]]),
+      'Passwortänderungen',
+    );
+    let hash: string;
+    try {
+      hash = await hashPassword(this.pool, password, ticket);
+    } catch (error) {
+      for (const { counter, counted, attempt } of started) counter.settle(counted, attempt, false);
+      throw error;
+    } finally {
+      ticket.release();
+    }
+    for (const { counter, counted, attempt } of started) counter.settle(counted, attempt, true);
     const token = this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM password_links WHERE uid = ?').run(uid);
-      return keepSession ? this.issueToken(uid) : undefined;
+      // Changed or signed out meanwhile: this session no longer stands for a sign-in.
+      if (!this.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash)) throw signInFirst();
+      this.store(session.uid, hash);
+      return this.issueToken(session.uid, session.created);
     })();
-    this.onRevoked(uid, except);
+    this.onRevoked(session.uid, except);
     return token;
+  }
+
+  /** The new hash of an account; ends its sessions and set-password links. Inside a transaction. */
+  private store(uid: string, hash: string): void {
+    this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, uid);
+    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    this.db.prepare('DELETE FROM password_links WHERE uid = ?').run(uid);
   }
 
   /** A one-time link token to set the first password (valid for 7 days). */
   passwordLink(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO password_links (token_hash, uid, expires) VALUES (?, ?, ?)').run(sha256(token), uid, Date.now() + 7 * 86_400_000);
+    this.db.prepare('INSERT INTO password_links (token_hash, uid, expires) VALUES (?, ?, ?)').run(sha256(token), uid, this.now() + 7 * 86_400_000);
     return token;
   }
 
@@ -249,13 +461,23 @@ export class Accounts {
     const row = this.db.prepare('SELECT uid, expires FROM password_links WHERE token_hash = ?').get(sha256(token)) as
       | { uid: string; expires: number }
       | undefined;
-    return row && row.expires > Date.now() ? this.byUid(row.uid) : undefined;
+    return row && row.expires > this.now() ? this.byUid(row.uid) : undefined;
   }
 
-  async setPasswordByLink(token: string, password: string): Promise<Account> {
+  /** Sets the password through a link, which is used up in the same transaction: of requests at once, one wins. */
+  async setPasswordByLink(token: string, password: string, address: string): Promise<Account> {
     const account = this.linkAccount(token);
-    if (!account) throw new BackendError('auth/invalid-action-code', 'Der Link ist ungültig oder abgelaufen.');
-    await this.setPassword(account.uid, password, false);
+    if (!account) throw invalidLink();
+    if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    const ticket = this.pool.admit({ account: account.email, address });
+    const hash = await hashPassword(this.pool, password, ticket).finally(() => ticket.release());
+    const used = this.db.transaction(() => {
+      const { changes } = this.db.prepare('DELETE FROM password_links WHERE token_hash = ? AND expires > ?').run(sha256(token), this.now());
+      if (changes) this.store(account.uid, hash);
+      return changes > 0;
+    })();
+    if (!used) throw invalidLink();
+    this.onRevoked(account.uid);
     return account;
   }
 }

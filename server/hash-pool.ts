@@ -23,6 +23,7 @@ parentPort.on('message', ({ password, salt, length, params }) => {
 });`;
 
 const stopping = () => new BackendError('unavailable', 'Der Server wird beendet. Bitte versuche es gleich erneut.');
+const full = () => new BackendError('resource-exhausted', 'Der Server prüft gerade zu viele Passwörter. Bitte versuche es gleich erneut.');
 
 interface Job {
   readonly task: { password: string; salt: Uint8Array; length: number; params: ScryptParams };
@@ -30,22 +31,116 @@ interface Job {
   reject(error: Error): void;
 }
 
+/** Whom a hash is for: the pool bounds and orders its line by these. */
+export interface HashClaim {
+  /** The account's normalized address. */
+  readonly account: string;
+  /** The client address the request came from. */
+  readonly address: string;
+  /**
+   * A sign-in from a device that signed in to this account before: served before all others and not counted
+   * against the account or the whole line, which others may have filled.
+   */
+  readonly known?: boolean;
+}
+
+export interface HashLimits {
+  /** Requests in line or being hashed, of all (but known devices) together. */
+  readonly total: number;
+  readonly perAccount: number;
+  readonly perAddress: number;
+}
+
+/** A place in line, taken before any waiting and given back once its request has settled. */
+export interface HashTicket {
+  readonly claim: HashClaim;
+  release(): void;
+}
+
+/** Jobs by group, served in turn: one group with many jobs delays another by at most one of them per round. */
+class FairLine {
+  private readonly groups = new Map<string, Job[]>();
+
+  push(group: string, job: Job): void {
+    const jobs = this.groups.get(group);
+    if (jobs) jobs.push(job);
+    else this.groups.set(group, [job]);
+  }
+
+  shift(): Job | undefined {
+    const first = this.groups.entries().next();
+    if (first.done) return undefined;
+    const [group, jobs] = first.value;
+    const job = jobs.shift();
+    // The group goes to the back of the round.
+    this.groups.delete(group);
+    if (jobs.length) this.groups.set(group, jobs);
+    return job;
+  }
+
+  drain(): Job[] {
+    const jobs = [...this.groups.values()].flat();
+    this.groups.clear();
+    return jobs;
+  }
+}
+
 /**
- * Password hashing on a fixed number of worker threads of its own; further requests wait in line. Workers
- * start on first use and hold the process open only while they work, so command-line runs and tests end.
+ * Password hashing on a fixed number of worker threads of its own. Requests wait in a bounded line: a request
+ * that does not fit is refused at once (`resource-exhausted`) instead of waiting. Known devices are served
+ * first, in turn by account; all others in turn by client address, so that a flood from some addresses delays
+ * the others by one hash per flooding address, not by the whole flood. Workers start on first use and hold the
+ * process open only while they work, so command-line runs and tests end.
  */
 export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Job>();
-  private readonly queue: Job[] = [];
+  private readonly known = new FairLine();
+  private readonly others = new FairLine();
+  private readonly held = new Map<string, number>();
+  private total = 0;
   private closed = false;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly limits: HashLimits = { total: Infinity, perAccount: Infinity, perAddress: Infinity },
+  ) {}
 
-  scrypt(password: string, salt: Uint8Array, length: number, params: ScryptParams): Promise<Buffer> {
+  /** Takes a place in line for the claim, or fails at once with `resource-exhausted` when there is none. */
+  admit(claim: HashClaim): HashTicket {
+    if (this.closed) throw stopping();
+    const keys = claim.known ? [`@${claim.address}`] : [`@${claim.address}`, `#${claim.account}`];
+    if (
+      (this.held.get(`@${claim.address}`) ?? 0) >= this.limits.perAddress ||
+      (!claim.known && ((this.held.get(`#${claim.account}`) ?? 0) >= this.limits.perAccount || this.total >= this.limits.total))
+    ) {
+      throw full();
+    }
+    for (const key of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
+    if (!claim.known) this.total++;
+    let released = false;
+    return {
+      claim,
+      release: () => {
+        if (released) return;
+        released = true;
+        for (const key of keys) {
+          const left = (this.held.get(key) ?? 1) - 1;
+          if (left) this.held.set(key, left);
+          else this.held.delete(key);
+        }
+        if (!claim.known) this.total--;
+      },
+    };
+  }
+
+  /** Hashes in the ticket's turn; without a ticket (command line, first start) in turn with the unnamed. */
+  scrypt(password: string, salt: Uint8Array, length: number, params: ScryptParams, ticket?: HashTicket): Promise<Buffer> {
     if (this.closed) return Promise.reject(stopping());
     return new Promise((resolve, reject) => {
-      this.queue.push({ task: { password, salt, length, params }, resolve, reject });
+      const job = { task: { password, salt, length, params }, resolve, reject };
+      if (ticket?.claim.known) this.known.push(ticket.claim.account, job);
+      else this.others.push(ticket?.claim.address ?? '', job);
       this.next();
     });
   }
@@ -53,17 +148,17 @@ export class HashPool {
   /** Stops every worker; hashes under way and waiting fail as the server's going away does. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of [...this.queue.splice(0), ...this.busy.values()]) job.reject(stopping());
+    for (const job of [...this.known.drain(), ...this.others.drain(), ...this.busy.values()]) job.reject(stopping());
     const workers = [...this.idle.splice(0), ...this.busy.keys()];
     this.busy.clear();
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
   private next(): void {
-    while (this.queue.length) {
-      const worker = this.idle.pop() ?? (this.busy.size < this.size ? this.spawn() : undefined);
-      if (!worker) return;
-      const job = this.queue.shift()!;
+    while (this.idle.length || this.busy.size < this.size) {
+      const job = this.known.shift() ?? this.others.shift();
+      if (!job) return;
+      const worker = this.idle.pop() ?? this.spawn();
       this.busy.set(worker, job);
       worker.ref();
       worker.postMessage(job.task);

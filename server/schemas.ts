@@ -41,7 +41,8 @@ export const clientMessage = z.discriminatedUnion('op', [
     })
     .strict(),
   z.object({ id, op: z.literal('resume'), token: z.string().min(1).max(200) }).strict(),
-  z.object({ id, op: z.literal('signIn'), email: z.string().max(1000), password: z.string().max(1000) }).strict(),
+  z.object({ id, op: z.literal('signIn'), email: z.string().max(1000), password: z.string().max(1000), device: z.string().max(300).optional() }).strict(),
+  z.object({ id, op: z.literal('reauthenticate'), password: z.string().max(1000), device: z.string().max(300).optional() }).strict(),
   z.object({ id, op: z.literal('signOut') }).strict(),
   z.object({ id, op: z.literal('changePassword'), password: z.string().max(1000) }).strict(),
   z.object({ id, op: z.literal('fileUrl'), path: z.string().max(1000) }).strict(),

@@ -47,6 +47,15 @@ export interface Settings {
   /** The first wait; it doubles with each further failure up to the longest. */
   readonly signInAccountDelaySeconds: number;
   readonly signInAccountDelayMaxSeconds: number;
+  /** Failed sign-ins with one known-device token before it no longer exempts from the account's wait. */
+  readonly signInMaxFailuresPerDevice: number;
+  /** Password changes of one account, and from one client address, within the sign-in window. */
+  readonly passwordChangesPerAccount: number;
+  readonly passwordChangesPerAddress: number;
+  /** Passwords waiting for a hashing worker or being hashed: of all, per account and per client address. */
+  readonly passwordHashQueueMax: number;
+  readonly passwordHashQueuePerAccount: number;
+  readonly passwordHashQueuePerAddress: number;
   /**
    * Worker threads that hash passwords (each needs 128 MiB while it works). Two keep file answers within
    * twice their idle time during a burst of sign-ins on a busy machine; more answer a burst sooner.
@@ -106,6 +115,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInAccountDelayAfter: number(env, 'SIGNIN_ACCOUNT_DELAY_AFTER', 5, 1),
     signInAccountDelaySeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_SECONDS', 2),
     signInAccountDelayMaxSeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_MAX_SECONDS', 300),
+    signInMaxFailuresPerDevice: number(env, 'SIGNIN_MAX_FAILURES_PER_DEVICE', 5, 1),
+    passwordChangesPerAccount: number(env, 'PASSWORD_CHANGES_PER_ACCOUNT', 5, 1),
+    passwordChangesPerAddress: number(env, 'PASSWORD_CHANGES_PER_ADDRESS', 10, 1),
+    passwordHashQueueMax: number(env, 'PASSWORD_HASH_QUEUE_MAX', 500, 1),
+    passwordHashQueuePerAccount: number(env, 'PASSWORD_HASH_QUEUE_PER_ACCOUNT', 10, 1),
+    passwordHashQueuePerAddress: number(env, 'PASSWORD_HASH_QUEUE_PER_ADDRESS', 10, 1),
     passwordHashWorkers: number(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(2, availableParallelism() - 1)), 1),
     dbSynchronous: sync,
     quiet: env['QUIET'] === '1',

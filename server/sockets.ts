@@ -126,7 +126,7 @@ const RELEASED_FOR_COLLECTION = 500;
 
 const wireError = (error: unknown) =>
   error instanceof BackendError
-    ? { code: error.code, message: error.message }
+    ? { code: error.code, message: error.message, ...(error.retryAfterSeconds ? { retryAfter: error.retryAfterSeconds } : {}) }
     : { code: 'internal', message: 'Interner Serverfehler.' };
 
 /** The socket protocol of both projects: one connection per client and project. */
@@ -385,7 +385,7 @@ export class SocketHub {
       }
       case 'signIn': {
         if (project !== 'main') throw new BackendError('auth/operation-not-allowed', 'In diesem Projekt meldet sich niemand an.');
-        return accounts.signIn(message.email, message.password, connection.address).then((session) => {
+        return accounts.signIn(message.email, message.password, connection.address, message.device).then((session) => {
           const account = accounts.resume(session.token);
           this.setSession(connection, account && { uid: session.uid, token: session.token, tokenHash: account.tokenHash });
           return encode(session);
@@ -399,12 +399,17 @@ export class SocketHub {
         for (const other of this.connections) if (other !== connection && hash && other.tokenHash === hash) this.endSession(other, true);
         return 'true';
       }
+      case 'reauthenticate': {
+        const tokenHash = connection.tokenHash;
+        if (!tokenHash) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
+        return accounts.reauthenticate(tokenHash, message.password, connection.address, message.device).then((device) => encode({ device }));
+      }
       case 'changePassword': {
-        const uid = connection.uid;
-        if (!uid) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
-        return accounts.setPassword(uid, message.password, true, connection).then((token) => {
-          const account = token ? accounts.resume(token) : undefined;
-          this.setSession(connection, account && token ? { uid, token, tokenHash: account.tokenHash } : undefined);
+        const { uid, tokenHash } = connection;
+        if (!uid || !tokenHash) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
+        return accounts.changePassword(tokenHash, message.password, connection.address, connection).then((token) => {
+          const account = accounts.resume(token);
+          this.setSession(connection, account && { uid, token, tokenHash: account.tokenHash });
           return encode({ token });
         });
       }

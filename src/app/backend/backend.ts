@@ -141,6 +141,15 @@ export interface AuthAccount {
 }
 
 /**
+ * A sign-in's account; on a backend that knows devices also a token that marks this device as known to the
+ * account. Handed back with the next sign-ins to that account, it exempts them from the account-wide hold
+ * that an attack from elsewhere causes.
+ */
+export interface SignedIn extends AuthAccount {
+  readonly deviceToken?: string;
+}
+
+/**
  * A signed-in account stays signed in offline (the `local` adapter reports the stored sign-in until the server
  * says otherwise); sign-in, password change and server functions need the server and fail offline with
  * `unavailable`, as do uploads.
@@ -150,9 +159,16 @@ export abstract class AuthClient {
   abstract readonly account$: Observable<AuthAccount | null>;
   /** The account known right now; null before the first report or when signed out. */
   abstract currentAccount(): AuthAccount | null;
-  abstract signIn(email: string, password: string): Promise<AuthAccount>;
+  /** `deviceToken`: what an earlier sign-in to this account on this device gave, if any. */
+  abstract signIn(email: string, password: string, deviceToken?: string): Promise<SignedIn>;
   abstract signOut(): Promise<void>;
+  /**
+   * Needs a recent sign-in (within 5 minutes): otherwise fails with `auth/requires-recent-login`, and
+   * `reauthenticate` with the current password makes it recent.
+   */
   abstract changePassword(newPassword: string): Promise<void>;
+  /** Confirms the signed-in account's current password; throttled like a sign-in. */
+  abstract reauthenticate(password: string, deviceToken?: string): Promise<SignedIn>;
   /** A proof of the sign-in for the project's own HTTP endpoints (bearer token); null where none is needed. */
   idToken(): Promise<string | null> {
     return Promise.resolve(null);
@@ -180,6 +196,8 @@ export class BackendError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** How long to wait before trying again, in whole seconds, where the backend says (a held sign-in). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'BackendError';
@@ -190,6 +208,11 @@ export function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
     ? error.code
     : undefined;
+}
+
+/** The wait that a backend named with its refusal, in seconds; undefined when it named none. */
+export function retryAfterSeconds(error: unknown): number | undefined {
+  return error instanceof BackendError && error.retryAfterSeconds !== undefined && error.retryAfterSeconds > 0 ? error.retryAfterSeconds : undefined;
 }
 
 // ---- Projects ----

@@ -4,6 +4,8 @@ import { MAIN_PROJECT } from '../backend/backend';
 import { MemoryProject, createMemoryProject } from '../backend/testing/memory-backend';
 import { AudioProbe } from '../platform/audio-probe';
 import { PlatformInfo } from '../platform/platform-info';
+import { PreferenceStore } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
 import { PushMessaging } from '../platform/push';
 import { FakePushMessaging } from '../platform/push.fake';
 import { Toasts } from '../platform/toasts';
@@ -33,6 +35,7 @@ function setup(isApp = false): Setup {
     providers: [
       { provide: MAIN_PROJECT, useValue: project },
       { provide: PushMessaging, useClass: FakePushMessaging },
+      { provide: PreferenceStore, useClass: FakePreferenceStore },
       { provide: AudioProbe, useValue: {} },
       { provide: PlatformInfo, useValue: { isApp: () => isApp, isIos: () => false, isAndroid: () => true, isTablet: () => false } },
       { provide: Toasts, useValue: { show: async (message: string, color: string) => void toasts.push([message, color]) } },
@@ -106,6 +109,34 @@ describe('AuthService sign-in', () => {
     await auth.login('dora@x.de', 'geheim1');
     await expect(auth.changePassword('kurz')).rejects.toMatchObject({ code: 'auth/weak-password' });
     await expect(auth.changePassword('lang-genug')).resolves.toBeUndefined();
+  });
+
+  it('hands back the device token of the account that it got at the last sign-in, per account, also after sign-out', async () => {
+    const { auth, project } = setup();
+    const signIn = vi.spyOn(project.auth, 'signIn');
+    let issued = 0;
+    signIn.mockImplementation(async (email, password) => ({ uid: email, email, deviceToken: `token-${++issued}-${password}` }));
+    await auth.login('Dora@x.de', 'geheim1');
+    await auth.logout();
+    await auth.login('ohne@x.de', 'geheim1');
+    await auth.login('dora@x.de', 'geheim2');
+    expect(signIn.mock.calls).toEqual([
+      ['Dora@x.de', 'geheim1', undefined],
+      ['ohne@x.de', 'geheim1', undefined],
+      ['dora@x.de', 'geheim2', 'token-1-geheim1'],
+    ]);
+  });
+
+  it('confirms the current password first when given, with the device token, then changes it', async () => {
+    const { auth, project } = setup();
+    await auth.login('dora@x.de', 'geheim1');
+    const reauthenticate = vi.spyOn(project.auth, 'reauthenticate');
+    const change = vi.spyOn(project.auth, 'changePassword');
+    await expect(auth.changePassword('lang-genug', 'falsch')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    expect(change).not.toHaveBeenCalled();
+    await auth.changePassword('lang-genug', 'geheim1');
+    expect(reauthenticate.mock.calls).toEqual([['falsch', undefined], ['geheim1', undefined]]);
+    expect(change).toHaveBeenCalledExactlyOnceWith('lang-genug');
   });
 });
 

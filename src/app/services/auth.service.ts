@@ -5,6 +5,7 @@ import { PushMessaging } from '../platform/push';
 import { ADMIN_TOPIC } from '../shell/push-topics';
 import { AnalyticsField } from './content.model';
 import { ContentService } from './content.service';
+import { KnownDevices } from './known-devices';
 import { User, UserRole } from './user.model';
 import { isOfflineFailure } from './general-utils';
 import { Utils } from './utils';
@@ -35,12 +36,14 @@ export class AuthService {
   private readonly content = inject(ContentService);
   private readonly push = inject(PushMessaging);
   private readonly utils = inject(Utils);
+  private readonly devices = inject(KnownDevices);
   /** The user stream: no memory, a subscriber receives what is emitted after it subscribed. */
   private readonly users = new Subject<User | undefined>();
 
   /** True on success; fails with the sign-in service's error (with its `code`). */
   async login(email: string, password: string): Promise<boolean> {
-    const account = await this.project.auth.signIn(email, password);
+    const account = await this.project.auth.signIn(email, password, await this.devices.token(email));
+    if (account.deviceToken) await this.devices.keep(email, account.deviceToken);
     if (this.utils.isApp()) this.push.subscribe(ADMIN_TOPIC).catch(() => undefined);
     const user = await this.content.getUser(account.uid);
     this.users.next(user);
@@ -54,8 +57,17 @@ export class AuthService {
     this.users.next(undefined);
   }
 
-  changePassword(newPassword: string): Promise<void> {
-    return this.project.auth.changePassword(newPassword);
+  /**
+   * Sets a new password. A sign-in that is not recent makes it fail with `auth/requires-recent-login`; with
+   * `currentPassword` that is confirmed first (throttled like a sign-in, this device's token handed back).
+   */
+  async changePassword(newPassword: string, currentPassword?: string): Promise<void> {
+    if (currentPassword !== undefined) {
+      const email = this.project.auth.currentAccount()?.email;
+      const confirmed = await this.project.auth.reauthenticate(currentPassword, email ? await this.devices.token(email) : undefined);
+      if (email && confirmed.deviceToken) await this.devices.keep(email, confirmed.deviceToken);
+    }
+    await this.project.auth.changePassword(newPassword);
   }
 
   /** The signed-in user's profile, read anew; also emitted on the user stream. */

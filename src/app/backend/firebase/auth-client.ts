@@ -1,6 +1,6 @@
 import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter } from 'rxjs';
 import type { Auth, User } from 'firebase/auth';
-import { AuthAccount, AuthClient, BackendError } from '../backend';
+import { AuthAccount, AuthClient, BackendError, SignedIn } from '../backend';
 import { passingCodes } from './errors';
 import type { AuthSdk } from './sdk';
 
@@ -51,11 +51,23 @@ export class FirebaseAuthClient extends AuthClient {
     });
   }
 
+  /** Fails with the SDK's own `auth/requires-recent-login` when the sign-in is not recent. */
   override changePassword(newPassword: string): Promise<void> {
     return passingCodes(async () => {
       const { sdk, auth } = await this.connect();
       if (!auth.currentUser) throw new BackendError('auth/no-current-user', 'Niemand ist angemeldet.');
       await sdk.updatePassword(auth.currentUser, newPassword);
+    });
+  }
+
+  /** The service throttles by itself and knows no device tokens. */
+  override reauthenticate(password: string): Promise<SignedIn> {
+    return passingCodes(async () => {
+      const { sdk, auth } = await this.connect();
+      const user = auth.currentUser;
+      if (!user?.email) throw new BackendError('auth/no-current-user', 'Niemand ist angemeldet.');
+      await sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(user.email, password));
+      return { uid: user.uid, email: user.email };
     });
   }
 

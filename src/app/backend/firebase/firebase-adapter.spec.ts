@@ -305,6 +305,15 @@ describe('sign-in', () => {
     expect(fake.auth.updatePassword).toHaveBeenCalledWith(user, 'geheim123');
     expect(await project.auth.idToken?.()).toBe('token');
   });
+
+  it('confirms the current password with an e-mail credential of the signed-in account', async () => {
+    const project = open();
+    await expect(project.auth.reauthenticate('alt-123')).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    const user = { uid: 'u1', email: 'a@b.de', getIdToken: async () => 'token' };
+    fake.authState.currentUser = user;
+    expect(await project.auth.reauthenticate('alt-123')).toEqual({ uid: 'u1', email: 'a@b.de' });
+    expect(fake.auth.reauthenticateWithCredential).toHaveBeenCalledWith(user, { providerId: 'password', email: 'a@b.de', password: 'alt-123' });
+  });
 });
 
 describe('files', () => {

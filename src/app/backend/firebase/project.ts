@@ -27,6 +27,9 @@ class NoAuth extends AuthClient {
   override changePassword(): Promise<void> {
     return Promise.reject(readOnly('Passwort'));
   }
+  override reauthenticate(): Promise<AuthAccount> {
+    return Promise.reject(readOnly('Anmeldung'));
+  }
 }
 
 class NoFiles extends FileStore {

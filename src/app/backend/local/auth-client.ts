@@ -1,5 +1,5 @@
 import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter } from 'rxjs';
-import { AuthAccount, AuthClient, BackendError } from '../backend';
+import { AuthAccount, AuthClient, BackendError, SignedIn } from '../backend';
 import { Connection } from './connection';
 import { SessionResult } from './protocol';
 
@@ -62,11 +62,18 @@ export class LocalAuthClient extends AuthClient {
     return this.state.value ?? null;
   }
 
-  override async signIn(email: string, password: string): Promise<AuthAccount> {
+  override async signIn(email: string, password: string, deviceToken?: string): Promise<SignedIn> {
     this.started = true;
-    const result = await this.connection.request<SessionResult>({ op: 'signIn', email, password });
+    const result = await this.connection.request<SessionResult>({ op: 'signIn', email, password, ...(deviceToken ? { device: deviceToken } : {}) });
     this.keep({ token: result.token, uid: result.uid, email: result.email });
-    return { uid: result.uid, email: result.email };
+    return { uid: result.uid, email: result.email, ...(result.device ? { deviceToken: result.device } : {}) };
+  }
+
+  override async reauthenticate(password: string, deviceToken?: string): Promise<SignedIn> {
+    const session = this.session;
+    if (!session) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
+    const result = await this.connection.request<{ device?: string }>({ op: 'reauthenticate', password, ...(deviceToken ? { device: deviceToken } : {}) });
+    return { uid: session.uid, email: session.email, ...(result.device ? { deviceToken: result.device } : {}) };
   }
 
   override async signOut(): Promise<void> {

@@ -29,7 +29,8 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-const toError = (error: WireError) => new BackendError(error.code, error.message);
+const toError = (error: WireError) =>
+  new BackendError(error.code, error.message, typeof error.retryAfter === 'number' && Number.isFinite(error.retryAfter) ? error.retryAfter : undefined);
 const unavailable = () => new BackendError('unavailable', 'Die Verbindung zum Server ist unterbrochen. Bitte versuche es später erneut.');
 
 /**

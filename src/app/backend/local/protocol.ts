@@ -45,7 +45,8 @@ export type ClientRequest =
   | { op: 'unlisten'; listen: number }
   | { op: 'commit'; writes: Write[]; reads?: { path: string; version: number }[] }
   | { op: 'resume'; token: string }
-  | { op: 'signIn'; email: string; password: string }
+  | { op: 'signIn'; email: string; password: string; device?: string }
+  | { op: 'reauthenticate'; password: string; device?: string }
   | { op: 'signOut' }
   | { op: 'changePassword'; password: string }
   | { op: 'fileUrl'; path: string }
@@ -56,6 +57,8 @@ export type ClientMessage = ClientRequest & { id: number };
 export interface WireError {
   code: string;
   message: string;
+  /** Seconds to wait before trying again (a held sign-in). */
+  retryAfter?: number;
 }
 
 /** What `get` answers: the document (or null) and its version (0 when missing). */
@@ -68,6 +71,8 @@ export interface SessionResult {
   uid: string;
   email: string | null;
   token: string;
+  /** The known-device token for this device's next sign-ins to the account. */
+  device?: string;
 }
 
 export type ServerMessage =

@@ -204,6 +204,14 @@ export class MemoryAuthClient extends AuthClient {
     if (newPassword.length < 6) throw new BackendError('auth/weak-password', 'Passwort zu kurz');
     this.accounts.set(current.email, { uid: current.uid, password: newPassword });
   }
+
+  override async reauthenticate(password: string): Promise<AuthAccount> {
+    this.link.check();
+    const current = this.state.value;
+    if (!current?.email) throw new BackendError('auth/requires-recent-login', 'Nicht angemeldet');
+    if (this.accounts.get(current.email)?.password !== password) throw new BackendError('auth/invalid-credential', 'Passwort falsch');
+    return current;
+  }
 }
 
 export class MemoryFileStore extends FileStore {

@@ -31,7 +31,7 @@ interface Options {
   isApp?: boolean;
   isIos?: boolean;
   login?: (email: string, password: string) => Promise<boolean>;
-  changePassword?: (password: string) => Promise<void>;
+  changePassword?: (password: string, current?: string) => Promise<void>;
 }
 
 async function open(options: Options = {}) {
@@ -137,6 +137,14 @@ describe('SettingsPage', () => {
       expect(settings.loadings.showing).toBe(0);
     });
 
+    it('says how long a held sign-in must wait', async () => {
+      const settings = await open({ login: () => Promise.reject(new BackendError('auth/too-many-requests', 'held', 90)) });
+      await settings.tap('Einloggen');
+      await settings.alerts.press('Einloggen', { email: 'admin@pelorin.example', password: 'richtig' });
+      expect(settings.showToast).toHaveBeenCalledExactlyOnceWith('Zu viele Fehlversuche. Bitte warte 2 Minuten.');
+      expect(settings.alerts.isOpen()).toBe(true);
+    });
+
     it('closes the dialog and says so on success', async () => {
       const settings = await open();
       await settings.tap('Einloggen');
@@ -191,6 +199,53 @@ describe('SettingsPage', () => {
       expect(settings.auth.changePassword).toHaveBeenCalledWith('gleich');
       expect(settings.showToast).toHaveBeenCalledExactlyOnceWith(...(color ? [message, color] : [message]));
       expect(settings.alerts.isOpen()).toBe(false);
+    });
+  });
+
+  describe('password dialog after a sign-in that is not recent', () => {
+    const notRecent = () => new BackendError('auth/requires-recent-login', 'recent');
+
+    /** Opens the password dialog, asks for "neu-12345", and gets the dialog for the current password. */
+    async function confirming(confirm: (current: string) => Promise<void>) {
+      const settings = await open({ changePassword: (_password, current) => (current === undefined ? Promise.reject(notRecent()) : confirm(current)) });
+      await settings.deliver(user());
+      await settings.tap('Passwort ändern');
+      const passwordDialog = settings.alerts.last();
+      await settings.alerts.press('Passwort ändern', { password: 'neu-12345', repeat: 'neu-12345' });
+      const confirmDialog = settings.alerts.last();
+      return { settings, passwordDialog, confirmDialog };
+    }
+
+    it('asks for the current password over the kept dialog, confirms it, then sets the new one and closes both', async () => {
+      const { settings, passwordDialog, confirmDialog } = await confirming(async () => undefined);
+      expect(confirmDialog).not.toBe(passwordDialog);
+      expect(confirmDialog.inputs).toEqual([expect.objectContaining({ type: 'password', placeholder: 'Aktuelles Passwort' })]);
+      expect(settings.alerts.isOpen(passwordDialog)).toBe(true);
+      expect(settings.showToast).not.toHaveBeenCalled();
+      await settings.alerts.press('Passwort ändern', { current: 'alt-123' });
+      expect(settings.auth.changePassword.mock.calls).toEqual([['neu-12345'], ['neu-12345', 'alt-123']]);
+      expect(settings.showToast).toHaveBeenCalledExactlyOnceWith('Das Passwort wurde erfolgreich geändert', 'success');
+      expect([settings.alerts.isOpen(passwordDialog), settings.alerts.isOpen(confirmDialog)]).toEqual([false, false]);
+      expect(settings.loadings.showing).toBe(0);
+    });
+
+    it.each<[string, BackendError, string]>([
+      ['a wrong current password', new BackendError('auth/invalid-credential', 'wrong'), 'Das aktuelle Passwort ist falsch.'],
+      ['a held confirmation', new BackendError('auth/too-many-requests', 'held', 30), 'Zu viele Fehlversuche. Bitte warte 30 Sekunden.'],
+      ['a busy server', new BackendError('resource-exhausted', 'busy'), 'Der Server ist gerade ausgelastet. Bitte versuche es gleich noch einmal.'],
+    ])('keeps both dialogs with what was typed after %s', async (_name, failure, message) => {
+      const { settings, passwordDialog, confirmDialog } = await confirming(() => Promise.reject(failure));
+      await settings.alerts.press('Passwort ändern', { current: 'alt-123' });
+      expect(settings.showToast).toHaveBeenCalledExactlyOnceWith(message);
+      expect([settings.alerts.isOpen(passwordDialog), settings.alerts.isOpen(confirmDialog)]).toEqual([true, true]);
+      expect(settings.loadings.showing).toBe(0);
+    });
+
+    it('closes both with the general text after any other failure', async () => {
+      const { settings, passwordDialog, confirmDialog } = await confirming(() => Promise.reject(new BackendError('auth/weak-password', 'weak')));
+      await settings.alerts.press('Passwort ändern', { current: 'alt-123' });
+      expect(settings.showToast).toHaveBeenCalledExactlyOnceWith('Fehler beim Ändern des Passworts, bitte versuche es später erneut');
+      expect([settings.alerts.isOpen(passwordDialog), settings.alerts.isOpen(confirmDialog)]).toEqual([false, false]);
     });
   });
 

@@ -35,8 +35,7 @@ import {
   resizeOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { errorCode } from '../../backend/backend';
-import { failureMessage, isOfflineFailure } from '../../services/general-utils';
+import { errorCode, retryAfterSeconds } from '../../backend/backend';
 import { ExternalLinks } from '../../platform/external-links';
 import { PlatformInfo } from '../../platform/platform-info';
 import { PreferenceStore } from '../../platform/preferences';
@@ -51,6 +50,11 @@ import { Utils } from '../../services/utils';
 import { Theme, ThemeService } from '../../shell/theme.service';
 
 export const APP_VERSION = '1.3.5';
+
+/** An open dialog, as the dialog controller gives it. */
+interface Dismissible {
+  dismiss(): Promise<unknown>;
+}
 
 /** A row of the list "Allgemein". */
 interface SettingsEntry {
@@ -194,7 +198,7 @@ export class SettingsPage {
     } catch (error) {
       await loading.dismiss();
       const code = errorCode(error) ?? '';
-      this.utils.showToast(this.utils.getLoginErrorMessage(code) ?? 'Die Anmeldung ist fehlgeschlagen. Bitte versuche es erneut.');
+      this.utils.showToast(this.utils.getLoginErrorMessage(code, retryAfterSeconds(error)) ?? 'Die Anmeldung ist fehlgeschlagen. Bitte versuche es erneut.');
       return false;
     }
   }
@@ -226,26 +230,80 @@ export class SettingsPage {
       ],
       buttons: [
         { text: 'Abbrechen', role: 'cancel' },
-        { text: 'Passwort ändern', handler: (entries: { password: string; repeat: string }) => this.changePassword(entries.password, entries.repeat) },
+        {
+          text: 'Passwort ändern',
+          handler: (entries: { password: string; repeat: string }) => this.changePassword(entries.password, entries.repeat, alert),
+        },
       ],
     });
     await alert.present();
   }
 
-  /** Resolves false (dialog stays) when the two entries differ or the network is missing. */
-  private async changePassword(password: string, repeat: string): Promise<boolean> {
+  /**
+   * Resolves false (dialog stays with what was typed) when the two entries differ, when the sign-in must be
+   * confirmed first (a dialog for the current password opens over it), or when trying again can help.
+   */
+  private async changePassword(password: string, repeat: string, dialog: Dismissible): Promise<boolean> {
     if (password !== repeat) {
       this.utils.showToast('Die Passwörter stimmen nicht überein');
       return false;
     }
     try {
       await this.auth.changePassword(password);
-      this.utils.showToast('Das Passwort wurde erfolgreich geändert', 'success');
     } catch (error) {
-      this.utils.showToast(failureMessage(error, 'Fehler beim Ändern des Passworts, bitte versuche es später erneut'));
-      // Without network the dialog stays with what was typed.
-      return !isOfflineFailure(error);
+      if (errorCode(error) !== 'auth/requires-recent-login') return this.changeFailed(error, dialog);
+      await this.askCurrentPassword(password, dialog);
+      return false;
     }
+    this.utils.showToast('Das Passwort wurde erfolgreich geändert', 'success');
+    return true;
+  }
+
+  /** The sign-in is not recent: the current password confirms it, then the new one is set. */
+  private async askCurrentPassword(password: string, passwordDialog: Dismissible): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Passwort bestätigen',
+      message: 'Bitte gib zur Sicherheit dein aktuelles Passwort ein.',
+      inputs: [{ name: 'current', type: 'password', placeholder: 'Aktuelles Passwort', attributes: { autocomplete: 'current-password' } }],
+      buttons: [
+        { text: 'Abbrechen', role: 'cancel' },
+        { text: 'Passwort ändern', handler: (entries: { current: string }) => this.changeWithCurrent(password, entries.current, passwordDialog) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Resolves false (dialog stays with what was typed) for a wrong current password or when trying again can help. */
+  private async changeWithCurrent(password: string, current: string, passwordDialog: Dismissible): Promise<boolean> {
+    const loading = await this.loadings.create();
+    await loading.present();
+    try {
+      await this.auth.changePassword(password, current);
+    } catch (error) {
+      await loading.dismiss();
+      const code = errorCode(error);
+      if (code !== 'auth/invalid-credential' && code !== 'auth/wrong-password') return this.changeFailed(error, passwordDialog);
+      this.utils.showToast('Das aktuelle Passwort ist falsch.');
+      return false;
+    }
+    await loading.dismiss();
+    await passwordDialog.dismiss();
+    this.utils.showToast('Das Passwort wurde erfolgreich geändert', 'success');
+    return true;
+  }
+
+  /**
+   * A failure with a text of its own (no network, a wait, a busy server) keeps the dialogs for another try;
+   * any other closes them with the general text.
+   */
+  private async changeFailed(error: unknown, passwordDialog: Dismissible): Promise<boolean> {
+    const message = this.utils.getLoginErrorMessage(errorCode(error) ?? '', retryAfterSeconds(error));
+    if (message) {
+      this.utils.showToast(message);
+      return false;
+    }
+    this.utils.showToast('Fehler beim Ändern des Passworts, bitte versuche es später erneut');
+    await passwordDialog.dismiss();
     return true;
   }
 

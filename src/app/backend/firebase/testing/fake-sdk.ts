@@ -86,6 +86,8 @@ export function createFakeSdk() {
     signInWithEmailAndPassword: vi.fn(async (_auth: unknown, email: string) => ({ user: { uid: `uid-${email}`, email } })),
     signOut: vi.fn(async () => undefined),
     updatePassword: vi.fn(async () => undefined),
+    reauthenticateWithCredential: vi.fn(async (user: unknown) => ({ user })),
+    EmailAuthProvider: { credential: vi.fn((email: string, password: string) => ({ providerId: 'password', email, password })) },
   };
   const storage = {
     getStorage: vi.fn(() => ({ storage: true })),
