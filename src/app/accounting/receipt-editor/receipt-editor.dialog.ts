@@ -132,7 +132,7 @@ export class ReceiptEditorDialog implements OnInit {
     );
     if (this.job) void this.loadWaitingPictures(this.job);
     this.maxIso = toLocalIso(this.state.max);
-    if (!this.oldReceipt) {
+    if (!this.state.isChange) {
       void readDefaults(this.preferences, this.id).then((defaults) =>
         this.state.applyDefaults(defaults, this.ride?.country ?? ''),
       );
@@ -160,11 +160,20 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected leaveAmount(): void {
-    this.state.typeAmount(this.state.amountText());
+    this.sayProblem(this.state.leaveAmount());
   }
 
   protected typeRate(event: ValueEvent): void {
     this.state.typeRate(String(event.detail.value ?? ''));
+  }
+
+  protected leaveRate(): void {
+    this.sayProblem(this.state.leaveRate());
+  }
+
+  /** A number that cannot be read is said when its field is left; the field keeps what was typed. */
+  private sayProblem(problem: string | undefined): void {
+    if (problem) this.utils.showToast(problem, 'danger', 'bottom', 4000);
   }
 
   protected flipAnonymous(event: ToggleEvent): void {
