@@ -108,6 +108,9 @@ export function needsRate(receipt: Receipt): boolean {
   return receipt.currency !== Currency.EUR && !(receipt.rate > 0);
 }
 
+/** A job that cannot be changed or discarded now: sent meanwhile, or on its way. Its message says which. */
+export class JobNotChangeable extends Error {}
+
 export function sentMessage(receipts: number): string {
   return receipts === 1 ? '1 Beleg wurde übertragen.' : `${receipts} Belege wurden übertragen.`;
 }

@@ -29,7 +29,7 @@ import { PreferenceStore } from '../../platform/preferences';
 import { Utils } from '../../services/utils';
 import { fileCountry } from '../../statements/file-names';
 import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
-import type { ReceiptJob } from '../jobs/job';
+import { JobNotChangeable, type ReceiptJob } from '../jobs/job';
 import { JobQueue } from '../jobs/job-queue';
 import { DialogRef, openImageCrop } from '../dialogs';
 import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
@@ -87,7 +87,7 @@ export class ReceiptEditorDialog implements OnInit {
   type: RideType = RideType.LKW;
   ride?: Ride | Expense;
   oldReceipt?: Receipt;
-  /** A refused receipt still on this device: changing it sends it again, deleting discards it. */
+  /** A receipt still on this device (waiting or refused): changing it sends it again, deleting discards it. */
   job?: ReceiptJob;
   /** The dialog element, set by the dialog presenter. */
   modal?: DialogRef;
@@ -259,8 +259,12 @@ export class ReceiptEditorDialog implements OnInit {
         try {
           await this.jobs.changeReceipt(job.id, receipt, this.state.newImages().map(dataUrlToBlob));
           return true;
-        } catch {
-          this.utils.showToast('Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.');
+        } catch (error) {
+          this.utils.showToast(
+            error instanceof JobNotChangeable
+              ? error.message
+              : 'Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.',
+          );
           return false;
         }
       });
@@ -311,7 +315,12 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   private async discard(job: ReceiptJob): Promise<void> {
-    await this.jobs.discard(job.id).catch(() => this.utils.showToast('Der Beleg konnte nicht gelöscht werden.'));
+    try {
+      await this.jobs.discard(job.id);
+    } catch (error) {
+      this.utils.showToast(error instanceof JobNotChangeable ? error.message : 'Der Beleg konnte nicht gelöscht werden.');
+      return;
+    }
     await this.modal?.dismiss(undefined, 'deleted');
   }
 
