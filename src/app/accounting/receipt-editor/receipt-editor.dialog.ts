@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { add, close, cropOutline, printOutline, trashOutline } from 'ionicons/icons';
 import { Timestamp } from '../../backend/timestamp';
 import { DeviceCamera } from '../../platform/camera';
+import { PhotoScaler } from '../../platform/photo-scaling';
 import { PreferenceStore } from '../../platform/preferences';
 import { Utils } from '../../services/utils';
 import { fileCountry } from '../../statements/file-names';
@@ -97,6 +98,7 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly utils = inject(Utils);
   private readonly preferences = inject(PreferenceStore);
   private readonly camera = inject(DeviceCamera);
+  private readonly scaler = inject(PhotoScaler);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -199,18 +201,18 @@ export class ReceiptEditorDialog implements OnInit {
   protected async takePhoto(): Promise<void> {
     const photo = await this.camera.takePhoto();
     if (!photo) return;
-    const problem = this.state.addPickedImage(photo.dataUrl, photo.fileName);
+    const problem = this.state.addPickedImage(await this.scaler.scale(photo.dataUrl), photo.fileName);
     if (problem) this.utils.showToast(problem, 'danger', 'bottom', 5000);
   }
 
   protected async cropNewImage(image: string): Promise<void> {
     const cropped = await openImageCrop(this.modals, { image });
-    if (cropped) this.state.replaceNewImage(image, cropped);
+    if (cropped) this.state.replaceNewImage(image, await this.scaler.scale(cropped));
   }
 
   protected async cropStoredImage(url: string): Promise<void> {
     const cropped = await openImageCrop(this.modals, { url });
-    if (cropped) this.state.replaceStoredImage(url, cropped);
+    if (cropped) this.state.replaceStoredImage(url, await this.scaler.scale(cropped));
   }
 
   /** One stored picture, or all of them in list order, as a PDF; new pictures are not printed. */
