@@ -111,13 +111,18 @@ test.describe('a driver in a phone browser', () => {
     await expect(editor(page)).toBeVisible();
   });
 
-  test('a picked file that is no picture is refused at once, by its name', async ({ page }) => {
+  test('a picked file that is no picture is refused at once, by its name', async ({ page }, testInfo) => {
     await signIn(page, 'fahrer2');
     await page.goto(DEMO_RIDE);
     await settled(page);
     await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
     // Without a camera the web camera says so in German and offers a file picker.
-    await pickPhoto(page, { name: 'notiz.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Tankquittung 80 Euro') });
+    const chooser = page.waitForEvent('filechooser');
+    await editor(page).getByRole('button', { name: 'Foto aufnehmen' }).click();
+    await expect(page.getByText('Keine Kamera gefunden')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('web-camera-phone.png') });
+    await page.getByText('Bild auswählen').click();
+    await (await chooser).setFiles({ name: 'notiz.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Tankquittung 80 Euro') });
     await expect(page.locator('ion-toast[color=danger]')).toHaveText('„notiz.jpg“ ist keine PNG- oder JPEG-Datei und wurde nicht übernommen.');
     await expect(editor(page).getByText('Keine Bilder vorhanden')).toBeVisible();
   });
