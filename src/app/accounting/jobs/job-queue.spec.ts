@@ -195,8 +195,8 @@ describe('JobQueue', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(queue.jobs()).toMatchObject([{ refused: 'Der Betrag ist ungültig.' }]);
 
-    const { images } = queue.receiptJobsOf(RIDE)[0].receipt;
-    await queue.changeReceipt('r1', { ...receipt('r1', 'EUR', 12), images }, [photo('neu')]);
+    const [refused] = queue.receiptJobsOf(RIDE);
+    await queue.changeReceipt(refused, { ...receipt('r1', 'EUR', 12), images: refused.receipt.images }, [photo('neu')]);
     await vi.advanceTimersByTimeAsync(0);
     const [sent] = await stored(project);
     expect([sent.amount, sent.images.length]).toEqual([12, 2]);
@@ -227,7 +227,7 @@ describe('JobQueue', () => {
     await queue.addReceipt(RideType.LKW, RIDE, receipt('second', 'EUR', 20), []);
     await queue.addReceipt(RideType.LKW, RIDE, receipt('typo', 'EUR', 30), []);
 
-    await queue.changeReceipt('first', receipt('first', 'UAH', 12.5), [photo('neu')]);
+    await queue.changeReceipt(queue.receiptJobsOf(RIDE)[0], receipt('first', 'UAH', 12.5), [photo('neu')]);
     await queue.discard('typo');
     expect(queue.jobs().map((job) => job.id)).toEqual(['first', 'second']);
     expect([...store.pictures.values()]).toEqual([photo('neu')]);
@@ -251,15 +251,33 @@ describe('JobQueue', () => {
       return upload(...args);
     });
     await queue.addReceipt(RideType.LKW, RIDE, receipt('r1'), [photo('eins')]);
+    const [opened] = queue.receiptJobsOf(RIDE);
     await vi.advanceTimersByTimeAsync(0);
     const busy = 'Der Eintrag wird gerade übertragen. Bitte versuche es gleich noch einmal.';
-    await expect(queue.changeReceipt('r1', receipt('r1', 'EUR', 11), [])).rejects.toThrow(busy);
+    await expect(queue.changeReceipt(opened, receipt('r1', 'EUR', 11), [])).rejects.toThrow(busy);
     await expect(queue.discard('r1')).rejects.toThrow(busy);
 
     release();
     await vi.advanceTimersByTimeAsync(0);
     expect((await stored(project)).map((item) => [item.id, item.amount])).toEqual([['r1', 10]]);
     await expect(queue.discard('r1')).rejects.toThrow('Der Eintrag wurde inzwischen übertragen.');
+  });
+
+  it('a change made on a receipt shown before some of its pictures were uploaded is refused, so none is lost or doubled', async () => {
+    const { project, queue } = await setUp();
+    vi.spyOn(project.db, 'transaction').mockRejectedValueOnce(new BackendError('unavailable', 'kein Netz'));
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('r1'), [photo('eins')]);
+    const [opened] = queue.receiptJobsOf(RIDE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.jobs()).toMatchObject([{ attempts: 1, pictures: [] }]);
+
+    await expect(queue.changeReceipt(opened, receipt('r1', 'EUR', 11), [photo('eins')])).rejects.toThrow(
+      'Der Beleg wurde inzwischen zum Teil übertragen. Bitte öffne ihn erneut.',
+    );
+    const [current] = queue.receiptJobsOf(RIDE);
+    await queue.changeReceipt(current, { ...receipt('r1', 'EUR', 11), images: current.receipt.images }, []);
+    await vi.advanceTimersByTimeAsync(backoffMs(1));
+    expect((await stored(project)).map((item) => [item.amount, item.images.length])).toEqual([[11, 1]]);
   });
 
   it('creates a new ride before its receipts, and a repeated creation never resets it', async () => {

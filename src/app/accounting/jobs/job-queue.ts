@@ -148,11 +148,15 @@ export class JobQueue {
 
   /**
    * A waiting or refused receipt as changed by the user, with the pictures still to upload: it keeps its id and
-   * its place in the queue and is tried again with a fresh start.
+   * its place in the queue and is tried again with a fresh start. `opened` is the job as the editor showed it:
+   * when some of its pictures were uploaded since, the change would lose or repeat them, and is refused.
    */
-  async changeReceipt(jobId: string, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
-    const job = this.changeableJob(jobId);
+  async changeReceipt(opened: ReceiptJob, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
+    const job = this.changeableJob(opened.id);
     if (job.kind !== 'receipt') throw new JobNotChangeable('Dieser Eintrag ist kein Beleg.');
+    const keys = (item: ReceiptJob) => item.pictures.map((picture) => picture.key).join();
+    if (keys(job) !== keys(opened) || job.receipt.images.length !== opened.receipt.images.length)
+      throw new JobNotChangeable('Der Beleg wurde inzwischen zum Teil übertragen. Bitte öffne ihn erneut.');
     // New keys, so that a picture left from before is never mistaken for one of these.
     const first = Math.max(-1, ...job.pictures.map((picture) => Number(picture.key.split('/').pop()))) + 1;
     const fresh: PendingPicture[] = pictures.map((blob, index) => ({

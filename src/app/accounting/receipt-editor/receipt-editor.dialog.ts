@@ -259,7 +259,7 @@ export class ReceiptEditorDialog implements OnInit {
       await this.saveWithIndicator(async () => {
         const receipt = this.state.toReceipt(job.id, job.receipt.created);
         try {
-          await this.jobs.changeReceipt(job.id, receipt, this.state.newImages().map(dataUrlToBlob));
+          await this.jobs.changeReceipt(job, receipt, this.state.newImages().map(dataUrlToBlob));
           return true;
         } catch (error) {
           this.utils.showToast(
