@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { choose, editor, field, openOverview, serverRate, signIn } from './accounting-steps';
+import { choose, editor, field, openOverview, photoOf, pickPhoto, serverRate, signIn } from './accounting-steps';
 import { PHONE, expect, settled, test } from './fixtures';
 
 const DEMO_RIDE = '/tabs/lkw/DemoRideRumaenien000';
@@ -73,7 +75,7 @@ test.describe('a driver in a phone browser', () => {
     await field(page, 'Betrag').blur();
     const euro = (100 * rate).toFixed(2).replace('.', ',');
     await expect(field(page, 'Betrag in €')).toHaveValue(new RegExp(`^${euro}\\s€$`));
-    await expect(field(page, 'Umrechnungsrate')).toHaveValue(String(rate));
+    await expect(field(page, 'Umrechnungsrate')).toHaveValue(String(rate).replace('.', ','));
     await page.screenshot({ path: testInfo.outputPath('editor-phone.png') });
     await expect(editor(page).getByText('Kurs vom 02.01.2025 (Beispielkurse)')).toBeVisible();
     await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
@@ -110,18 +112,132 @@ test.describe('a driver in a phone browser', () => {
     await expect(editor(page)).toBeVisible();
   });
 
-  test('a picked file that is no picture is refused at once, by its name', async ({ page }) => {
+  test('a picked file that is no picture is refused at once, by its name', async ({ page }, testInfo) => {
     await signIn(page, 'fahrer2');
     await page.goto(DEMO_RIDE);
     await settled(page);
     await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
-    // Without a camera the web camera offers a file picker.
+    // Without a camera the web camera says so in German and offers a file picker.
     const chooser = page.waitForEvent('filechooser');
     await editor(page).getByRole('button', { name: 'Foto aufnehmen' }).click();
-    await page.getByText('Choose image').click();
+    await expect(page.getByText('Keine Kamera gefunden')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('web-camera-phone.png') });
+    await page.getByText('Bild auswählen').click();
     await (await chooser).setFiles({ name: 'notiz.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('Tankquittung 80 Euro') });
     await expect(page.locator('ion-toast[color=danger]')).toHaveText('„notiz.jpg“ ist keine PNG- oder JPEG-Datei und wurde nicht übernommen.');
     await expect(editor(page).getByText('Keine Bilder vorhanden')).toBeVisible();
+  });
+});
+
+test.describe('a driver typing numbers in a phone browser', () => {
+  test.use(PHONE);
+
+  test('types amounts and a rate with a decimal comma or point, sees them in German form and is told what cannot be read', async ({ page }, testInfo) => {
+    await signIn(page, 'fahrer2');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const receipts = page.locator('ion-list.receipts ion-item', { hasText: 'Maut (Kasse)' });
+    const before = await receipts.count();
+
+    for (const [typed, shown] of [['7,5', '7,50'], ['12.34', '12,34']]) {
+      await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+      await choose(page, 'Typ', 'Maut (Kasse)');
+      await choose(page, 'Währung', 'Euro (EUR)');
+      await field(page, 'Betrag').click();
+      await page.keyboard.type(typed);
+      await page.keyboard.press('Tab');
+      await expect(field(page, 'Betrag')).toHaveValue(shown);
+      if (typed === '7,5') {
+        await settled(page);
+        await page.screenshot({ path: testInfo.outputPath('amount-comma-phone.png') });
+      }
+      await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
+      await expect(editor(page)).toBeHidden();
+      await expect(receipts.filter({ hasText: new RegExp(`-${shown}\\s€`) })).toHaveCount(1);
+    }
+    await expect(receipts).toHaveCount(before + 2);
+    // Sent at once, so nothing was sent later.
+    await page.waitForTimeout(1000);
+    await expect(page.getByText(/Belege? wurden? übertragen/)).toHaveCount(0);
+
+    // A rate typed by hand with a decimal comma.
+    await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await choose(page, 'Typ', 'Maut (Kasse)');
+    await choose(page, 'Währung', 'Hrywnja (UAH)');
+    await field(page, 'Betrag').pressSequentially('100');
+    await editor(page).locator('ion-toggle', { hasText: 'Umrechnungsrate manuell eingeben' }).click();
+    await expect(field(page, 'Umrechnungsrate')).not.toHaveValue('');
+    await field(page, 'Umrechnungsrate').fill('');
+    await field(page, 'Umrechnungsrate').pressSequentially('0,02');
+    await expect(field(page, 'Betrag in €')).toHaveValue(/^2,00\s€$/);
+
+    // What cannot be read is said, stays in the field, and nothing is saved.
+    await field(page, 'Betrag').fill('');
+    await field(page, 'Betrag').pressSequentially('7,5,3');
+    await page.keyboard.press('Tab');
+    const message = '„7,5,3“ ist keine Zahl. Bitte gib bei „Betrag“ eine Zahl wie 7,5 oder 1.234,56 ein.';
+    await expect(page.locator('ion-toast[color=danger]')).toHaveText(message);
+    await expect(field(page, 'Betrag')).toHaveValue('7,5,3');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('amount-refused-phone.png') });
+    await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await expect(editor(page)).toBeVisible();
+    await editor(page).getByRole('button', { name: 'Schließen' }).click();
+    await expect(receipts).toHaveCount(before + 2);
+  });
+});
+
+test.describe('a driver adding photos at desktop width', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a 4000×3000 photo is kept as a 2400×1800 JPEG that prints readably; a small one is kept as it is', async ({ page }, testInfo) => {
+    await signIn(page, 'fahrer2');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const large = await photoOf(page, 4000, 3000);
+    const small = readFileSync('server/demo/media/impulse-see.jpg');
+    const smallSize = await page.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/jpeg;base64,${base64}`;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, small.toString('base64'));
+    expect(Math.max(...smallSize)).toBeLessThanOrEqual(2400);
+
+    await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await choose(page, 'Typ', 'Parkgebühren');
+    await choose(page, 'Währung', 'Euro (EUR)');
+    await field(page, 'Betrag').pressSequentially('4');
+    await pickPhoto(page, { name: 'quittung.jpg', mimeType: 'image/jpeg', buffer: large });
+    await pickPhoto(page, { name: 'klein.jpg', mimeType: 'image/jpeg', buffer: small });
+    const thumbnails = editor(page).locator('ion-thumbnail img');
+    await expect(thumbnails).toHaveCount(2);
+    const kept = await thumbnails.evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => ({ src: image.src, size: [image.naturalWidth, image.naturalHeight] })),
+    );
+    expect(kept[0].src.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(kept[0].size).toEqual([2400, 1800]);
+    const keptBytes = Buffer.from(kept[0].src.split(',')[1], 'base64').length;
+    expect(keptBytes).toBeLessThan(large.length / 2);
+    expect(kept[1].src).toBe(`data:image/jpeg;base64,${small.toString('base64')}`);
+    await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await expect(editor(page)).toBeHidden();
+
+    // Stored as kept, and printed from the stored file.
+    await page.locator('ion-list.receipts ion-item', { hasText: 'Parkgebühren' }).filter({ hasText: /-4,00\s€/ }).click();
+    await expect(editor(page).locator('ion-thumbnail img')).toHaveCount(2);
+    const stored = await editor(page).locator('ion-thumbnail img').first().evaluate(async (image: HTMLImageElement) => {
+      await image.decode();
+      return { size: [image.naturalWidth, image.naturalHeight], bytes: (await (await fetch(image.src)).arrayBuffer()).byteLength };
+    });
+    expect(stored).toEqual({ size: [2400, 1800], bytes: keptBytes });
+    const download = page.waitForEvent('download');
+    await editor(page).getByRole('button', { name: 'Bild drucken' }).first().click();
+    const pdf = testInfo.outputPath('photo.pdf');
+    await (await download).saveAs(pdf);
+    // The page as a printer would show it, for a look at the small print.
+    execFileSync('pdftoppm', ['-png', '-r', '150', '-f', '1', '-l', '1', pdf, testInfo.outputPath('photo-page')]);
+    expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/Pages:\s+1\b/);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { choose, editor, field, openOverview, serverRate, signIn } from './accounting-steps';
+import { choose, editor, field, openOverview, pickPhoto, serverRate, signIn } from './accounting-steps';
 import { PHONE, expect, settled, startCrashableBackend, test, workerReady } from './fixtures';
 
 const DEMO_RIDE = '/tabs/lkw/DemoRideRumaenien000';
@@ -12,20 +12,23 @@ async function phone(browser: Browser, baseURL: string): Promise<BrowserContext>
 const row = (page: Page, type: string) => page.locator('ion-list.receipts ion-item:not(.sum):not(.waiting-note)', { hasText: type });
 
 /** Opens the editor, fills a receipt and adds it; photos come through the file picker of the browser's camera. */
-async function addReceipt(page: Page, type: string, country: string, amount: string, photos: readonly string[] = []): Promise<void> {
+async function addReceipt(
+  page: Page,
+  type: string,
+  country: string,
+  amount: string,
+  photos: readonly string[] = [],
+  currency?: string,
+): Promise<void> {
   await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
   await choose(page, 'Typ', type);
   await field(page, 'Land').fill(country);
   await field(page, 'Land').blur();
-  await field(page, 'Betrag').fill(amount);
+  if (currency) await choose(page, 'Währung', currency);
+  await field(page, 'Betrag').pressSequentially(amount);
   await field(page, 'Betrag').blur();
-  for (const photo of photos) {
-    const chooser = page.waitForEvent('filechooser');
-    await editor(page).getByRole('button', { name: 'Foto aufnehmen' }).click();
-    // The web camera is there offline too (the service worker keeps its code); without a camera it offers a file.
-    await page.getByText('Choose image').click();
-    await (await chooser).setFiles(photo);
-  }
+  // The web camera is there offline too (the service worker keeps its code); without a camera it offers a file.
+  for (const photo of photos) await pickPhoto(page, photo);
   await expect(editor(page).locator('ion-thumbnail img')).toHaveCount(photos.length);
   await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
   await expect(editor(page)).toBeHidden();
@@ -132,7 +135,9 @@ test.describe('a driver without network', () => {
 
     await page.context().setOffline(true);
     await addReceipt(page, 'Parkgebühren', 'Albanien', '7');
-    await expect(row(page, 'wartet auf Netz')).toHaveCount(1);
+    // The ride now remembers another type, country and currency for its next new receipt.
+    await addReceipt(page, 'Verpflegung', 'Polen', '5', [], 'Euro (EUR)');
+    await expect(row(page, 'wartet auf Netz')).toHaveCount(2);
 
     const admin = await (await phone(browser, backend.url)).newPage();
     await signIn(admin, 'abrechnung');
@@ -146,17 +151,91 @@ test.describe('a driver without network', () => {
     await page.context().setOffline(false);
     await openOverview(page);
     const refused = page.locator('app-lkw ion-list.refused ion-item');
-    await expect(refused).toContainText('Abgelehnt: Die Fahrt gibt es nicht mehr.', { timeout: 30_000 });
+    await expect(refused.first()).toContainText('Abgelehnt: Die Fahrt gibt es nicht mehr.', { timeout: 30_000 });
+    await expect(refused).toHaveCount(2);
     await page.reload();
     await openOverview(page);
-    await expect(refused).toContainText('Parkgebühren (7 EUR)');
+    const parking = refused.filter({ hasText: 'Parkgebühren (7 EUR)' });
+    await expect(parking).toBeVisible();
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath('refused-phone.png') });
-    await refused.click();
+
+    // Opened for a change, the refused receipt shows its own values, not those the ride remembers.
+    await parking.click();
     await expect(page.locator('ion-alert')).toContainText('Der Server hat abgelehnt: Die Fahrt gibt es nicht mehr.');
-    await page.locator('ion-alert button', { hasText: 'Verwerfen' }).click();
-    await page.locator('ion-alert button', { hasText: 'Ja' }).click();
+    await page.locator('ion-alert button', { hasText: 'Ändern' }).click();
+    await expect(editor(page).locator('ion-select[label="Typ"]')).toContainText('Parkgebühren');
+    await expect(field(page, 'Land')).toHaveValue('Albanien');
+    await expect(field(page, 'Betrag')).toHaveValue('7,00');
+    await expect(editor(page).getByRole('button', { name: 'Beleg aktualisieren' })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('refused-change-phone.png') });
+    await editor(page).getByRole('button', { name: 'Schließen' }).click();
+    await expect(editor(page)).toBeHidden();
+
+    for (const type of ['Parkgebühren', 'Verpflegung']) {
+      await refused.filter({ hasText: type }).click();
+      await page.locator('ion-alert button', { hasText: 'Verwerfen' }).click();
+      await page.locator('ion-alert button', { hasText: 'Ja' }).click();
+      await expect(refused.filter({ hasText: type })).toHaveCount(0);
+    }
     await expect(refused).toHaveCount(0);
+  });
+});
+
+test.describe('a driver correcting a waiting receipt', () => {
+  test.use(PHONE);
+
+  test('changes one offline (it keeps its place), discards another after being asked; the rest arrives as changed', async ({ page }, testInfo) => {
+    await signIn(page, 'fahrer2');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    await workerReady(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await settled(page);
+    await expect(page.locator('ion-list.receipts')).toBeVisible();
+
+    await addReceipt(page, 'Maut (Kasse)', 'Rumänien', '30', [], 'Euro (EUR)');
+    await addReceipt(page, 'Autowäsche', 'Rumänien', '12,34', [], 'Euro (EUR)');
+    await addReceipt(page, 'Parkgebühren', 'Rumänien', '3', [], 'Euro (EUR)');
+    const waiting = row(page, 'wartet auf Netz');
+    await expect(waiting).toHaveCount(3);
+
+    await waiting.filter({ hasText: 'Maut (Kasse)' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Wartet auf Netz');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('waiting-actions-phone.png') });
+    await alert.locator('button', { hasText: 'Ändern' }).click();
+    await expect(field(page, 'Betrag')).toHaveValue('30,00');
+    await field(page, 'Betrag').fill('');
+    await field(page, 'Betrag').pressSequentially('35,55');
+    await editor(page).getByRole('button', { name: 'Beleg aktualisieren' }).click();
+    await expect(editor(page)).toBeHidden();
+    await expect(waiting).toHaveCount(3);
+    await expect(waiting.filter({ hasText: 'Maut (Kasse)' })).toContainText('-35,55 €');
+
+    await waiting.filter({ hasText: 'Parkgebühren' }).click();
+    await alert.locator('button', { hasText: 'Verwerfen' }).click();
+    const question = page.locator('ion-alert', { hasText: 'Fortfahren?' });
+    await expect(question).toContainText('Der Beleg wird auf diesem Gerät gelöscht.');
+    await question.locator('button', { hasText: 'Ja' }).click();
+    await expect(waiting).toHaveCount(2);
+    await expect(page.getByText('2 Belege warten auf Netz')).toBeVisible();
+
+    await page.context().setOffline(false);
+    await expect(page.getByText('2 Belege wurden übertragen.')).toBeVisible({ timeout: 30_000 });
+    await page.reload();
+    await settled(page);
+    await expect(waiting).toHaveCount(0);
+    const lines = await page.locator('ion-list.receipts ion-item:not(.sum):not(.waiting-note)').allInnerTexts();
+    const changed = lines.findIndex((line) => line.includes('Maut (Kasse)') && /-35,55\s€/.test(line));
+    const next = lines.findIndex((line) => line.includes('Autowäsche') && /-12,34\s€/.test(line));
+    expect(changed).toBeGreaterThanOrEqual(0);
+    expect(next).toBe(changed + 1);
+    expect(lines.filter((line) => /-30,00\s€/.test(line) && line.includes('Maut (Kasse)'))).toEqual([]);
+    expect(lines.filter((line) => line.includes('Parkgebühren') && /-3,00\s€/.test(line))).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PHONE, SEED_PASSWORD, expect, settled, test } from './fixtures';
 
 const RIDE = '/tabs/lkw/DemoRideRumaenien001';
@@ -15,6 +15,12 @@ async function signIn(page: Page, account: string): Promise<void> {
   await page.locator('ion-alert input[type=password]').fill(SEED_PASSWORD);
   await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
   await expect(page.getByText('Sie wurden erfolgreich eingeloggt')).toBeVisible();
+}
+
+/** Taps a field as a user does; its content is selected on entering, so typing replaces it. */
+async function enter(field: Locator): Promise<void> {
+  await field.click();
+  await expect.poll(() => field.evaluate((input: HTMLInputElement) => input.selectionStart === 0 && input.selectionEnd === input.value.length)).toBe(true);
 }
 
 function pdfText(path: string): string {
@@ -117,5 +123,36 @@ test.describe('a driver', () => {
     await expect(page.getByText('Aktiv', { exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Abrechnung herunterladen' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Fahrt entfernen' })).toHaveCount(0);
+  });
+  test('types the advance with a decimal comma: it is stored so and shown in German form; what cannot be read is said and not written', async ({ page }, testInfo) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(RIDE);
+    await settled(page);
+    const advance = page.locator('ion-input[label="Vorschuss (€)"] input');
+    const loadList = page.locator('ion-input[label="Ladelistennummer"] input');
+    await enter(advance);
+    await page.keyboard.type('250,50');
+    await loadList.click();
+    await expect(advance).toHaveValue('250,50');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('advance-comma-phone.png') });
+    await page.reload();
+    await settled(page);
+    await expect(advance).toHaveValue('250,50');
+
+    for (const [input, typed, message] of [
+      [advance, '250,5,0', '„250,5,0“ ist keine Zahl. Bitte gib bei „Vorschuss (€)“ eine Zahl wie 7,5 oder 1.234,56 ein.'],
+      [loadList, '24,5', '„24,5“ ist keine ganze Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.'],
+    ] as const) {
+      await enter(input);
+      await page.keyboard.type(typed);
+      await page.locator('ion-input[label="Land"] input').click();
+      await expect(page.locator('ion-toast[color=danger]').filter({ hasText: message })).toBeVisible();
+      await expect(input).toHaveValue(typed);
+    }
+    await page.reload();
+    await settled(page);
+    await expect(advance).toHaveValue('250,50');
+    await expect(loadList).toHaveValue('2417');
   });
 });

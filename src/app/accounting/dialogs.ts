@@ -16,7 +16,7 @@ export interface ReceiptEditorInput {
   ride?: Ride | Expense;
   /** The receipt to change; absent when adding. */
   oldReceipt?: Receipt;
-  /** A refused receipt still on this device, to change or discard. */
+  /** A receipt still on this device (waiting or refused), to change or discard. */
   job?: ReceiptJob;
 }
 

@@ -1,6 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { MAX_PHOTO_SIDE } from './photo-scaling';
+
+/** The web camera's own texts; its modal does not pass them on, so each instance gets them as it appears. */
+const WEB_CAMERA_TEXTS = { noDevicesText: 'Keine Kamera gefunden', noDevicesButtonText: 'Bild auswählen' };
 
 /** A photograph, or a file picked in its place. */
 export interface Photo {
@@ -25,6 +29,12 @@ export class DeviceCamera {
       if (input instanceof HTMLInputElement && input.type === 'file') fileName = input.files?.[0]?.name;
     };
     document.addEventListener('input', notePicked, true);
+    const germanTexts = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.localName === 'pwa-camera-modal-instance') Object.assign(node, WEB_CAMERA_TEXTS);
+    });
+    germanTexts.observe(document.body, { childList: true });
     try {
       // Without the web camera the plugin falls back to a file picker.
       if (!Capacitor.isNativePlatform()) await this.defineWebElements().catch(() => (this.webElements = undefined));
@@ -35,11 +45,19 @@ export class DeviceCamera {
         source: CameraSource.Camera,
         direction: CameraDirection.Rear,
         saveToGallery: false,
+        // The installed app scales on the device already; the browser's photo is scaled by the caller.
+        width: MAX_PHOTO_SIDE,
+        height: MAX_PHOTO_SIDE,
+        promptLabelHeader: 'Foto',
+        promptLabelPhoto: 'Aus den Fotos wählen',
+        promptLabelPicture: 'Foto aufnehmen',
+        promptLabelCancel: 'Abbrechen',
       });
       return photo.dataUrl ? { dataUrl: photo.dataUrl, fileName } : undefined;
     } catch {
       return undefined;
     } finally {
+      germanTexts.disconnect();
       document.removeEventListener('input', notePicked, true);
     }
   }

@@ -24,12 +24,20 @@ import { DocumentDelivery } from './document-delivery';
 import { FieldDrafts } from './field-drafts';
 import { fileCountry } from './file-names';
 import { shownCost } from './screen-money';
-import { selectAll, typedNumber } from './statement-fields';
+import { selectAll } from './statement-fields';
+import { NumberField, formatField, readField } from '../accounting/number-text';
 import { pictureUrls } from './sums';
 import { failureMessage } from '../services/general-utils';
 
 type DateKind = 'start' | 'due' | 'billingDate';
-type NumberField = 'loadList' | 'projectNumber' | 'advance';
+type NumberKey = 'loadList' | 'projectNumber' | 'advance';
+
+/** The screens' number fields: list and project numbers are whole numbers, the advance is euro. */
+const NUMBER_FIELDS: Readonly<Record<NumberKey, NumberField>> = {
+  loadList: { label: 'Ladelistennummer', whole: true },
+  projectNumber: { label: 'Projektnummer', whole: true },
+  advance: { label: 'Vorschuss (€)', money: true },
+};
 
 /** The pictures document may take long for many receipts; its indicator gives up after this. */
 const PICTURES_INDICATOR_MS = 100_000;
@@ -161,16 +169,28 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     if (left) this.write({ country: left.value ?? '' } as Partial<T>);
   }
 
-  protected typeNumber(field: NumberField & keyof T, value: string | number | null | undefined): void {
-    this.fields.type(
-      field,
-      typedNumber(value) as T[typeof field],
-      value === null || value === undefined ? '' : String(value),
-    );
+  /** What stands in a number field: the typed text while typing, else the value in German form. */
+  protected numberText(field: NumberKey & keyof T): string {
+    const text = this.fields.text(field);
+    return typeof text === 'string' ? text : formatField(NUMBER_FIELDS[field], text as number | undefined);
   }
 
-  /** Writes a number field that is left, an empty one as 0. */
-  protected leaveNumber(field: NumberField & keyof T): void {
+  /** A readable number counts at once (the sums follow); an unreadable one keeps the value before it. */
+  protected typeNumber(field: NumberKey & keyof T, value: string | number | null | undefined): void {
+    const text = value === null || value === undefined ? '' : String(value);
+    const read = readField(NUMBER_FIELDS[field], text);
+    const number = 'value' in read ? (read.value ?? 0) : this.fields.shown()?.[field];
+    this.fields.type(field, number as T[typeof field], text);
+  }
+
+  /** Writes a number field that is left, an empty one as 0; one that cannot be read is said and not written. */
+  protected leaveNumber(field: NumberKey & keyof T): void {
+    const text = this.fields.text(field);
+    const read = readField(NUMBER_FIELDS[field], typeof text === 'string' ? text : '');
+    if ('problem' in read) {
+      this.utils.showToast(read.problem, 'danger', 'bottom', 4000);
+      return;
+    }
     const left = this.fields.leave(field);
     if (left) this.write({ [field]: left.value || 0 } as Partial<T>);
   }

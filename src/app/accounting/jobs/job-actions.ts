@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Utils } from '../../services/utils';
 import type { Expense, Ride } from '../accounting.model';
 import { openReceiptEditor } from '../dialogs';
-import type { Job } from './job';
+import { Job, JobNotChangeable } from './job';
 import { JobQueue } from './job-queue';
 
 /** What a tap on a waiting or refused entry offers: a word on its state, or the server's reason with change and discard. */
@@ -17,32 +17,29 @@ export class JobActions {
 
   async open(job: Job, record?: Ride | Expense): Promise<void> {
     const receipt = job.kind === 'receipt';
-    if (job.refused === undefined) {
+    const change = receipt
+      ? [{ text: 'Ändern', handler: () => void openReceiptEditor(this.modals, { id: job.recordId, type: job.recordType, ride: record, job }) }]
+      : [];
+    if (job.refused === undefined && !receipt) {
       const alert = await this.alerts.create({
         header: 'Wartet auf Netz',
-        message: receipt
-          ? 'Dieser Beleg ist auf diesem Gerät gespeichert und wird übertragen, sobald der Server erreichbar ist.'
-          : 'Dieser Eintrag ist auf diesem Gerät gespeichert und wird angelegt, sobald der Server erreichbar ist.',
+        message: 'Dieser Eintrag ist auf diesem Gerät gespeichert und wird angelegt, sobald der Server erreichbar ist.',
         buttons: ['OK'],
       });
       await alert.present();
       return;
     }
+    // A waiting receipt can be corrected or given up before it is sent, a refused one after.
     const alert = await this.alerts.create({
-      header: receipt ? 'Beleg nicht übertragen' : 'Nicht angelegt',
-      message: `Der Server hat abgelehnt: ${job.refused}`,
+      header: job.refused === undefined ? 'Wartet auf Netz' : receipt ? 'Beleg nicht übertragen' : 'Nicht angelegt',
+      message:
+        job.refused === undefined
+          ? 'Dieser Beleg ist auf diesem Gerät gespeichert und wird übertragen, sobald der Server erreichbar ist.'
+          : `Der Server hat abgelehnt: ${job.refused}`,
       buttons: [
         { text: 'Abbrechen', role: 'cancel' },
         { text: 'Verwerfen', role: 'destructive', handler: () => void this.confirmDiscard(job) },
-        ...(job.kind === 'receipt'
-          ? [
-              {
-                text: 'Ändern',
-                handler: () =>
-                  void openReceiptEditor(this.modals, { id: job.recordId, type: job.recordType, ride: record, job }),
-              },
-            ]
-          : []),
+        ...change,
       ],
     });
     await alert.present();
@@ -57,7 +54,11 @@ export class JobActions {
         {
           text: 'Ja',
           handler: () => {
-            this.queue.discard(job.id).catch(() => this.utils.showToast('Der Eintrag konnte nicht gelöscht werden.'));
+            this.queue
+              .discard(job.id)
+              .catch((error: unknown) =>
+                this.utils.showToast(error instanceof JobNotChangeable ? error.message : 'Der Eintrag konnte nicht gelöscht werden.'),
+              );
           },
         },
       ],

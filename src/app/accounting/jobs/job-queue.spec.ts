@@ -203,7 +203,8 @@ describe('JobQueue', () => {
     expect(queue.jobs()).toMatchObject([{ id: 'lost', refused: 'Die Fahrt gibt es nicht mehr.' }]);
     expect((await stored(project)).map((item) => item.id)).toEqual(['fine']);
     expect(store.jobs.has('lost')).toBe(true);
-    expect(showToast).toHaveBeenCalledWith('1 Beleg wurde übertragen.', 'success');
+    // Sent in the run its capture started: it never waited.
+    expect(showToast).not.toHaveBeenCalled();
 
     await queue.discard('lost');
     expect(queue.jobs()).toEqual([]);
@@ -217,12 +218,89 @@ describe('JobQueue', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(queue.jobs()).toMatchObject([{ refused: 'Der Betrag ist ungültig.' }]);
 
-    const { images } = queue.receiptJobsOf(RIDE)[0].receipt;
-    await queue.changeReceipt('r1', { ...receipt('r1', 'EUR', 12), images }, [photo('neu')]);
+    const [refused] = queue.receiptJobsOf(RIDE);
+    await queue.changeReceipt(refused, { ...receipt('r1', 'EUR', 12), images: refused.receipt.images }, [photo('neu')]);
     await vi.advanceTimersByTimeAsync(0);
     const [sent] = await stored(project);
     expect([sent.amount, sent.images.length]).toEqual([12, 2]);
     expect(refuse).toHaveBeenCalledTimes(2);
+  });
+
+  it('a receipt sent at once is not announced; receipts that waited are', async () => {
+    const { project, queue, showToast } = await setUp();
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('online'), [photo('eins')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await stored(project)).map((item) => item.id)).toEqual(['online']);
+    expect(showToast).not.toHaveBeenCalled();
+
+    project.setConnection('offline');
+    await vi.advanceTimersByTimeAsync(0);
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('w1'), []);
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('w2'), []);
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showToast.mock.calls).toEqual([['2 Belege wurden übertragen.', 'success']]);
+  });
+
+  it('a waiting receipt changed offline keeps its id and place and is sent as changed; one discarded is not sent', async () => {
+    const { project, store, queue } = await setUp();
+    project.setConnection('offline');
+    await vi.advanceTimersByTimeAsync(0);
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('first', 'EUR', 10), [photo('alt')]);
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('second', 'EUR', 20), []);
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('typo', 'EUR', 30), []);
+
+    await queue.changeReceipt(queue.receiptJobsOf(RIDE)[0], receipt('first', 'UAH', 12.5), [photo('neu')]);
+    await queue.discard('typo');
+    expect(queue.jobs().map((job) => job.id)).toEqual(['first', 'second']);
+    expect([...store.pictures.values()]).toEqual([photo('neu')]);
+
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+    const receipts = await stored(project);
+    expect(receipts.map(({ id, currency, amount, amountInEuro }) => [id, currency, amount, amountInEuro])).toEqual([
+      ['first', 'UAH', 12.5, 0.3125],
+      ['second', 'EUR', 20, 20],
+    ]);
+    expect(receipts[0].images).toHaveLength(1);
+  });
+
+  it('a receipt on its way can be neither changed nor discarded, and one sent meanwhile neither', async () => {
+    const { project, queue } = await setUp();
+    let release = () => undefined as void;
+    const upload = project.files.upload.bind(project.files);
+    vi.spyOn(project.files, 'upload').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return upload(...args);
+    });
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('r1'), [photo('eins')]);
+    const [opened] = queue.receiptJobsOf(RIDE);
+    await vi.advanceTimersByTimeAsync(0);
+    const busy = 'Der Eintrag wird gerade übertragen. Bitte versuche es gleich noch einmal.';
+    await expect(queue.changeReceipt(opened, receipt('r1', 'EUR', 11), [])).rejects.toThrow(busy);
+    await expect(queue.discard('r1')).rejects.toThrow(busy);
+
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await stored(project)).map((item) => [item.id, item.amount])).toEqual([['r1', 10]]);
+    await expect(queue.discard('r1')).rejects.toThrow('Der Eintrag wurde inzwischen übertragen.');
+  });
+
+  it('a change made on a receipt shown before some of its pictures were uploaded is refused, so none is lost or doubled', async () => {
+    const { project, queue } = await setUp();
+    vi.spyOn(project.db, 'transaction').mockRejectedValueOnce(new BackendError('unavailable', 'kein Netz'));
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('r1'), [photo('eins')]);
+    const [opened] = queue.receiptJobsOf(RIDE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.jobs()).toMatchObject([{ attempts: 1, pictures: [] }]);
+
+    await expect(queue.changeReceipt(opened, receipt('r1', 'EUR', 11), [photo('eins')])).rejects.toThrow(
+      'Der Beleg wurde inzwischen zum Teil übertragen. Bitte öffne ihn erneut.',
+    );
+    const [current] = queue.receiptJobsOf(RIDE);
+    await queue.changeReceipt(current, { ...receipt('r1', 'EUR', 11), images: current.receipt.images }, []);
+    await vi.advanceTimersByTimeAsync(backoffMs(1));
+    expect((await stored(project)).map((item) => [item.amount, item.images.length])).toEqual([[11, 1]]);
   });
 
   it('creates a new ride before its receipts, and a repeated creation never resets it', async () => {

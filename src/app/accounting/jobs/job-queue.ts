@@ -7,7 +7,20 @@ import { Utils } from '../../services/utils';
 import type { AccountingRecord, Receipt } from '../accounting.model';
 import { LkwService } from '../lkw.service';
 import { RideType } from '../vocabulary';
-import { Job, PendingPicture, ReceiptJob, RecordJob, afterFailure, needsRate, nextDue, nextJob, rateDay, sentMessage, signOutQuestion } from './job';
+import {
+  Job,
+  JobNotChangeable,
+  PendingPicture,
+  ReceiptJob,
+  RecordJob,
+  afterFailure,
+  needsRate,
+  nextDue,
+  nextJob,
+  rateDay,
+  sentMessage,
+  signOutQuestion,
+} from './job';
 import { JobStore, pictureKey } from './job-store';
 
 /**
@@ -37,6 +50,13 @@ export class JobQueue {
   private again = false;
   private timer?: ReturnType<typeof setTimeout>;
   private started = false;
+  /** The job on its way to the server right now: it can be neither changed nor discarded meanwhile. */
+  private sending?: string;
+  /**
+   * Receipts captured while the server was reachable, until the run their capture started is over: sent in
+   * it, they never waited, and the sent-later toast is not for them.
+   */
+  private readonly fresh = new Set<string>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
@@ -101,6 +121,7 @@ export class JobQueue {
       notBefore: 0,
     };
     await this.save(job, new Map(pending.map((picture, index) => [picture.key, pictures[index]])));
+    if (this.reachable()) this.fresh.add(job.id);
     void this.drain();
   }
 
@@ -126,10 +147,17 @@ export class JobQueue {
     return this.store.picture(key);
   }
 
-  /** A refused receipt as changed by the user, with the pictures still to upload: it waits again with a fresh start. */
-  async changeReceipt(jobId: string, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
-    const job = this.refusedJob(jobId);
-    if (job.kind !== 'receipt') throw new Error('Kein Beleg');
+  /**
+   * A waiting or refused receipt as changed by the user, with the pictures still to upload: it keeps its id and
+   * its place in the queue and is tried again with a fresh start. `opened` is the job as the editor showed it:
+   * when some of its pictures were uploaded since, the change would lose or repeat them, and is refused.
+   */
+  async changeReceipt(opened: ReceiptJob, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
+    const job = this.changeableJob(opened.id);
+    if (job.kind !== 'receipt') throw new JobNotChangeable('Dieser Eintrag ist kein Beleg.');
+    const keys = (item: ReceiptJob) => item.pictures.map((picture) => picture.key).join();
+    if (keys(job) !== keys(opened) || job.receipt.images.length !== opened.receipt.images.length)
+      throw new JobNotChangeable('Der Beleg wurde inzwischen zum Teil übertragen. Bitte öffne ihn erneut.');
     // New keys, so that a picture left from before is never mistaken for one of these.
     const first = Math.max(-1, ...job.pictures.map((picture) => Number(picture.key.split('/').pop()))) + 1;
     const fresh: PendingPicture[] = pictures.map((blob, index) => ({
@@ -145,16 +173,19 @@ export class JobQueue {
     void this.drain();
   }
 
-  /** Gives up a refused job and its pictures; only refused jobs can be discarded (others may be on their way). */
+  /** Gives up a waiting or refused job and its pictures. */
   async discard(jobId: string): Promise<void> {
-    this.refusedJob(jobId);
+    this.changeableJob(jobId);
     await this.store.remove(jobId);
     this.all.update((jobs) => jobs.filter((job) => job.id !== jobId));
   }
 
-  private refusedJob(jobId: string): Job {
+  /** A job of this device that is not on its way right now (a half-sent change could land twice or not at all). */
+  private changeableJob(jobId: string): Job {
     const job = this.all().find((item) => item.id === jobId);
-    if (!job || job.refused === undefined) throw new Error('Dieser Eintrag wird gerade gesendet.');
+    if (!job) throw new JobNotChangeable('Der Eintrag wurde inzwischen übertragen.');
+    if (this.sending === jobId)
+      throw new JobNotChangeable('Der Eintrag wird gerade übertragen. Bitte versuche es gleich noch einmal.');
     return job;
   }
 
@@ -203,22 +234,27 @@ export class JobQueue {
         this.again = false;
         for (let job = this.due(); job; job = this.due()) {
           const account = this.account;
+          this.sending = job.id;
           try {
             await this.send(job);
             await this.store.remove(job.id);
             this.all.update((jobs) => jobs.filter((item) => item.id !== job?.id));
-            if (job.kind === 'receipt') sent++;
+            if (job.kind === 'receipt' && !this.fresh.has(job.id)) sent++;
           } catch (error) {
             if (account !== this.account) break;
             const failed = afterFailure(this.all().find((item) => item.id === job?.id) ?? job, error, Date.now());
             // Kept in memory even when the device's store fails, so the loop moves on.
             this.all.update((jobs) => jobs.map((item) => (item.id === failed.id ? failed : item)));
             await this.store.put(failed).catch(() => undefined);
+          } finally {
+            this.sending = undefined;
           }
         }
       } while (this.again);
     } finally {
       this.running = false;
+      // What this run did not send has waited, whenever it goes.
+      this.fresh.clear();
       this.schedule();
       if (sent) this.utils.showToast(sentMessage(sent), 'success');
     }

@@ -118,6 +118,9 @@ export function rateDay(receipt: Receipt, now: number): string | undefined {
   return captured < toLocalIso(new Date(now)).slice(0, 10) ? captured : undefined;
 }
 
+/** A job that cannot be changed or discarded now: sent meanwhile, or on its way. Its message says which. */
+export class JobNotChangeable extends Error {}
+
 export function sentMessage(receipts: number): string {
   return receipts === 1 ? '1 Beleg wurde übertragen.' : `${receipts} Belege wurden übertragen.`;
 }

@@ -25,11 +25,12 @@ import { addIcons } from 'ionicons';
 import { add, close, cropOutline, printOutline, trashOutline } from 'ionicons/icons';
 import { Timestamp } from '../../backend/timestamp';
 import { DeviceCamera } from '../../platform/camera';
+import { PhotoScaler } from '../../platform/photo-scaling';
 import { PreferenceStore } from '../../platform/preferences';
 import { Utils } from '../../services/utils';
 import { fileCountry } from '../../statements/file-names';
 import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
-import type { ReceiptJob } from '../jobs/job';
+import { JobNotChangeable, type ReceiptJob } from '../jobs/job';
 import { JobQueue } from '../jobs/job-queue';
 import { DialogRef, openImageCrop } from '../dialogs';
 import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
@@ -87,7 +88,7 @@ export class ReceiptEditorDialog implements OnInit {
   type: RideType = RideType.LKW;
   ride?: Ride | Expense;
   oldReceipt?: Receipt;
-  /** A refused receipt still on this device: changing it sends it again, deleting discards it. */
+  /** A receipt still on this device (waiting or refused): changing it sends it again, deleting discards it. */
   job?: ReceiptJob;
   /** The dialog element, set by the dialog presenter. */
   modal?: DialogRef;
@@ -97,6 +98,7 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly utils = inject(Utils);
   private readonly preferences = inject(PreferenceStore);
   private readonly camera = inject(DeviceCamera);
+  private readonly scaler = inject(PhotoScaler);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -132,7 +134,7 @@ export class ReceiptEditorDialog implements OnInit {
     );
     if (this.job) void this.loadWaitingPictures(this.job);
     this.maxIso = toLocalIso(this.state.max);
-    if (!this.oldReceipt) {
+    if (!this.state.isChange) {
       void readDefaults(this.preferences, this.id).then((defaults) =>
         this.state.applyDefaults(defaults, this.ride?.country ?? ''),
       );
@@ -160,11 +162,20 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected leaveAmount(): void {
-    this.state.typeAmount(this.state.amountText());
+    this.sayProblem(this.state.leaveAmount());
   }
 
   protected typeRate(event: ValueEvent): void {
     this.state.typeRate(String(event.detail.value ?? ''));
+  }
+
+  protected leaveRate(): void {
+    this.sayProblem(this.state.leaveRate());
+  }
+
+  /** A number that cannot be read is said when its field is left; the field keeps what was typed. */
+  private sayProblem(problem: string | undefined): void {
+    if (problem) this.utils.showToast(problem, 'danger', 'bottom', 4000);
   }
 
   protected flipAnonymous(event: ToggleEvent): void {
@@ -190,18 +201,18 @@ export class ReceiptEditorDialog implements OnInit {
   protected async takePhoto(): Promise<void> {
     const photo = await this.camera.takePhoto();
     if (!photo) return;
-    const problem = this.state.addPickedImage(photo.dataUrl, photo.fileName);
+    const problem = this.state.addPickedImage(await this.scaler.scale(photo.dataUrl), photo.fileName);
     if (problem) this.utils.showToast(problem, 'danger', 'bottom', 5000);
   }
 
   protected async cropNewImage(image: string): Promise<void> {
     const cropped = await openImageCrop(this.modals, { image });
-    if (cropped) this.state.replaceNewImage(image, cropped);
+    if (cropped) this.state.replaceNewImage(image, await this.scaler.scale(cropped));
   }
 
   protected async cropStoredImage(url: string): Promise<void> {
     const cropped = await openImageCrop(this.modals, { url });
-    if (cropped) this.state.replaceStoredImage(url, cropped);
+    if (cropped) this.state.replaceStoredImage(url, await this.scaler.scale(cropped));
   }
 
   /** One stored picture, or all of them in list order, as a PDF; new pictures are not printed. */
@@ -248,10 +259,14 @@ export class ReceiptEditorDialog implements OnInit {
       await this.saveWithIndicator(async () => {
         const receipt = this.state.toReceipt(job.id, job.receipt.created);
         try {
-          await this.jobs.changeReceipt(job.id, receipt, this.state.newImages().map(dataUrlToBlob));
+          await this.jobs.changeReceipt(job, receipt, this.state.newImages().map(dataUrlToBlob));
           return true;
-        } catch {
-          this.utils.showToast('Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.');
+        } catch (error) {
+          this.utils.showToast(
+            error instanceof JobNotChangeable
+              ? error.message
+              : 'Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.',
+          );
           return false;
         }
       });
@@ -302,7 +317,12 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   private async discard(job: ReceiptJob): Promise<void> {
-    await this.jobs.discard(job.id).catch(() => this.utils.showToast('Der Beleg konnte nicht gelöscht werden.'));
+    try {
+      await this.jobs.discard(job.id);
+    } catch (error) {
+      this.utils.showToast(error instanceof JobNotChangeable ? error.message : 'Der Beleg konnte nicht gelöscht werden.');
+      return;
+    }
     await this.modal?.dismiss(undefined, 'deleted');
   }
 

@@ -1,7 +1,7 @@
 import { Timestamp } from '../../backend/timestamp';
 import { ExchangeResult, Receipt, ReceiptDefaults } from '../accounting.model';
 import { Currency, ReceiptType, RideType, UNKNOWN_DONOR } from '../vocabulary';
-import { RATE_WARNING, ReceiptEditorState, WorkingReceipt, parseNumber } from './receipt-editor.state';
+import { RATE_WARNING, ReceiptEditorState, WorkingReceipt } from './receipt-editor.state';
 
 const RATES: Record<string, number> = { UAH: 0.0125, RON: 0.2, UGX: 0.00025 };
 
@@ -355,6 +355,34 @@ describe('opening the editor', () => {
     });
   });
 
+  it('a receipt opened for a change keeps its own values; the remembered ones are for a new receipt', () => {
+    const own: Receipt = {
+      id: 'r1',
+      type: ReceiptType.ZOLL,
+      note: '',
+      country: 'Ukraine',
+      currency: 'UAH',
+      amount: 1000,
+      rate: 0,
+      amountInEuro: 0,
+      images: [],
+      name: '',
+      street: '',
+      location: '',
+      date: Timestamp.fromDate(new Date(2024, 4, 9)),
+      created: Timestamp.fromMillis(1),
+    };
+    const remembered: ReceiptDefaults = { receiptType: ReceiptType.CATERING, country: 'Polen', currency: 'EUR' };
+    const changed = editor(RideType.LKW, own).state;
+    changed.applyDefaults(remembered, 'Ukraine');
+    expect(changed.receipt()).toMatchObject({ type: ReceiptType.ZOLL, country: 'Ukraine', currency: 'UAH', amount: 1000 });
+    expect(changed.amountText()).toBe('1000,00');
+
+    const added = editor(RideType.LKW).state;
+    added.applyDefaults(remembered, 'Ukraine');
+    expect(added.receipt()).toMatchObject({ type: ReceiptType.CATERING, country: 'Polen', currency: 'EUR' });
+  });
+
   it('offers nothing later than the opening time', () => {
     const now = new Date(2024, 4, 10, 12, 30);
     const { state } = editor(RideType.LKW, undefined, now);
@@ -486,14 +514,47 @@ describe('picked pictures', () => {
   });
 });
 
-describe('parseNumber', () => {
-  it.each([
-    ['', null],
-    ['12', 12],
-    ['12,5', 12.5],
-    [' 0.02 ', 0.02],
-    ['abc', null],
-  ])('%j reads %j', (text, value) => {
-    expect(parseNumber(text)).toBe(value);
+describe('typed numbers', () => {
+  it.each<[string, number | null, string]>([
+    ['7,5', 7.5, '7,50'],
+    ['7.5', 7.5, '7,50'],
+    ['12,34', 12.34, '12,34'],
+    ['1.234,56', 1234.56, '1234,56'],
+    ['', null, ''],
+  ])('the amount %j is %j and shows as %j once left', (typed, amount, shown) => {
+    const { state } = editor();
+    state.typeAmount(typed);
+    expect(state.receipt()).toMatchObject({ amount, amountInEuro: amount ?? 0 });
+    expect(state.leaveAmount()).toBeUndefined();
+    expect(state.amountText()).toBe(shown);
+  });
+
+  it('an amount that cannot be read is said, kept as typed, and holds back the save', () => {
+    const { state } = editor();
+    state.setText('country', 'Uganda');
+    state.chooseType(ReceiptType.FOOD);
+    state.typeAmount('7,5,3');
+    const problem = '„7,5,3“ ist keine Zahl. Bitte gib bei „Betrag“ eine Zahl wie 7,5 oder 1.234,56 ein.';
+    expect(state.leaveAmount()).toBe(problem);
+    expect(state.amountText()).toBe('7,5,3');
+    expect(state.validate()).toBe(problem);
+    state.typeAmount('7,5');
+    expect(state.validate()).toBeUndefined();
+  });
+
+  it('a rate typed by hand takes the decimal comma; one that cannot be read holds back the save', async () => {
+    const { state, answerAll } = editor();
+    state.setText('country', 'Ukraine');
+    state.chooseType(ReceiptType.FOOD);
+    state.chooseCurrency('UAH');
+    state.typeAmount('50');
+    state.flipManualRate(true);
+    await answerAll();
+    expect(state.rateText()).toBe('0,0125');
+    state.typeRate('0,02');
+    expect(state.receipt()).toMatchObject({ rate: 0.02, amountInEuro: 1 });
+    state.typeRate('0,0,2');
+    expect(state.leaveRate()).toContain('„0,0,2“ ist keine Zahl.');
+    expect(state.validate()).toContain('„0,0,2“ ist keine Zahl.');
   });
 });

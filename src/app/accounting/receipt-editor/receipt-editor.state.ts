@@ -3,6 +3,7 @@ import { pictureProblem } from '../../backend/pictures';
 import { Timestamp } from '../../backend/timestamp';
 import { ExchangeResult, ImageRef, Receipt, ReceiptDefaults } from '../accounting.model';
 import { formatDateTime } from '../formats';
+import { NumberField, formatField, readField } from '../number-text';
 import {
   Currency,
   LKW_RECEIPT_TYPES,
@@ -49,13 +50,8 @@ const NOTE_DEMANDED: readonly ReceiptType[] = [
 ];
 const DONATIONS: readonly ReceiptType[] = [ReceiptType.DONATION_INCOME, ReceiptType.DONATION_OUTCOME];
 
-/** A typed number, decimal comma allowed; null when empty or not a number. */
-export function parseNumber(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim().replace(',', '.');
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
+export const AMOUNT_FIELD: NumberField = { label: 'Betrag', money: true };
+export const RATE_FIELD: NumberField = { label: 'Umrechnungsrate' };
 
 function emptyReceipt(): WorkingReceipt {
   return {
@@ -87,6 +83,9 @@ export class ReceiptEditorState {
   /** The text of the amount and rate fields: what was typed, or the value a rule set, so typing is never overwritten. */
   readonly amountText = signal('');
   readonly rateText = signal('');
+  /** Why the typed amount or rate cannot be read; the value counts as missing meanwhile. */
+  private readonly amountProblem = signal<string | undefined>(undefined);
+  private readonly rateProblem = signal<string | undefined>(undefined);
   /** Nothing later than the moment the dialog opened may be chosen. */
   readonly max: Date;
   readonly receiptTypes: readonly ReceiptType[];
@@ -138,8 +137,8 @@ export class ReceiptEditorState {
       this.receipt.set({ ...emptyReceipt(), ...copy });
       this.date.set(oldReceipt.date.toDate());
       this.noName.set(DONATIONS.includes(copy.type) && copy.name === UNKNOWN_DONOR);
-      this.amountText.set(String(copy.amount));
-      this.rateText.set(String(copy.rate));
+      this.amountText.set(formatField(AMOUNT_FIELD, copy.amount));
+      this.rateText.set(formatField(RATE_FIELD, copy.rate));
     } else {
       this.date.set(now);
       this.patch({ type: kind === RideType.LKW ? ReceiptType.CATERING : ReceiptType.TRANSPORT });
@@ -148,6 +147,8 @@ export class ReceiptEditorState {
 
   /** Opening a new receipt: the remembered choices of this record, else its country and that country's currency. */
   applyDefaults(defaults: ReceiptDefaults | undefined, recordCountry: string): void {
+    // A receipt being changed (stored, or still on this device) keeps its own values.
+    if (this.isChange) return;
     if (defaults) {
       this.patch({ type: defaults.receiptType, country: defaults.country, currency: defaults.currency });
     } else {
@@ -187,7 +188,17 @@ export class ReceiptEditorState {
 
   typeAmount(text: string): void {
     this.amountText.set(text);
-    this.changeAmount(parseNumber(text));
+    const read = readField(AMOUNT_FIELD, text);
+    this.amountProblem.set('problem' in read ? read.problem : undefined);
+    this.changeAmount('value' in read ? read.value : null);
+  }
+
+  /** Leaving "Betrag": a readable amount shows in German form; else the message that says why not. */
+  leaveAmount(): string | undefined {
+    this.typeAmount(this.amountText());
+    const problem = this.amountProblem();
+    if (!problem) this.amountText.set(formatField(AMOUNT_FIELD, this.receipt().amount));
+    return problem;
   }
 
   chooseCurrency(currency: string): void {
@@ -214,7 +225,15 @@ export class ReceiptEditorState {
 
   typeRate(text: string): void {
     this.rateText.set(text);
-    this.changeRate(parseNumber(text));
+    const read = readField(RATE_FIELD, text);
+    this.rateProblem.set('problem' in read ? read.problem : undefined);
+    this.changeRate('value' in read ? read.value : null);
+  }
+
+  leaveRate(): string | undefined {
+    const problem = this.rateProblem();
+    if (!problem && this.receipt().rateManually) this.rateText.set(formatField(RATE_FIELD, this.receipt().rate));
+    return problem;
   }
 
   chooseDate(date: Date): void {
@@ -271,6 +290,8 @@ export class ReceiptEditorState {
       return 'Bitte gib den Name des Begünstigten an';
     if (type === ReceiptType.TRAVEL_GROUP_INCOME && name === '') return 'Bitte gib den Name des Zahlers an';
     if (country.trim() === '') return 'Bitte gib ein Land an';
+    const numberProblem = this.amountProblem() ?? (this.receipt().rateManually ? this.rateProblem() : undefined);
+    if (numberProblem) return numberProblem;
     if (amount === null || amount === 0 || Number.isNaN(amount))
       return 'Bitte gebe einen Betrag und die richtige Währung an';
     // A cropped picture can still be too large: nothing is uploaded before every picture can be.
@@ -369,8 +390,9 @@ export class ReceiptEditorState {
   private patch(fields: Partial<WorkingReceipt>): void {
     this.receipt.update((receipt) => ({ ...receipt, ...fields }));
     if ('rate' in fields) {
-      this.rateText.set(fields.rate === null || fields.rate === undefined ? '' : String(fields.rate));
+      this.rateText.set(formatField(RATE_FIELD, fields.rate));
       this.rateSource.set(undefined);
+      this.rateProblem.set(undefined);
     }
   }
 }

@@ -119,7 +119,7 @@ describe('the ride screen', () => {
     await screen.fire(screen.input('Vorschuss (€)'), 'ionInput', { value: '250' });
     await screen.deliver(ride({ country: 'Polen', advance: 100, loadList: 7, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
     expect(screen.input('Land')?.value).toBe('Rumä');
-    expect(screen.input('Ladelistennummer')?.value).toBe(7);
+    expect(screen.input('Ladelistennummer')?.value).toBe('7');
     // The sums follow the typed advance at once.
     expect(screen.element.textContent).toContain('220,00');
 
@@ -129,6 +129,36 @@ describe('the ride screen', () => {
       ['r1', { country: 'Rumä' }],
       ['r1', { advance: 250 }],
     ]);
+  });
+
+  it.each<[string, string, string, string | number, string]>([
+    ['a decimal comma', 'Vorschuss (€)', '250,50', 250.5, '250,50'],
+    ['a decimal point', 'Vorschuss (€)', '250.5', 250.5, '250,50'],
+    ['German thousands', 'Vorschuss (€)', '1.250,5', 1250.5, '1250,50'],
+    ['a whole list number', 'Ladelistennummer', '2417', 2417, '2417'],
+  ])('reads %s in a number field, writes the number and shows it in German form', async (_name, label, typed, written, shown) => {
+    const screen = await open([UserRole.LKW]);
+    await screen.deliver(ride({ advance: 100, loadList: 7 }));
+    await screen.fire(screen.input(label), 'ionInput', { value: typed });
+    await screen.fire(screen.input(label), 'ionBlur');
+    const key = label === 'Ladelistennummer' ? 'loadList' : 'advance';
+    expect(screen.lkw.updateRide.mock.calls).toEqual([['r1', { [key]: written }]]);
+    expect(screen.input(label)?.value).toBe(shown);
+  });
+
+  it.each<[string, string, string]>([
+    ['Vorschuss (€)', '250,5,0', '„250,5,0“ ist keine Zahl. Bitte gib bei „Vorschuss (€)“ eine Zahl wie 7,5 oder 1.234,56 ein.'],
+    ['Ladelistennummer', '24,5', '„24,5“ ist keine ganze Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.'],
+  ])('refuses what %s cannot read: says so, writes nothing and keeps the text', async (label, typed, message) => {
+    const screen = await open([UserRole.LKW]);
+    await screen.deliver(ride({ advance: 100, loadList: 7, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.fire(screen.input(label), 'ionInput', { value: typed });
+    await screen.fire(screen.input(label), 'ionBlur');
+    expect(screen.lkw.updateRide).not.toHaveBeenCalled();
+    expect(screen.utils.showToast).toHaveBeenCalledWith(message, 'danger', 'bottom', 4000);
+    expect(screen.input(label)?.value).toBe(typed);
+    // The sums keep the advance before.
+    expect(screen.element.textContent).toContain('70,00');
   });
 
   it('writes 0 for an emptied number field and removes the remembered receipt defaults when switched off', async () => {

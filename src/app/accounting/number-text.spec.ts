@@ -1,0 +1,84 @@
+import fc from 'fast-check';
+import { NumberField, formatField, formatNumber, readField, readNumber } from './number-text';
+
+const AMOUNT: NumberField = { label: 'Betrag', money: true };
+const LOAD_LIST: NumberField = { label: 'Ladelistennummer', whole: true };
+
+describe('reading a typed number', () => {
+  it.each<[string, number | 'empty' | 'unreadable']>([
+    ['', 'empty'],
+    ['   ', 'empty'],
+    ['7,5', 7.5],
+    ['7.5', 7.5],
+    ['12,34', 12.34],
+    ['250,50', 250.5],
+    [' 0.02 ', 0.02],
+    [',5', 0.5],
+    ['12,', 12],
+    ['-3,5', -3.5],
+    ['−3,5', -3.5],
+    ['1234', 1234],
+    // A single separator is the decimal sign, whichever it is.
+    ['1.234', 1.234],
+    ['1,234', 1.234],
+    // Points group thousands only where nothing else can be meant.
+    ['1.234,56', 1234.56],
+    ['1.234.567', 1234567],
+    ['12.345.678,9', 12345678.9],
+    ['abc', 'unreadable'],
+    ['7,5,3', 'unreadable'],
+    ['1.2.3', 'unreadable'],
+    ['1,234.56', 'unreadable'],
+    ['12.34,5', 'unreadable'],
+    ['1 234', 'unreadable'],
+    ['7,5 €', 'unreadable'],
+    ['1e3', 'unreadable'],
+    [',', 'unreadable'],
+    ['-', 'unreadable'],
+  ])('%j', (text, expected) => {
+    const reading = readNumber(text);
+    if (typeof expected === 'number') expect(reading).toEqual({ kind: 'number', value: expected });
+    else expect(reading.kind).toBe(expected);
+  });
+
+  it('reads what it writes, every digit kept', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: 0, max: 2 }), (value, digits) => {
+        const text = formatNumber(value, digits);
+        expect(text).not.toMatch(/[.e]/);
+        expect(readNumber(text)).toEqual({ kind: 'number', value: value === 0 ? 0 : value });
+      }),
+    );
+  });
+
+  it('reads a decimal comma and a decimal point alike', () => {
+    fc.assert(
+      fc.property(fc.stringMatching(/^-?\d{1,6}$/), fc.stringMatching(/^\d{1,6}$/), (whole, fraction) => {
+        expect(readNumber(`${whole},${fraction}`)).toEqual(readNumber(`${whole}.${fraction}`));
+      }),
+    );
+  });
+});
+
+describe('a number field', () => {
+  it.each<[string, NumberField, number | null, string]>([
+    ['money with two decimals', AMOUNT, 7.5, '7,50'],
+    ['money keeps more decimals', AMOUNT, 1.2345, '1,2345'],
+    ['a rate as it is', { label: 'Umrechnungsrate' }, 0.000022, '0,000022'],
+    ['a tiny rate without exponent', { label: 'Umrechnungsrate' }, 1.5e-7, '0,00000015'],
+    ['a whole number', LOAD_LIST, 2417, '2417'],
+    ['nothing', AMOUNT, null, ''],
+  ])('shows %s in German form', (_name, field, value, shown) => {
+    expect(formatField(field, value)).toBe(shown);
+  });
+
+  it.each<[NumberField, string, ReturnType<typeof readField>]>([
+    [AMOUNT, '7,5', { value: 7.5 }],
+    [AMOUNT, '', { value: null }],
+    [AMOUNT, 'sieben', { problem: '„sieben“ ist keine Zahl. Bitte gib bei „Betrag“ eine Zahl wie 7,5 oder 1.234,56 ein.' }],
+    [LOAD_LIST, '2417', { value: 2417 }],
+    [LOAD_LIST, '24,5', { problem: '„24,5“ ist keine ganze Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.' }],
+  ])('%j reads %j', (field, text, result) => {
+    expect(readField(field, text)).toEqual(result);
+  });
+});
