@@ -19,7 +19,13 @@ const FLOOD_LISTENS = 1000;
 const SLOW_READERS = 5;
 const SLOW_QUERIES = 500;
 const SIGN_INS = 100;
+/** The server's least time between two deliveries of one live read (LIVE_MIN_INTERVAL_MS, as set by default). */
+const LIVE_INTERVAL_MS = 250;
+/** The writer of these runs counts more views than a reader may: its socket and address are not held. */
+const UNLIMITED_VIEWS = { VIEW_EVENTS_PER_SOCKET: '1000000', VIEW_EVENTS_PER_ADDRESS: '1000000' };
 const VIEW_READERS = 300;
+/** The demo accounts' password, as startServer sets it. */
+const BENCH_PASSWORD = 'bench-passwort';
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -177,7 +183,7 @@ function attackRows(group: string, what: string, figures: AttackFigures): BenchR
 }
 
 async function capacity(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100) });
+  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100), ...UNLIMITED_VIEWS });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const children: ChildProcess[] = [];
   try {
@@ -239,7 +245,8 @@ async function capacity(): Promise<BenchRow[]> {
       }
       spreads.push(last - first);
       peak = Math.max(peak, rss(server.pid));
-      await sleep(200);
+      // The next write after the readers' interval, so that it travels at once.
+      await sleep(Math.max(200, sent + LIVE_INTERVAL_MS + 20 - now()));
     }
     const cpuAfter = cpuMs(server.pid);
     author.socket.close();
@@ -265,7 +272,7 @@ async function capacity(): Promise<BenchRow[]> {
 }
 
 async function flood(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1' });
+  const server = await startServer({ QUIET: '1', ...UNLIMITED_VIEWS });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const sockets: WebSocket[] = [];
   try {
@@ -279,7 +286,10 @@ async function flood(): Promise<BenchRow[]> {
     });
     await api.request({ op: 'listen', listen: 1, target: { collection: 'posts' } });
     const author = await writer(wsUrl);
-    /** Writes every 50 ms for the given time; the delay of each write until the bystander has it. */
+    /**
+     * Writes for the given time, each once the bystander's live read may have the next delivery (at most one
+     * per LIVE_INTERVAL_MS); the delay of each write until the bystander has it.
+     */
     const measure = async (ms: number, until = () => false) => {
       const delays: number[] = [];
       const end = performance.now() + ms;
@@ -288,7 +298,7 @@ async function flood(): Promise<BenchRow[]> {
         const sent = await author.write();
         for (let wait = 0; arrivals.length === seen && wait < 200; wait++) await sleep(5);
         if (arrivals.length > seen) delays.push(arrivals[seen] - sent);
-        await sleep(50);
+        await sleep(Math.max(50, sent + LIVE_INTERVAL_MS + 20 - now()));
       }
       return delays;
     };
@@ -400,10 +410,11 @@ async function listReaders(wsUrl: string, count: number, processes = 2) {
   };
 }
 
-/** A signed-out socket that raises one article's views back to back, 16 increments in flight, until stopped. */
-async function viewFlooder(wsUrl: string) {
+/** A socket (signed out, or signed in with that account) that raises one article's views back to back, 16 in flight, until stopped. */
+async function viewFlooder(wsUrl: string, email?: string) {
   const socket = await openSocket(wsUrl);
   const api = client(socket);
+  if (email && (await api.request({ op: 'signIn', email, password: BENCH_PASSWORD })).error) throw new Error('the flooder could not sign in');
   const first = await api.request({ op: 'query', collection: 'posts', spec: { limit: 1 } });
   const path = `posts/${(first.result as { id: string }[])[0].id}`;
   const message = { op: 'commit', writes: [{ kind: 'update', path, data: { views: increment(1) } }] };
@@ -438,16 +449,16 @@ async function viewFlooder(wsUrl: string) {
 }
 
 /**
- * A signed-out socket floods one article's view count while readers hold the article list open: what it may
- * raise, what that costs the readers in deliveries and bytes, and what a bystander's reads and the server's
- * memory make of it.
+ * A socket floods one article's view count while readers hold the article list open: what it may raise, what
+ * that costs the readers in deliveries and bytes, and what a bystander's reads and the server's memory make of
+ * it. Signed out, its views are limited; signed in (any account may count views), only the readers' pace holds.
  */
-async function viewFlood(): Promise<BenchRow[]> {
+async function viewFlood(email?: string): Promise<BenchRow[]> {
   const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(VIEW_READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(VIEW_READERS + 100) });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const readers = await listReaders(wsUrl, VIEW_READERS);
   const bystander = await readProbe(wsUrl);
-  const flooder = await viewFlooder(wsUrl);
+  const flooder = await viewFlooder(wsUrl, email);
   try {
     const viewsBefore = await flooder.views();
     let atStart = { open: 0, changes: 0, bytes: 0 };
@@ -468,10 +479,10 @@ async function viewFlood(): Promise<BenchRow[]> {
     const { accepted, refused, sentBytes, ms } = flooder.figures;
     const viewsAfter = await flooder.views();
     const delivered = atEnd.bytes - atStart.bytes;
-    const group = 'load: view flood';
+    const group = `load: view flood, ${email ? 'signed in' : 'signed out'}`;
     return [
       { group, metric: `readers live on the article list (of ${VIEW_READERS})`, value: readers.opened, unit: 'sockets', target: `= ${VIEW_READERS}` },
-      { group, metric: `view increments accepted of one signed-out socket (${accepted + refused} sent in ${round(ms / 1000)} s)`, value: accepted, unit: 'increments' },
+      { group, metric: `view increments accepted of one socket (${accepted + refused} sent in ${round(ms / 1000)} s)`, value: accepted, unit: 'increments' },
       { group, metric: 'view increments refused', value: refused, unit: 'increments' },
       { group, metric: 'views counted / increments accepted', value: round((viewsAfter - viewsBefore) / Math.max(1, accepted), 2), unit: 'ratio', target: '= 1' },
       { group, metric: 'deliveries per reader and second during the flood', value: round((atEnd.changes - atStart.changes) / Math.max(1, readers.opened) / (ms / 1000), 2), unit: 'deliveries' },
@@ -551,5 +562,5 @@ const rows: BenchRow[] = [];
 if (!only || only.includes('readers')) rows.push(...(await capacity()));
 if (!only || only.includes('flood')) rows.push(...(await flood()));
 if (!only || only.includes('signin')) rows.push(...(await signInLoad()));
-if (!only || only.includes('views')) rows.push(...(await viewFlood()));
+if (!only || only.includes('views')) rows.push(...(await viewFlood()), ...(await viewFlood('fahrer1@pelorin.example')));
 report(rows);
