@@ -45,13 +45,13 @@ export interface Subscriber {
 }
 
 /**
- * Paces the deliveries of one live read: the first goes at once, later ones at most once per interval, the
- * waiting one replaced by each newer one, so a document that changes many times a second costs its readers
- * a few deliveries of its latest state, and the last state always arrives.
+ * Paces the deliveries of one live read: the first goes at once, later ones at most once per interval (from the
+ * start of one to the start of the next), the waiting one replaced by each newer one, so a document that changes
+ * many times a second costs its readers a few deliveries of its latest state, and the last state always arrives.
  */
 class Pace {
   private timer?: ReturnType<typeof setTimeout>;
-  private waiting?: () => boolean;
+  private waiting?: () => void;
 
   constructor(private readonly intervalMs: number) {}
 
@@ -60,20 +60,20 @@ class Pace {
     return this.timer !== undefined;
   }
 
-  /** Starts the interval after a delivery made now. */
-  delivered(): void {
+  /** Starts the interval of a delivery that begins now. */
+  delivering(): void {
     if (this.intervalMs <= 0) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       const flush = this.waiting;
       this.waiting = undefined;
-      if (flush?.()) this.delivered();
+      flush?.();
     }, this.intervalMs);
     this.timer.unref?.();
   }
 
-  /** Leaves a delivery for the end of the interval, in place of any waiting one; it returns whether it sent anything. */
-  hold(flush: () => boolean): void {
+  /** Leaves a delivery for the end of the interval, in place of any waiting one. */
+  hold(flush: () => void): void {
     this.waiting = flush;
   }
 
@@ -94,16 +94,17 @@ class DocWatch {
 
   publish(change: Change): void {
     if (this.pace.cooling) this.pace.hold(() => this.deliver(change));
-    else if (this.deliver(change)) this.pace.delivered();
+    else this.deliver(change);
   }
 
-  private deliver(change: Change): boolean {
+  private deliver(change: Change): void {
+    if (!this.subscribers.size) return;
+    this.pace.delivering();
     const tail = `,"data":${change.json ?? 'null'}}`;
     for (const subscriber of [...this.subscribers]) {
       if (subscriber.allows && !subscriber.allows(change.after)) subscriber.refuse?.();
       else subscriber.send(`{"ev":"doc","listen":${subscriber.listen}${tail}`);
     }
-    return this.subscribers.size > 0;
   }
 
   stop(): void {
@@ -198,19 +199,20 @@ class QueryGroup {
       return;
     }
     const parts = this.apply(changes);
-    if (!parts) return;
-    for (const subscriber of this.subscribers) subscriber.deliver(parts);
-    this.pace.delivered();
+    if (parts) this.deliver(parts);
   }
 
-  /** Delivers what changed since the readers' result; false when nothing visible did. */
-  private flush(): boolean {
+  /** Delivers what changed since the result the readers hold, if anything visible did. */
+  private flush(): void {
     const held = this.delivered;
     this.delivered = this.first = undefined;
     const parts = held && this.diff(held);
-    if (!parts) return false;
+    if (parts) this.deliver(parts);
+  }
+
+  private deliver(parts: Part[]): void {
+    this.pace.delivering();
     for (const subscriber of this.subscribers) subscriber.deliver(parts);
-    return true;
   }
 
   stop(): void {
