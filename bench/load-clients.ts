@@ -16,7 +16,7 @@ interface Round {
   round: number;
   timeoutMs: number;
 }
-type Command = Open | Round | { cmd: 'close' };
+type Command = Open | Round | { cmd: 'stats' } | { cmd: 'close' };
 
 const now = () => performance.timeOrigin + performance.now();
 const send = (message: unknown) => process.send!(message);
@@ -25,6 +25,8 @@ interface Reader {
   socket: WebSocket;
   /** Arrival time of each change after the first result. */
   changes: number[];
+  /** Bytes of the messages after the first result, as they came over the socket (packed or not). */
+  bytes: number;
   onChange?: () => void;
 }
 const readers: Reader[] = [];
@@ -33,7 +35,7 @@ function openReader(url: string, timeoutMs: number): Promise<Reader | undefined>
   return new Promise((resolve) => {
     // As the app opens it: large deliveries come packed.
     const socket = new WebSocket(`${url}?${PACKED_PARAM}`);
-    const reader: Reader = { socket, changes: [] };
+    const reader: Reader = { socket, changes: [], bytes: 0 };
     let initial = true;
     const timer = setTimeout(() => (socket.terminate(), resolve(undefined)), timeoutMs);
     socket.once('error', () => (clearTimeout(timer), resolve(undefined)));
@@ -51,6 +53,7 @@ function openReader(url: string, timeoutMs: number): Promise<Reader | undefined>
         return;
       }
       reader.changes.push(now());
+      reader.bytes += raw.length;
       reader.onChange?.();
     });
   });
@@ -95,6 +98,10 @@ async function round({ round, timeoutMs }: Round): Promise<void> {
 process.on('message', (command: Command) => {
   if (command.cmd === 'open') void open(command);
   else if (command.cmd === 'round') void round(command);
+  else if (command.cmd === 'stats') {
+    const open = readers.filter((r) => r.socket.readyState === WebSocket.OPEN).length;
+    send({ type: 'stats', open, changes: readers.reduce((sum, r) => sum + r.changes.length, 0), bytes: readers.reduce((sum, r) => sum + r.bytes, 0) });
+  }
   else {
     for (const reader of readers) reader.socket.terminate();
     process.exit(0);

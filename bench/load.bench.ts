@@ -1,7 +1,8 @@
 // The local backend under load, all on 127.0.0.1: 10,000 reader sockets live on the article list while an
 // article changes; a bystander reader while other sockets flood the server with listeners and stop reading;
 // an app file while 100 sign-ins are hashed at once; a bystander's sign-in while one account changes its password
-// 200 times and 20 addresses use up their failed sign-ins.
+// 200 times and 20 addresses use up their failed sign-ins; attacks (each its own function) beside a bystander
+// reader, with the server's memory during and after.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,13 @@ const FLOOD_LISTENS = 1000;
 const SLOW_READERS = 5;
 const SLOW_QUERIES = 500;
 const SIGN_INS = 100;
+/** The server's least time between two deliveries of one live read (LIVE_MIN_INTERVAL_MS, as set by default). */
+const LIVE_INTERVAL_MS = 250;
+/** The writer of these runs counts more views than a reader may: its socket and address are not held. */
+const UNLIMITED_VIEWS = { VIEW_EVENTS_PER_SOCKET: '1000000', VIEW_EVENTS_PER_ADDRESS: '1000000' };
+const VIEW_READERS = 300;
+/** The demo accounts' password, as startServer sets it. */
+const BENCH_PASSWORD = 'bench-passwort';
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -90,8 +98,93 @@ async function writer(url: string) {
   };
 }
 
+/** The server's memory and a bystander's request times around one attack; what every attack scenario reports. */
+interface AttackFigures {
+  /** The bystander's request times in ms: before, during and after the attack. */
+  readonly quiet: number[];
+  readonly during: number[];
+  readonly afterwards: number[];
+  /** The server's resident memory in bytes: before the attack, its peak during it, and after it. */
+  readonly before: number;
+  readonly peak: number;
+  readonly after: number;
+}
+
+/** An attack on a running server: `start` resolves once it runs, `stop` ends it and closes what it opened. */
+interface Attack {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The bystander's request, once: its time in ms. */
+type Probe = () => Promise<number>;
+
+/** A signed-out reader on its own socket whose probe reads one article (the first of the list). */
+async function readProbe(wsUrl: string): Promise<{ probe: Probe; close(): void }> {
+  const socket = await openSocket(wsUrl);
+  const api = client(socket);
+  const first = await api.request({ op: 'query', collection: 'posts', spec: { limit: 1 } });
+  const path = `posts/${(first.result as { id: string }[])[0].id}`;
+  return {
+    probe: async () => {
+      const start = performance.now();
+      const answer = await api.request({ op: 'get', path }, 10_000);
+      if (answer.error) throw new Error(`bystander read failed: ${answer.error.code}`);
+      return performance.now() - start;
+    },
+    close: () => socket.close(),
+  };
+}
+
+/** Runs the probe every 20 ms for the given time; its times in ms. */
+async function probeFor(probe: Probe, ms: number): Promise<number[]> {
+  const times: number[] = [];
+  for (const end = performance.now() + ms; performance.now() < end; await sleep(20)) times.push(await probe());
+  return times;
+}
+
+/**
+ * One attack with a bystander beside it: the bystander's probe runs before, during and after the attack while
+ * the server's memory is sampled; once the attack has stopped, the probe goes on until the memory is back
+ * within 1.2 times of before (for at most 30 s), then gives the figures "after".
+ */
+async function underAttack(pid: number, probe: Probe, attack: Attack, attackMs = 8000): Promise<AttackFigures> {
+  await probeFor(probe, 1000);
+  const quiet = await probeFor(probe, 3000);
+  const before = rss(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 100);
+  let during: number[];
+  try {
+    await attack.start();
+    during = await probeFor(probe, attackMs);
+  } finally {
+    clearInterval(sampler);
+    await attack.stop();
+  }
+  peak = Math.max(peak, rss(pid));
+  let after = rss(pid);
+  for (const end = performance.now() + 30_000; after > before * 1.2 && performance.now() < end; after = rss(pid)) await probeFor(probe, 500);
+  const afterwards = await probeFor(probe, 2000);
+  return { quiet, during, afterwards, before, peak, after: Math.max(after, rss(pid)) };
+}
+
+/** The rows of one attack's figures: the bystander's p99 (target < 50 ms during it) and the server's memory. */
+function attackRows(group: string, what: string, figures: AttackFigures): BenchRow[] {
+  const { quiet, during, afterwards, before, peak, after } = figures;
+  return [
+    { group, metric: `${what} before the attack, p99`, value: round(percentile(quiet, 99)), unit: 'ms' },
+    { group, metric: `${what} during the attack, p50`, value: round(percentile(during, 50)), unit: 'ms' },
+    { group, metric: `${what} during the attack, p99 (${during.length} requests)`, value: round(percentile(during, 99)), unit: 'ms', target: '< 50 ms' },
+    { group, metric: `${what} after the attack, p99`, value: round(percentile(afterwards, 99)), unit: 'ms' },
+    { group, metric: 'server resident memory before the attack', value: round(before / MB), unit: 'MB' },
+    { group, metric: 'server resident memory, peak during the attack', value: round(peak / MB), unit: 'MB' },
+    { group, metric: 'server resident memory after the attack / before', value: round(after / before, 2), unit: 'ratio', target: '<= 1.2' },
+  ];
+}
+
 async function capacity(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100) });
+  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100), ...UNLIMITED_VIEWS });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const children: ChildProcess[] = [];
   try {
@@ -153,7 +246,8 @@ async function capacity(): Promise<BenchRow[]> {
       }
       spreads.push(last - first);
       peak = Math.max(peak, rss(server.pid));
-      await sleep(200);
+      // The next write after the readers' interval, so that it travels at once.
+      await sleep(Math.max(200, sent + LIVE_INTERVAL_MS + 20 - now()));
     }
     const cpuAfter = cpuMs(server.pid);
     author.socket.close();
@@ -179,7 +273,7 @@ async function capacity(): Promise<BenchRow[]> {
 }
 
 async function flood(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1' });
+  const server = await startServer({ QUIET: '1', ...UNLIMITED_VIEWS });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const sockets: WebSocket[] = [];
   try {
@@ -193,7 +287,10 @@ async function flood(): Promise<BenchRow[]> {
     });
     await api.request({ op: 'listen', listen: 1, target: { collection: 'posts' } });
     const author = await writer(wsUrl);
-    /** Writes every 50 ms for the given time; the delay of each write until the bystander has it. */
+    /**
+     * Writes for the given time, each once the bystander's live read may have the next delivery (at most one
+     * per LIVE_INTERVAL_MS); the delay of each write until the bystander has it.
+     */
     const measure = async (ms: number, until = () => false) => {
       const delays: number[] = [];
       const end = performance.now() + ms;
@@ -202,7 +299,7 @@ async function flood(): Promise<BenchRow[]> {
         const sent = await author.write();
         for (let wait = 0; arrivals.length === seen && wait < 200; wait++) await sleep(5);
         if (arrivals.length > seen) delays.push(arrivals[seen] - sent);
-        await sleep(50);
+        await sleep(Math.max(50, sent + LIVE_INTERVAL_MS + 20 - now()));
       }
       return delays;
     };
@@ -280,6 +377,128 @@ async function flood(): Promise<BenchRow[]> {
   }
 }
 
+/** Reader sockets live on the article list as the app opens it, held by client processes that count their deliveries. */
+async function listReaders(wsUrl: string, count: number, processes = 2) {
+  const children = Array.from({ length: processes }, () =>
+    fork(join(root, 'bench/load-clients.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  const ask = (child: ChildProcess, command: Record<string, unknown>, type: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const listener = (message: Record<string, unknown>) => {
+        if (message['type'] !== type) return;
+        child.off('message', listener);
+        resolve(message);
+      };
+      child.on('message', listener);
+      child.send(command);
+    });
+  const share = Math.ceil(count / processes);
+  const opened = await Promise.all(
+    children.map((child, i) => ask(child, { cmd: 'open', url: wsUrl, count: Math.min(share, count - i * share), wave: 50, timeoutMs: 60_000 }, 'opened')),
+  );
+  return {
+    opened: opened.reduce((sum, o) => sum + Number(o['ok']), 0),
+    /** Readers still open, and the deliveries and bytes they had after their first result. */
+    async stats(): Promise<{ open: number; changes: number; bytes: number }> {
+      const all = await Promise.all(children.map((child) => ask(child, { cmd: 'stats' }, 'stats')));
+      const sum = (key: string) => all.reduce((total, o) => total + Number(o[key]), 0);
+      return { open: sum('open'), changes: sum('changes'), bytes: sum('bytes') };
+    },
+    async close(): Promise<void> {
+      for (const child of children) child.send({ cmd: 'close' });
+      await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
+    },
+  };
+}
+
+/** A socket (signed out, or signed in with that account) that raises one article's views back to back, 16 in flight, until stopped. */
+async function viewFlooder(wsUrl: string, email?: string) {
+  const socket = await openSocket(wsUrl);
+  const api = client(socket);
+  if (email && (await api.request({ op: 'signIn', email, password: BENCH_PASSWORD })).error) throw new Error('the flooder could not sign in');
+  const first = await api.request({ op: 'query', collection: 'posts', spec: { limit: 1 } });
+  const path = `posts/${(first.result as { id: string }[])[0].id}`;
+  const message = { op: 'commit', writes: [{ kind: 'update', path, data: { views: increment(1) } }] };
+  const figures = { path, accepted: 0, refused: 0, sentBytes: 0, ms: 0 };
+  let running = false;
+  let started = 0;
+  const lanes: Promise<void>[] = [];
+  const lane = async () => {
+    while (running) {
+      figures.sentBytes += encode({ ...message, id: 0 }).length;
+      const answer = await api.request(message, 10_000);
+      if (answer.error) figures.refused++;
+      else figures.accepted++;
+    }
+  };
+  return {
+    figures,
+    /** The article's views now, read on the flooder's socket. */
+    views: async () => ((await api.request({ op: 'get', path })).result as { data: { views?: number } }).data.views ?? 0,
+    async start(): Promise<void> {
+      running = true;
+      started = performance.now();
+      for (let i = 0; i < 16; i++) lanes.push(lane());
+    },
+    async stop(): Promise<void> {
+      running = false;
+      await Promise.all(lanes);
+      figures.ms = performance.now() - started;
+    },
+    close: () => socket.close(),
+  };
+}
+
+/**
+ * A socket floods one article's view count while readers hold the article list open: what it may raise, what
+ * that costs the readers in deliveries and bytes, and what a bystander's reads and the server's memory make of
+ * it. Signed out, its views are limited; signed in (any account may count views), only the readers' pace holds.
+ */
+async function viewFlood(email?: string): Promise<BenchRow[]> {
+  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(VIEW_READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(VIEW_READERS + 100) });
+  const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
+  const readers = await listReaders(wsUrl, VIEW_READERS);
+  const bystander = await readProbe(wsUrl);
+  const flooder = await viewFlooder(wsUrl, email);
+  try {
+    const viewsBefore = await flooder.views();
+    let atStart = { open: 0, changes: 0, bytes: 0 };
+    let atEnd = atStart;
+    const attack: Attack = {
+      start: async () => {
+        atStart = await readers.stats();
+        await flooder.start();
+      },
+      stop: async () => {
+        await flooder.stop();
+        // What was held back for the readers arrives within a moment.
+        await sleep(1000);
+        atEnd = await readers.stats();
+      },
+    };
+    const figures = await underAttack(server.pid, bystander.probe, attack);
+    const { accepted, refused, sentBytes, ms } = flooder.figures;
+    const viewsAfter = await flooder.views();
+    const delivered = atEnd.bytes - atStart.bytes;
+    const group = `load: view flood, ${email ? 'signed in' : 'signed out'}`;
+    return [
+      { group, metric: `readers live on the article list (of ${VIEW_READERS})`, value: readers.opened, unit: 'sockets', target: `= ${VIEW_READERS}` },
+      { group, metric: `view increments accepted of one socket (${accepted + refused} sent in ${round(ms / 1000)} s)`, value: accepted, unit: 'increments' },
+      { group, metric: 'view increments refused', value: refused, unit: 'increments' },
+      { group, metric: 'views counted / increments accepted', value: round((viewsAfter - viewsBefore) / Math.max(1, accepted), 2), unit: 'ratio', target: '= 1' },
+      { group, metric: 'deliveries per reader and second during the flood', value: round((atEnd.changes - atStart.changes) / Math.max(1, readers.opened) / (ms / 1000), 2), unit: 'deliveries' },
+      { group, metric: `bytes delivered to all readers (the flooder sent ${round(sentBytes / MB, 2)} MB)`, value: round(delivered / MB, 2), unit: 'MB' },
+      { group, metric: 'readers still open after the flood', value: atEnd.open, unit: 'sockets', target: `= ${VIEW_READERS}` },
+      ...attackRows(group, 'bystander article read', figures),
+    ];
+  } finally {
+    flooder.close();
+    bystander.close();
+    await readers.close();
+    await server.stop();
+  }
+}
+
 /** The app file closest to 15 kB. */
 function appFile(): string {
   const files = readdirSync(appDir).filter((name) => /\.(js|css)$/.test(name));
@@ -345,7 +564,6 @@ const PASSWORD_CHANGES = 200;
 const ATTACK_ADDRESSES = 20;
 /** Sign-ins each attacking address keeps in flight (the server's default line per address). */
 const ATTACK_PARALLEL = 10;
-const BENCH_PASSWORD = 'bench-passwort';
 
 /** A protocol client on a socket of its own from a loopback address of its own, as the server tells clients apart. */
 function clientFrom(url: string, localAddress: string): Promise<{ socket: WebSocket; api: ReturnType<typeof client> }> {
@@ -472,4 +690,5 @@ if (!only || only.includes('readers')) rows.push(...(await capacity()));
 if (!only || only.includes('flood')) rows.push(...(await flood()));
 if (!only || only.includes('signin')) rows.push(...(await signInLoad()));
 if (!only || only.includes('hashing')) rows.push(...(await hashingLoad()));
+if (!only || only.includes('views')) rows.push(...(await viewFlood()), ...(await viewFlood('fahrer1@pelorin.example')));
 report(rows);

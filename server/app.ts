@@ -48,7 +48,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const log = (message: string, error?: unknown) => console.error(`[pelorin] ${message}`, error ?? '');
   const db = openDatabase(settings.dataDir, settings.dbSynchronous);
   const docs = new DocumentDb(db);
-  const live = new LiveReads(docs);
+  const live = new LiveReads(docs, settings.liveMinIntervalMs);
   const accounts = new Accounts(db, settings);
   const files = new FileArea(db, settings.dataDir);
   const outbox = new Outbox(settings.dataDir);

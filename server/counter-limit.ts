@@ -1,7 +1,7 @@
 /**
- * How many usage-counter events anonymous clients may add: per socket and per client address, each in a window
- * of one minute. A reader's app sends a handful a minute; a script that floods the counters is refused with
- * `resource-exhausted` once either count is used up.
+ * How many usage-counter events (or, in a limit of their own, article views) anonymous clients may add: per
+ * socket and per client address, each in a window of one minute. A reader's app sends a handful a minute; a
+ * script that floods the counters is refused with `resource-exhausted` once either count is used up.
  */
 export interface CounterLimits {
   readonly perSocket: number;

@@ -44,6 +44,74 @@ export interface Subscriber {
   refuse?(): void;
 }
 
+/**
+ * Paces the deliveries of one live read: the first goes at once, later ones at most once per interval (from the
+ * start of one to the start of the next), the waiting one replaced by each newer one, so a document that changes
+ * many times a second costs its readers a few deliveries of its latest state, and the last state always arrives.
+ */
+class Pace {
+  private timer?: ReturnType<typeof setTimeout>;
+  private waiting?: () => void;
+
+  constructor(private readonly intervalMs: number) {}
+
+  /** Whether the interval after the last delivery is still running: a delivery now has to wait. */
+  get cooling(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Starts the interval of a delivery that begins now. */
+  delivering(): void {
+    if (this.intervalMs <= 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      const flush = this.waiting;
+      this.waiting = undefined;
+      flush?.();
+    }, this.intervalMs);
+    this.timer.unref?.();
+  }
+
+  /** Leaves a delivery for the end of the interval, in place of any waiting one. */
+  hold(flush: () => void): void {
+    this.waiting = flush;
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = this.waiting = undefined;
+  }
+}
+
+/** The watchers of one document, given its latest state at the pace of `Pace`. */
+class DocWatch {
+  readonly subscribers = new Set<Subscriber>();
+  private readonly pace: Pace;
+
+  constructor(minIntervalMs: number) {
+    this.pace = new Pace(minIntervalMs);
+  }
+
+  publish(change: Change): void {
+    if (this.pace.cooling) this.pace.hold(() => this.deliver(change));
+    else this.deliver(change);
+  }
+
+  private deliver(change: Change): void {
+    if (!this.subscribers.size) return;
+    this.pace.delivering();
+    const tail = `,"data":${change.json ?? 'null'}}`;
+    for (const subscriber of [...this.subscribers]) {
+      if (subscriber.allows && !subscriber.allows(change.after)) subscriber.refuse?.();
+      else subscriber.send(`{"ev":"doc","listen":${subscriber.listen}${tail}`);
+    }
+  }
+
+  stop(): void {
+    this.pace.stop();
+  }
+}
+
 interface Entry {
   readonly id: string;
   readonly json: string;
@@ -57,8 +125,14 @@ interface Entry {
  */
 class QueryGroup {
   readonly subscribers = new Set<Subscriber>();
-  /** The first delivery of the current result, made once for every reader that joins until the result changes. */
+  /** The first delivery of the result the readers hold, made once for every reader that joins until it changes. */
   private first?: Part[];
+  /**
+   * While a delivery waits for its pace: the visible result the readers hold. Readers that join meanwhile get it
+   * too, so that the waiting delivery, made from it, fits every reader.
+   */
+  private delivered?: Entry[];
+  private readonly pace: Pace;
   /** The current result as a one-time query answers it, made once until the result changes. */
   private answer?: string;
   private entries: Entry[] = [];
@@ -69,7 +143,9 @@ class QueryGroup {
     readonly collection: string,
     readonly spec: QuerySpec | undefined,
     docs: Iterable<StoredDoc>,
+    minIntervalMs: number,
   ) {
+    this.pace = new Pace(minIntervalMs);
     const order = spec?.orderBy;
     const direction = order?.direction === 'desc' ? -1 : 1;
     const byId = (a: Entry, b: Entry) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -103,9 +179,44 @@ class QueryGroup {
     return low;
   }
 
-  /** The full current result, as the first delivery of a new subscriber (in parts when large). */
+  /** The full result the readers hold, as the first delivery of a new subscriber (in parts when large). */
   initial(): Part[] {
-    return (this.first ??= deliveryParts(this.visible(), [], [], undefined, true));
+    return (this.first ??= deliveryParts(this.delivered ?? this.visible(), [], [], undefined, true));
+  }
+
+  /** The result changed: the cached answers go, the first delivery too unless the readers still hold the old one. */
+  private invalidate(): void {
+    this.answer = undefined;
+    if (!this.delivered) this.first = undefined;
+  }
+
+  /** Applies a commit's changes and delivers them to the subscribers now or, within the pace's interval, later. */
+  publish(changes: readonly Change[]): void {
+    if (this.pace.cooling) {
+      this.delivered ??= this.visible().slice();
+      if (!this.applyInPlace(changes)) this.replace(changes);
+      this.pace.hold(() => this.flush());
+      return;
+    }
+    const parts = this.apply(changes);
+    if (parts) this.deliver(parts);
+  }
+
+  /** Delivers what changed since the result the readers hold, if anything visible did. */
+  private flush(): void {
+    const held = this.delivered;
+    this.delivered = this.first = undefined;
+    const parts = held && this.diff(held);
+    if (parts) this.deliver(parts);
+  }
+
+  private deliver(parts: Part[]): void {
+    this.pace.delivering();
+    for (const subscriber of this.subscribers) subscriber.deliver(parts);
+  }
+
+  stop(): void {
+    this.pace.stop();
   }
 
   resultJson(): string {
@@ -139,15 +250,20 @@ class QueryGroup {
       this.byId.set(entry.id, entry);
       if (index < limit && old.version !== entry.version) changed.push(entry);
     }
-    if (changed.length) this.first = this.answer = undefined;
+    if (changed.length) this.invalidate();
     return changed;
   }
 
   /** Applies the changes; returns the shared parts of the delivery, or undefined when the result is the same. */
-  apply(changes: readonly Change[]): Part[] | undefined {
+  private apply(changes: readonly Change[]): Part[] | undefined {
     const inPlace = this.applyInPlace(changes);
     if (inPlace) return inPlace.length ? deliveryParts([], inPlace, [], undefined, false) : undefined;
     const oldVisible = this.visible().slice();
+    return this.replace(changes) ? this.diff(oldVisible) : undefined;
+  }
+
+  /** Takes out the changed documents and puts in those that match now; false when the commit touched none. */
+  private replace(changes: readonly Change[]): boolean {
     let touched = false;
     for (const change of changes) {
       const old = this.byId.get(change.id);
@@ -163,8 +279,12 @@ class QueryGroup {
         touched = true;
       }
     }
-    if (!touched) return undefined;
-    this.first = this.answer = undefined;
+    if (touched) this.invalidate();
+    return touched;
+  }
+
+  /** The delivery from the visible result `oldVisible` to the current one, or undefined when they are the same. */
+  private diff(oldVisible: readonly Entry[]): Part[] | undefined {
     const newVisible = this.visible();
     const oldById = new Map(oldVisible.map((e) => [e.id, e]));
     const newIds = new Set(newVisible.map((e) => e.id));
@@ -237,9 +357,13 @@ export class LiveReads {
    * commits, so that a new query on it (live or one-time) is evaluated without reading the database again.
    */
   private readonly collections = new Map<string, { groups: Set<QueryGroup>; docs: Map<string, StoredDoc> }>();
-  private readonly docSubscribers = new Map<string, Set<Subscriber>>();
+  private readonly docSubscribers = new Map<string, DocWatch>();
 
-  constructor(private readonly docs: DocumentDb) {}
+  /** `minIntervalMs`: the least time between two deliveries of one live read (0: each commit at once). */
+  constructor(
+    private readonly docs: DocumentDb,
+    private readonly minIntervalMs = 0,
+  ) {}
 
   /** Evaluated queries and watched documents held now (each goes with its last reader). */
   stats(): { queries: number; documents: number } {
@@ -248,14 +372,17 @@ export class LiveReads {
 
   watchDoc(project: ProjectName, path: string, subscriber: Subscriber): () => void {
     const key = `${project}:${path}`;
-    let set = this.docSubscribers.get(key);
-    if (!set) this.docSubscribers.set(key, (set = new Set()));
-    set.add(subscriber);
+    let watch = this.docSubscribers.get(key);
+    if (!watch) this.docSubscribers.set(key, (watch = new DocWatch(this.minIntervalMs)));
+    watch.subscribers.add(subscriber);
     const doc = this.docs.get(project, path);
     subscriber.send(`{"ev":"doc","listen":${subscriber.listen},"data":${doc ? doc.json : 'null'}}`);
+    const owner = watch;
     return () => {
-      set.delete(subscriber);
-      if (!set.size) this.docSubscribers.delete(key);
+      owner.subscribers.delete(subscriber);
+      if (owner.subscribers.size) return;
+      owner.stop();
+      this.docSubscribers.delete(key);
     };
   }
 
@@ -269,7 +396,7 @@ export class LiveReads {
         live = { groups: new Set(), docs: new Map(this.docs.list(project, collection).map((doc) => [doc.id, doc])) };
         this.collections.set(collectionKey, live);
       }
-      group = new QueryGroup(collection, spec, live.docs.values());
+      group = new QueryGroup(collection, spec, live.docs.values(), this.minIntervalMs);
       this.groups.set(key, group);
       live.groups.add(group);
     }
@@ -279,6 +406,7 @@ export class LiveReads {
     return () => {
       owner.subscribers.delete(subscriber);
       if (owner.subscribers.size) return;
+      owner.stop();
       this.groups.delete(key);
       const live = this.collections.get(collectionKey);
       live?.groups.delete(owner);
@@ -291,7 +419,7 @@ export class LiveReads {
     const group = this.groups.get(`${project}:${collection}:${JSON.stringify(spec ?? {})}`);
     if (group) return group.resultJson();
     const docs = this.collections.get(`${project}:${collection}`)?.docs.values() ?? this.docs.list(project, collection);
-    return new QueryGroup(collection, spec, docs).resultJson();
+    return new QueryGroup(collection, spec, docs, 0).resultJson();
   }
 
   /** Delivers what a commit changed to the reads it may concern. */
@@ -301,14 +429,7 @@ export class LiveReads {
       const list = byCollection.get(change.collection);
       if (list) list.push(change);
       else byCollection.set(change.collection, [change]);
-      const subscribers = this.docSubscribers.get(`${project}:${change.path}`);
-      if (subscribers) {
-        const tail = `,"data":${change.json ?? 'null'}}`;
-        for (const subscriber of [...subscribers]) {
-          if (subscriber.allows && !subscriber.allows(change.after)) subscriber.refuse?.();
-          else subscriber.send(`{"ev":"doc","listen":${subscriber.listen}${tail}`);
-        }
-      }
+      this.docSubscribers.get(`${project}:${change.path}`)?.publish(change);
     }
     for (const [collection, list] of byCollection) {
       const live = this.collections.get(`${project}:${collection}`);
@@ -317,11 +438,7 @@ export class LiveReads {
         if (change.after && change.json !== null) live.docs.set(change.id, { id: change.id, data: change.after, json: change.json, version: change.version });
         else live.docs.delete(change.id);
       }
-      for (const group of live.groups) {
-        const parts = group.apply(list);
-        if (parts === undefined) continue;
-        for (const subscriber of group.subscribers) subscriber.deliver(parts);
-      }
+      for (const group of live.groups) group.publish(list);
     }
   }
 }

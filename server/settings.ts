@@ -37,6 +37,11 @@ export interface Settings {
   /** Usage-counter events that anonymous clients may add a minute, per socket and per client address. */
   readonly counterEventsPerSocket: number;
   readonly counterEventsPerAddress: number;
+  /** Article views that signed-out clients may count a minute, per socket and per client address. */
+  readonly viewEventsPerSocket: number;
+  readonly viewEventsPerAddress: number;
+  /** Least time between two deliveries of one live read; changes meanwhile go out together, the latest state winning. */
+  readonly liveMinIntervalMs: number;
   /** Failed sign-ins for one account from one client address before that pair is held. */
   readonly signInMaxFailuresPerPair: number;
   /** Failed sign-ins from one client address, on any accounts, before the address is held. */
@@ -109,6 +114,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     socketMaxBufferedBytes: number(env, 'SOCKET_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 64 * 1024),
     counterEventsPerSocket: number(env, 'COUNTER_EVENTS_PER_SOCKET', 60, 1),
     counterEventsPerAddress: number(env, 'COUNTER_EVENTS_PER_ADDRESS', 1200, 1),
+    viewEventsPerSocket: number(env, 'VIEW_EVENTS_PER_SOCKET', 30, 1),
+    viewEventsPerAddress: number(env, 'VIEW_EVENTS_PER_ADDRESS', 600, 1),
+    liveMinIntervalMs: number(env, 'LIVE_MIN_INTERVAL_MS', 250),
     signInMaxFailuresPerPair: number(env, 'SIGNIN_MAX_FAILURES_PER_PAIR', 5, 1),
     signInMaxFailuresPerAddress: number(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
     signInWindowSeconds: number(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60, 1),

@@ -134,6 +134,7 @@ export class SocketHub {
   private readonly connections = new Set<Connection>();
   private readonly addresses = new Map<string, AddressLoad>();
   private readonly counterLimit: CounterEventLimit;
+  private readonly viewLimit: CounterEventLimit;
   /** Connections with requests waiting, taken in turn one request each. */
   private readonly waiting = new Set<Connection>();
   private draining = false;
@@ -159,6 +160,7 @@ export class SocketHub {
   constructor(private readonly deps: HubDeps) {
     const { counterEventsPerSocket: perSocket, counterEventsPerAddress: perAddress } = deps.settings;
     this.counterLimit = new CounterEventLimit({ perSocket, perAddress });
+    this.viewLimit = new CounterEventLimit({ perSocket: deps.settings.viewEventsPerSocket, perAddress: deps.settings.viewEventsPerAddress });
     // A changed profile can take away what its account's open reads rely on.
     this.stopObserving = deps.docs.observe((project, changes) => {
       if (project !== 'main') return;
@@ -369,6 +371,11 @@ export class SocketHub {
         for (const write of writes) checkWrite(write);
         if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
           throw new BackendError('resource-exhausted', 'Zu viele Zählerereignisse von dieser Verbindung; bitte später erneut.');
+        }
+        // Through the app articles are written only to count a view (and by administrators, rarely, for an audio
+        // length): every socket is held to the view limit, signed in or not, since each count reaches every reader.
+        if (writes.some((write) => write.path.startsWith('posts/')) && !this.viewLimit.take(connection, connection.address)) {
+          throw new BackendError('resource-exhausted', 'Zu viele Aufrufe von dieser Verbindung; bitte später erneut.');
         }
         for (const read of message.reads ?? []) checkPath(read.path, 'document');
         const access = ctx();

@@ -42,6 +42,7 @@ describe('the counter rule allows one event as the app writes it', () => {
     ['an installation on an iPad', AnalyticsField.APP_INSTALLATIONS, {}, { platform: DeviceKind.IPAD }],
     ['a long reading time', AnalyticsField.POST_TIME, { duration: 61.5, postId: '12', postTitle: '<b>Titel</b>' }, {}],
     ['a short reading time', AnalyticsField.POST_TIME, { duration: 3, postId: '12', postTitle: 'T' }, {}],
+    ['a reading time of a whole day', AnalyticsField.POST_TIME, { duration: 86_400, postId: '12', postTitle: 'T' }, {}],
     ['a played audio', AnalyticsField.AUDIO_PLAYED, { postId: '12', postTitle: 'T' }, {}],
     ['a tap on a verse notification', AnalyticsField.PUSH_OPENED_OUTSIDE, { type: 'vdt', id: 99 }, {}],
     ['a tap counted by its title', AnalyticsField.PUSH_OPENED_OUTSIDE, { indicator: 'Neue Ausgabe' }, {}],
@@ -73,6 +74,9 @@ describe('the counter rule refuses everything else', () => {
   const reading = event(AnalyticsField.POST_TIME, { duration: 60, postId: '1', postTitle: 'T' });
   const installation = event(AnalyticsField.APP_INSTALLATIONS);
   const entryPath = start[2].path;
+  /** A reading time the app would not count, in the entry and in the shard's sum alike. */
+  const readingOf = (seconds: number) =>
+    changed(changed(reading, 0, withData((data) => ({ ...data, postTimeRead: { sum: increment(seconds), count: increment(1) } }))), 1, withData((data) => ({ ...data, duration: seconds })));
 
   it.each<[string, Write[]]>([
     ['an empty batch', []],
@@ -99,6 +103,8 @@ describe('the counter rule refuses everything else', () => {
     ['an entry dated by the client', changed(start, 2, withData((data) => ({ ...data, timestamp: Timestamp.fromDate(CONTEXT.now) })))],
     ['an unknown device kind', changed(start, 2, withData((data) => ({ ...data, platform: 'Toaster' })))],
     ['an entry text over 500 characters', changed(reading, 1, withData((data) => ({ ...data, postTitle: 'x'.repeat(501) })))],
+    ['a reading time over a day', readingOf(86_401)],
+    ['a reading time of 1e308 seconds', readingOf(1e308)],
     ['a negative duration', event(AnalyticsField.POST_TIME, { duration: -5 }).map((write, i) => (i === 1 && write.kind !== 'delete' ? { ...write, data: { ...write.data, duration: -5 } } : write))],
     ['an entry with a transform', changed(start, 2, withData((data) => ({ ...data, platform: increment(1) })))],
     ['an entry under an unknown counter', changed(start, 2, (write) => ({ ...write, path: 'analytics/overall/fooData/AbCdEfGhIjKlMnOpQrSt' }))],

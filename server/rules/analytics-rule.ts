@@ -7,7 +7,7 @@
  * One event is: a new entry document `analytics/overall/<name>Data/<20-character id>` holding the counter's own keys,
  * `timestamp` (a `serverTimestamp` transform: the server's time, nothing the client dates) and `platform`; its
  * counter shard raised by exactly what the layout raises for that entry (the count
- * by 1, for an installation its device kind by 1, for a reading time over 3 s the sum by the entry's duration and
+ * by 1, for an installation its device kind by 1, for a reading time over 3 s (and at most a day) the sum by the entry's duration and
  * the number by 1); and for an app start its Berlin day by 1, a day of the server's time (within an hour either way,
  * so that a device clock a little off around midnight still counts). Rebuilding the batch from the entry and comparing
  * it write by write leaves no room for anything else: no other field, no other amount, no second entry, no

@@ -4,7 +4,7 @@
  * firebase/firestore.rules (firebase/tests/rules.test.ts). Where one backend is meant to differ, the case says
  * so and why.
  */
-import { analyticsEventWrites, berlinDay } from '../../src/app/services/analytics-counters';
+import { MAX_READING_SECONDS, analyticsEventWrites, berlinDay } from '../../src/app/services/analytics-counters';
 import { AnalyticsField } from '../../src/app/services/content.model';
 import { DeviceKind } from '../../src/app/services/device-kind';
 import { increment, serverTimestamp, Timestamp, type BackendProject, type DocData, type Write } from '../../src/app/backend/backend';
@@ -47,6 +47,14 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 /** One counter event as the app writes it now. */
 const event = (field: AnalyticsField, tag: string, shard = 3): Write[] =>
   analyticsEventWrites(field, {}, { now: new Date(), platform: DeviceKind.WEB, entryId: entryId(tag), shard });
+
+/** A reading time of that many seconds as the app would count it: in the event's entry and its shard's sum. */
+const reading = (tag: string, seconds: number): Write[] =>
+  event(AnalyticsField.POST_TIME, tag).map((write) => {
+    if (write.kind === 'set') return { ...write, data: { ...write.data, duration: seconds } };
+    if (write.kind === 'merge') return { ...write, data: { ...write.data, postTimeRead: { sum: increment(seconds), count: increment(1) } } };
+    return write;
+  });
 
 const withEntry = (writes: Write[], change: (data: DocData) => DocData): Write[] =>
   writes.map((write, i) => (i === writes.length - 1 && write.kind === 'set' ? { ...write, data: change(write.data) } : write));
@@ -146,6 +154,20 @@ export const ACCESS_TABLE: readonly AccessCase[] = [
     seed: ({ tag }) => ({ [`analytics/overall/postTimeData/${entryId(tag)}`]: { duration: 5, timestamp: Timestamp.fromMillis(0), platform: 'Web' } }),
     run: ({ db }, { tag }) => db.set(`analytics/overall/postTimeData/${entryId(tag)}`, { duration: 5000, timestamp: serverTimestamp(), platform: 'Web' }),
     allowed: [],
+  },
+  { name: 'analytics: a reading time of a day', run: ({ db }, { tag }) => db.batch(reading(tag, MAX_READING_SECONDS)), allowed: ROLES },
+  { name: 'analytics: a reading time over a day', run: ({ db }, { tag }) => db.batch(reading(tag, MAX_READING_SECONDS + 1)), allowed: [] },
+  { name: 'analytics: a reading time of 1e308 s', run: ({ db }, { tag }) => db.batch(reading(tag, 1e308)), allowed: [] },
+  {
+    name: 'analytics: an entry alone with a reading time over a day',
+    run: ({ db }, { tag }) => db.set(`analytics/overall/postTimeData/${entryId(tag)}`, { duration: MAX_READING_SECONDS + 1, timestamp: serverTimestamp(), platform: 'Web' }),
+    allowed: [],
+  },
+  {
+    name: 'analytics: an endless reading time',
+    run: ({ db }, { tag }) => db.batch(reading(tag, Infinity)),
+    allowed: [],
+    local: { reason: 'the local server refuses numbers that are not finite in any document, as invalid-argument before any rule' },
   },
 
   // ---- Profiles ----

@@ -171,12 +171,17 @@ export function describeBackendContract(name: string, env: () => ContractEnv): v
         const put = (id: string, n: number) => db.set(`rides/${group}${id}`, ride(id, { group, n }));
         // The first result comes before any write (the hosted SDK would otherwise show the first write as first).
         await expect.poll(() => results.length).toBe(1);
-        await put('a', 1);
-        await put('b', 2);
-        await put('c', 3);
+        // Each result is awaited before the next write: a backend may hand a reader quick changes together.
+        const thenResults = async (write: Promise<unknown>, count: number) => {
+          await write;
+          await expect.poll(() => results.length).toBe(count);
+        };
+        await thenResults(put('a', 1), 2);
+        await thenResults(put('b', 2), 3);
+        await thenResults(put('c', 3), 4);
         await put('d', 0); // beyond the limit: no new result
-        await db.update(`rides/${group}a`, { n: 5 });
-        await db.update(`rides/${group}c`, { note: 'x' });
+        await thenResults(db.update(`rides/${group}a`, { n: 5 }), 5);
+        await thenResults(db.update(`rides/${group}c`, { note: 'x' }), 6);
         await db.delete(`rides/${group}a`);
         await expect.poll(() => results.at(-1)).toEqual(['c:3', 'b:2', 'd:0']);
         expect(results).toEqual([

@@ -37,6 +37,8 @@ export const SHARD_COUNT = 10;
 export const OVERVIEW_DAYS = 30;
 /** Reading times up to this many seconds are not counted in the average. */
 export const MIN_READING_SECONDS = 3;
+/** The longest reading time one event may carry (a day); a longer one is no reading time. */
+export const MAX_READING_SECONDS = 86_400;
 export const MAX_ENTRY_TEXT = 500;
 
 export const INSTALLATIONS_BY_PLATFORM = 'appInstallationsByPlatform';
@@ -89,7 +91,7 @@ export function fitsEntryKind(kind: EntryValueKind, value: unknown): boolean {
   const number = typeof value === 'number' && Number.isFinite(value);
   if (kind === 'text') return text;
   if (kind === 'id') return text || number;
-  return number && (value as number) >= 0;
+  return number && (value as number) >= 0 && (value as number) <= MAX_READING_SECONDS;
 }
 
 /** The counter's own keys of the caller's extras; texts cut to size, values of the wrong kind left out. */
