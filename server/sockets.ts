@@ -4,7 +4,7 @@ import { BackendError, type DocData, type QuerySpec, type Write } from '../src/a
 import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/app/backend/local/protocol';
 import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName } from './documents/db';
-import { checkPath, checkSpec, checkWrite, isRecord } from '../src/app/backend/document-values';
+import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/app/backend/document-values';
 import type { FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
@@ -306,6 +306,8 @@ export class SocketHub {
         throw new BackendError('invalid-argument', 'Die Nachricht ist kein gültiges JSON.');
       }
       if (isRecord(value) && typeof value['id'] === 'number' && Number.isSafeInteger(value['id'])) id = value['id'];
+      // Before the shape: a commit past the hosted engine's limit gets its own answer, not a walk over it.
+      if (isRecord(value) && Array.isArray(value['writes'])) checkWriteCount(value['writes'].length);
       const parsed = clientMessage.safeParse(value);
       if (!parsed.success) throw new BackendError('invalid-argument', 'Die Nachricht hat nicht die erwartete Form.');
       const answer = this.handle(connection, parsed.data);
@@ -366,13 +368,18 @@ export class SocketHub {
         return 'true';
       case 'commit': {
         const writes = message.writes as Write[];
-        for (const write of writes) checkWrite(write);
+        checkWrites(writes);
+        const reads = message.reads ?? [];
+        for (const read of reads) checkPath(read.path, 'document');
         if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
           throw new BackendError('resource-exhausted', 'Zu viele Zählerereignisse von dieser Verbindung; bitte später erneut.');
         }
-        for (const read of message.reads ?? []) checkPath(read.path, 'document');
         const access = ctx();
-        const changes = docs.commit(project, writes, message.reads ?? [], (applied) => authorizeCommit(access, project, applied));
+        const changes = docs.commit(project, writes, reads, (applied) => {
+          authorizeCommit(access, project, applied);
+          // A transaction's reads were documents it may read: versions of others are nobody's business.
+          for (const read of reads) if (!canReadDoc(access, project, read.path, docs.get(project, read.path)?.data)) throw denied();
+        });
         connection.send(`{"id":${message.id},"result":true}`);
         live.publish(project, changes);
         return null;
@@ -412,6 +419,7 @@ export class SocketHub {
         return encode(files.downloadAddress(ctx(), message.path));
       case 'call': {
         const input = message.data as DocData;
+        checkKeys(input);
         const access = ctx();
         return callFunction(message.name, access, input, this.deps.functions).then((result) => encode(result ?? null));
       }
