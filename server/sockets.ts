@@ -10,7 +10,7 @@ import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
 import { CounterEventLimit } from './counter-limit';
 import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
-import { clientMessage, type ParsedMessage } from './schemas';
+import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
 import type { Settings } from './settings';
 
 interface Listener {
@@ -298,7 +298,16 @@ export class SocketHub {
     let id: number | null = null;
     try {
       if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
-      if (raw.length > this.deps.settings.messageMaxBytes) throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
+      if (raw.length > this.deps.settings.messageMaxBytes) {
+        id = messageId(raw);
+        throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
+      }
+      try {
+        scanMessage(raw, this.deps.settings.messageMaxValues);
+      } catch (error) {
+        id = messageId(raw);
+        throw error;
+      }
       let value: unknown;
       try {
         value = decode(raw.toString('utf8'));

@@ -76,6 +76,8 @@ export interface AppliedWrite {
   readonly write: Write;
   readonly before?: DocData;
   readonly after?: DocData;
+  /** An update of a document that does not exist: the commit fails with `not-found` once it is allowed. */
+  readonly missing?: true;
 }
 
 export function splitPath(path: string): { collection: string; id: string } {
@@ -143,18 +145,21 @@ export class DocumentDb {
       const now = Timestamp.now();
       const current = new Map<string, DocData | undefined>();
       const applied: AppliedWrite[] = [];
-      // An update of a missing document is judged as one that leaves nothing, and fails only once allowed: the
-      // answer must not tell someone without rights whether the document exists.
-      let missing: string | undefined;
       for (const write of writes) {
         const before = current.has(write.path) ? current.get(write.path) : this.get(project, write.path)?.data;
-        const after = write.kind === 'update' && !before ? undefined : applyWrite(before, write, now);
-        if (write.kind === 'update' && !before) missing ??= write.path;
+        // An update of a missing document fails only once allowed: the answer must not tell someone without
+        // rights whether the document exists.
+        if (write.kind === 'update' && !before) {
+          applied.push({ write, missing: true });
+          continue;
+        }
+        const after = applyWrite(before, write, now);
         current.set(write.path, after);
         applied.push({ write, before, after });
       }
       authorize(applied);
-      if (missing) throw new BackendError('not-found', `Das Dokument ${missing} gibt es nicht.`);
+      const missing = applied.find((item) => item.missing);
+      if (missing) throw new BackendError('not-found', `Das Dokument ${missing.write.path} gibt es nicht.`);
       for (const read of reads) {
         if (this.version(project, read.path) !== read.version) {
           throw new BackendError('aborted', 'Das Dokument wurde inzwischen geändert.');
