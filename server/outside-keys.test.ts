@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing/harness';
+import { outsideDocPath, outsidePath, outsideRecord, outsideValue, prototypeNames } from '../src/app/backend/testing/outside-values';
+import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
 
 /** Keys that name a prototype's parts when they become properties of a plain object. */
 const DANGEROUS = ['__proto__', 'constructor', 'prototype'];
@@ -53,7 +55,7 @@ let server: TestServer;
 let attacker: RawClient;
 let bystander: RawClient;
 let serial = 0;
-const prototypeKeys = Object.getOwnPropertyNames(Object.prototype).sort();
+const prototypeKeys = prototypeNames();
 let appHeaders: Map<string, string[]>;
 
 async function headersOf(path: string): Promise<string[]> {
@@ -69,7 +71,7 @@ async function allHeaders(): Promise<Map<string, string[]>> {
 
 /** What must hold after any attack: the prototype as it was, a bystander served, app files with their own headers. */
 async function expectServerUnharmed(): Promise<void> {
-  expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(prototypeKeys);
+  expect(prototypeNames()).toEqual(prototypeKeys);
   const id = ++serial;
   const answer = await bystander.request(id, JSON.stringify({ id, op: 'query', collection: 'categories' }));
   expect(answer).toMatchObject({ id, result: expect.any(Array) });
@@ -129,6 +131,59 @@ describe('outside keys', () => {
     const text = JSON.stringify({ id, ...message(key) });
     const answer = await attacker.request(id, text);
     expect(answer.error?.code).toBe('invalid-argument');
+    await expectServerUnharmed();
+  });
+});
+
+describe('arbitrary outside input on the socket', () => {
+  const where = fc.record({ field: outsidePath, op: fc.constantFrom('==', '>=', 'array-contains'), value: outsideValue() });
+  const spec = fc.record({ where: fc.array(where, { maxLength: 2 }), orderBy: fc.record({ field: outsidePath }) }, { requiredKeys: [] });
+  const collection = fc.constantFrom('posts', 'rides', 'users', 'analytics', 'constructor', '__proto__');
+  const message: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
+    fc.record({
+      op: fc.constant('commit'),
+      writes: fc.array(
+        fc.oneof(
+          fc.record({ kind: fc.constantFrom('set', 'merge'), path: outsideDocPath, data: outsideRecord() }),
+          fc.record({ kind: fc.constant('update'), path: outsideDocPath, data: outsideRecord(outsidePath) }),
+        ),
+        { minLength: 1, maxLength: 2 },
+      ),
+    }),
+    fc.record({ op: fc.constant('commit'), writes: fc.tuple(fc.record({ kind: fc.constant('update'), path: outsideDocPath, data: outsideRecord(outsidePath) })) }),
+    fc.record({ op: fc.constant('query'), collection, spec }),
+    fc.record({ op: fc.constant('listen'), listen: fc.nat(50), target: fc.oneof(fc.record({ path: outsideDocPath }), fc.record({ collection, spec })) }),
+    fc.record({ op: fc.constant('get'), path: outsideDocPath }),
+    fc.record({ op: fc.constant('call'), name: fc.constantFrom('sendPush', 'sendTestPush', 'createUser'), data: outsideRecord() }),
+  );
+
+  it('leaves the prototype untouched, and the server serving, whoever sends it', async () => {
+    const signIn = async (email: string) => {
+      const client = await RawClient.open(server.url);
+      const id = ++serial;
+      expect(await client.request(id, JSON.stringify({ id, op: 'signIn', email, password: TEST_PASSWORD }))).toMatchObject({ result: expect.anything() });
+      return client;
+    };
+    // Signed out, a driver who may write rides, an administrator who may write profiles and send pushes.
+    const senders = [attacker, await signIn(DEMO.lkw), await signIn(DEMO.admin)];
+    // Documents for the paths drawn, so that updates reach the code that applies them.
+    for (const collection of ['posts', 'rides', 'users', 'analytics', 'fileClaims']) {
+      for (const id of ['p1', 'p2']) server.docs.commit('main', [{ kind: 'set', path: `${collection}/${id}`, data: { id, views: 1, x: { y: 1 }, active: true } }]);
+    }
+    try {
+      await fc.assert(
+        fc.asyncProperty(message, fc.nat(senders.length - 1), async (body, sender) => {
+          const id = ++serial;
+          const answer = await senders[sender].request(id, JSON.stringify({ ...body, id }));
+          expect(answer.id).toBe(id);
+          expect(prototypeNames()).toEqual(prototypeKeys);
+        }),
+        { numRuns: 500, endOnFailure: true },
+      );
+    } finally {
+      senders[1].close();
+      senders[2].close();
+    }
     await expectServerUnharmed();
   });
 });
