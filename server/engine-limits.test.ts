@@ -76,7 +76,8 @@ const LIMIT_CASES: [string, (path: string) => Record<string, unknown> | string, 
   ['a filter value nested 21 deep', () => query(nested(21)), false],
   ['a filter of 1.3 million list items', () => query(Array(1_300_000).fill(0)), false],
   ['a message of 250,000 keys', (path) => set(path, ride(fields(250_000))), false],
-  ['a message nested 10,000 deep', (path) => `{"id":1,"op":"commit","writes":[{"kind":"set","path":"${path}","data":{"a":${'['.repeat(10_000)}${']'.repeat(10_000)}}}]}`, false],
+  // The app's client sends the id last: the refusal still answers it.
+  ['a message nested 10,000 deep', (path) => `{"op":"commit","writes":[{"kind":"set","path":"${path}","data":{"a":${'['.repeat(10_000)}${']'.repeat(10_000)}}}],"id":1}`, false],
 ];
 
 describe('the hosted engine\'s limits', () => {

@@ -171,7 +171,7 @@ export function applyWrite(before: DocData | undefined, write: Write, now: Times
 
 /** The hosted engine's limits, applied by the local server and the in-memory project alike. */
 export const LIMITS = {
-  /** A stored document, sized as the hosted engine sizes it (see `documentSize`). */
+  /** A stored document, sized as the hosted engine sizes it (see `ValueWalk`). */
   documentBytes: 1_048_576,
   /** One value, as in a filter. */
   valueBytes: 1_048_487,
