@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCode, type DocData } from '../src/app/backend/backend';
 import type { LocalProject } from '../src/app/backend/local/project';
-import { ACCESS_TABLE, ROLES, allowedOn, type Actor, type Role } from './testing/access-table';
+import { ACCESS_TABLE, ROLES, allowedOn, expectedOn, type Actor, type Role } from './testing/access-table';
 import { ROOT } from './settings';
 import { DEMO, TEST_PASSWORD, startTestServer, type TestServer } from './testing/harness';
 
@@ -41,27 +41,32 @@ function seed(path: string, data: DocData, project: 'main' | 'vandor' = 'main'):
   server.docs.commit(project, [{ kind: 'set', path, data }]);
 }
 
-/** Whether the server let it through: refusals are permission errors or a createUser `errorInfo`. */
-async function allowed(run: Promise<unknown>): Promise<boolean> {
+/** `allowed`, or the code of the refusal: a createUser `errorInfo` and a refused upload count as permission-denied. */
+async function outcome(run: Promise<unknown>): Promise<string> {
   try {
     const result = await run;
-    return !(typeof result === 'object' && result !== null && 'errorInfo' in result);
+    return typeof result === 'object' && result !== null && 'errorInfo' in result ? 'permission-denied' : 'allowed';
   } catch (error) {
-    if (['permission-denied', 'storage/unauthorized'].includes(errorCode(error) ?? '')) return false;
-    throw error;
+    const code = errorCode(error);
+    if (code === undefined) throw error;
+    return code === 'storage/unauthorized' ? 'permission-denied' : code;
   }
 }
 
+/** Whether the server let it through: refusals are permission errors or a createUser `errorInfo`. */
+async function allowed(run: Promise<unknown>): Promise<boolean> {
+  const result = await outcome(run);
+  if (result !== 'allowed' && result !== 'permission-denied') throw new Error(`refused with ${result}`);
+  return result === 'allowed';
+}
+
 describe('access table', () => {
-  const rows = ACCESS_TABLE.flatMap((entry) => {
-    const allowed = allowedOn('local', entry);
-    return allowed ? ROLES.map((role) => [entry.name, role, allowed.includes(role), entry] as const) : [];
-  });
-  it.each(rows)('%s as %s: allowed %s', async (_name, role, expected, entry) => {
+  const rows = ACCESS_TABLE.flatMap((entry) => (allowedOn('local', entry) ? ROLES.map((role) => [entry.name, role, expectedOn('local', entry, role), entry] as const) : []));
+  it.each(rows)('%s as %s: %s', async (_name, role, expected, entry) => {
     const { project, uid } = actors.get(role)!;
     const actor: Actor = { role, uid, tag: `t${role.replace(' ', '')}${serial++}x${Date.now().toString(36)}` };
     for (const [path, data] of Object.entries(entry.seed?.(actor) ?? {})) seed(path, data);
-    expect(await allowed(entry.run(project, actor))).toBe(expected);
+    expect(await outcome(entry.run(project, actor))).toBe(expected);
   });
 
   it.each(ROLES)('vandor as %s: reads verses and impulses, writes nothing', async (role) => {

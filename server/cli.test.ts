@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -10,10 +10,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-cli-'));
 let server: TestServer | undefined;
 afterAll(() => server?.stop());
 
-function run(args: string[], input: string): Promise<{ code: number | null; output: string }> {
+function run(args: string[], input: string, dir = dataDir): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/cli.ts'), ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dir },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
@@ -32,4 +32,12 @@ it('add-user hashes the password, ends by itself, and the account signs in on th
   const project = server.project();
   expect(await project.auth.signIn('neue@pelorin.example', 'geheim-123')).toMatchObject({ email: 'neue@pelorin.example' });
   expect(await project.db.get(`users/${project.auth.currentAccount()!.uid}`)).toMatchObject({ firstName: 'Nea', roles: ['lkw'] });
+});
+
+it.each(['__proto__', 'constructor', 'prototype'])('import refuses a file with a key %s anywhere and writes none of it', async (key) => {
+  const dir = mkdtempSync(join(tmpdir(), 'pelorin-cli-'));
+  const file = join(dir, 'import.json');
+  writeFileSync(file, `{"posts/a": {"title": "T"}, "rides/b": {"receipts": [{"${key}": {"refresh": "0"}}]}}`);
+  expect(await run(['import', 'main', file], '', dir)).toMatchObject({ code: 1, output: expect.stringContaining(`Ungültiger Feldname: ${key}`) });
+  expect(await run(['export', 'main'], '', dir)).toMatchObject({ code: 0, output: '{}\n' });
 });

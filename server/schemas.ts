@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { BackendError } from '../src/app/backend/backend';
+import { LIMITS } from '../src/app/backend/document-values';
 
 /** Shapes of the socket messages; free-form document data is checked further by src/app/backend/document-values.ts. */
 
@@ -50,3 +52,47 @@ export const clientMessage = z.discriminatedUnion('op', [
 ]);
 
 export type ParsedMessage = z.infer<typeof clientMessage>;
+
+/**
+ * Nesting of a message: its own levels (a commit, its writes, a write, its data; a live read's target, spec,
+ * filters, filter) around values nested at most as deep as a document's, and a transform's.
+ */
+const MESSAGE_MAX_DEPTH = LIMITS.depth + 8;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+
+/**
+ * Looks at a message's bytes before it is parsed: parsing and checking a message of hundreds of thousands of
+ * keys or list items, or of thousands of levels, would hold up every other socket for a long time. Counts the
+ * separators outside texts (one per key and per further list item) and the nesting of records and lists.
+ */
+export function scanMessage(raw: Uint8Array, maxValues: number): void {
+  let depth = 0;
+  let values = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const byte = raw[i];
+    if (byte === QUOTE) {
+      // To the closing quote; a backslash escapes the byte after it. UTF-8 continuation bytes are never ASCII.
+      for (i++; i < raw.length && raw[i] !== QUOTE; i++) if (raw[i] === BACKSLASH) i++;
+    } else if (byte === COMMA || byte === COLON) {
+      if (++values > maxValues) throw new BackendError('invalid-argument', `Die Nachricht hat mehr als ${maxValues} Werte.`);
+    } else if (byte === 0x7b || byte === 0x5b) {
+      if (++depth > MESSAGE_MAX_DEPTH) throw new BackendError('invalid-argument', 'Die Daten sind zu tief verschachtelt (höchstens 20 Ebenen).');
+    } else if (byte === 0x7d || byte === 0x5d) {
+      depth--;
+    }
+  }
+}
+
+/**
+ * The id of a message refused before parsing, read from its first or last bytes (where clients put it), so
+ * that the error answers the request; null when it is not there.
+ */
+export function messageId(raw: Buffer): number | null {
+  const found = /^\s*\{\s*"id"\s*:\s*(\d{1,16})\s*[,}]/.exec(raw.subarray(0, 40).toString('latin1')) ?? /[{,]\s*"id"\s*:\s*(\d{1,16})\s*\}\s*$/.exec(raw.subarray(-40).toString('latin1'));
+  const id = found ? Number(found[1]) : NaN;
+  return Number.isSafeInteger(id) ? id : null;
+}

@@ -27,6 +27,8 @@ export interface Settings {
   readonly uploadMaxBytes: number;
   /** Largest WebSocket message that is processed; larger ones get an error answer. */
   readonly messageMaxBytes: number;
+  /** Keys and list items (counted before parsing) of one WebSocket message; more get an error answer unread. */
+  readonly messageMaxValues: number;
   readonly maxListenersPerConnection: number;
   /** Open sockets of one client address; more are closed at once with "try again later". */
   readonly maxSocketsPerAddress: number;
@@ -108,6 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     exchangeServiceKey: service.key,
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
+    messageMaxValues: number(env, 'MESSAGE_MAX_VALUES', 100_000, 1000),
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
     maxSocketsPerAddress: number(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1),
     maxListenersPerAddress: number(env, 'MAX_LISTENERS_PER_ADDRESS', 1000, 1),

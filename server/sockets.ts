@@ -4,13 +4,13 @@ import { BackendError, type DocData, type QuerySpec, type Write } from '../src/a
 import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/app/backend/local/protocol';
 import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName } from './documents/db';
-import { checkPath, checkSpec, checkWrite, isRecord } from '../src/app/backend/document-values';
+import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/app/backend/document-values';
 import type { FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
 import { CounterEventLimit } from './counter-limit';
 import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
-import { clientMessage, type ParsedMessage } from './schemas';
+import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
 import type { Settings } from './settings';
 
 interface Listener {
@@ -300,7 +300,16 @@ export class SocketHub {
     let id: number | null = null;
     try {
       if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
-      if (raw.length > this.deps.settings.messageMaxBytes) throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
+      if (raw.length > this.deps.settings.messageMaxBytes) {
+        id = messageId(raw);
+        throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
+      }
+      try {
+        scanMessage(raw, this.deps.settings.messageMaxValues);
+      } catch (error) {
+        id = messageId(raw);
+        throw error;
+      }
       let value: unknown;
       try {
         value = decode(raw.toString('utf8'));
@@ -308,6 +317,8 @@ export class SocketHub {
         throw new BackendError('invalid-argument', 'Die Nachricht ist kein gültiges JSON.');
       }
       if (isRecord(value) && typeof value['id'] === 'number' && Number.isSafeInteger(value['id'])) id = value['id'];
+      // Before the shape: a commit past the hosted engine's limit gets its own answer, not a walk over it.
+      if (isRecord(value) && Array.isArray(value['writes'])) checkWriteCount(value['writes'].length);
       const parsed = clientMessage.safeParse(value);
       if (!parsed.success) throw new BackendError('invalid-argument', 'Die Nachricht hat nicht die erwartete Form.');
       const answer = this.handle(connection, parsed.data);
@@ -368,7 +379,9 @@ export class SocketHub {
         return 'true';
       case 'commit': {
         const writes = message.writes as Write[];
-        for (const write of writes) checkWrite(write);
+        checkWrites(writes);
+        const reads = message.reads ?? [];
+        for (const read of reads) checkPath(read.path, 'document');
         if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
           throw new BackendError('resource-exhausted', 'Zu viele Zählerereignisse von dieser Verbindung; bitte später erneut.');
         }
@@ -377,9 +390,12 @@ export class SocketHub {
         if (writes.some((write) => write.path.startsWith('posts/')) && !this.viewLimit.take(connection, connection.address)) {
           throw new BackendError('resource-exhausted', 'Zu viele Aufrufe von dieser Verbindung; bitte später erneut.');
         }
-        for (const read of message.reads ?? []) checkPath(read.path, 'document');
         const access = ctx();
-        const changes = docs.commit(project, writes, message.reads ?? [], (applied) => authorizeCommit(access, project, applied));
+        const changes = docs.commit(project, writes, reads, (applied) => {
+          authorizeCommit(access, project, applied);
+          // A transaction's reads were documents it may read: versions of others are nobody's business.
+          for (const read of reads) if (!canReadDoc(access, project, read.path, docs.get(project, read.path)?.data)) throw denied();
+        });
         connection.send(`{"id":${message.id},"result":true}`);
         live.publish(project, changes);
         return null;
@@ -424,6 +440,7 @@ export class SocketHub {
         return encode(files.downloadAddress(ctx(), message.path));
       case 'call': {
         const input = message.data as DocData;
+        checkKeys(input);
         const access = ctx();
         return callFunction(message.name, access, input, this.deps.functions).then((result) => encode(result ?? null));
       }

@@ -7,7 +7,7 @@ import * as firestoreSdk from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCode, type DocData, type FileStore, type ServerFunctions } from '../../src/app/backend/backend';
 import { FirestoreDocumentStore } from '../../src/app/backend/firebase/firestore-store';
-import { ACCESS_TABLE, ROLES, allowedOn, type AccessTarget, type Actor, type Role } from '../../server/testing/access-table';
+import { ACCESS_TABLE, ROLES, allowedOn, expectedOn, type AccessTarget, type Actor, type Role } from '../../server/testing/access-table';
 import { EMULATOR_PROJECT, FIRESTORE_HOST, HOW_TO_RUN } from './emulator';
 
 if (!FIRESTORE_HOST) console.info(HOW_TO_RUN);
@@ -59,19 +59,17 @@ describe.skipIf(!FIRESTORE_HOST)('firestore.rules', () => {
     await env?.cleanup();
   });
 
-  const rows = ACCESS_TABLE.flatMap((entry) => {
-    const allowed = allowedOn('hosted', entry);
-    return allowed ? ROLES.map((role) => [entry.name, role, allowed.includes(role), entry] as const) : [];
-  });
+  const rows = ACCESS_TABLE.flatMap((entry) => (allowedOn('hosted', entry) ? ROLES.map((role) => [entry.name, role, expectedOn('hosted', entry, role), entry] as const) : []));
 
-  it.each(rows)('%s as %s: allowed %s', async (_name, role, expected, entry) => {
+  it.each(rows)('%s as %s: %s', async (_name, role, expected, entry) => {
     const actor: Actor = { role, uid: uidOf(role), tag: `t${role.replace(' ', '')}${serial++}` };
     await seed(entry.seed?.(actor) ?? {});
     const outcome = await entry.run(targets.get(role)!, actor).then(
-      () => true,
+      () => 'allowed',
       (error: unknown) => {
-        if (errorCode(error) === 'permission-denied') return false;
-        throw error;
+        const code = errorCode(error);
+        if (code === undefined) throw error;
+        return code;
       },
     );
     expect(outcome).toBe(expected);

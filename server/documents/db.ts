@@ -4,13 +4,10 @@ import { join } from 'node:path';
 import { BackendError, type DocData, type Write } from '../../src/app/backend/backend';
 import { decode, encode } from '../../src/app/backend/local/protocol';
 import { Timestamp } from '../../src/app/backend/timestamp';
-import { applyWrite } from '../../src/app/backend/document-values';
+import { applyWrite, checkStored } from '../../src/app/backend/document-values';
 
 export type ProjectName = 'main' | 'vandor';
 export const PROJECTS: readonly ProjectName[] = ['main', 'vandor'];
-
-/** Largest stored document (the hosted database's limit, so that both backends accept the same data). */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 // Each entry moves the schema one version on; applied in order on start, each in its own transaction.
 const MIGRATIONS: readonly string[] = [
@@ -83,6 +80,8 @@ export interface AppliedWrite {
   readonly write: Write;
   readonly before?: DocData;
   readonly after?: DocData;
+  /** An update of a document that does not exist: the commit fails with `not-found` once it is allowed. */
+  readonly missing?: true;
 }
 
 export function splitPath(path: string): { collection: string; id: string } {
@@ -135,8 +134,10 @@ export class DocumentDb {
   }
 
   /**
-   * Applies the writes as one SQLite transaction: all or none. `reads` are the versions a transaction saw;
-   * `authorize` sees every write with its before and after and throws to refuse the whole commit.
+   * Applies the writes as one SQLite transaction: all or none. `authorize` sees every write with its before
+   * and after (computed on copies: nothing stored or shared is changed before it agreed) and throws to refuse
+   * the whole commit. `reads` are the versions a transaction saw, compared only after `authorize` agreed, so
+   * that a refused commit tells nothing about them.
    */
   commit(
     project: ProjectName,
@@ -145,21 +146,30 @@ export class DocumentDb {
     authorize: (applied: readonly AppliedWrite[]) => void = () => undefined,
   ): Change[] {
     const run = this.db.transaction((): Change[] => {
-      for (const read of reads) {
-        if (this.version(project, read.path) !== read.version) {
-          throw new BackendError('aborted', 'Das Dokument wurde inzwischen geändert.');
-        }
-      }
       const now = Timestamp.now();
       const current = new Map<string, DocData | undefined>();
       const applied: AppliedWrite[] = [];
       for (const write of writes) {
         const before = current.has(write.path) ? current.get(write.path) : this.get(project, write.path)?.data;
+        // An update of a missing document fails only once allowed: the answer must not tell someone without
+        // rights whether the document exists.
+        if (write.kind === 'update' && !before) {
+          applied.push({ write, missing: true });
+          continue;
+        }
         const after = applyWrite(before, write, now);
         current.set(write.path, after);
         applied.push({ write, before, after });
       }
       authorize(applied);
+      const missing = applied.find((item) => item.missing);
+      if (missing) throw new BackendError('not-found', `Das Dokument ${missing.write.path} gibt es nicht.`);
+      for (const read of reads) {
+        if (this.version(project, read.path) !== read.version) {
+          throw new BackendError('aborted', 'Das Dokument wurde inzwischen geändert.');
+        }
+      }
+      for (const [path, after] of current) if (after) checkStored(path, after);
       if (current.size === 0) return [];
       const version = ++this.seq;
       const updated = Date.now();
@@ -171,9 +181,6 @@ export class DocumentDb {
           changes.push({ path, collection, id, json: null, version });
         } else {
           const json = encode(after);
-          if (json.length > MAX_DOCUMENT_BYTES) {
-            throw new BackendError('invalid-argument', `Das Dokument ${path} wäre größer als 1 MiB.`);
-          }
           this.upsertStmt.run(project, path, collection, json, version, updated);
           changes.push({ path, collection, id, after, json, version });
         }

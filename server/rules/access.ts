@@ -103,6 +103,11 @@ export function authorizeCommit(ctx: AccessContext, project: ProjectName, applie
     return;
   }
   for (const item of applied) {
+    // Whoever may read the path learns that the document is missing; to others the answer is the refusal.
+    if (item.missing) {
+      if (!canReadDoc(ctx, project, item.write.path, undefined)) throw denied(`Keine Berechtigung für ${item.write.path}.`);
+      continue;
+    }
     const segments = item.write.path.split('/');
     const top = segments[0];
     let allowed = false;

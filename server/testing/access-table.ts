@@ -23,9 +23,13 @@ export interface Actor {
 
 export type AccessTarget = Pick<BackendProject, 'db' | 'files' | 'functions'>;
 
-/** Where one backend differs: who may there (undefined: the case is not run there), and why. */
+/**
+ * Where one backend differs: who may there (undefined: the case is not run there), with which code the others
+ * are refused there (default `permission-denied`), and why.
+ */
 export interface Difference {
   readonly allowed?: readonly Role[];
+  readonly refusedWith?: string;
   readonly reason: string;
 }
 
@@ -35,6 +39,8 @@ export interface AccessCase {
   readonly seed?: (actor: Actor) => Record<string, DocData>;
   readonly run: (target: AccessTarget, actor: Actor) => Promise<unknown>;
   readonly allowed: readonly Role[];
+  /** The code with which the roles not allowed are refused: `permission-denied` unless the engine refuses first. */
+  readonly refusedWith?: string;
   readonly local?: Difference;
   readonly hosted?: Difference;
 }
@@ -60,6 +66,61 @@ const withEntry = (writes: Write[], change: (data: DocData) => DocData): Write[]
   writes.map((write, i) => (i === writes.length - 1 && write.kind === 'set' ? { ...write, data: change(write.data) } : write));
 
 const PER_WRITE = 'the rules judge each write of a batch alone, so they cannot require the event\'s other writes';
+
+/** Names that reach a prototype when they become keys of a plain object. */
+const PROTOTYPE_NAMES = ['__proto__', 'constructor', 'prototype'] as const;
+
+/** A record with this own key, as JSON.parse makes it: a "__proto__" key is a field, not the prototype. */
+const withKey = (key: string, value: unknown, rest: DocData = {}): DocData => {
+  const data: DocData = { ...rest };
+  Object.defineProperty(data, key, { value, enumerable: true, writable: true, configurable: true });
+  return data;
+};
+
+const nested = (levels: number): unknown => (levels === 0 ? 1 : { a: nested(levels - 1) });
+const ride = (tag: string, data: DocData = {}): DocData => ({ id: tag, active: true, receipts: [], ...data });
+const DRIVERS: readonly Role[] = ['lkw', 'expenseAdmin'];
+const RULES_REFUSE = 'the rules refuse such names of a record\'s own fields and of its id, and rules answer permission-denied';
+const RULES_CANNOT_LOOK = 'the rules cannot look into lists and nested maps; the hosted engine keeps such keys as data, never as properties';
+
+/**
+ * Names of a prototype as keys and path segments: the local server refuses them before judging rights. The
+ * hosted SDK refuses "__proto__" itself (the engine reserves names that begin and end with "__").
+ */
+function prototypeNameCases(name: (typeof PROTOTYPE_NAMES)[number]): AccessCase[] {
+  const sdkRefuses = name === '__proto__';
+  return [
+    {
+      name: `keys: a record's field named ${name}`,
+      run: ({ db }, { tag }) => db.set(`rides/${tag}`, withKey(name, { refresh: '0' }, ride(tag))),
+      allowed: [],
+      refusedWith: 'invalid-argument',
+      hosted: sdkRefuses ? undefined : { allowed: [], reason: RULES_REFUSE },
+    },
+    {
+      name: `keys: a field named ${name} in a record's list`,
+      run: ({ db }, { tag }) => db.set(`rides/${tag}`, ride(tag, { receipts: [withKey(name, { refresh: '0' })] })),
+      allowed: [],
+      refusedWith: 'invalid-argument',
+      hosted: sdkRefuses ? undefined : { allowed: DRIVERS, reason: RULES_CANNOT_LOOK },
+    },
+    {
+      name: `keys: a post's update through x.${name}.refresh`,
+      seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T', views: 4, x: { y: 1 } } }),
+      run: ({ db }, { tag }) => db.update(`posts/${tag}`, { [`x.${name}.refresh`]: '0;url=https://evil.example/' }),
+      allowed: [],
+      refusedWith: 'invalid-argument',
+      hosted: sdkRefuses ? undefined : { allowed: [], reason: 'the rules refuse the change of the field x' },
+    },
+    {
+      name: `keys: a record's id ${name}`,
+      run: ({ db }, { tag }) => db.set(`rides/${name}`, ride(tag)),
+      allowed: [],
+      refusedWith: 'invalid-argument',
+      hosted: sdkRefuses ? undefined : { allowed: [], reason: RULES_REFUSE },
+    },
+  ];
+}
 
 function records(collection: 'rides' | 'expenses', role: Role): AccessCase[] {
   const own: readonly Role[] = [role, 'expenseAdmin'];
@@ -205,6 +266,30 @@ export const ACCESS_TABLE: readonly AccessCase[] = [
   ...records('expenses', 'travel'),
   { name: 'other collections: read', run: ({ db }) => db.query('secrets'), allowed: [] },
 
+  // ---- Keys and the hosted engine's limits: refused before rights are judged ----
+  ...PROTOTYPE_NAMES.flatMap(prototypeNameCases),
+  { name: 'limits: a document of 1 MiB', run: ({ db }, { tag }) => db.set(`rides/${tag}`, ride(tag, { text: 'x'.repeat(1_048_600) })), allowed: [], refusedWith: 'invalid-argument' },
+  { name: 'limits: maps nested 20 deep', run: ({ db }, { tag }) => db.set(`rides/${tag}`, ride(tag, { deep: nested(20) })), allowed: DRIVERS },
+  { name: 'limits: maps nested 21 deep', run: ({ db }, { tag }) => db.set(`rides/${tag}`, ride(tag, { deep: nested(21) })), allowed: [], refusedWith: 'invalid-argument' },
+  { name: 'limits: lists in lists', run: ({ db }, { tag }) => db.set(`rides/${tag}`, ride(tag, { receipts: [[1]] })), allowed: [], refusedWith: 'invalid-argument' },
+  {
+    name: 'limits: a document of 20,001 fields',
+    run: ({ db }, { tag }) => db.set(`rides/${tag}`, ride(tag, { fields: Object.fromEntries(Array.from({ length: 19_997 }, (_, i) => [`f${i}`, i])) })),
+    allowed: [],
+    refusedWith: 'invalid-argument',
+    hosted: {
+      allowed: DRIVERS,
+      reason: 'the emulator counts no index entries; the hosted engine refuses a document of more than 40,000, two for each field',
+    },
+  },
+  {
+    name: 'limits: 501 writes in one batch',
+    run: ({ db }, { tag }) => db.batch(Array.from({ length: 501 }, (_, i): Write => ({ kind: 'set', path: `rides/${tag}n${i}`, data: ride(tag) }))),
+    allowed: [],
+    refusedWith: 'invalid-argument',
+    hosted: { allowed: DRIVERS, reason: 'the hosted engine no longer limits the writes of a commit, only its size (10 MiB); the local server keeps the documented 500' },
+  },
+
   // ---- Files and server functions ----
   {
     name: 'fileClaims: claim a receipt picture path',
@@ -251,4 +336,11 @@ export const ACCESS_TABLE: readonly AccessCase[] = [
 export function allowedOn(backend: 'local' | 'hosted', entry: AccessCase): readonly Role[] | undefined {
   const difference = entry[backend];
   return difference ? difference.allowed : entry.allowed;
+}
+
+/** What a role gets on one backend: `allowed`, or the code of its refusal. */
+export function expectedOn(backend: 'local' | 'hosted', entry: AccessCase, role: Role): string {
+  if (allowedOn(backend, entry)?.includes(role)) return 'allowed';
+  const difference = entry[backend];
+  return (difference ? difference.refusedWith : entry.refusedWith) ?? 'permission-denied';
 }

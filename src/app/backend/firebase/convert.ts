@@ -36,7 +36,8 @@ export function toFirestore(sdk: FirestoreSdk, value: unknown): unknown {
 }
 
 export function toFirestoreData(sdk: FirestoreSdk, data: DocData): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
+  // Without a prototype, a "__proto__" key stays a field (which the SDK refuses) instead of replacing it.
+  const result = Object.create(null) as Record<string, unknown>;
   for (const [key, item] of Object.entries(data)) {
     if (item !== undefined) result[key] = toFirestore(sdk, item);
   }

@@ -16,7 +16,7 @@ import {
   Write,
   markFromCache,
 } from '../backend';
-import { applyWrite, checkPath, clone, compareValues, deepEqual, fieldValue, matches } from '../document-values';
+import { applyWrite, checkPath, checkSpec, checkStored, checkWrites, clone, compareValues, deepEqual, fieldValue, matches } from '../document-values';
 
 /**
  * An in-memory backend project for unit tests. It behaves like the real ones where tests meet it:
@@ -105,11 +105,13 @@ export class MemoryDocumentStore extends DocumentStore {
 
   override async query<T extends object>(collection: string, spec?: QuerySpec): Promise<DocSnapshot<T>[]> {
     checkPath(collection, 'collection');
+    checkSpec(spec);
     return this.link.mark(runQuery(this.docs.value, collection, spec) as DocSnapshot<T>[]);
   }
 
   override watchQuery<T extends object>(collection: string, spec?: QuerySpec): Observable<DocSnapshot<T>[]> {
     checkPath(collection, 'collection');
+    checkSpec(spec);
     return combineLatest([this.docs, this.link.offline$]).pipe(
       map(([docs, offline]) => [runQuery(docs, collection, spec), offline] as const),
       distinctUntilChanged((a, b) => a[1] === b[1] && deepEqual(a[0], b[0])),
@@ -150,13 +152,16 @@ export class MemoryDocumentStore extends DocumentStore {
   private commit(writes: readonly Write[]): void {
     this.link.check();
     if (this.failWrites) throw new BackendError(this.failWrites, `Schreiben fehlgeschlagen (${this.failWrites})`);
+    // Every check before anything is applied, as on the servers.
+    checkWrites(writes);
     const next = new Map(this.docs.value);
     const now = Timestamp.now();
     for (const write of writes) {
-      checkPath(write.path, 'document');
       const after = applyWrite(next.get(write.path), write, now);
-      if (after) next.set(write.path, after);
-      else next.delete(write.path);
+      if (after) {
+        checkStored(write.path, after);
+        next.set(write.path, after);
+      } else next.delete(write.path);
     }
     for (const write of writes) this.versions.set(write.path, (this.versions.get(write.path) ?? 0) + 1);
     this.log.push([...writes]);

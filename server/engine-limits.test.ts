@@ -1,0 +1,133 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
+
+interface Answer {
+  id: number | null;
+  result?: unknown;
+  error?: { code: string; message: string };
+}
+
+/** One socket sending raw texts, one request at a time. */
+class RawClient {
+  private next?: (answer: Answer) => void;
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer) => {
+      const answer = JSON.parse(String(data)) as Answer;
+      if ('id' in answer) this.next?.(answer);
+    });
+  }
+
+  static async open(url: string): Promise<RawClient> {
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/ws/main`, { maxPayload: 64 * 1024 * 1024 });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new RawClient(socket);
+  }
+
+  send(message: Record<string, unknown> | string): Promise<Answer> {
+    return new Promise((resolve) => {
+      this.next = resolve;
+      this.socket.send(typeof message === 'string' ? message : JSON.stringify({ id: 1, ...message }));
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+let server: TestServer;
+let driver: RawClient;
+let anonymous: RawClient;
+let serial = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [driver, anonymous] = await Promise.all([RawClient.open(server.url), RawClient.open(server.url)]);
+  expect(await driver.send({ op: 'signIn', email: DEMO.lkw, password: TEST_PASSWORD })).toMatchObject({ result: { uid: expect.any(String) } });
+});
+afterAll(async () => {
+  driver?.close();
+  anonymous?.close();
+  await server?.stop();
+});
+
+const nested = (levels: number): unknown => (levels === 0 ? 1 : { a: nested(levels - 1) });
+const fields = (count: number, prefix = 'k') => Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, i]));
+const ride = (data: Record<string, unknown>) => ({ id: 'r', active: true, ...data });
+const set = (path: string, data: unknown) => ({ op: 'commit', writes: [{ kind: 'set', path, data }] });
+const query = (value: unknown) => ({ op: 'query', collection: 'rides', spec: { where: [{ field: 'x', op: '==', value }] } });
+const rides = (count: number) => ({ op: 'commit', writes: Array.from({ length: count }, (_, i) => ({ kind: 'set', path: `rides/many${i}`, data: ride({}) })) });
+
+/** A case: the message (for a fresh ride's path) and whether the driver's socket gets it through. */
+const LIMIT_CASES: [string, (path: string) => Record<string, unknown> | string, boolean][] = [
+  ['a document just under 1 MiB', (path) => set(path, ride({ text: 'x'.repeat(1_048_000) })), true],
+  ['a document over 1 MiB', (path) => set(path, ride({ text: 'x'.repeat(1_048_600) })), false],
+  ['a document over 1 MiB in two-byte characters', (path) => set(path, ride({ text: 'ä'.repeat(524_300) })), false],
+  ['maps nested 20 deep', (path) => set(path, ride({ deep: nested(20) })), true],
+  ['maps nested 21 deep', (path) => set(path, ride({ deep: nested(21) })), false],
+  ['lists in lists', (path) => set(path, ride({ list: [[1]] })), false],
+  ['an update path 21 deep', (path) => ({ op: 'commit', writes: [{ kind: 'set', path, data: ride({}) }, { kind: 'update', path, data: { [Array(21).fill('a').join('.')]: { b: 1 } } }] }), false],
+  ['20,000 fields, nested ones counted', (path) => set(path, { id: 'r', active: true, a: fields(9999), b: fields(9997) }), true],
+  ['20,001 fields, nested ones counted', (path) => set(path, { id: 'r', active: true, a: fields(9999), b: fields(9998) }), false],
+  ['500 writes in one commit', () => rides(500), true],
+  ['501 writes in one commit', () => rides(501), false],
+  ['a filter value over 1 MiB', () => query('x'.repeat(1_048_600)), false],
+  ['a filter value nested 21 deep', () => query(nested(21)), false],
+  ['a filter of 1.3 million list items', () => query(Array(1_300_000).fill(0)), false],
+  ['a message of 250,000 keys', (path) => set(path, ride(fields(250_000))), false],
+  // The app's client sends the id last: the refusal still answers it.
+  ['a message nested 10,000 deep', (path) => `{"op":"commit","writes":[{"kind":"set","path":"${path}","data":{"a":${'['.repeat(10_000)}${']'.repeat(10_000)}}}],"id":1}`, false],
+];
+
+describe('the hosted engine\'s limits', () => {
+  it.each(LIMIT_CASES)('%s: through %s', async (_name, message, through) => {
+    const answer = await driver.send(message(`rides/limit${serial++}`));
+    if (through) expect(answer).toMatchObject({ id: 1, result: expect.anything() });
+    else expect(answer).toMatchObject({ id: 1, error: { code: 'invalid-argument' } });
+  });
+
+  it('refuses a merge that would grow a stored document past 1 MiB, and keeps the document', async () => {
+    const path = `rides/grow${serial++}`;
+    expect((await driver.send(set(path, ride({ a: 'x'.repeat(600_000) })))).result).toBe(true);
+    const answer = await driver.send({ op: 'commit', writes: [{ kind: 'merge', path, data: { b: 'y'.repeat(600_000) } }] });
+    expect(answer.error).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') });
+    expect(Object.keys(server.docs.get('main', path)?.data ?? {})).toEqual(['id', 'active', 'a']);
+  });
+
+  it('refuses what is past a limit before it judges rights', async () => {
+    expect((await anonymous.send(set('users/someone', { text: 'x'.repeat(1_048_600) }))).error?.code).toBe('invalid-argument');
+    expect((await anonymous.send(set('users/someone', { text: 'x' }))).error?.code).toBe('permission-denied');
+  });
+});
+
+describe('a refused commit tells nothing about documents it may not read', () => {
+  const post = 'posts/counted';
+  beforeAll(() => server.docs.commit('main', [{ kind: 'set', path: post, data: { id: 'counted', title: 'T', views: 1 } }]));
+  const view = { kind: 'update', path: post, data: { views: { __transform: 'increment', by: 1 } } };
+  const version = (path: string) => server.docs.version('main', path);
+
+  it.each(['users/demo-admin', 'rides/demo-ride-1', 'analytics/overall'])('reads of %s: the same answer for the right version and a wrong one', async (path) => {
+    const right = await anonymous.send({ op: 'commit', writes: [view], reads: [{ path, version: version(path) }] });
+    const wrong = await anonymous.send({ op: 'commit', writes: [view], reads: [{ path, version: version(path) + 7 }] });
+    expect([right.error?.code, wrong.error?.code]).toEqual(['permission-denied', 'permission-denied']);
+  });
+
+  it('an update: the same answer for a profile that exists and one that does not', async () => {
+    expect(version('users/demo-admin')).toBeGreaterThan(0);
+    const answers: (string | undefined)[] = [];
+    for (const path of ['users/demo-admin', 'users/nobody-here']) {
+      answers.push((await anonymous.send({ op: 'commit', writes: [{ kind: 'update', path, data: { firstName: 'X' } }] })).error?.code);
+    }
+    expect(answers).toEqual(['permission-denied', 'permission-denied']);
+  });
+
+  it('still aborts a transaction whose read changed, and reports a missing document to whom may write it', async () => {
+    const path = `rides/tx${serial++}`;
+    expect((await driver.send(set(path, ride({})))).result).toBe(true);
+    const stale = await driver.send({ op: 'commit', writes: [{ kind: 'update', path, data: { km: 1 } }], reads: [{ path, version: version(path) - 1 }] });
+    expect(stale.error?.code).toBe('aborted');
+    const missing = await driver.send({ op: 'commit', writes: [{ kind: 'update', path: 'rides/not-there', data: { km: 1 } }] });
+    expect(missing.error?.code).toBe('not-found');
+  });
+});
