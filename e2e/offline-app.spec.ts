@@ -100,7 +100,8 @@ test.describe('a driver whose server has gone away', () => {
     const update = editor(page).getByRole('button', { name: 'Beleg aktualisieren' });
     await update.click();
     await expect(page.locator('ion-toast')).toContainText('Keine Verbindung zum Netz: Bitte versuche es erneut, sobald du wieder online bist.');
-    await expect(field(page, 'Betrag')).toHaveValue('77');
+    // What was typed stays, shown in German form.
+    await expect(field(page, 'Betrag')).toHaveValue('77,00');
 
     await server.restart();
     await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden({ timeout: 20_000 });
