@@ -104,7 +104,8 @@ export class FileArea {
     };
     source.once('close', cutShort);
     source.once('error', cutShort);
-    const written = pipeline(check, this.temporaryStream(temporary));
+    const file = this.temporaryStream(temporary);
+    const written = pipeline(check, file);
     source.pipe(check);
     try {
       await written;
@@ -117,6 +118,8 @@ export class FileArea {
     } finally {
       source.off('close', cutShort);
       source.off('error', cutShort);
+      // A stream refused early may open its file only now: removed once it is closed, so that none is left.
+      if (!file.closed) await new Promise((resolve) => file.once('close', resolve));
       rmSync(temporary, { force: true });
     }
   }

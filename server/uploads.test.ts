@@ -63,7 +63,8 @@ describe('upload bodies', () => {
     await expect.poll(() => temporaryFiles().map((name) => statSync(join(server.dataDir, 'files', name)).size), { timeout: 2500, interval: 20 }).toEqual([300 * KiB]);
     const answer = parseAnswer(await request.answer);
     expect(answer).toMatchObject({ status: 408, error: { code: 'deadline-exceeded', message: expect.stringContaining('nicht rechtzeitig') } });
-    expect(temporaryFiles()).toEqual([]);
+    // The connection ended before the upload's handler saw it end.
+    await expect.poll(() => temporaryFiles()).toEqual([]);
     expect(server.files.find(path)).toBeUndefined();
   });
 

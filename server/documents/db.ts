@@ -47,8 +47,8 @@ export class DamagedDatabaseError extends Error {
       ? `copy the backup ${backup} (found sound on ${new Date(statSync(backup).mtimeMs).toISOString()}) to ${file}`
       : `restore ${file} from a backup of the data folder`;
     super(
-      `The database ${file} is damaged (${problem}); not serving, and the file is left as it is. ` +
-        `Stop the server, move ${file} and any ${DATABASE_FILE}-wal and ${DATABASE_FILE}-shm beside it aside, ${restore}, then start again.`,
+      `The database ${file} is damaged (${problem}). The server does not start on it and leaves it as it is: ` +
+        `move it and any ${DATABASE_FILE}-wal and ${DATABASE_FILE}-shm beside it aside, ${restore}, then start again.`,
     );
     this.name = 'DamagedDatabaseError';
   }
@@ -62,10 +62,12 @@ function damage(file: string): string | undefined {
     db = new Database(file, { readonly: true, fileMustExist: true });
     const rows = db.pragma('quick_check') as { quick_check: string }[];
     if (rows.length === 1 && rows[0].quick_check === 'ok') return undefined;
-    return rows.slice(0, 3).map((row) => row.quick_check).join('; ');
+    // The first of its findings, on one line (a damaged page leaves many after it).
+    const first = rows[0].quick_check.replace(/\s+/g, ' ').trim();
+    return first.length > 160 ? `${first.slice(0, 160)}…` : first;
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && /^SQLITE_(NOTADB|CORRUPT)/.test(code)) return `${code}: ${(error as Error).message}`;
+    if (typeof code === 'string' && /^SQLITE_(NOTADB|CORRUPT)/.test(code)) return `${code}: ${(error as Error).message.replace(/\s+/g, ' ')}`;
     throw error;
   } finally {
     db?.close();
