@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
+import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { BackendError } from '../src/app/backend/backend';
 import { pictureType } from '../src/app/backend/pictures';
@@ -119,8 +120,9 @@ export class FileArea {
       source.off('close', cutShort);
       source.off('error', cutShort);
       // A stream refused early may open its file only now: removed once it is closed, so that none is left.
-      if (!file.closed) await new Promise((resolve) => file.once('close', resolve));
-      rmSync(temporary, { force: true });
+      if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
+      // Off the event loop: unlinking a large file can take a while.
+      await rm(temporary, { force: true });
     }
   }
 
