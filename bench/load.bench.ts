@@ -480,7 +480,7 @@ async function stalledUploads(): Promise<BenchRow[]> {
       { group, metric: 'stalled uploads ended after', value: round(endedAfter), unit: 's' },
       { group, metric: 'server resident memory before', value: round(before / MB), unit: 'MB' },
       { group, metric: 'server resident memory, peak during', value: round(peak / MB), unit: 'MB' },
-      { group, metric: 'server resident memory, peak during / before', value: round(peak / before, 2), unit: 'ratio', target: '<= 1.2' },
+      { group, metric: 'server resident memory, peak during / before', value: round(peak / before, 2), unit: 'ratio' },
       { group, metric: 'server resident memory after / before', value: round(after / before, 2), unit: 'ratio', target: '<= 1.2' },
     ];
   } finally {

@@ -55,6 +55,19 @@ describe('uploads are judged before their bodies are read', () => {
   });
 });
 
+describe('the set-password form is judged before its body is read', () => {
+  it.each([
+    ['declaring more than a form needs', 'application/x-www-form-urlencoded', 1024 * KiB, 413],
+    ['declaring JSON', 'application/json', 8 * KiB, 415],
+  ])('answers a post %s at once, with a German page', async (_label, type, size, status) => {
+    const request = rawRequest(server.url, `${head('POST /passwort-setzen HTTP/1.1', { 'Content-Type': type, 'Content-Length': size })}token=`);
+    const text = await request.answer;
+    expect(parseAnswer(text).status).toBe(status);
+    expect(text).toMatch(/content-type: text\/html/i);
+    expect(text).toContain('das Passwort wurde nicht geändert');
+  });
+});
+
 describe('upload bodies', () => {
   it('go to a temporary file as they arrive; one that stops is refused after the time limit and leaves nothing', async () => {
     const path = fresh();
