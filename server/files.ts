@@ -58,7 +58,7 @@ export class FileArea {
   ) {
     this.dir = join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
-    // Uploads cut short by a stopped server; a finished one was renamed before it was recorded.
+    // Uploads cut short by a stopped server; a finished one was linked into place before it was recorded.
     for (const name of readdirSync(this.dir)) if (name.endsWith('.part')) rmSync(join(this.dir, name), { force: true });
   }
 
