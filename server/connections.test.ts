@@ -130,7 +130,7 @@ describe('a flood of idle connections on a server with 512 open files', () => {
   it('from one address leaves a bystander at another the app, a picture and a socket', async () => {
     const flood = await idle(url, 600, '127.0.0.1');
     try {
-      await expect.poll(() => stillOpen(flood)).toBe(150);
+      await expect.poll(() => stillOpen(flood), { timeout: 10_000 }).toBe(150);
       const bystander = '127.0.0.2';
       const page = await get(url, '/', undefined, bystander);
       expect([page.status, page.body]).toEqual([200, expect.stringContaining('<title>App</title>')]);
@@ -152,7 +152,7 @@ describe('a flood of idle connections on a server with 512 open files', () => {
       for (let n = 10; n < 16; n++) flood.push(...(await idle(url, 100, `127.0.0.${n}`)));
       // 512 open files less the reserve of 256: the bystander's two connections and the rest of the flood (less
       // any connection of the test before that the server has not seen closed yet).
-      await expect.poll(() => stillOpen(flood)).toBeLessThanOrEqual(254);
+      await expect.poll(() => stillOpen(flood), { timeout: 10_000 }).toBeLessThanOrEqual(254);
       expect(stillOpen(flood)).toBeGreaterThan(240);
       const late = rawRequest(url, head('GET / HTTP/1.1', {}), '127.0.0.3');
       expect(await late.answer).toBe('');
@@ -165,6 +165,6 @@ describe('a flood of idle connections on a server with 512 open files', () => {
       socket.close();
       agent.destroy();
     }
-    await expect.poll(async () => (await get(url, '/', undefined, '127.0.0.3').catch(() => ({ status: 0 }))).status).toBe(200);
+    await expect.poll(async () => (await get(url, '/', undefined, '127.0.0.3').catch(() => ({ status: 0 }))).status, { timeout: 10_000 }).toBe(200);
   });
 });

@@ -57,6 +57,7 @@ describe('a damaged database file', () => {
     const file = join(folder, DATABASE_FILE);
     damage(file);
     const before = hash(file);
+    const backupBefore = withBackup ? hash(join(folder, BACKUP_FILE)) : undefined;
     const error = await startTestServer({}, folder).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DamagedDatabaseError);
     const message = (error as Error).message;
@@ -64,6 +65,7 @@ describe('a damaged database file', () => {
     expect(message).not.toContain('\n');
     expect(message).toContain(withBackup ? `copy the backup ${join(folder, BACKUP_FILE)}` : `restore ${file} from a backup`);
     expect(hash(file)).toBe(before);
+    if (backupBefore) expect(hash(join(folder, BACKUP_FILE))).toBe(backupBefore);
     expect(existsSync(join(folder, 'files'))).toBe(false);
   });
 

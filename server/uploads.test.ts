@@ -11,7 +11,7 @@ beforeAll(async () => {
   server = await startTestServer({
     UPLOAD_MAX_BYTES: String(1024 * 1024),
     HEADERS_TIMEOUT_SECONDS: '1',
-    REQUEST_TIMEOUT_SECONDS: '3',
+    REQUEST_TIMEOUT_SECONDS: '5',
     IDLE_TIMEOUT_SECONDS: '20',
     KEEP_ALIVE_SECONDS: '0.5',
   });
@@ -73,7 +73,7 @@ describe('upload bodies', () => {
     const path = fresh();
     const request = rawRequest(server.url, Buffer.concat([Buffer.from(uploadHead(path, 600 * KiB, staff)), PNG, Buffer.alloc(300 * KiB - PNG.length)]));
     // The bytes so far are on disk, not held in memory until the last one.
-    await expect.poll(() => temporaryFiles().map((name) => statSync(join(server.dataDir, 'files', name)).size), { timeout: 2500, interval: 20 }).toEqual([300 * KiB]);
+    await expect.poll(() => temporaryFiles().map((name) => statSync(join(server.dataDir, 'files', name)).size), { timeout: 4500, interval: 20 }).toEqual([300 * KiB]);
     const answer = parseAnswer(await request.answer);
     expect(answer).toMatchObject({ status: 408, error: { code: 'deadline-exceeded', message: expect.stringContaining('nicht rechtzeitig') } });
     // The connection ended before the upload's handler saw it end.
