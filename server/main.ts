@@ -14,7 +14,9 @@ console.log(`Pelorin backend listening on ${server.url}`);
 // Node raises the soft limit of open files to the hard limit on start; each connection needs one.
 const openFiles = openFileLimit();
 if (openFiles && openFiles < 4096) {
-  console.warn(`[pelorin] Only ${openFiles} open files are allowed, so fewer sockets; raise the hard limit (ulimit -Hn, LimitNOFILE).`);
+  console.warn(
+    `[pelorin] Only ${openFiles} open files are allowed, so at most ${settings.maxConnections} connections; raise the hard limit (ulimit -Hn, LimitNOFILE).`,
+  );
 }
 
 let stopping = false;
