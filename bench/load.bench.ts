@@ -2,9 +2,11 @@
 // article changes; a bystander reader while other sockets flood the server with listeners and stop reading;
 // an app file while 100 sign-ins are hashed at once; a bystander's sign-in while one account changes its password
 // 200 times and 20 addresses use up their failed sign-ins; attacks (each its own function) beside a bystander
-// reader, with the server's memory during and after.
+// reader, with the server's memory during and after: view floods, stalled uploads, idle connection floods.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { CLOSE_TOO_SLOW, encode } from '../src/app/backend/local/protocol';
@@ -48,9 +50,9 @@ function cpuMs(pid: number): { user: number; system: number } {
 /** Resident memory of a process, in bytes. */
 const rss = (pid: number) => residentKb(pid) * 1024;
 
-function openSocket(url: string): Promise<WebSocket> {
+function openSocket(url: string, from?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, from ? { localAddress: from } : undefined);
     const timer = setTimeout(() => (socket.terminate(), reject(new Error('socket did not open'))), 10_000);
     socket.once('open', () => (clearTimeout(timer), resolve(socket)));
     socket.once('error', (error) => (clearTimeout(timer), reject(error)));
@@ -684,6 +686,225 @@ async function hashingLoad(): Promise<BenchRow[]> {
   }
 }
 
+// ---- Stalled uploads and idle connections: a bystander at an address of its own ----
+
+const BYSTANDER = '127.0.0.2';
+const STALLED_UPLOADS = 10;
+const STALLED_BYTES = 39 * MB;
+const IDLE_ATTEMPTS = 5000;
+const IDLE_ADDRESSES = 20;
+
+/**
+ * A reader at its own address: reads an article over its socket and the app file closest to 15 kB over a
+ * kept-alive connection, one after the other, every 20 ms; `measure` gives the time of each.
+ */
+async function bystander(url: string) {
+  const socket = await openSocket(`${url.replace('http', 'ws')}/ws/main`, BYSTANDER);
+  const api = client(socket);
+  const first = await api.request({ op: 'query', collection: 'posts', spec: { limit: 1 } });
+  const path = `posts/${(first.result as { id: string }[])[0].id}`;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const file = `/${appFile()}`;
+  const fetchFile = () =>
+    new Promise<void>((resolve, reject) => {
+      httpRequest(`${url}${file}`, { agent, localAddress: BYSTANDER, headers: { 'accept-encoding': 'br' } }, (response) => {
+        response.resume();
+        response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`app file answered ${response.statusCode}`))));
+      })
+        .on('error', reject)
+        .end();
+    });
+  return {
+    async measure(ms: number): Promise<{ reads: number[]; files: number[] }> {
+      const reads: number[] = [];
+      const files: number[] = [];
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        let start = performance.now();
+        const answer = await api.request({ op: 'get', path }, 10_000);
+        if (answer.error) throw new Error(`bystander read failed: ${answer.error.code}`);
+        reads.push(performance.now() - start);
+        start = performance.now();
+        await fetchFile();
+        files.push(performance.now() - start);
+        await sleep(20);
+      }
+      return { reads, files };
+    },
+    close() {
+      socket.close();
+      agent.destroy();
+    },
+  };
+}
+
+/** A connection with a request written by hand; `answer` is what came back until the server closed it. */
+function rawConnection(url: string, from: string, bytes?: Buffer | string) {
+  const { hostname, port } = new URL(url);
+  const socket: Socket = connect({ host: hostname, port: Number(port), localAddress: from });
+  let open = true;
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => ((open = false), resolve())));
+  if (bytes) socket.write(bytes);
+  return { socket, closed, open: () => open, status: () => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0) };
+}
+
+/** Open files of a process: its connections, the database, files being read or written. */
+const openFiles = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
+
+/** Memory after an attack has gone: measured again (which lets a collection run) until within 1.2x or 20 s. */
+async function settled(pid: number, before: number, reader: Awaited<ReturnType<typeof bystander>>): Promise<number> {
+  let after = rss(pid);
+  for (let i = 0; i < 50 && after > before * 1.2; i++) {
+    await reader.measure(400);
+    after = rss(pid);
+  }
+  return after;
+}
+
+async function stalledUploads(): Promise<BenchRow[]> {
+  const server = await startServer({ QUIET: '1' });
+  const group = 'load: stalled uploads';
+  const connections: ReturnType<typeof rawConnection>[] = [];
+  try {
+    const reader = await bystander(server.url);
+    const signIn = await client(await openSocket(`${server.url.replace('http', 'ws')}/ws/main`)).request({
+      op: 'signIn',
+      email: 'fahrer1@pelorin.example',
+      password: 'bench-passwort',
+    });
+    const token = (signIn.result as { token: string }).token;
+    await reader.measure(1000);
+    await sleep(1000);
+    const quiet = await reader.measure(3000);
+    const before = rss(server.pid);
+    // Every upload sends all but the last byte of a picture of 39 MiB and then waits: ten signed out, then ten
+    // of a driver who may upload (their bytes go to temporary files until the time limits end them).
+    const body = Buffer.alloc(STALLED_BYTES - 1);
+    body.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const upload = (n: number, authorization?: string) => {
+      const headers = [
+        `PUT /api/files?path=${encodeURIComponent(`/belege/${Date.now()}-${n}_name`)} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        'Content-Type: image/png',
+        `Content-Length: ${STALLED_BYTES}`,
+        ...(authorization ? [`Authorization: Bearer ${authorization}`] : []),
+      ];
+      const connection = rawConnection(server.url, '127.0.0.1', `${headers.join('\r\n')}\r\n\r\n`);
+      connection.socket.write(body);
+      connections.push(connection);
+      return connection;
+    };
+    const anonymous = Array.from({ length: STALLED_UPLOADS }, (_, n) => upload(n));
+    await Promise.race([Promise.all(anonymous.map((c) => c.closed)), sleep(10_000)]);
+    const anonymousRefused = anonymous.filter((c) => !c.open() && c.status() === 403).length;
+    const stalled = Array.from({ length: STALLED_UPLOADS }, (_, n) => upload(STALLED_UPLOADS + n, token));
+    const started = performance.now();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rss(server.pid))), 100);
+    const during = await reader.measure(8000);
+    // The server ends them by its own time limits (the idle one, 30 s by default); bounded here at 60 s.
+    await Promise.race([Promise.all(stalled.map((c) => c.closed)), sleep(60_000)]);
+    clearInterval(sampler);
+    const endedAfter = (performance.now() - started) / 1000;
+    const ended = stalled.filter((c) => !c.open()).length;
+    const answered408 = stalled.filter((c) => c.status() === 408).length;
+    const after = await settled(server.pid, before, reader);
+    const afterwards = await reader.measure(2000);
+    reader.close();
+    return [
+      { group, metric: 'bystander read before, p99', value: round(percentile(quiet.reads, 99)), unit: 'ms' },
+      { group, metric: `bystander read during ${STALLED_UPLOADS} stalled uploads of 39 MiB, p50`, value: round(percentile(during.reads, 50)), unit: 'ms' },
+      { group, metric: `bystander read during the stalled uploads, p99 (${during.reads.length} reads)`, value: round(percentile(during.reads, 99)), unit: 'ms', target: '< 50 ms' },
+      { group, metric: 'bystander app file during the stalled uploads, p99', value: round(percentile(during.files, 99)), unit: 'ms', target: '< 50 ms' },
+      { group, metric: 'bystander read after, p99', value: round(percentile(afterwards.reads, 99)), unit: 'ms' },
+      { group, metric: `signed-out uploads refused before their body (403, of ${STALLED_UPLOADS})`, value: anonymousRefused, unit: 'uploads', target: `= ${STALLED_UPLOADS}` },
+      { group, metric: `stalled uploads of a driver ended by the server (of ${STALLED_UPLOADS}; 408: ${answered408})`, value: ended, unit: 'uploads', target: `= ${STALLED_UPLOADS}` },
+      { group, metric: 'stalled uploads ended after', value: round(endedAfter), unit: 's' },
+      { group, metric: 'server resident memory before', value: round(before / MB), unit: 'MB' },
+      { group, metric: 'server resident memory, peak during', value: round(peak / MB), unit: 'MB' },
+      { group, metric: 'server resident memory, peak during / before', value: round(peak / before, 2), unit: 'ratio' },
+      { group, metric: 'server resident memory after / before', value: round(after / before, 2), unit: 'ratio', target: '<= 1.2' },
+    ];
+  } finally {
+    for (const connection of connections) connection.socket.destroy();
+    await server.stop();
+  }
+}
+
+async function idleFlood(): Promise<BenchRow[]> {
+  const server = await startServer({ QUIET: '1' });
+  const group = 'load: idle connections';
+  const flooder = fork(join(root, 'bench/idle-flooder.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ask = (command: Record<string, unknown>, type: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const listener = (message: Record<string, unknown>) => {
+        if (message['type'] !== type) return;
+        flooder.off('message', listener);
+        resolve(message);
+      };
+      flooder.on('message', listener);
+      flooder.send(command);
+    });
+  try {
+    const reader = await bystander(server.url);
+    await reader.measure(1000);
+    await sleep(1000);
+    const quiet = await reader.measure(3000);
+    const before = rss(server.pid);
+    const filesBefore = openFiles(server.pid);
+    let peak = before;
+    let filesPeak = filesBefore;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rss(server.pid));
+      filesPeak = Math.max(filesPeak, openFiles(server.pid));
+    }, 100);
+
+    // One address tries to hold 5,000 idle connections, opening a new one a second after any that is closed.
+    await ask({ cmd: 'hold', url: server.url, from: '127.0.0.1', count: IDLE_ATTEMPTS, reopenMs: 1000 }, 'holding');
+    const oneAddress = await reader.measure(8000);
+    const oneAddressFiles = filesPeak;
+    const { attempts } = await ask({ cmd: 'stop' }, 'stopped');
+    await sleep(1000);
+
+    // Many addresses, each within its limit: 150 idle connections from each of 20.
+    filesPeak = openFiles(server.pid);
+    const started = performance.now();
+    const addresses = Array.from({ length: IDLE_ADDRESSES }, (_, a) => `127.0.1.${a + 1}`);
+    const spread = ask({ cmd: 'spread', url: server.url, addresses, perAddress: 150 }, 'spread');
+    const many = await reader.measure(6000);
+    const { open: manyOpen } = await spread;
+    // Connections that never send a request are closed at the headers' time limit (10 s by default).
+    const { closed } = await ask({ cmd: 'closed', timeoutMs: 30_000 }, 'closed');
+    const closedAfter = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    await ask({ cmd: 'stop' }, 'stopped');
+    const after = await settled(server.pid, before, reader);
+    const afterwards = await reader.measure(2000);
+    reader.close();
+    return [
+      { group, metric: 'bystander read before, p99', value: round(percentile(quiet.reads, 99)), unit: 'ms' },
+      { group, metric: `bystander read while one address floods (${attempts} connections tried), p99`, value: round(percentile(oneAddress.reads, 99)), unit: 'ms', target: '< 50 ms' },
+      { group, metric: 'bystander app file while one address floods, p99', value: round(percentile(oneAddress.files, 99)), unit: 'ms', target: '< 50 ms' },
+      { group, metric: `server open files while one address floods, peak (${filesBefore} before; it keeps 150)`, value: oneAddressFiles, unit: 'files', target: `< ${filesBefore + 200}` },
+      { group, metric: `bystander read while ${IDLE_ADDRESSES} addresses open 150 idle connections each, p99`, value: round(percentile(many.reads, 99)), unit: 'ms', target: '< 50 ms' },
+      { group, metric: 'bystander app file meanwhile, p99', value: round(percentile(many.files, 99)), unit: 'ms', target: '< 50 ms' },
+      { group, metric: `idle connections of many addresses taken (of ${IDLE_ADDRESSES * 150})`, value: Number(manyOpen), unit: 'connections' },
+      { group, metric: 'server open files beside them, peak', value: filesPeak, unit: 'files' },
+      { group, metric: `of them closed by the server, within ${round(closedAfter)} s`, value: Number(closed), unit: 'connections', target: `= ${IDLE_ADDRESSES * 150}` },
+      { group, metric: 'bystander read after, p99', value: round(percentile(afterwards.reads, 99)), unit: 'ms' },
+      { group, metric: 'server resident memory before', value: round(before / MB), unit: 'MB' },
+      { group, metric: 'server resident memory, peak during', value: round(peak / MB), unit: 'MB' },
+      { group, metric: 'server resident memory after / before', value: round(after / before, 2), unit: 'ratio', target: '<= 1.2' },
+    ];
+  } finally {
+    flooder.kill();
+    await server.stop();
+  }
+}
+
 const only = process.env['LOAD_PARTS']?.split(',');
 const rows: BenchRow[] = [];
 if (!only || only.includes('readers')) rows.push(...(await capacity()));
@@ -691,4 +912,6 @@ if (!only || only.includes('flood')) rows.push(...(await flood()));
 if (!only || only.includes('signin')) rows.push(...(await signInLoad()));
 if (!only || only.includes('hashing')) rows.push(...(await hashingLoad()));
 if (!only || only.includes('views')) rows.push(...(await viewFlood()), ...(await viewFlood('fahrer1@pelorin.example')));
+if (!only || only.includes('uploads')) rows.push(...(await stalledUploads()));
+if (!only || only.includes('idle')) rows.push(...(await idleFlood()));
 report(rows);

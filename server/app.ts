@@ -4,14 +4,16 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import type { Readable } from 'node:stream';
 import { BackendError, errorCode } from '../src/app/backend/backend';
 import { Accounts } from './auth';
-import { DocumentDb, openDatabase, type ProjectName } from './documents/db';
+import { clientError, ClientAddresses, guardConnections } from './connections';
+import { backupDatabase, DocumentDb, openDatabase, type ProjectName } from './documents/db';
 import { ExchangeRates } from './exchange-service';
-import { checkFilePath, FileArea, mayWriteArea } from './files';
+import { checkFilePath, FileArea, mayWriteArea, tooLarge } from './files';
 import { Outbox, type FunctionDeps } from './functions';
 import { LiveReads } from './live';
-import { passwordDone, passwordForm, passwordLinkInvalid } from './password-page';
+import { passwordDone, passwordForm, passwordLinkInvalid, passwordRequestFailed } from './password-page';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
 import { accessContext, SocketHub } from './sockets';
@@ -25,12 +27,15 @@ export interface RunningServer {
   readonly docs: DocumentDb;
   readonly accounts: Accounts;
   readonly outbox: Outbox;
+  readonly files: FileArea;
   /** What the open sockets hold: sockets, their live reads, client addresses, evaluated queries, watched documents. */
   load(): { sockets: number; listeners: number; addresses: number; queries: number; documents: number };
   close(): Promise<void>;
 }
 
 const API_PREFIXES = ['/api/', '/files/', '/media/', '/ws/', '/v2/'];
+const UPLOAD_TYPES = ['image/png', 'image/jpeg', 'application/octet-stream'];
+const NOT_A_PICTURE = 'Nur PNG- und JPEG-Bilder können hochgeladen werden.';
 
 function sendError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).header('Cache-Control', 'no-store').send({ error: { code, message } });
@@ -41,6 +46,8 @@ function statusOf(code: string | undefined): number {
   if (code === 'storage/already-exists') return 409;
   if (code === 'storage/object-not-found' || code === 'not-found') return 404;
   if (code === 'unauthenticated') return 401;
+  if (code === 'storage/too-large') return 413;
+  if (code === 'storage/quota-exceeded') return 507;
   return 400;
 }
 
@@ -55,15 +62,36 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const rates = new ExchangeRates(db, settings, log);
   let origin = settings.publicUrl;
   const functions: FunctionDeps = { accounts, outbox, baseUrl: () => origin };
-  const hub = new SocketHub({ docs, live, accounts, files, functions, settings, log });
+  const addresses = new ClientAddresses();
+  const hub = new SocketHub({ docs, live, accounts, files, functions, settings, log, addresses });
 
   await seedIfEmpty({ docs, accounts, files, settings });
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  // Every request has a time limit: its headers, the whole of it, and any pause on its connection; a kept-alive
+  // connection waits briefly for the next. Node looks for late requests at the checking interval.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024,
+    trustProxy: false,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(settings.headersTimeoutMs / 2))),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveMs,
+    clientErrorHandler: clientError,
+  });
+  guardConnections(app.server, addresses, settings);
+  // Bodies are read only by the routes that take them, each with its own parser (no JSON or text routes here).
+  app.removeAllContentTypeParsers();
   // Every answer, JSON errors included: no type guessing, and no addresses leaking beyond the origin.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     if (!reply.hasHeader('X-Content-Type-Options')) reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin');
+    // An answer before the body was read (refused rights, size, type): the rest of the body is not waited for.
+    if (!request.raw.complete) reply.header('Connection', 'close');
   });
   await app.register(rateLimit, { global: false });
   // No per-message compression: its contexts cost about 250 kB on every socket that ever got a large message.
@@ -87,27 +115,6 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   }
 
   // ---- Files ----
-  const imageParser = (_request: FastifyRequest, body: Buffer, done: (error: Error | null, body?: Buffer) => void) => done(null, body);
-  app.addContentTypeParser(['image/png', 'image/jpeg', 'application/octet-stream'], { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes }, imageParser);
-  app.put(
-    '/api/files',
-    { bodyLimit: settings.uploadMaxBytes, config: { rateLimit: { max: 300, timeWindow: '1 minute' } } },
-    async (request, reply) => {
-      const { path: raw } = request.query as { path?: string };
-      try {
-        const { path, area } = checkFilePath(raw);
-        const ctx = bearer(request);
-        if (!mayWriteArea(ctx, area)) throw new BackendError('storage/unauthorized', 'Keine Berechtigung, hier Dateien abzulegen.');
-        if (!Buffer.isBuffer(request.body)) throw new BackendError('storage/invalid-format', 'Nur PNG- und JPEG-Bilder können hochgeladen werden.');
-        const file = files.put(path, request.body, ctx.uid);
-        return reply.code(201).send({ path, url: files.address(file) });
-      } catch (error) {
-        const code = errorCode(error) ?? 'internal';
-        if (!(error instanceof BackendError)) log('upload failed', error);
-        return sendError(reply, statusOf(code), code, error instanceof BackendError ? error.message : 'Interner Serverfehler.');
-      }
-    },
-  );
   app.get('/files/:token/:name', async (request, reply) => {
     const { token } = request.params as { token: string };
     const file = /^[A-Za-z0-9_-]{20,64}$/.test(token) ? files.byToken(token) : undefined;
@@ -120,12 +127,52 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       .header('X-Content-Type-Options', 'nosniff')
       .send(files.stream(file));
   });
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status === 413) return sendError(reply, 413, 'storage/too-large', 'Die Datei ist zu groß.');
-    if (status === 415) return sendError(reply, 415, 'storage/invalid-format', 'Nur PNG- und JPEG-Bilder können hochgeladen werden.');
     if (status >= 500) log('request failed', error);
+    if (request.url.startsWith('/passwort-setzen')) return html(reply, status, passwordRequestFailed());
+    if (status === 413) return sendError(reply, 413, 'storage/too-large', 'Die Datei ist zu groß.');
+    if (status === 415) return sendError(reply, 415, 'storage/invalid-format', NOT_A_PICTURE);
     return sendError(reply, status, error.code ?? 'error', status >= 500 ? 'Interner Serverfehler.' : (error.message ?? 'Fehler'));
+  });
+
+  // Uploads: rights, path, declared size and type are checked before a byte of the body is read; the body
+  // then streams to a temporary file (see FileArea.receive).
+  const refuseUpload = (reply: FastifyReply, error: unknown) => {
+    const code = errorCode(error) ?? 'internal';
+    if (!(error instanceof BackendError)) log('upload failed', error);
+    return sendError(reply, statusOf(code), code, error instanceof BackendError ? error.message : 'Interner Serverfehler.');
+  };
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(UPLOAD_TYPES, (_request, payload, done) => done(null, payload));
+    scope.put(
+      '/api/files',
+      {
+        config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+        onRequest: async (request, reply) => {
+          try {
+            const { path, area } = checkFilePath((request.query as { path?: string }).path);
+            if (!mayWriteArea(bearer(request), area)) throw new BackendError('storage/unauthorized', 'Keine Berechtigung, hier Dateien abzulegen.');
+            const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+            if (!UPLOAD_TYPES.includes(type)) return sendError(reply, 415, 'storage/invalid-format', NOT_A_PICTURE);
+            if (Number(request.headers['content-length']) > settings.uploadMaxBytes) throw tooLarge(settings.uploadMaxBytes);
+            files.checkFree(path);
+          } catch (error) {
+            return refuseUpload(reply, error);
+          }
+          return undefined;
+        },
+      },
+      async (request, reply) => {
+        const { path } = checkFilePath((request.query as { path?: string }).path);
+        try {
+          const file = await files.receive(path, request.body as Readable, bearer(request).uid, settings.uploadMaxBytes);
+          return reply.code(201).send({ path, url: files.address(file) });
+        } catch (error) {
+          return refuseUpload(reply, error);
+        }
+      },
+    );
   });
 
   // ---- Exchange rates ----
@@ -242,6 +289,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const url = `http://${settings.host}:${port}`;
   if (!origin) origin = url;
 
+  // The database was found sound at this start: a copy of it now, and then on a schedule, is what a damaged
+  // file can be mended from (see DamagedDatabaseError).
+  let backingUp: Promise<void> | undefined;
+  const backup = () => {
+    backingUp ??= backupDatabase(db, settings.dataDir)
+      .catch((error: unknown) => log('database backup failed', error))
+      .finally(() => (backingUp = undefined));
+  };
+  backup();
+  const backups = setInterval(backup, Math.min(settings.backupIntervalHours * 3_600_000, 2 ** 31 - 1)).unref();
+
   let closed = false;
   return {
     url,
@@ -250,14 +308,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     docs,
     accounts,
     outbox,
+    files,
     load: () => ({ ...hub.stats(), ...live.stats() }),
     close: async () => {
       if (closed) return;
       closed = true;
+      clearInterval(backups);
       hub.closeAll();
       rates.close();
       await app.close();
       await accounts.close();
+      await backingUp;
       db.close();
     },
   };

@@ -1,7 +1,10 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { BackendError } from '../src/app/backend/backend';
 import { pictureType } from '../src/app/backend/pictures';
 import { denied, isStaff, type AccessContext } from './rules/access';
@@ -17,6 +20,21 @@ export function checkFilePath(path: unknown): { path: string; area: 'belege' | '
   const match = /^\/(belege|other)\/([^/]+)$/.exec(path);
   if (!match || BAD_NAME.test(path)) throw new BackendError('storage/invalid-argument', 'Ungültiger Dateipfad.');
   return { path, area: match[1] as 'belege' | 'other' };
+}
+
+const NOT_A_PICTURE = 'Nur PNG- und JPEG-Bilder können hochgeladen werden.';
+/** Bytes enough to tell a PNG or a JPEG by its start. */
+const HEAD_BYTES = 16;
+
+export const tooLarge = (maxBytes: number) =>
+  new BackendError('storage/too-large', `Die Datei ist zu groß (höchstens ${Math.floor(maxBytes / 1024 / 1024) || 1} MB).`);
+const alreadyExists = (path: string) => new BackendError('storage/already-exists', `Unter ${path} liegt bereits eine Datei.`);
+const diskFull = () => new BackendError('storage/quota-exceeded', 'Auf dem Server ist kein Speicherplatz mehr frei.');
+
+/** A full disk, for the file being written or for the database, is told as such, not as its system code. */
+function whenDiskFull(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' ? diskFull() : error;
 }
 
 export function mayWriteArea(ctx: AccessContext, area: 'belege' | 'other'): boolean {
@@ -40,30 +58,104 @@ export class FileArea {
   ) {
     this.dir = join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
-    // Uploads cut short by a stopped server; a finished one was renamed before it was recorded.
+    // Uploads cut short by a stopped server; a finished one was linked into place before it was recorded.
     for (const name of readdirSync(this.dir)) if (name.endsWith('.part')) rmSync(join(this.dir, name), { force: true });
   }
 
   /** Stores the bytes under a new path; `storage/already-exists` when the path is taken. */
   put(path: string, bytes: Uint8Array, owner: string | undefined): StoredFile {
     const contentType = pictureType(bytes);
-    if (!contentType) throw new BackendError('storage/invalid-format', 'Nur PNG- und JPEG-Bilder können hochgeladen werden.');
-    if (this.find(path)) throw new BackendError('storage/already-exists', `Unter ${path} liegt bereits eine Datei.`);
+    if (!contentType) throw new BackendError('storage/invalid-format', NOT_A_PICTURE);
+    if (this.find(path)) throw alreadyExists(path);
     const token = randomBytes(24).toString('base64url');
+    const temporary = this.temporaryPath(token);
+    try {
+      writeFileSync(temporary, bytes, { flag: 'wx' });
+      return this.record(path, token, temporary, contentType, bytes.length, owner);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw whenDiskFull(error);
+    }
+  }
+
+  /**
+   * Stores an upload as it arrives: its bytes go to a temporary file, never all into memory, and are refused
+   * as soon as they are too many or do not start as a picture. Finished, the file takes its place without
+   * replacing any other. `source` is left as it is when the upload is refused, so that an answer can still go out.
+   */
+  async receive(path: string, source: Readable, owner: string | undefined, maxBytes: number): Promise<StoredFile> {
+    const token = randomBytes(24).toString('base64url');
+    const temporary = this.temporaryPath(token);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const check = new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        size += chunk.length;
+        if (size > maxBytes) return next(tooLarge(maxBytes));
+        if (head.length < HEAD_BYTES) {
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (head.length === HEAD_BYTES && !pictureType(head)) return next(new BackendError('storage/invalid-format', NOT_A_PICTURE));
+        }
+        next(null, chunk);
+      },
+    });
+    // The request ends before its body did: the client went, or a time limit closed it.
+    const cutShort = () => {
+      if (!source.readableEnded) check.destroy(new BackendError('cancelled', 'Das Hochladen wurde abgebrochen.'));
+    };
+    source.once('close', cutShort);
+    source.once('error', cutShort);
+    const file = this.temporaryStream(temporary);
+    const written = pipeline(check, file);
+    source.pipe(check);
+    try {
+      await written;
+      const contentType = pictureType(head);
+      if (!contentType) throw new BackendError('storage/invalid-format', NOT_A_PICTURE);
+      return this.record(path, token, temporary, contentType, size, owner);
+    } catch (error) {
+      source.unpipe(check);
+      throw whenDiskFull(error);
+    } finally {
+      source.off('close', cutShort);
+      source.off('error', cutShort);
+      // A stream refused early may open its file only now: removed once it is closed, so that none is left.
+      if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
+      // Off the event loop: unlinking a large file can take a while.
+      await rm(temporary, { force: true });
+    }
+  }
+
+  /** Where an upload is written until it is complete; such files left by a stopped server go at the next start. */
+  private temporaryPath(token: string): string {
+    return join(this.dir, `${token}.bin.part`);
+  }
+
+  /** The stream an upload is written to. */
+  temporaryStream(path: string) {
+    return createWriteStream(path, { flags: 'wx' });
+  }
+
+  /** Moves a complete temporary file into place (a link fails where a file is: nothing is overwritten) and records it. */
+  private record(path: string, token: string, temporary: string, contentType: string, size: number, owner: string | undefined): StoredFile {
     const blob = `${token}.bin`;
-    const temporary = join(this.dir, `${blob}.part`);
-    writeFileSync(temporary, bytes);
-    renameSync(temporary, join(this.dir, blob));
+    linkSync(temporary, join(this.dir, blob));
+    rmSync(temporary, { force: true });
     try {
       this.db
         .prepare('INSERT INTO files (path, token, content_type, size, blob, owner, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(path, token, contentType, bytes.length, blob, owner ?? null, Date.now());
+        .run(path, token, contentType, size, blob, owner ?? null, Date.now());
     } catch (error) {
       rmSync(join(this.dir, blob), { force: true });
-      if (this.find(path)) throw new BackendError('storage/already-exists', `Unter ${path} liegt bereits eine Datei.`);
+      if (this.find(path)) throw alreadyExists(path);
       throw error;
     }
-    return { path, token, contentType, size: bytes.length, blob };
+    return { path, token, contentType, size, blob };
+  }
+
+  /** Refuses a path that is taken before an upload's bytes are read; `receive` checks again when they are in. */
+  checkFree(path: string): void {
+    if (this.find(path)) throw alreadyExists(path);
   }
 
   find(path: string): StoredFile | undefined {

@@ -52,3 +52,10 @@ export function passwordDone(email: string): string {
 export function passwordLinkInvalid(): string {
   return page('Link ungültig', '<h1>Link ungültig</h1><p>Dieser Link ist ungültig oder abgelaufen. Bitte wende dich an den Administrator.</p>');
 }
+
+export function passwordRequestFailed(): string {
+  return page(
+    'Nicht gespeichert',
+    '<h1>Nicht gespeichert</h1><p>Das Formular kam nicht vollständig beim Server an; das Passwort wurde nicht geändert. Bitte öffne den Link aus der E-Mail noch einmal.</p>',
+  );
+}

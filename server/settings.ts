@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
@@ -68,6 +69,22 @@ export interface Settings {
    * twice their idle time during a burst of sign-ins on a busy machine; more answer a burst sooner.
    */
   readonly passwordHashWorkers: number;
+  /** Time for a request's headers to arrive (also for a new connection's first request). */
+  readonly headersTimeoutMs: number;
+  /** Time for a whole request, headers and body, to arrive. */
+  readonly requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (a stalled body, a reader that stopped). */
+  readonly idleTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  readonly keepAliveMs: number;
+  /** Connections of one client address, plain requests and sockets together. */
+  readonly maxConnectionsPerAddress: number;
+  /** Connections of all clients together; 0: no cap (the open-file limit is unknown). */
+  readonly maxConnections: number;
+  /** Open files kept free of connections: the database, app files being sent, uploads being written. */
+  readonly openFilesReserve: number;
+  /** Hours between copies of the database to the backup file; one is also made at every sound start. */
+  readonly backupIntervalHours: number;
   /** SQLite's synchronous mode: NORMAL survives process crashes, FULL also power loss. */
   readonly dbSynchronous: 'NORMAL' | 'FULL';
   /** Print the demo accounts on a first start. */
@@ -91,7 +108,34 @@ function exchangeService(env: NodeJS.ProcessEnv): { url: string; key: string } {
   return { url, key };
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/** The process's limit of open files (Node raises the soft limit to the hard one on start); undefined where unknown. */
+export function openFileLimit(): number | undefined {
+  try {
+    const limit = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    return limit ? Number(limit) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Connections of all clients together: what the open-file limit leaves beside the reserve, or less where set.
+ * Every connection is an open file; beyond the cap new ones are closed at once, so the files that the
+ * database, the app's files and the open sockets need are still there. 0: no cap (limit unknown, none set).
+ */
+export function connectionCap(wanted: number, openFiles: number | undefined, reserve: number): number {
+  const room = openFiles === undefined ? undefined : Math.max(1, openFiles - reserve);
+  if (!wanted) return room ?? 0;
+  return room === undefined ? wanted : Math.min(wanted, room);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = openFileLimit()): Settings {
+  const seconds = (name: string, fallback: number, min = 0.1) => Math.round(number(env, name, fallback, min) * 1000);
+  const maxSocketsPerAddress = number(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1);
+  const openFilesReserve = number(env, 'OPEN_FILES_RESERVE', 256, 0);
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 10);
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 120);
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('Setting HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   const sync = (env['DB_SYNCHRONOUS'] ?? 'NORMAL').toUpperCase();
   // Accounts are no longer held as a whole; a kept old setting would silently mean something else.
   if (env['SIGNIN_MAX_FAILURES_PER_ACCOUNT']) throw new Error('Setting SIGNIN_MAX_FAILURES_PER_ACCOUNT was replaced by SIGNIN_MAX_FAILURES_PER_PAIR and SIGNIN_ACCOUNT_DELAY_AFTER');
@@ -112,7 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     messageMaxValues: number(env, 'MESSAGE_MAX_VALUES', 100_000, 1000),
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
-    maxSocketsPerAddress: number(env, 'MAX_SOCKETS_PER_ADDRESS', 100, 1),
+    maxSocketsPerAddress,
     maxListenersPerAddress: number(env, 'MAX_LISTENERS_PER_ADDRESS', 1000, 1),
     socketMaxBufferedBytes: number(env, 'SOCKET_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 64 * 1024),
     counterEventsPerSocket: number(env, 'COUNTER_EVENTS_PER_SOCKET', 60, 1),
@@ -133,6 +177,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashQueuePerAccount: number(env, 'PASSWORD_HASH_QUEUE_PER_ACCOUNT', 10, 1),
     passwordHashQueuePerAddress: number(env, 'PASSWORD_HASH_QUEUE_PER_ADDRESS', 10, 1),
     passwordHashWorkers: number(env, 'PASSWORD_HASH_WORKERS', Math.max(1, Math.min(2, availableParallelism() - 1)), 1),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 30),
+    keepAliveMs: seconds('KEEP_ALIVE_SECONDS', 5),
+    // Sockets are connections too: an address may open its sockets and still load files beside them.
+    maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', maxSocketsPerAddress + 50, 1),
+    maxConnections: connectionCap(number(env, 'MAX_CONNECTIONS', 0, 0), openFiles, openFilesReserve),
+    openFilesReserve,
+    backupIntervalHours: number(env, 'BACKUP_INTERVAL_HOURS', 24, 0.01),
     dbSynchronous: sync,
     quiet: env['QUIET'] === '1',
   };

@@ -8,6 +8,7 @@ import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord
 import type { FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
+import type { AddressLoad, ClientAddresses } from './connections';
 import { CounterEventLimit } from './counter-limit';
 import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
 import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
@@ -16,12 +17,6 @@ import type { Settings } from './settings';
 interface Listener {
   readonly target: ReadTarget;
   stop(): void;
-}
-
-/** What the sockets of one client address hold, against the per-address limits. */
-interface AddressLoad {
-  sockets: number;
-  listeners: number;
 }
 
 class Connection {
@@ -108,6 +103,8 @@ export interface HubDeps {
   readonly functions: FunctionDeps;
   readonly settings: Settings;
   readonly log: (message: string, error?: unknown) => void;
+  /** The load of each client address, its plain connections counted beside its sockets. */
+  readonly addresses: ClientAddresses;
 }
 
 /** Roles of the account from its profile document, read at each request so that a change counts at once. */
@@ -132,7 +129,6 @@ const wireError = (error: unknown) =>
 /** The socket protocol of both projects: one connection per client and project. */
 export class SocketHub {
   private readonly connections = new Set<Connection>();
-  private readonly addresses = new Map<string, AddressLoad>();
   private readonly counterLimit: CounterEventLimit;
   private readonly viewLimit: CounterEventLimit;
   /** Connections with requests waiting, taken in turn one request each. */
@@ -185,15 +181,12 @@ export class SocketHub {
 
   /** Open sockets, their live reads, and the client addresses they come from. */
   stats(): { sockets: number; listeners: number; addresses: number } {
-    let listeners = 0;
-    for (const load of this.addresses.values()) listeners += load.listeners;
-    return { sockets: this.connections.size, listeners, addresses: this.addresses.size };
+    return { sockets: this.connections.size, ...this.deps.addresses.stats() };
   }
 
   accept(project: ProjectName, socket: WebSocket, tcp: Socket, address: string, packed: boolean): void {
     const { settings } = this.deps;
-    let load = this.addresses.get(address);
-    if (!load) this.addresses.set(address, (load = { sockets: 0, listeners: 0 }));
+    const load = this.deps.addresses.of(address);
     if (load.sockets >= settings.maxSocketsPerAddress) {
       socket.close(CLOSE_TRY_LATER, 'too many connections from this address');
       return;
@@ -215,7 +208,8 @@ export class SocketHub {
     this.released += connection.listeners.size;
     connection.dropAll();
     if (this.released >= RELEASED_FOR_COLLECTION || connection.closing) this.collectSoon();
-    if (--connection.load.sockets === 0) this.addresses.delete(connection.address);
+    connection.load.sockets--;
+    this.deps.addresses.tidy(connection.address);
   }
 
   /**

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError, type DocData, type Write } from '../../src/app/backend/backend';
 import { decode, encode } from '../../src/app/backend/local/protocol';
@@ -37,9 +37,53 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+export const DATABASE_FILE = 'pelorin.sqlite';
+/** The last copy of the database that was found sound, made at each sound start and then on a schedule. */
+export const BACKUP_FILE = 'pelorin.backup.sqlite';
+
+/** A database file that is no database or has damaged pages: the server does not start on it, and leaves it as it is. */
+export class DamagedDatabaseError extends Error {
+  constructor(file: string, problem: string, backup: string | undefined) {
+    const restore = backup
+      ? `copy the backup ${backup} (found sound on ${new Date(statSync(backup).mtimeMs).toISOString()}) to ${file}`
+      : `restore ${file} from a backup of the data folder`;
+    super(
+      `The database ${file} is damaged (${problem}). The server does not start on it and leaves it as it is: ` +
+        `move it and any ${DATABASE_FILE}-wal and ${DATABASE_FILE}-shm beside it aside, ${restore}, then start again.`,
+    );
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
+/** What is wrong with a database file, or undefined when it is sound; `quick_check` reads every page. */
+function damage(file: string): string | undefined {
+  // Read-only: a check never writes, not even the checkpoint a closing writer would make.
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    if (rows.length === 1 && rows[0].quick_check === 'ok') return undefined;
+    // The first of its findings, on one line (a damaged page leaves many after it).
+    const first = rows[0].quick_check.replace(/\s+/g, ' ').trim();
+    return first.length > 160 ? `${first.slice(0, 160)}…` : first;
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && /^SQLITE_(NOTADB|CORRUPT)/.test(code)) return `${code}: ${(error as Error).message.replace(/\s+/g, ' ')}`;
+    throw error;
+  } finally {
+    db?.close();
+  }
+}
+
 export function openDatabase(dataDir: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): Database.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'pelorin.sqlite'));
+  const file = join(dataDir, DATABASE_FILE);
+  const problem = existsSync(file) ? damage(file) : undefined;
+  if (problem) {
+    const backup = join(dataDir, BACKUP_FILE);
+    throw new DamagedDatabaseError(file, problem, existsSync(backup) ? backup : undefined);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
@@ -55,6 +99,31 @@ export function openDatabase(dataDir: string, synchronous: 'NORMAL' | 'FULL' = '
     })();
   }
   return db;
+}
+
+/**
+ * Copies the database to the backup file beside it, page by page between other work. The copy replaces the last
+ * one only once it is complete and found sound itself.
+ */
+export async function backupDatabase(db: Database.Database, dataDir: string): Promise<void> {
+  const target = join(dataDir, BACKUP_FILE);
+  const part = `${target}.part`;
+  rmSync(part, { force: true });
+  try {
+    await db.backup(part);
+    const copy = new Database(part);
+    try {
+      // A file on its own, without a write-ahead log beside it, so that it can be copied back as it is.
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    const problem = damage(part);
+    if (problem) throw new Error(`the copy is damaged (${problem})`);
+    renameSync(part, target);
+  } finally {
+    rmSync(part, { force: true });
+  }
 }
 
 export interface StoredDoc {

@@ -82,7 +82,7 @@ export async function startTestServer(env: Record<string, string> = {}, dataDir 
       await server.close();
       settings = { ...settings, port: server.port };
       server = await startServer(settings);
-      Object.assign(harness, { docs: server.docs, accounts: server.accounts, outbox: server.outbox, app: server.app, load: server.load, close: server.close });
+      Object.assign(harness, { docs: server.docs, accounts: server.accounts, outbox: server.outbox, files: server.files, app: server.app, load: server.load, close: server.close });
     },
     async stop() {
       for (const project of projects) project.close();

@@ -1,0 +1,170 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { connectionCap, ROOT } from './settings';
+import { startTestServer, TEST_PASSWORD } from './testing/harness';
+import { head, parseAnswer, rawRequest, type RawRequest } from './testing/raw-http';
+
+/** `count` connections from `from` that send nothing; resolves once each is either taken or turned away. */
+async function idle(url: string, count: number, from: string): Promise<RawRequest[]> {
+  const connections = Array.from({ length: count }, () => rawRequest(url, '', from));
+  await Promise.all(connections.map(({ socket }) => new Promise((resolve) => (socket.once('connect', resolve), socket.once('close', resolve)))));
+  return connections;
+}
+const stillOpen = (connections: RawRequest[]) => connections.filter((connection) => connection.open()).length;
+const end = (connections: RawRequest[]) => connections.forEach(({ socket }) => socket.destroy());
+
+/** GET over an agent's connection from a loopback address; `reused` says whether an open one carried it. */
+function get(url: string, path: string, agent: Agent | undefined, from: string): Promise<{ status: number; type?: string; body: string; reused: boolean }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(`${url}${path}`, { agent: agent ?? false, localAddress: from }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body: Buffer.concat(chunks).toString('latin1'), reused: sent.reusedSocket }),
+      );
+    });
+    sent.on('error', reject).end();
+  });
+}
+
+/** A socket from a loopback address that reads a document. */
+async function socketReads(url: string, from: string, socket?: WebSocket): Promise<unknown> {
+  const ws = socket ?? new WebSocket(`${url.replace('http', 'ws')}/ws/main`, { localAddress: from });
+  if (ws.readyState !== WebSocket.OPEN) await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+  const answer = new Promise((resolve) => ws.once('message', (data: Buffer) => resolve(JSON.parse(String(data)))));
+  ws.send('{"id":1,"op":"get","path":"posts/x"}');
+  const result = await answer;
+  if (!socket) ws.close();
+  return result;
+}
+
+describe('the cap of all connections', () => {
+  it.each([
+    ['the open-file limit minus the reserve', 0, 20_000, 256, 19_744],
+    ['a lower cap where set', 500, 20_000, 256, 500],
+    ['never more than the limit leaves', 30_000, 20_000, 256, 19_744],
+    ['no cap where the limit is unknown', 0, undefined, 256, 0],
+    ['a set cap where the limit is unknown', 500, undefined, 256, 500],
+  ])('is %s', (_label, wanted, openFiles, reserve, cap) => {
+    expect(connectionCap(wanted, openFiles, reserve)).toBe(cap);
+  });
+});
+
+describe('connections of one address, sockets and plain requests together', () => {
+  it('turns away one beyond the limit with a German answer, and takes one again when a socket leaves', async () => {
+    const server = await startTestServer({ MAX_SOCKETS_PER_ADDRESS: '2', MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    try {
+      const sockets = [new WebSocket(`${server.url.replace('http', 'ws')}/ws/main`), new WebSocket(`${server.url.replace('http', 'ws')}/ws/main`)];
+      await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('open', resolve))));
+      const plain = await idle(server.url, 1, '127.0.0.1');
+      const refused = parseAnswer(await rawRequest(server.url, head('GET /api/gibt-es-nicht HTTP/1.1', {})).answer);
+      expect(refused).toEqual({ status: 503, error: { code: 'resource-exhausted', message: expect.stringContaining('Zu viele Verbindungen von dieser Adresse') } });
+      // Another address is not affected.
+      expect(parseAnswer(await rawRequest(server.url, head('GET /api/gibt-es-nicht HTTP/1.1', { Connection: 'close' }), '127.0.0.2').answer).status).toBe(404);
+      sockets[0].close();
+      await expect.poll(() => server.load().sockets).toBe(1);
+      expect(parseAnswer(await rawRequest(server.url, head('GET /api/gibt-es-nicht HTTP/1.1', { Connection: 'close' })).answer).status).toBe(404);
+      sockets[1].close();
+      end(plain);
+      await expect.poll(() => server.load()).toMatchObject({ sockets: 0, addresses: 0 });
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+/**
+ * The server as `npm start` runs it, with 512 open files: few enough that a flood reaches the limit within a
+ * test, so that what the reserve keeps working can be seen.
+ */
+describe('a flood of idle connections on a server with 512 open files', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-flood-'));
+  const appDir = join(dataDir, 'app');
+  const picture = '/media/impulse-see-400.jpg';
+  let child: ChildProcess;
+  let url: string;
+  beforeAll(async () => {
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>App</title>');
+    child = spawn('sh', ['-c', 'ulimit -n 512 && exec "$0" "$@"', process.execPath, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: join(dataDir, 'data'),
+        APP_DIR: appDir,
+        SEED_PASSWORD: TEST_PASSWORD,
+        QUIET: '1',
+        // The flood stays while the test looks; kept-alive connections of the bystander too.
+        HEADERS_TIMEOUT_SECONDS: '60',
+        REQUEST_TIMEOUT_SECONDS: '60',
+        KEEP_ALIVE_SECONDS: '60',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    url = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+        if (match) resolve(match[1]);
+      };
+      child.stdout?.on('data', read);
+      child.stderr?.on('data', read);
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    });
+  });
+  afterAll(async () => {
+    const exited = new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('from one address leaves a bystander at another the app, a picture and a socket', async () => {
+    const flood = await idle(url, 600, '127.0.0.1');
+    try {
+      await expect.poll(() => stillOpen(flood), { timeout: 10_000 }).toBe(150);
+      const bystander = '127.0.0.2';
+      const page = await get(url, '/', undefined, bystander);
+      expect([page.status, page.body]).toEqual([200, expect.stringContaining('<title>App</title>')]);
+      expect(await get(url, picture, undefined, bystander)).toMatchObject({ status: 200, type: 'image/jpeg' });
+      expect(await socketReads(url, bystander)).toMatchObject({ id: 1, result: { data: null } });
+    } finally {
+      end(flood);
+    }
+  });
+
+  it('from many addresses stops at the cap of all; what is open keeps working, and the cap frees when they leave', async () => {
+    const bystander = '127.0.0.2';
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/ws/main`, { localAddress: bystander });
+    expect((await get(url, '/', agent, bystander)).status).toBe(200);
+    expect(await socketReads(url, bystander, socket)).toMatchObject({ result: { data: null } });
+    const flood: RawRequest[] = [];
+    try {
+      for (let n = 10; n < 16; n++) flood.push(...(await idle(url, 100, `127.0.0.${n}`)));
+      // 512 open files less the reserve of 256: the bystander's two connections and the rest of the flood (less
+      // any connection of the test before that the server has not seen closed yet).
+      await expect.poll(() => stillOpen(flood), { timeout: 10_000 }).toBeLessThanOrEqual(254);
+      expect(stillOpen(flood)).toBeGreaterThan(240);
+      const late = rawRequest(url, head('GET / HTTP/1.1', {}), '127.0.0.3');
+      expect(await late.answer).toBe('');
+      // The database, the app's files and the open sockets have the files they need.
+      expect(await get(url, '/', agent, bystander)).toMatchObject({ status: 200, reused: true });
+      expect(await get(url, picture, agent, bystander)).toMatchObject({ status: 200, type: 'image/jpeg', reused: true });
+      expect(await socketReads(url, bystander, socket)).toMatchObject({ result: { data: null } });
+    } finally {
+      end(flood);
+      socket.close();
+      agent.destroy();
+    }
+    await expect.poll(async () => (await get(url, '/', undefined, '127.0.0.3').catch(() => ({ status: 0 }))).status, { timeout: 10_000 }).toBe(200);
+  });
+});

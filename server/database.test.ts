@@ -1,0 +1,100 @@
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKUP_FILE, DATABASE_FILE, DamagedDatabaseError } from './documents/db';
+import { ROOT } from './settings';
+import { startTestServer } from './testing/harness';
+
+// One sound data folder with the demo content, made once; each case damages a copy of it.
+const sound = mkdtempSync(join(tmpdir(), 'pelorin-db-'));
+let documents: number;
+beforeAll(async () => {
+  const server = await startTestServer({}, sound);
+  documents = server.docs.all('main').length;
+  await server.close();
+});
+afterAll(() => rmSync(sound, { recursive: true, force: true }));
+
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+function copyOfSound(withBackup: boolean): string {
+  const folder = mkdtempSync(join(tmpdir(), 'pelorin-db-'));
+  folders.push(folder);
+  copyFileSync(join(sound, DATABASE_FILE), join(folder, DATABASE_FILE));
+  if (withBackup) copyFileSync(join(sound, BACKUP_FILE), join(folder, BACKUP_FILE));
+  return folder;
+}
+const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+/** Writes bytes that follow no format over one page of a database file: the page of the documents' table root. */
+function noiseOverPage(file: string): void {
+  const db = new Database(file, { readonly: true });
+  const page = (db.prepare(`SELECT rootpage FROM sqlite_schema WHERE name = 'docs'`).get() as { rootpage: number }).rootpage;
+  const size = db.pragma('page_size', { simple: true }) as number;
+  db.close();
+  let seed = 20_261_225;
+  const noise = Buffer.alloc(size, 0).map(() => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) & 0xff);
+  const fd = openSync(file, 'r+');
+  writeSync(fd, noise, 0, size, (page - 1) * size);
+  closeSync(fd);
+}
+
+describe('a damaged database file', () => {
+  it.each([
+    ['a text that is no database', (file: string) => writeFileSync(file, 'Das ist keine Datenbank.\n'.repeat(500)), true],
+    ['a header of zeros', (file: string) => {
+      const fd = openSync(file, 'r+');
+      writeSync(fd, Buffer.alloc(100), 0, 100, 0);
+      closeSync(fd);
+    }, false],
+    ['a page of noise inside', noiseOverPage, true],
+  ])('with %s stops the start with what to do, and is left as it was', async (_label, damage, withBackup) => {
+    const folder = copyOfSound(withBackup);
+    const file = join(folder, DATABASE_FILE);
+    damage(file);
+    const before = hash(file);
+    const backupBefore = withBackup ? hash(join(folder, BACKUP_FILE)) : undefined;
+    const error = await startTestServer({}, folder).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DamagedDatabaseError);
+    const message = (error as Error).message;
+    expect(message).toContain(`The database ${file} is damaged`);
+    expect(message).not.toContain('\n');
+    expect(message).toContain(withBackup ? `copy the backup ${join(folder, BACKUP_FILE)}` : `restore ${file} from a backup`);
+    expect(hash(file)).toBe(before);
+    if (backupBefore) expect(hash(join(folder, BACKUP_FILE))).toBe(backupBefore);
+    expect(existsSync(join(folder, 'files'))).toBe(false);
+  });
+
+  it('is told by the started server in one line, without a stack trace, and it exits', () => {
+    const folder = copyOfSound(true);
+    noiseOverPage(join(folder, DATABASE_FILE));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: folder, QUIET: '1' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^\[pelorin\] The database .* is damaged .*copy the backup .*then start again\.$/)]);
+  });
+});
+
+describe('the backup', () => {
+  it('is made at a sound start, is a database on its own, and holds what the database held', () => {
+    const backup = join(sound, BACKUP_FILE);
+    expect(existsSync(`${backup}-wal`)).toBe(false);
+    const db = new Database(backup, { readonly: true });
+    try {
+      expect(db.pragma('quick_check', { simple: true })).toBe('ok');
+      expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
+      expect((db.prepare(`SELECT count(*) AS n FROM docs WHERE project = 'main'`).get() as { n: number }).n).toBe(documents);
+    } finally {
+      db.close();
+    }
+  });
+});
