@@ -60,15 +60,9 @@ describe('access table', () => {
   it.each(rows)('%s as %s: allowed %s', async (_name, role, expected, entry) => {
     const { project, uid } = actors.get(role)!;
     const actor: Actor = { role, uid, tag: `t${role.replace(' ', '')}${serial++}x${Date.now().toString(36)}` };
-    for (const [path, data] of Object.entries(entry.seed?.(actor) ?? {})) seed(path, data);
-    expect(await allowed(entry.run(project, actor))).toBe(expected);
-  });
-
-  it.each(ROLES)('vandor as %s: reads verses and impulses, writes nothing', async (role) => {
-    seed('vdt/v1', { id: 'v1', text: 'Vers' }, 'vandor');
-    expect(await allowed(vandor.db.query('vdt'))).toBe(true);
-    expect(await allowed(vandor.db.query('impulses'))).toBe(true);
-    expect(await allowed(vandor.db.set('vdt/x', { text: role }))).toBe(false);
+    for (const [path, data] of Object.entries(entry.seed?.(actor) ?? {})) seed(path, data, entry.project);
+    // Nobody signs in to the Vandor project: every role reaches it as the same signed-out client.
+    expect(await allowed(entry.run(entry.project === 'vandor' ? vandor : project, actor))).toBe(expected);
   });
 
   it('ends a live read that is no longer allowed after signing out', async () => {
