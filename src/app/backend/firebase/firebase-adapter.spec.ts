@@ -353,3 +353,64 @@ describe('server functions', () => {
     expect(answer).toEqual({ uid: 'new' });
   });
 });
+
+describe('connection state', () => {
+  const states = (project: ReturnType<typeof open>) => {
+    const seen: string[] = [];
+    const subscription = project.connection$.subscribe((state) => seen.push(state));
+    return { seen, subscription };
+  };
+
+  it('follows what the SDK reports: online on a snapshot from the server, offline on one from its cache', async () => {
+    const project = open();
+    const first = states(project);
+    const second = states(project);
+    await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+    const [probe] = fake.listeners;
+    expect([probe.target, probe.options]).toEqual([{ path: 'pages/_connection' }, { includeMetadataChanges: true }]);
+    probe.next(snapshot('_connection', undefined, false));
+    // The backend became unreachable: the SDK answers from its cache.
+    probe.next(snapshot('_connection', undefined, true));
+    probe.next(snapshot('_connection', undefined, true));
+    probe.next(snapshot('_connection', undefined, false));
+    expect(first.seen).toEqual(['connecting', 'online', 'offline', 'online']);
+    expect(second.seen).toEqual(first.seen);
+    first.subscription.unsubscribe();
+    second.subscription.unsubscribe();
+    expect(probe.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('is offline while the device has no network, and when the probe fails', async () => {
+    const project = open();
+    const { seen, subscription } = states(project);
+    await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+    fake.listeners[0].next(snapshot('_connection', undefined, false));
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    fake.listeners[0].error(sdkError('permission-denied'));
+    expect(seen).toEqual(['connecting', 'online', 'offline', 'online', 'offline']);
+    subscription.unsubscribe();
+    onLine.mockRestore();
+  });
+
+  it('is offline while the SDK cannot be loaded, and listens once it can', async () => {
+    vi.useFakeTimers();
+    try {
+      fake.app.initializeApp.mockImplementationOnce(() => {
+        throw new Error('chunk not loaded');
+      });
+      const { seen, subscription } = states(openFirebaseProject('vandor', settings));
+      await vi.waitFor(() => expect(seen).toEqual(['connecting', 'offline']));
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+      expect(fake.listeners[0].target).toEqual({ path: 'vdt/_connection' });
+      fake.listeners[0].next(snapshot('_connection', undefined, false));
+      expect(seen).toEqual(['connecting', 'offline', 'online']);
+      subscription.unsubscribe();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
