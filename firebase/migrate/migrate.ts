@@ -339,8 +339,7 @@ export async function migrateToFirebase(
     const local = source.documents(project).map(({ path, data }) => {
       const count = { n: 0 };
       const converted = rewriter.convert(data, count) as Record<string, unknown>;
-      report.addressesRewritten += count.n;
-      return { path, data: converted, print: fingerprint(converted) };
+      return { path, data: converted, print: fingerprint(converted), addresses: count.n };
     });
     const tally = report.documents[project];
     localCount[project] = local.length;
@@ -355,9 +354,11 @@ export async function migrateToFirebase(
         if (apply) written[doc.path] = doc.print;
       } else if (!there && last === undefined) {
         tally.created++;
+        report.addressesRewritten += doc.addresses;
         plans[project].push({ kind: 'create', ...doc });
       } else if (there && last !== undefined && therePrint === last) {
         tally.updated++;
+        report.addressesRewritten += doc.addresses;
         plans[project].push({ kind: 'update', ...doc, hosted: there });
       } else if (last !== undefined && doc.print === last) {
         // Changed or deleted there, as it was here: the hosted side's state stands.
@@ -425,7 +426,7 @@ export async function migrateToFirebase(
       );
     }
     for (const conflict of report.conflicts) log(`  changed on both sides, left as the hosted side has it: ${conflict}`);
-    log(`file addresses in documents: ${report.addressesRewritten} ${verb('rewritten', 'to rewrite')}`);
+    log(`file and media addresses in the documents written: ${report.addressesRewritten} ${verb('rewritten', 'to rewrite')}`);
     log(
       !target.files
         ? `files and media: left out (--no-files); addresses point to gs://${target.bucket.name}`

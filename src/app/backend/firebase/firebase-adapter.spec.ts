@@ -5,6 +5,7 @@ import { DeviceKind } from '../../services/device-kind';
 import { analyticsEventWrites } from '../../services/analytics-counters';
 import { FakeSdk, FakeTimestamp, mockedModule, resetFake, results, sdkError, snapshot } from './testing/fake-sdk';
 import { openFirebaseProject } from './project';
+import { openProject } from '../adapter.firebase';
 
 vi.mock('firebase/app', () => mockedModule('app'));
 vi.mock('firebase/firestore', () => mockedModule('firestore'));
@@ -72,6 +73,17 @@ describe('loading the SDK', () => {
     expect(fake.auth.connectAuthEmulator).toHaveBeenCalledWith(expect.anything(), 'http://127.0.0.1:9099', { disableWarnings: true });
     expect(fake.storage.connectStorageEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 9199);
     expect(fake.functions.connectFunctionsEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 5001);
+  });
+
+  it('connects to the emulators that the build settings name, and to the services where their host is empty', async () => {
+    const project = openProject('main', settings, { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080', storage: '', functions: '' });
+    await Promise.all([project.db.get('a/b'), project.auth.signOut(), project.files.downloadUrl('/other/x')]);
+    expect(fake.firestore.connectFirestoreEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 8080);
+    expect(fake.auth.connectAuthEmulator).toHaveBeenCalledWith(expect.anything(), 'http://127.0.0.1:9099', { disableWarnings: true });
+    expect(fake.storage.connectStorageEmulator).not.toHaveBeenCalled();
+
+    await openProject('vandor', settings, { auth: '', firestore: '', storage: '', functions: '' }).db.get('vdt/a');
+    expect(fake.firestore.connectFirestoreEmulator).toHaveBeenCalledTimes(1);
   });
 
   it('tries to fetch the SDK again after a failed load', async () => {
