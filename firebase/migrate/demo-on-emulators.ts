@@ -88,11 +88,14 @@ async function main(): Promise<number> {
   console.log(`Accounts: ${DEMO_ACCOUNTS.map(({ email }) => email).join(', ')}`);
   console.log(`Password: ${password}${process.env['SEED_PASSWORD'] ? ' (SEED_PASSWORD)' : '   (set SEED_PASSWORD to choose it)'}`);
   console.log('Stop with Ctrl+C.');
-  // The emulators run as long as this script does.
-  const alive = setInterval(() => undefined, 3_600_000);
+  // The emulators run as long as this script does; it ends when stopped, or when they are gone (firebase-tools
+  // stopped by Ctrl+C does not always end the script it started).
+  const database = `http://${process.env['FIRESTORE_EMULATOR_HOST']}/`;
+  let watch: ReturnType<typeof setInterval> | undefined;
   return new Promise<number>((resolve) => {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => resolve(0));
-  }).finally(() => clearInterval(alive));
+    watch = setInterval(() => fetch(database).catch(() => resolve(0)), 2000);
+  }).finally(() => clearInterval(watch));
 }
 
 main().then(
