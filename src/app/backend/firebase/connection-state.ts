@@ -9,6 +9,13 @@ export const CONNECTION_PROBE = { main: 'pages/_connection', vandor: 'vdt/_conne
 /** How long to wait before loading the SDK again after a failed load (a chunk fetched without network). */
 const RELOAD_AFTER_MS = 5000;
 
+/**
+ * At start the SDK answers from its cache first and from the server a moment later: a cached answer counts as
+ * offline only when the server's has not come within this time. Later, the SDK answers from its cache only
+ * once it has lost the link, which counts at once.
+ */
+export const START_GRACE_MS = 2000;
+
 /** The device's own network state: a device without network is offline whatever the SDK still believes. */
 function deviceOnline(): Observable<boolean> {
   if (typeof window === 'undefined') return of(true);
@@ -20,14 +27,25 @@ function deviceOnline(): Observable<boolean> {
 
 /**
  * What the SDK reports about its link, through one live read of a probe document with its metadata: a
- * snapshot from the server means online, one from the cache means the SDK found the backend unreachable (it
- * answers from its cache only then). A listener that fails, or an SDK that cannot be loaded, is offline too.
+ * snapshot from the server means online, one from the cache means the SDK found the backend unreachable (see
+ * START_GRACE_MS for the start). A listener that fails, or an SDK that cannot be loaded, is offline too.
  */
 function sdkLink(connect: () => Promise<{ sdk: FirestoreSdk; db: Firestore }>, probePath: string): Observable<ConnectionState> {
   return new Observable<ConnectionState>((subscriber) => {
     let stop: (() => void) | undefined;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    let reached = false;
     let ended = false;
+    const cached = () => {
+      if (reached) subscriber.next('offline');
+      else grace ??= setTimeout(() => subscriber.next('offline'), START_GRACE_MS);
+    };
+    const fromServer = () => {
+      reached = true;
+      clearTimeout(grace);
+      subscriber.next('online');
+    };
     const listen = () => {
       connect().then(
         ({ sdk, db }) => {
@@ -36,7 +54,7 @@ function sdkLink(connect: () => Promise<{ sdk: FirestoreSdk; db: Firestore }>, p
             sdk.doc(db, probePath),
             { includeMetadataChanges: true },
             {
-              next: (snapshot) => subscriber.next(snapshot.metadata.fromCache ? 'offline' : 'online'),
+              next: (snapshot) => (snapshot.metadata.fromCache ? cached() : fromServer()),
               error: () => subscriber.next('offline'),
             },
           );
@@ -52,6 +70,7 @@ function sdkLink(connect: () => Promise<{ sdk: FirestoreSdk; db: Firestore }>, p
     return () => {
       ended = true;
       clearTimeout(retry);
+      clearTimeout(grace);
       stop?.();
     };
   });

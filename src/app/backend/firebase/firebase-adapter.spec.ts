@@ -392,6 +392,31 @@ describe('connection state', () => {
     expect(probe.stop).toHaveBeenCalledTimes(1);
   });
 
+  it('takes a cached answer at start for offline only when the server does not answer soon after', async () => {
+    vi.useFakeTimers();
+    try {
+      const { seen, subscription } = states(open());
+      await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+      fake.listeners[0].next(snapshot('_connection', undefined, true));
+      await vi.advanceTimersByTimeAsync(1000);
+      fake.listeners[0].next(snapshot('_connection', undefined, false));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(seen).toEqual(['connecting', 'online']);
+      subscription.unsubscribe();
+
+      const later = states(openFirebaseProject('vandor', settings));
+      await vi.waitFor(() => expect(fake.listeners).toHaveLength(2));
+      fake.listeners[1].next(snapshot('_connection', undefined, true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(later.seen).toEqual(['connecting']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(later.seen).toEqual(['connecting', 'offline']);
+      later.subscription.unsubscribe();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is offline while the device has no network, and when the probe fails', async () => {
     const project = open();
     const { seen, subscription } = states(project);
