@@ -6,6 +6,8 @@ const executablePath = process.env.CHROMIUM_PATH;
 
 export default defineConfig({
   testDir: 'e2e',
+  // The hosted build's browser test runs on the emulators, with a configuration of its own.
+  testIgnore: 'hosted/**',
   outputDir: 'test-results',
   fullyParallel: false,
   workers: 4,

@@ -1,7 +1,8 @@
 // Writes src/environments/build-settings.ts from the build settings:
 // build-settings.example.json, overlaid by build-settings.local.json (ignored by git),
 // overlaid by environment variables PELORIN_<FIELD> or PELORIN_MAIN_<FIELD> / PELORIN_VANDOR_<FIELD>
-// (field names in upper snake case, e.g. PELORIN_MAIN_API_KEY, PELORIN_CURRENCY_API_KEY).
+// (field names in upper snake case, e.g. PELORIN_MAIN_API_KEY, PELORIN_CURRENCY_API_KEY), and
+// PELORIN_EMULATORS_<SERVICE> for the emulator hosts of a hosted build tried on one machine.
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,8 +30,19 @@ export function buildSettings(env = process.env) {
   overlay(settings, 'PELORIN_');
   overlay(settings.main, 'PELORIN_MAIN_');
   overlay(settings.vandor, 'PELORIN_VANDOR_');
+  overlay(settings.emulators, 'PELORIN_EMULATORS_');
   if (!['local', 'firebase'].includes(settings.backend)) {
     throw new Error(`PELORIN_BACKEND must be "local" or "firebase", not "${settings.backend}"`);
+  }
+  const emulated = Object.entries(settings.emulators ?? {}).filter(([, host]) => host);
+  if (emulated.length && settings.production) {
+    throw new Error(
+      `Emulator hosts (${emulated.map(([service]) => service).join(', ')}) are refused in a production build: they are for trying ` +
+        'the hosted build on one machine (`npm run hosted`); set "production": false (PELORIN_PRODUCTION=false) for that.',
+    );
+  }
+  for (const [service, host] of emulated) {
+    if (!/^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/.test(host)) throw new Error(`Emulator host of ${service} must be "<host>:<port>", not "${host}"`);
   }
   return settings;
 }

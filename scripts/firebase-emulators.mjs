@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { strToU8, zipSync } from 'fflate';
 import { EMULATOR_PROJECT, findFirestoreEmulator, freePort } from './firestore-emulator.mjs';
@@ -37,26 +37,36 @@ function wrapperJar(dir, jar) {
   return file;
 }
 
+/** Free ports of 127.0.0.1 for the emulators and their hub. */
+export async function emulatorPorts() {
+  const [auth, firestore, websocket, hub, logging, hosting] = await Promise.all(Array.from({ length: 6 }, freePort));
+  return { auth, firestore, websocket, hub, logging, hosting };
+}
+
 /**
  * Runs `script` (a shell command, run in the project's folder) with the emulators up and their hosts in
  * FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST. Returns the exit status, or undefined where
- * there is no Firestore emulator to start.
+ * there is no Firestore emulator to start. `ports` fixes them (a build that must know them beforehand);
+ * `hosting` (firebase.json's hosting section) starts the Hosting emulator too, on `ports.hosting`.
  */
-export async function runOnFirebaseEmulators(script, env = process.env) {
+export async function runOnFirebaseEmulators(script, env = process.env, { ports, hosting } = {}) {
   const found = findFirestoreEmulator(env);
   const jar = found && firestoreJar(found);
   if (!jar) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'pelorin-emulators-'));
   try {
-    const [auth, firestore, websocket, hub, logging] = await Promise.all(Array.from({ length: 5 }, freePort));
+    const { auth, firestore, websocket, hub, logging, hosting: hostingPort } = ports ?? (await emulatorPorts());
     const host = '127.0.0.1';
     writeFileSync(
       join(dir, 'firebase.json'),
       JSON.stringify({
         firestore: { rules: join(root, 'firebase/firestore.rules') },
+        // The Hosting emulator finds its files only by a path relative to the configuration's folder.
+        ...(hosting ? { hosting: { ...hosting, public: relative(dir, hosting.public) } } : {}),
         emulators: {
           auth: { host, port: auth },
           firestore: { host, port: firestore, websocketPort: websocket },
+          ...(hosting ? { hosting: { host, port: hostingPort } } : {}),
           hub: { host, port: hub },
           logging: { host, port: logging },
           ui: { enabled: false },
@@ -69,7 +79,7 @@ export async function runOnFirebaseEmulators(script, env = process.env) {
     writeFileSync(join(dir, 'config/configstore/firebase-tools.json'), JSON.stringify({ motd: { fetched: Date.now() }, usage: false }));
     const result = spawnSync(
       join(root, 'node_modules/.bin/firebase'),
-      ['emulators:exec', '--only', 'auth,firestore', '--project', EMULATOR_PROJECT, '--config', join(dir, 'firebase.json'), `cd '${root}' && ${script}`],
+      ['emulators:exec', '--only', hosting ? 'auth,firestore,hosting' : 'auth,firestore', '--project', EMULATOR_PROJECT, '--config', join(dir, 'firebase.json'), `cd '${root}' && ${script}`],
       {
         // The emulators write their logs into the folder they run in.
         cwd: dir,

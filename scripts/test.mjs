@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
 import { runOnFirebaseEmulators } from './firebase-emulators.mjs';
+import { runHosted } from './hosted.mjs';
 import { startFirestoreEmulator } from './firestore-emulator.mjs';
 import { writeBuildSettings } from './config.mjs';
 
@@ -58,5 +59,16 @@ if (!only.length || only.includes('e2e')) {
   const chromium = findChromium();
   buildApp();
   step('e2e', bin('playwright'), ['test'], { env: { CHROMIUM_PATH: chromium } });
+}
+if (!only.length || only.includes('hosted-e2e')) {
+  // The hosted build in the browser, where this machine has the Firestore emulator: built for and served by
+  // firebase-tools' emulators with the demo data migrated into them (scripts/hosted.mjs).
+  const chromium = findChromium();
+  console.log('\n▶ hosted-e2e: the hosted build on the emulators (playwright test --config playwright.hosted.config.ts)');
+  const status = await runHosted([bin('playwright'), 'test', '--config', 'playwright.hosted.config.ts'], { ...env, CHROMIUM_PATH: chromium, SEED_PASSWORD: 'demo-passwort-1' });
+  if (status !== undefined && status !== 0) {
+    console.error(`\n✖ hosted-e2e failed (exit ${status})`);
+    process.exit(status || 1);
+  }
 }
 console.log('\n✔ all tests passed');

@@ -53,27 +53,14 @@ async function outcome(run: Promise<unknown>): Promise<string> {
   }
 }
 
-/** Whether the server let it through: refusals are permission errors or a createUser `errorInfo`. */
-async function allowed(run: Promise<unknown>): Promise<boolean> {
-  const result = await outcome(run);
-  if (result !== 'allowed' && result !== 'permission-denied') throw new Error(`refused with ${result}`);
-  return result === 'allowed';
-}
-
 describe('access table', () => {
   const rows = ACCESS_TABLE.flatMap((entry) => (allowedOn('local', entry) ? ROLES.map((role) => [entry.name, role, expectedOn('local', entry, role), entry] as const) : []));
   it.each(rows)('%s as %s: %s', async (_name, role, expected, entry) => {
     const { project, uid } = actors.get(role)!;
     const actor: Actor = { role, uid, tag: `t${role.replace(' ', '')}${serial++}x${Date.now().toString(36)}` };
-    for (const [path, data] of Object.entries(entry.seed?.(actor) ?? {})) seed(path, data);
-    expect(await outcome(entry.run(project, actor))).toBe(expected);
-  });
-
-  it.each(ROLES)('vandor as %s: reads verses and impulses, writes nothing', async (role) => {
-    seed('vdt/v1', { id: 'v1', text: 'Vers' }, 'vandor');
-    expect(await allowed(vandor.db.query('vdt'))).toBe(true);
-    expect(await allowed(vandor.db.query('impulses'))).toBe(true);
-    expect(await allowed(vandor.db.set('vdt/x', { text: role }))).toBe(false);
+    for (const [path, data] of Object.entries(entry.seed?.(actor) ?? {})) seed(path, data, entry.project);
+    // Nobody signs in to the Vandor project: every role reaches it as the same signed-out client.
+    expect(await outcome(entry.run(entry.project === 'vandor' ? vandor : project, actor))).toBe(expected);
   });
 
   it('ends a live read that is no longer allowed after signing out', async () => {

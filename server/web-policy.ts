@@ -9,23 +9,38 @@ const PLAYER_ORIGINS = [...EMBED_HOSTS].map((host) => `https://${host}`);
 /** A Host header we are willing to repeat in a header: a name or an address, and a port. */
 const PLAIN_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** Origins of the hosted backend that the hosted build reaches: its services, and where its files come from. */
+export interface HostedServices {
+  readonly connect: readonly string[];
+  readonly files: readonly string[];
+}
+
+const NO_SERVICES: HostedServices = { connect: [], files: [] };
+
+/** Firestore, Authentication (sign-in and tokens), Storage and the Cloud Functions of the deployed projects. */
+export const FIREBASE_SERVICES: HostedServices = {
+  connect: ['https://firestore.googleapis.com', 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://*.cloudfunctions.net'],
+  files: ['https://firebasestorage.googleapis.com'],
+};
+
 /**
  * The policy the app's pages run under. Scripts, workers and manifest only from the app's own origin (no
  * inline script); styles also inline, since Ionic's components set theirs from script. Pictures also from
  * data: and blob: addresses, audio and connections also from blob: (cropped photos, generated documents
  * that the app reads back). `publicUrl`, when set, is the address stored with files and demo media;
- * `host` is the address the page was asked under, for its sockets.
+ * `host` is the address the page was asked under, for its sockets; the hosted build (firebase.json) adds the
+ * origins of its services, whose files count as pictures and audio too.
  */
-export function appContentSecurityPolicy(publicUrl: string, host: string | undefined): string {
-  const extra: string[] = [];
-  const sockets: string[] = [];
+export function appContentSecurityPolicy(publicUrl: string, host: string | undefined, services: HostedServices = NO_SERVICES): string {
+  const extra: string[] = [...services.files];
+  const connect: string[] = [...services.connect];
   if (publicUrl) {
     const origin = new URL(publicUrl).origin;
     extra.push(origin);
-    sockets.push(origin.replace(/^http/, 'ws'));
+    connect.push(origin.replace(/^http/, 'ws'));
   }
   // 'self' covers the page's own ws: and wss: in current browsers; older ones need them named.
-  if (host && PLAIN_HOST.test(host)) sockets.push(`ws://${host}`, `wss://${host}`);
+  if (host && PLAIN_HOST.test(host)) connect.push(`ws://${host}`, `wss://${host}`);
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');
   return [
     "default-src 'self'",
@@ -34,7 +49,7 @@ export function appContentSecurityPolicy(publicUrl: string, host: string | undef
     `img-src ${list("'self'", 'data:', 'blob:', ...extra)}`,
     `media-src ${list("'self'", 'blob:', ...extra)}`,
     "font-src 'self'",
-    `connect-src ${list("'self'", 'blob:', ...extra, ...sockets)}`,
+    `connect-src ${list("'self'", 'blob:', ...extra, ...connect)}`,
     `frame-src ${PLAYER_ORIGINS.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -29,8 +29,8 @@ async function compile(name: string, content: string): Promise<string[]> {
 }
 
 describe.skipIf(!FIRESTORE_HOST)('rules compile', () => {
-  it('firestore.rules compiles without a single issue', async () => {
-    expect(await compile('firestore.rules', source('firestore.rules'))).toEqual([]);
+  it.each(['firestore.rules', 'firestore.vandor.rules'])('%s compiles without a single issue', async (name) => {
+    expect(await compile(name, source(name))).toEqual([]);
   });
 
   // The storage rules run elsewhere (their runtime is not part of this emulator), and this compiler does not know

@@ -29,11 +29,14 @@ const uidOf = (role: Role) => (role === 'signed out' ? undefined : role);
 
 describe.skipIf(!FIRESTORE_HOST)('firestore.rules', () => {
   let env: RulesTestEnvironment;
+  /** The Vandor project, a project of its own with its own rules. */
+  let vandorEnv: RulesTestEnvironment;
   const targets = new Map<Role, AccessTarget>();
+  const vandorTargets = new Map<Role, AccessTarget>();
   let serial = 0;
 
-  const seed = (documents: Record<string, DocData>) =>
-    env.withSecurityRulesDisabled(async (context) => {
+  const seed = (documents: Record<string, DocData>, project?: 'vandor') =>
+    (project === 'vandor' ? vandorEnv : env).withSecurityRulesDisabled(async (context) => {
       const store = storeOf(context);
       for (const [path, data] of Object.entries(documents)) await store.set(path, data);
     });
@@ -45,26 +48,34 @@ describe.skipIf(!FIRESTORE_HOST)('firestore.rules', () => {
       firestore: { rules: readFileSync(join(import.meta.dirname, '../firestore.rules'), 'utf8'), host, port: Number(port) },
     });
     await env.clearFirestore();
+    vandorEnv = await initializeTestEnvironment({
+      projectId: `${EMULATOR_PROJECT}-vandor`,
+      firestore: { rules: readFileSync(join(import.meta.dirname, '../firestore.vandor.rules'), 'utf8'), host, port: Number(port) },
+    });
+    await vandorEnv.clearFirestore();
     const profiles: Record<string, DocData> = {};
     for (const role of ROLES) {
       const uid = uidOf(role);
       if (uid) profiles[`users/${uid}`] = { id: uid, firstName: uid, lastName: 'Test', email: `${uid}@pelorin.example`, roles: role === 'none' ? [] : [role] };
       const context = uid ? env.authenticatedContext(uid) : env.unauthenticatedContext();
       targets.set(role, { db: storeOf(context), files: NOT_HERE, functions: NO_FUNCTIONS });
+      const vandorContext = uid ? vandorEnv.authenticatedContext(uid) : vandorEnv.unauthenticatedContext();
+      vandorTargets.set(role, { db: storeOf(vandorContext), files: NOT_HERE, functions: NO_FUNCTIONS });
     }
     await seed(profiles);
   });
 
   afterAll(async () => {
     await env?.cleanup();
+    await vandorEnv?.cleanup();
   });
 
   const rows = ACCESS_TABLE.flatMap((entry) => (allowedOn('hosted', entry) ? ROLES.map((role) => [entry.name, role, expectedOn('hosted', entry, role), entry] as const) : []));
 
   it.each(rows)('%s as %s: %s', async (_name, role, expected, entry) => {
     const actor: Actor = { role, uid: uidOf(role), tag: `t${role.replace(' ', '')}${serial++}` };
-    await seed(entry.seed?.(actor) ?? {});
-    const outcome = await entry.run(targets.get(role)!, actor).then(
+    await seed(entry.seed?.(actor) ?? {}, entry.project);
+    const outcome = await entry.run((entry.project === 'vandor' ? vandorTargets : targets).get(role)!, actor).then(
       () => 'allowed',
       (error: unknown) => {
         const code = errorCode(error);

@@ -13,14 +13,28 @@ export interface SmtpSettings {
 
 /** Sends mail through the SMTP server of the settings; TLS is always required. */
 export function smtpSender(settings: SmtpSettings): (mail: Mail) => Promise<void> {
-  const transport = nodemailer.createTransport({
+  const transport = smtpTransport(settings);
+  return async (mail) => {
+    await transport.sendMail({ from: settings.from, to: mail.to, subject: mail.subject, text: mail.text });
+  };
+}
+
+/** Resolves when the SMTP server of the settings takes a connection and the sign-in. */
+export async function checkSmtp(settings: SmtpSettings): Promise<void> {
+  const transport = smtpTransport(settings);
+  try {
+    await transport.verify();
+  } finally {
+    transport.close();
+  }
+}
+
+function smtpTransport(settings: SmtpSettings) {
+  return nodemailer.createTransport({
     host: settings.host,
     port: settings.port,
     secure: settings.secure,
     requireTLS: !settings.secure,
     auth: settings.user ? { user: settings.user, pass: settings.password } : undefined,
   });
-  return async (mail) => {
-    await transport.sendMail({ from: settings.from, to: mail.to, subject: mail.subject, text: mail.text });
-  };
 }

@@ -69,16 +69,20 @@ function changedFields(before: DocData, after: DocData): string[] {
   return [...keys].filter((key) => !deepEqual(before[key], after[key]));
 }
 
+/** An audio reading's length as the app writes it (mm:ss, hours dropped). */
+const AUDIO_DURATION = /^[0-5]\d:[0-5]\d$/;
+
+/** A write to an article changes exactly one of the two fields the app writes; one that changes nothing is refused. */
 function checkPostWrite(ctx: AccessContext, { before, after }: AppliedWrite): boolean {
   if (!before || !after) return false;
   const changed = changedFields(before, after);
-  if (changed.length === 0) return true;
   if (changed.length !== 1) return false;
   if (changed[0] === 'views') {
     const old = typeof before['views'] === 'number' ? before['views'] : 0;
     return after['views'] === old + 1;
   }
-  return changed[0] === 'audioDuration' && has(ctx, 'admin') && typeof after['audioDuration'] === 'string';
+  const duration = after['audioDuration'];
+  return changed[0] === 'audioDuration' && has(ctx, 'admin') && typeof duration === 'string' && AUDIO_DURATION.test(duration);
 }
 
 function checkUserWrite(ctx: AccessContext, { before, after }: AppliedWrite): boolean {

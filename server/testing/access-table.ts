@@ -35,6 +35,8 @@ export interface Difference {
 
 export interface AccessCase {
   readonly name: string;
+  /** The project the case runs on (and is seeded in): main unless it says vandor. */
+  readonly project?: 'vandor';
   /** Documents put in place past the rules before the case runs. */
   readonly seed?: (actor: Actor) => Record<string, DocData>;
   readonly run: (target: AccessTarget, actor: Actor) => Promise<unknown>;
@@ -172,6 +174,32 @@ export const ACCESS_TABLE: readonly AccessCase[] = [
     allowed: [],
   },
   { name: 'posts: create', run: ({ db }, { tag }) => db.set(`posts/${tag}`, { id: tag, title: 'T' }), allowed: [] },
+
+  // ---- Posts: writes that change nothing, and the form of audioDuration ----
+  {
+    name: 'posts: an update that changes nothing',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T', views: 4, audioDuration: '03:12' } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { views: 4 }),
+    allowed: [],
+  },
+  {
+    name: 'posts: audioDuration set to what it is',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T', audioDuration: '03:12' } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { audioDuration: '03:12' }),
+    allowed: [],
+  },
+  {
+    name: 'posts: audioDuration of 20 characters',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T' } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { audioDuration: '00:00:00:00:00:00:00' }),
+    allowed: [],
+  },
+  {
+    name: 'posts: audioDuration not as mm:ss',
+    seed: ({ tag }) => ({ [`posts/${tag}`]: { id: tag, title: 'T' } }),
+    run: ({ db }, { tag }) => db.update(`posts/${tag}`, { audioDuration: 'NaN:NaN' }),
+    allowed: [],
+  },
   { name: 'categories: write', run: ({ db }, { tag }) => db.set(`categories/${tag}`, { id: tag, name: 'X' }), allowed: [] },
 
   // ---- Usage counters ----
@@ -289,6 +317,26 @@ export const ACCESS_TABLE: readonly AccessCase[] = [
     refusedWith: 'invalid-argument',
     hosted: { allowed: DRIVERS, reason: 'the hosted engine no longer limits the writes of a commit, only its size (10 MiB); the local server keeps the documented 500' },
   },
+  // ---- Vandor project: read by everyone, written by nobody ----
+  { name: 'vandor: read verses and impulses', project: 'vandor', run: ({ db }) => Promise.all([db.query('vdt'), db.query('impulses')]), allowed: ROLES },
+  {
+    name: 'vandor: read one verse',
+    project: 'vandor',
+    seed: ({ tag }) => ({ [`vdt/${tag}`]: { id: tag, text: 'Vers' } }),
+    run: ({ db }, { tag }) => db.get(`vdt/${tag}`),
+    allowed: ROLES,
+  },
+  { name: 'vandor: write a verse', project: 'vandor', run: ({ db }, { tag }) => db.set(`vdt/${tag}`, { id: tag, text: 'Vers' }), allowed: [] },
+  {
+    name: 'vandor: change an impulse',
+    project: 'vandor',
+    seed: ({ tag }) => ({ [`impulses/${tag}`]: { id: tag, title: 'Impuls' } }),
+    run: ({ db }, { tag }) => db.update(`impulses/${tag}`, { title: 'Neu' }),
+    allowed: [],
+  },
+  { name: 'vandor: count an app start', project: 'vandor', run: ({ db }, { tag }) => db.batch(event(AnalyticsField.APP_SESSIONS, tag, 0)), allowed: [] },
+  { name: 'vandor: read the counters', project: 'vandor', run: ({ db }) => db.get('analytics/overall'), allowed: [] },
+  { name: 'vandor: read main collections', project: 'vandor', run: ({ db }) => db.query('posts'), allowed: [] },
 
   // ---- Files and server functions ----
   {

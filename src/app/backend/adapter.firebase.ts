@@ -1,12 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import type { ProjectSettings } from '../config/build-config';
+import type { EmulatorSettings, ProjectSettings } from '../config/build-config';
 import type { BackendProject } from './backend';
 import { openFirebaseProject } from './firebase/project';
+import type { EmulatorHosts } from './firebase/sdk';
 
 /**
  * Opens a backend project on Firebase (the hosted build, configuration "firebase", puts this file in place of
  * adapter.ts). The SDK itself is fetched lazily on first use.
  */
-export function openProject(name: 'main' | 'vandor', settings: Omit<ProjectSettings, 'databaseURL'>): BackendProject {
-  return openFirebaseProject(name, settings, { nativeApp: Capacitor.isNativePlatform() });
+export function openProject(name: 'main' | 'vandor', settings: Omit<ProjectSettings, 'databaseURL'>, emulators?: EmulatorSettings): BackendProject {
+  return openFirebaseProject(name, settings, { nativeApp: Capacitor.isNativePlatform(), emulators: emulatorHosts(emulators) });
+}
+
+/** The emulators named in the build settings; none (the deployed services) when every host is empty. */
+function emulatorHosts(emulators: EmulatorSettings | undefined): EmulatorHosts | undefined {
+  const named = Object.entries(emulators ?? {}).filter(([, host]) => host);
+  return named.length ? (Object.fromEntries(named) as EmulatorHosts) : undefined;
 }

@@ -17,6 +17,17 @@ export interface ProjectSettings {
 
 export type BackendAdapterKind = 'local' | 'firebase';
 
+/**
+ * Where the hosted build finds firebase-tools' emulators ("127.0.0.1:9099"), to try it on one machine before
+ * deploying; an empty host means the real service. Refused when `production` is set (scripts/config.mjs).
+ */
+export interface EmulatorSettings {
+  readonly auth: string;
+  readonly firestore: string;
+  readonly storage: string;
+  readonly functions: string;
+}
+
 /** Configuration fixed at build time; nothing of it is shown to the user or stored on the device. */
 export interface BuildConfig {
   readonly production: boolean;
@@ -30,6 +41,7 @@ export interface BuildConfig {
   readonly contactEmail: string;
   readonly appStoreUrl: string;
   readonly playStoreUrl: string;
+  readonly emulators?: EmulatorSettings;
 }
 
 export const BUILD_CONFIG = new InjectionToken<BuildConfig>('BUILD_CONFIG', {

@@ -5,6 +5,7 @@ import { DeviceKind } from '../../services/device-kind';
 import { analyticsEventWrites } from '../../services/analytics-counters';
 import { FakeSdk, FakeTimestamp, mockedModule, resetFake, results, sdkError, snapshot } from './testing/fake-sdk';
 import { openFirebaseProject } from './project';
+import { openProject } from '../adapter.firebase';
 
 vi.mock('firebase/app', () => mockedModule('app'));
 vi.mock('firebase/firestore', () => mockedModule('firestore'));
@@ -72,6 +73,17 @@ describe('loading the SDK', () => {
     expect(fake.auth.connectAuthEmulator).toHaveBeenCalledWith(expect.anything(), 'http://127.0.0.1:9099', { disableWarnings: true });
     expect(fake.storage.connectStorageEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 9199);
     expect(fake.functions.connectFunctionsEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 5001);
+  });
+
+  it('connects to the emulators that the build settings name, and to the services where their host is empty', async () => {
+    const project = openProject('main', settings, { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080', storage: '', functions: '' });
+    await Promise.all([project.db.get('a/b'), project.auth.signOut(), project.files.downloadUrl('/other/x')]);
+    expect(fake.firestore.connectFirestoreEmulator).toHaveBeenCalledWith(expect.anything(), '127.0.0.1', 8080);
+    expect(fake.auth.connectAuthEmulator).toHaveBeenCalledWith(expect.anything(), 'http://127.0.0.1:9099', { disableWarnings: true });
+    expect(fake.storage.connectStorageEmulator).not.toHaveBeenCalled();
+
+    await openProject('vandor', settings, { auth: '', firestore: '', storage: '', functions: '' }).db.get('vdt/a');
+    expect(fake.firestore.connectFirestoreEmulator).toHaveBeenCalledTimes(1);
   });
 
   it('tries to fetch the SDK again after a failed load', async () => {
@@ -360,5 +372,91 @@ describe('server functions', () => {
     expect(fake.functions.httpsCallable).toHaveBeenCalledWith({ region: 'europe-west3' }, 'createUser');
     expect(fake.callable).toHaveBeenCalledWith({ user: { email: 'a@b.de' } });
     expect(answer).toEqual({ uid: 'new' });
+  });
+});
+
+describe('connection state', () => {
+  const states = (project: ReturnType<typeof open>) => {
+    const seen: string[] = [];
+    const subscription = project.connection$.subscribe((state) => seen.push(state));
+    return { seen, subscription };
+  };
+
+  it('follows what the SDK reports: online on a snapshot from the server, offline on one from its cache', async () => {
+    const project = open();
+    const first = states(project);
+    const second = states(project);
+    await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+    const [probe] = fake.listeners;
+    expect([probe.target, probe.options]).toEqual([{ path: 'pages/_connection' }, { includeMetadataChanges: true }]);
+    probe.next(snapshot('_connection', undefined, false));
+    // The backend became unreachable: the SDK answers from its cache.
+    probe.next(snapshot('_connection', undefined, true));
+    probe.next(snapshot('_connection', undefined, true));
+    probe.next(snapshot('_connection', undefined, false));
+    expect(first.seen).toEqual(['connecting', 'online', 'offline', 'online']);
+    expect(second.seen).toEqual(first.seen);
+    first.subscription.unsubscribe();
+    second.subscription.unsubscribe();
+    expect(probe.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a cached answer at start for offline only when the server does not answer soon after', async () => {
+    vi.useFakeTimers();
+    try {
+      const { seen, subscription } = states(open());
+      await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+      fake.listeners[0].next(snapshot('_connection', undefined, true));
+      await vi.advanceTimersByTimeAsync(1000);
+      fake.listeners[0].next(snapshot('_connection', undefined, false));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(seen).toEqual(['connecting', 'online']);
+      subscription.unsubscribe();
+
+      const later = states(openFirebaseProject('vandor', settings));
+      await vi.waitFor(() => expect(fake.listeners).toHaveLength(2));
+      fake.listeners[1].next(snapshot('_connection', undefined, true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(later.seen).toEqual(['connecting']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(later.seen).toEqual(['connecting', 'offline']);
+      later.subscription.unsubscribe();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is offline while the device has no network, and when the probe fails', async () => {
+    const project = open();
+    const { seen, subscription } = states(project);
+    await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+    fake.listeners[0].next(snapshot('_connection', undefined, false));
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    fake.listeners[0].error(sdkError('permission-denied'));
+    expect(seen).toEqual(['connecting', 'online', 'offline', 'online', 'offline']);
+    subscription.unsubscribe();
+    onLine.mockRestore();
+  });
+
+  it('is offline while the SDK cannot be loaded, and listens once it can', async () => {
+    vi.useFakeTimers();
+    try {
+      fake.app.initializeApp.mockImplementationOnce(() => {
+        throw new Error('chunk not loaded');
+      });
+      const { seen, subscription } = states(openFirebaseProject('vandor', settings));
+      await vi.waitFor(() => expect(seen).toEqual(['connecting', 'offline']));
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+      expect(fake.listeners[0].target).toEqual({ path: 'vdt/_connection' });
+      fake.listeners[0].next(snapshot('_connection', undefined, false));
+      expect(seen).toEqual(['connecting', 'offline', 'online']);
+      subscription.unsubscribe();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,8 @@
-import { Observable, distinctUntilChanged, fromEvent, map, merge, of, startWith } from 'rxjs';
+import { Observable, of } from 'rxjs';
 import type { ProjectSettings } from '../../config/build-config';
-import { AuthAccount, AuthClient, BackendError, BackendProject, ConnectionState, FileStore, ServerFunctions } from '../backend';
+import { AuthAccount, AuthClient, BackendError, BackendProject, FileStore, ServerFunctions } from '../backend';
 import { FirebaseAuthClient } from './auth-client';
+import { CONNECTION_PROBE, firestoreConnection } from './connection-state';
 import { FirebaseFileStore } from './file-store';
 import { FirestoreDocumentStore } from './firestore-store';
 import { FirebaseProjectOptions, FirebaseSdk } from './sdk';
@@ -47,16 +48,6 @@ class NoFunctions extends ServerFunctions {
   }
 }
 
-/** The SDK reconnects by itself and tells no state of its own: the device's network state stands for it. */
-function deviceNetwork(): Observable<ConnectionState> {
-  if (typeof window === 'undefined') return of('online');
-  return merge(fromEvent(window, 'online'), fromEvent(window, 'offline')).pipe(
-    startWith(null),
-    map((): ConnectionState => (navigator.onLine ? 'online' : 'offline')),
-    distinctUntilChanged(),
-  );
-}
-
 export interface FirebaseProject extends BackendProject {
   readonly auth: AuthClient & Partial<Pick<FirebaseAuthClient, 'idToken'>>;
 }
@@ -76,7 +67,7 @@ export function openFirebaseProject(
     functionsRegion: options.functionsRegion ?? FUNCTIONS_REGION,
   });
   const db = new FirestoreDocumentStore(sdk.firestore);
-  const connection$ = deviceNetwork();
+  const connection$ = firestoreConnection(sdk.firestore, name === 'vandor' ? CONNECTION_PROBE.vandor : CONNECTION_PROBE.main);
   if (name === 'vandor') return { db, auth: new NoAuth(), files: new NoFiles(), functions: new NoFunctions(), connection$ };
   return {
     db,

@@ -34,7 +34,8 @@ export function results(docs: FakeSnapshot[], fromCache = false) {
 export function createFakeSdk() {
   const batch = { set: vi.fn(), update: vi.fn(), delete: vi.fn(), commit: vi.fn(async () => undefined) };
   const transaction = { get: vi.fn(async (ref: { path: string }) => snapshot(ref.path, undefined)), set: vi.fn(), update: vi.fn(), delete: vi.fn() };
-  const listeners: { target: unknown; next: (value: unknown) => void; error: (error: unknown) => void; stop: ReturnType<typeof vi.fn> }[] = [];
+  type Observer = { next: (value: unknown) => void; error: (error: unknown) => void };
+  const listeners: { target: unknown; options?: unknown; next: (value: unknown) => void; error: (error: unknown) => void; stop: ReturnType<typeof vi.fn> }[] = [];
   const firestore = {
     Timestamp: FakeTimestamp,
     initializeFirestore: vi.fn(() => ({ db: true })),
@@ -50,9 +51,11 @@ export function createFakeSdk() {
     query: vi.fn((ref: unknown, ...constraints: unknown[]) => ({ ref, constraints })),
     getDoc: vi.fn(async (ref: { path: string }) => snapshot(ref.path, undefined)),
     getDocs: vi.fn(async () => results([])),
-    onSnapshot: vi.fn((target: unknown, next: (value: unknown) => void, error: (error: unknown) => void) => {
+    // Also in the form with options and an observer: (target, { includeMetadataChanges }, { next, error }).
+    onSnapshot: vi.fn((target: unknown, ...rest: unknown[]) => {
       const stop = vi.fn();
-      listeners.push({ target, next, error, stop });
+      const [next, error] = typeof rest[0] === 'function' ? (rest as [(value: unknown) => void, (error: unknown) => void]) : [(rest[1] as Observer).next, (rest[1] as Observer).error];
+      listeners.push({ target, options: typeof rest[0] === 'function' ? undefined : rest[0], next, error, stop });
       return stop;
     }),
     setDoc: vi.fn(async () => undefined),

@@ -1,0 +1,107 @@
+// Fills firebase-tools' Auth and Firestore emulators with the demo data the way a publisher moves over: a fresh
+// local data folder with the demo content, then the migration. It runs under `firebase emulators:exec`
+// (scripts/hosted.mjs), which sets FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST. The Storage emulator
+// cannot run on this machine, so stored files are left out (`--no-files`): their addresses point to a bucket that
+// is not there, and the demo receipts' photos do not load. The demo media keep their `/media/` addresses, which
+// the Hosting emulator serves beside the app.
+//
+// Then, since no mail leaves the machine, the demo accounts get the demo password directly (the set-password
+// mails are not sent), and it runs the command after `--` with HOSTED_PASSWORD set, or, without one, waits
+// until stopped.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { Accounts } from '../../server/auth';
+import { DEMO_ACCOUNTS } from '../../server/demo/accounts';
+import { DocumentDb, openDatabase } from '../../server/documents/db';
+import { FileArea } from '../../server/files';
+import { seedIfEmpty } from '../../server/seed';
+import { readSettings } from '../../server/settings';
+import { migrateToFirebase, recordFile, type LocalSource } from './migrate';
+
+const MAIN = process.env['GCLOUD_PROJECT'] ?? 'demo-pelorin';
+const VANDOR = `${MAIN}-vandor`;
+
+async function fill(password: string, dataDir: string): Promise<void> {
+  const settings = readSettings({ ...process.env, DATA_DIR: dataDir, SEED_PASSWORD: password, QUIET: '1', PUBLIC_URL: '' });
+  const db = openDatabase(dataDir);
+  const docs = new DocumentDb(db);
+  const accounts = new Accounts(db, settings);
+  const files = new FileArea(db, dataDir);
+  try {
+    await seedIfEmpty({ docs, accounts, files, settings });
+    const source: LocalSource = {
+      documents: (project) => docs.all(project),
+      accounts: () => accounts.list(),
+      files: () => files.all().map((file) => ({ ...file, bytes: () => files.read(file) })),
+      media: () => undefined,
+    };
+    const mainApp = initializeApp({ projectId: MAIN }, 'demo-main');
+    const auth = getAuth(mainApp);
+    const mails: string[] = [];
+    const unavailable = () => Promise.reject(new Error('no Storage emulator on this machine'));
+    console.log(`Migrating the demo data into the emulators (${MAIN}, ${VANDOR}):`);
+    await migrateToFirebase(
+      source,
+      {
+        projects: { main: MAIN, vandor: VANDOR },
+        firestore: { main: getFirestore(mainApp), vandor: getFirestore(initializeApp({ projectId: VANDOR }, 'demo-vandor')) },
+        auth,
+        bucket: { name: `${MAIN}.appspot.com`, check: unavailable, exists: unavailable, upload: unavailable },
+        files: false,
+        mail: {
+          send: async (mail) => void mails.push(mail.to),
+          check: async () => undefined,
+        },
+      },
+      recordFile(join(dataDir, 'firebase-migration.json')),
+      true,
+      (line) => console.log(`  ${line}`),
+    );
+    for (const account of DEMO_ACCOUNTS) await auth.updateUser(account.uid, { password });
+    console.log(`  (the ${mails.length} set-password mails went nowhere: no mail leaves this machine, the demo accounts got the demo password)`);
+  } finally {
+    await accounts.close();
+    db.close();
+  }
+}
+
+async function main(): Promise<number> {
+  const password = process.env['SEED_PASSWORD'] || randomBytes(9).toString('base64url');
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-hosted-demo-'));
+  try {
+    await fill(password, dataDir);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const separator = process.argv.indexOf('--');
+  const command = separator < 0 ? [] : process.argv.slice(separator + 1);
+  if (command.length) {
+    return spawnSync(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, HOSTED_PASSWORD: password } }).status ?? 1;
+  }
+  console.log(`\nThe hosted build on the emulators: ${process.env['HOSTED_URL'] ?? ''}`);
+  console.log(`Accounts: ${DEMO_ACCOUNTS.map(({ email }) => email).join(', ')}`);
+  console.log(`Password: ${password}${process.env['SEED_PASSWORD'] ? ' (SEED_PASSWORD)' : '   (set SEED_PASSWORD to choose it)'}`);
+  console.log('Stop with Ctrl+C.');
+  // The emulators run as long as this script does; it ends when stopped, or when they are gone (firebase-tools
+  // stopped by Ctrl+C does not always end the script it started).
+  const database = `http://${process.env['FIRESTORE_EMULATOR_HOST']}/`;
+  let watch: ReturnType<typeof setInterval> | undefined;
+  return new Promise<number>((resolve) => {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => resolve(0));
+    watch = setInterval(() => fetch(database).catch(() => resolve(0)), 2000);
+  }).finally(() => clearInterval(watch));
+}
+
+main().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);
