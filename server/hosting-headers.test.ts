@@ -46,6 +46,8 @@ describe('firebase.json hosting', () => {
     '/assets/icon/favicon.png',
     '/svg/home-outline.svg',
     '/main-ab12cd34.js',
+    '/chunk--nP_AlC0.js',
+    '/assets/chunk-AB12CD34.js',
     '/assets/main-AB12CD34.js.map',
   ];
 
