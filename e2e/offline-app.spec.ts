@@ -34,6 +34,25 @@ test('the article list and an article read before open offline after a reload', 
   await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden();
 });
 
+test('offline, a device that never loaded the article list says so and leads home', async ({ page, context }) => {
+  await page.goto('/tabs/home');
+  await expect(page.locator('.impulse-card')).toBeVisible();
+  await workerReady(page);
+
+  await context.setOffline(true);
+  await page.goto('/tabs/posts');
+  await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible();
+  const missing = page.locator('app-post-list .empty');
+  await expect(missing).toContainText('Die Artikel sind noch nicht auf diesem Gerät.');
+  await expect(page.locator('app-post-placeholders')).toHaveCount(0);
+  await missing.getByRole('link', { name: 'Zur Startseite' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+
+  await context.setOffline(false);
+  await page.goto('/tabs/posts');
+  await expect(cardTitles(page).first()).toBeVisible();
+});
+
 test.describe('a new release', () => {
   let appDir: string;
   let server: Awaited<ReturnType<typeof startBackend>> | undefined;
