@@ -4,7 +4,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { filter, take } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
 import { AudioBarComponent } from '../audio/audio-bar.component';
@@ -20,17 +19,13 @@ import { RoutedTabs } from './routed-tabs.component';
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  /** On once a staff user is delivered; never switched off during a run (the guard turns a later tap back). */
+  /** On while the delivered user is staff: a sign-out (also offline, or ended by the server) takes the tab away. */
   protected readonly accounting = signal(false);
 
   constructor() {
     inject(AuthService)
       .subscribeToUser()
-      .pipe(
-        filter((user) => hasRole(user, ...ACCOUNTING_ROLES)),
-        take(1),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.accounting.set(true));
+      .pipe(takeUntilDestroyed())
+      .subscribe((user) => this.accounting.set(hasRole(user, ...ACCOUNTING_ROLES)));
   }
 }
