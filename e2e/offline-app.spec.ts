@@ -129,7 +129,7 @@ test.describe('a new release', () => {
     await tap(add);
     await expect(page.locator('app-new-ride').getByText('Fahrt hinzufügen')).toBeVisible();
     // Still on its own version, the offer still up.
-    await expect(page.locator('meta[name="pelorin-release"]')).not.toHaveAttribute('content', '3');
+    await expect(page.locator('meta[name="pelorin-release"][content="3"]')).toHaveCount(0);
     await expect(offer).toBeVisible();
     await context.close();
   });
@@ -169,5 +169,47 @@ test.describe('a driver whose server has gone away', () => {
     await update.click();
     await expect(editor(page)).toBeHidden();
     await context.close();
+  });
+});
+
+test.describe('the end of a sign-in', () => {
+  const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
+
+  test('signing out offline takes the accounting tab away with the sign-in', async ({ browser, backend }) => {
+    const context = await browser.newContext({ ...PHONE, baseURL: backend.url, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    await signIn(page, 'fahrer1');
+    await expect(tabs(page)).toHaveText(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
+    await workerReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible();
+    await settled(page);
+    await page.locator('app-settings ion-item', { hasText: 'Ausloggen' }).click();
+    await expect(page.locator('app-settings ion-item', { hasText: 'Einloggen' })).toBeVisible();
+    await expect(tabs(page)).toHaveText(['Startseite', 'Artikel', 'Mehr']);
+    await context.close();
+  });
+
+  test('a session the server no longer knows (its data replaced) is said so', async ({ browser }) => {
+    const first = await startBackend();
+    const port = Number(new URL(first.backend.url).port);
+    const context = await browser.newContext({ ...PHONE, baseURL: first.backend.url, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    let replaced: Awaited<ReturnType<typeof startBackend>> | undefined;
+    try {
+      await signIn(page, 'fahrer1');
+      await expect(tabs(page)).toHaveText(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
+      first.process.kill('SIGKILL');
+      replaced = await startBackend(undefined, port);
+      await expect(page.locator('ion-toast', { hasText: 'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.' })).toBeVisible({ timeout: 20_000 });
+      await expect(tabs(page)).toHaveText(['Startseite', 'Artikel', 'Mehr']);
+      await expect(page.locator('app-settings ion-item', { hasText: 'Einloggen' })).toBeVisible();
+    } finally {
+      await context.close();
+      replaced?.process.kill('SIGTERM');
+      rmSync(first.backend.dataDir, { recursive: true, force: true });
+      if (replaced) rmSync(replaced.backend.dataDir, { recursive: true, force: true });
+    }
   });
 });
