@@ -34,7 +34,10 @@ export class AppFiles {
     const start = Array.from(this.document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel=modulepreload]'))
       .map((element) => new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname)
       .filter((url) => lazy.has(url));
-    const queue = [...new Set([...start, ...lazy])];
+    // On later starts the worker holds them already: nothing is asked for again.
+    const held = await Promise.all([...lazy].map((url) => view.caches?.match(url).catch(() => undefined)));
+    const missing = new Set([...lazy].filter((_, index) => !held[index]));
+    const queue = [...new Set([...start, ...lazy])].filter((url) => missing.has(url));
     const next = async (): Promise<void> => {
       for (let url = queue.shift(); url; url = queue.shift()) await (await fetchQuietly(url))?.blob().catch(() => undefined);
     };
