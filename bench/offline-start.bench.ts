@@ -1,6 +1,8 @@
 // The home screen's start on a device that has opened the app before: how soon the verse of the day and the
 // impulse stand after the navigation began, with the server answering and with its process stopped (the app
-// from the service worker, the verse and impulse from the device's copy of the last reads).
+// from the service worker, the verse and impulse from the device's copy of the last reads). Before that, on a
+// first visit: how long after the first screen the worker holds every file of the app (only then the app
+// opens without network).
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath, report, startServer, workerHoldsApp, type BenchRow } from './support';
 
@@ -29,11 +31,50 @@ async function primed(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
+/** A first visit on a fresh device: milliseconds from the first screen drawn until the worker holds every app file. */
+async function firstVisitHeld(url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/tabs/home`);
+    const screen = await drawnNow(page);
+    await workerHoldsApp(page, 20);
+    return (await page.evaluate(() => performance.now())) - screen;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The moment (page time) verse and impulse stand, without reloading. */
+async function drawnNow(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const verse = document.querySelector('app-home .verse-card .verse');
+      const impulse = document.querySelector('app-home .impulse-card ion-card-title');
+      return verse?.textContent?.trim() && impulse?.textContent?.trim() ? performance.now() : null;
+    },
+    null,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const rows: BenchRow[] = [];
 let stopped = false;
 try {
+  const held: number[] = [];
+  for (let i = 0; i < 5; i++) held.push(await firstVisitHeld(server.url));
+  rows.push({
+    group: 'offline start',
+    metric: 'first visit: first screen to every app file held (median of 5)',
+    value: Math.round(median(held)),
+    unit: 'ms',
+    min: Math.round(Math.min(...held)),
+    max: Math.round(Math.max(...held)),
+  });
+
   const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
   await page.goto(`${server.url}/tabs/home`);
   await drawn(page);

@@ -134,18 +134,24 @@ export function chromiumProcesses(marker: string): { browser: number; renderers:
 }
 
 /** Waits until the app's service worker holds every file of the app, so that the page opens without network. */
-export async function workerHoldsApp(page: Page): Promise<void> {
+export async function workerHoldsApp(page: Page, polling = 250): Promise<void> {
   await page.waitForFunction(
     async () => {
+      // Every file of the app's groups ("app" and the ones named after it), each in its group's cache.
       const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { name: string; urls: string[] }[] };
-      const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-      for (const name of (await caches.keys()).filter((key) => key.endsWith(':assets:app:cache'))) {
-        const cache = await caches.open(name);
-        if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) return true;
+      const groups = manifest.assetGroups.filter((group) => group.name === 'app' || group.name.startsWith('app-'));
+      const names = await caches.keys();
+      for (const { name: group, urls } of groups) {
+        let held = false;
+        for (const name of names.filter((key) => key.endsWith(`:assets:${group}:cache`))) {
+          const cache = await caches.open(name);
+          if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) held = true;
+        }
+        if (!held) return false;
       }
-      return false;
+      return groups.length > 0;
     },
     undefined,
-    { polling: 250, timeout: 60_000 },
+    { polling, timeout: 60_000 },
   );
 }

@@ -116,14 +116,19 @@ export async function workerReady(page: Page): Promise<string> {
             const manifest = (await (await fetch(`/ngsw.json?check=${Math.random()}`, { cache: 'no-store' })).json()) as {
               assetGroups: { name: string; urls: string[] }[];
             };
-            const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-            const names = (await caches.keys()).filter((name) => name.endsWith(':assets:app:cache'));
-            for (const name of names) {
-              const cache = await caches.open(name);
-              const held = await Promise.all(urls.map((url) => cache.match(url)));
-              if (held.every(Boolean)) return (await (await fetch('/ngsw/state')).text()).match(/Latest manifest hash: (\w+)/)?.[1] ?? '';
+            // Every file of the app's groups ("app" and those named after it), each in its group's cache.
+            const groups = manifest.assetGroups.filter((group) => group.name === 'app' || group.name.startsWith('app-'));
+            const names = await caches.keys();
+            for (const { name: group, urls } of groups) {
+              let held = false;
+              for (const name of names.filter((key) => key.endsWith(`:assets:${group}:cache`))) {
+                const cache = await caches.open(name);
+                if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) held = true;
+              }
+              if (!held) return '';
             }
-            return '';
+            if (!groups.length) return '';
+            return (await (await fetch('/ngsw/state')).text()).match(/Latest manifest hash: (\w+)/)?.[1] ?? '';
           })
           .catch(() => '');
         hash = state;

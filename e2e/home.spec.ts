@@ -107,14 +107,14 @@ test.describe('home tab', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('"/tabs/home/impulse" shows only the close button and an empty progress bar', async ({ page }) => {
+  test('"/tabs/home/impulse" opened directly shows the newest impulse and closes to the home tab', async ({ page, consoleErrors }) => {
     await page.goto('/tabs/home/impulse');
     const reader = page.locator('app-impulse');
-    await expect(reader.getByRole('button', { name: 'Schließen' })).toBeVisible();
-    await expect(reader.locator('app-picture-header, .body')).toHaveCount(0);
-    expect(await reader.locator('ion-progress-bar').evaluate((bar: HTMLIonProgressBarElement) => bar.value)).toBe(0);
+    await expect(reader.locator('.title')).toHaveText('Mut zum Neuanfang');
+    await expect(reader.locator('.body')).not.toBeEmpty();
     await reader.getByRole('button', { name: 'Schließen' }).click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
+    expect(consoleErrors).toEqual([]);
   });
 });
 
@@ -209,3 +209,26 @@ for (const [width, options] of WIDTHS) {
     });
   });
 }
+
+test.describe('the impulse reader and the browser\'s back', () => {
+  test.use(PHONE);
+
+  test('closes the reader and stays in the app when the app was the first page', async ({ page }) => {
+    await page.goto('/tabs/home');
+    await page.getByText('Weiterlesen').click();
+    await expect(page.locator('ion-modal app-impulse .body')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('.impulse-card')).toBeVisible();
+
+    // Closed by its own button, the reader leaves no step behind: back then goes where it went before.
+    await page.getByText('Weiterlesen').click();
+    await page.locator('ion-modal app-impulse').getByRole('button', { name: 'Schließen' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.locator('ion-tab-button[tab=posts]').click();
+    await expect(page).toHaveURL(/\/tabs\/posts$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+});

@@ -103,6 +103,12 @@ test('a toast leaves the tab bar and the page around it to taps', async ({ page 
   };
   await tap(page.locator('app-settings ion-item', { hasText: 'Impressum' }));
   await expect(page).toHaveURL(/\/tabs\/settings\/imprint$/);
+  await settled(page);
   await tap(bar.getByText('Abrechnungen'));
   await expect(page).toHaveURL(/\/tabs\/lkw$/);
+  // The overview's "+" came in under the toast: the toast moved above it.
+  const add = page.locator('app-lkw ion-fab-button');
+  await expect(add).toBeVisible();
+  await tap(add);
+  await expect(page.locator('app-new-ride').getByText('Fahrt hinzufügen')).toBeVisible();
 });

@@ -34,6 +34,25 @@ test('the article list and an article read before open offline after a reload', 
   await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden();
 });
 
+test('offline, a device that never loaded the article list says so and leads home', async ({ page, context }) => {
+  await page.goto('/tabs/home');
+  await expect(page.locator('.impulse-card')).toBeVisible();
+  await workerReady(page);
+
+  await context.setOffline(true);
+  await page.goto('/tabs/posts');
+  await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible();
+  const missing = page.locator('app-post-list .empty');
+  await expect(missing).toContainText('Die Artikel sind noch nicht auf diesem Gerät.');
+  await expect(page.locator('app-post-placeholders')).toHaveCount(0);
+  await missing.getByRole('link', { name: 'Zur Startseite' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+
+  await context.setOffline(false);
+  await page.goto('/tabs/posts');
+  await expect(cardTitles(page).first()).toBeVisible();
+});
+
 test.describe('a new release', () => {
   let appDir: string;
   let server: Awaited<ReturnType<typeof startBackend>> | undefined;
@@ -48,17 +67,21 @@ test.describe('a new release', () => {
     rmSync(join(appDir, '..'), { recursive: true, force: true });
   });
 
+  /** The next build, changed, put in place of the one before as a release does. */
+  function release(name: string): void {
+    const index = join(appDir, 'index.html');
+    const marked = readFileSync(index, 'utf8').replace(/<meta name="pelorin-release" content="\w+" \/>/, '');
+    writeFileSync(index, marked.replace('</head>', `<meta name="pelorin-release" content="${name}" /></head>`));
+    execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), 'ngsw-config.json', '/'], { cwd: root });
+    execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appDir], { cwd: root });
+  }
+
   test('is offered on the next start and taken with a reload, never in the open session', async ({ page }) => {
     await page.goto(`${server!.backend.url}/tabs/posts`);
     await expect(cardTitles(page).first()).toBeVisible();
     const first = await workerReady(page);
 
-    // The next build, changed, put in place of the first one as a release does.
-    const index = join(appDir, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<meta name="pelorin-release" content="2" /></head>'));
-    execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), 'ngsw-config.json', '/'], { cwd: root });
-    execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appDir], { cwd: root });
-
+    release('2');
     await page.reload();
     const offer = page.locator('ion-toast');
     await expect(offer).toContainText('Eine neue Version ist verfügbar');
@@ -70,6 +93,45 @@ test.describe('a new release', () => {
     await offer.getByRole('button', { name: 'Neu laden' }).click();
     await expect(page.locator('meta[name="pelorin-release"]')).toHaveCount(1);
     expect(await workerReady(page)).not.toBe(first);
+  });
+
+  test('leaves the tab bar and the overview\'s "+" to taps while it is offered', async ({ browser }) => {
+    const context = await browser.newContext({ ...PHONE, baseURL: server!.backend.url, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    await signIn(page, 'fahrer1');
+    await workerReady(page);
+    release('3');
+    await page.reload();
+    const offer = page.locator('ion-toast', { hasText: 'Eine neue Version ist verfügbar' });
+    await expect(offer).toBeVisible();
+    await settled(page);
+
+    // Plain taps at the points, whatever lies on top there.
+    const tap = async (target: ReturnType<Page['locator']>) => {
+      const at = (await target.boundingBox())!;
+      await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+    };
+    const tab = (label: string) => page.locator('#app-tab-bar ion-tab-button', { hasText: label });
+    for (const [label, address] of [
+      ['Artikel', /\/tabs\/posts$/],
+      ['Startseite', /\/tabs\/home$/],
+      ['Mehr', /\/tabs\/settings$/],
+      ['Abrechnungen', /\/tabs\/lkw$/],
+    ] as const) {
+      await tap(tab(label));
+      await expect(page).toHaveURL(address);
+    }
+    const add = page.locator('app-lkw ion-fab-button');
+    await expect(add).toBeVisible();
+    await settled(page);
+    const [box, addBox] = await Promise.all([offer.locator('.toast-wrapper').boundingBox(), add.boundingBox()]);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(addBox!.y);
+    await tap(add);
+    await expect(page.locator('app-new-ride').getByText('Fahrt hinzufügen')).toBeVisible();
+    // Still on its own version, the offer still up.
+    await expect(page.locator('meta[name="pelorin-release"][content="3"]')).toHaveCount(0);
+    await expect(offer).toBeVisible();
+    await context.close();
   });
 });
 
@@ -108,5 +170,47 @@ test.describe('a driver whose server has gone away', () => {
     await update.click();
     await expect(editor(page)).toBeHidden();
     await context.close();
+  });
+});
+
+test.describe('the end of a sign-in', () => {
+  const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
+
+  test('signing out offline takes the accounting tab away with the sign-in', async ({ browser, backend }) => {
+    const context = await browser.newContext({ ...PHONE, baseURL: backend.url, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    await signIn(page, 'fahrer1');
+    await expect(tabs(page)).toHaveText(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
+    await workerReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible();
+    await settled(page);
+    await page.locator('app-settings ion-item', { hasText: 'Ausloggen' }).click();
+    await expect(page.locator('app-settings ion-item', { hasText: 'Einloggen' })).toBeVisible();
+    await expect(tabs(page)).toHaveText(['Startseite', 'Artikel', 'Mehr']);
+    await context.close();
+  });
+
+  test('a session the server no longer knows (its data replaced) is said so', async ({ browser }) => {
+    const first = await startBackend();
+    const port = Number(new URL(first.backend.url).port);
+    const context = await browser.newContext({ ...PHONE, baseURL: first.backend.url, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    let replaced: Awaited<ReturnType<typeof startBackend>> | undefined;
+    try {
+      await signIn(page, 'fahrer1');
+      await expect(tabs(page)).toHaveText(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
+      first.process.kill('SIGKILL');
+      replaced = await startBackend(undefined, port);
+      await expect(page.locator('ion-toast', { hasText: 'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.' })).toBeVisible({ timeout: 20_000 });
+      await expect(tabs(page)).toHaveText(['Startseite', 'Artikel', 'Mehr']);
+      await expect(page.locator('app-settings ion-item', { hasText: 'Einloggen' })).toBeVisible();
+    } finally {
+      await context.close();
+      replaced?.process.kill('SIGTERM');
+      rmSync(first.backend.dataDir, { recursive: true, force: true });
+      if (replaced) rmSync(replaced.backend.dataDir, { recursive: true, force: true });
+    }
   });
 });

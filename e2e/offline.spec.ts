@@ -283,3 +283,34 @@ test('the server dies after applying the append but before its answer: after the
     server.stop();
   }
 });
+
+test.describe('a driver with two tabs open', () => {
+  test.use(PHONE);
+
+  test('sees in each tab every receipt waiting on the device, and each arrives once', async ({ page, backend }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    await workerReady(page);
+    const before = await row(page, 'Zoll').count();
+    const second = await page.context().newPage();
+    await second.goto(DEMO_RIDE);
+    await settled(second);
+
+    await page.context().setOffline(true);
+    await addReceipt(page, 'Zoll', 'Ukraine', '11');
+    await addReceipt(page, 'Zoll', 'Ukraine', '12');
+    await addReceipt(second, 'Zoll', 'Ukraine', '13');
+    for (const tab of [page, second]) {
+      await expect(tab.locator('ion-list.receipts .waiting-note', { hasText: 'Belege warten auf Netz' })).toHaveText('3 Belege warten auf Netz');
+    }
+
+    await page.context().setOffline(false);
+    for (const tab of [page, second]) await expect(tab.locator('ion-list.receipts .waiting-note', { hasText: 'warten auf Netz' })).toHaveCount(0, { timeout: 20_000 });
+    const admin = await (await phone(page.context().browser()!, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(DEMO_RIDE);
+    await settled(admin);
+    await expect(row(admin, 'Zoll')).toHaveCount(before + 3);
+  });
+});

@@ -88,3 +88,59 @@ test("an article's audio plays in the bar, which stays through a change of tab",
   await expect(bar).toBeHidden();
   expect(consoleErrors).toEqual([]);
 });
+
+test('an article number that does not exist says so and leads back to the list', async ({ page }) => {
+  await page.goto('/tabs/posts/999999');
+  const missing = page.locator('app-post .unavailable');
+  await expect(missing).toContainText('Diesen Artikel gibt es nicht (mehr).');
+  await expect(page.locator('app-post .placeholder')).toHaveCount(0);
+  await missing.getByRole('link', { name: 'Zur Artikelliste' }).click();
+  await expect(page).toHaveURL(/\/tabs\/posts$/);
+  await expect(cardTitles(page).first()).toBeVisible();
+});
+
+test('the search takes no heed of letter case, marks and blanks around the text', async ({ page }) => {
+  await openList(page);
+  const search = page.locator('ion-searchbar input');
+  for (const [term, title] of [
+    ['Chisinau', 'Eine Werkstatt für Jugendliche in Chişinău'],
+    ['CHIŞINĂU', 'Eine Werkstatt für Jugendliche in Chişinău'],
+    ['  Moldau  ', 'Brot für Moldau'],
+  ]) {
+    await search.clear();
+    await search.pressSequentially(term);
+    await expect(cardTitles(page).filter({ hasText: title })).toHaveCount(1);
+  }
+});
+
+test('back from an article returns to the place in the list where it was opened', async ({ page }) => {
+  await openList(page);
+  const scroller = async () => page.locator('app-post-list ion-content').evaluateHandle((content: HTMLIonContentElement) => content.getScrollElement());
+  const scrollTop = async () => (await scroller()).evaluate((element) => (element as HTMLElement).scrollTop);
+  // Down the list as a reader scrolls, the cards growing on the way.
+  await expect
+    .poll(async () => {
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, 600);
+      return scrollTop();
+    })
+    .toBeGreaterThanOrEqual(3000);
+  await (await scroller()).evaluate((element) => ((element as HTMLElement).scrollTop = 3000));
+  await page.waitForTimeout(300);
+  const inView = await page.evaluate(() => {
+    const cards = [...document.querySelectorAll('app-post-list app-post-card .title')] as HTMLElement[];
+    const middle = cards.find((title) => {
+      const box = title.getBoundingClientRect();
+      return box.top > 200 && box.bottom < window.innerHeight - 150;
+    });
+    return middle?.textContent ?? '';
+  });
+  expect(inView).not.toBe('');
+  await cardTitles(page).filter({ hasText: inView }).first().click();
+  await expect(page).toHaveURL(/\/tabs\/posts\/\d+$/);
+  await settled(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/posts$/);
+  await settled(page);
+  await expect.poll(scrollTop).toBe(3000);
+});

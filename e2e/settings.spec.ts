@@ -142,6 +142,29 @@ test('the accounting administrator registers a driver without account, who is th
   await expect(choice.locator('button', { hasText: 'Ferdinand Ohnekonto' })).toBeVisible();
 });
 
+test('a refused new user keeps the form open with its entries and the reason', async ({ page }) => {
+  await signedIn(page, 'abrechnung@pelorin.example');
+  await page.locator('app-settings ion-item.entry', { hasText: 'Benutzer hinzufügen' }).click();
+  await expect(page).toHaveURL(/\/tabs\/settings\/register$/);
+  await settled(page);
+  const input = (name: string) => page.locator(`app-register ion-input[name="${name}"] input`);
+  await input('firstName').pressSequentially('Greta');
+  await input('lastName').pressSequentially('Zweitversuch');
+  for (const [email, reason] of [
+    ['greta-ohne-at', 'Die E-Mail-Adresse ist ungültig.'],
+    ['fahrer1@pelorin.example', 'Die E-Mail-Adresse wird bereits verwendet.'],
+  ]) {
+    await input('email').clear();
+    await input('email').pressSequentially(email);
+    await page.locator('app-register ion-button', { hasText: 'Hinzufügen' }).click();
+    await expect(toast(page, reason)).toBeVisible();
+    await expect(page).toHaveURL(/\/tabs\/settings\/register$/);
+    await expect(input('firstName')).toHaveValue('Greta');
+    await expect(input('lastName')).toHaveValue('Zweitversuch');
+    await expect(input('email')).toHaveValue(email);
+  }
+});
+
 test('the legal pages show their texts from the backend', async ({ page }) => {
   for (const [entry, url] of [
     ['Impressum', /\/tabs\/settings\/imprint$/],

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Locator, Page } from '@playwright/test';
+import { choose, editor, field } from './accounting-steps';
 import { PHONE, SEED_PASSWORD, expect, settled, test } from './fixtures';
 
 const RIDE = '/tabs/lkw/DemoRideRumaenien001';
@@ -60,6 +61,57 @@ test.describe('an expense administrator at desktop width', () => {
     expect(picturesFile.suggestedFilename()).toBe('Belege_Rumänien.pdf');
     expect(pageCount(await picturesFile.path())).toBe(1);
     expect(consoleErrors).toEqual([]);
+  });
+});
+
+test.describe('a picture added through one address of the server', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  const MOLDAU = '/tabs/lkw/DemoRideMoldau000000';
+
+  test('shows and prints from another address of it; a picture that cannot be loaded is said so', async ({ page, browser, backend }) => {
+    await signIn(page, 'abrechnung');
+    await page.goto(MOLDAU);
+    await settled(page);
+    await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await choose(page, 'Typ', 'Zoll');
+    await field(page, 'Land').fill('Moldau');
+    await field(page, 'Betrag').fill('40');
+    const chooser = page.waitForEvent('filechooser');
+    await editor(page).getByRole('button', { name: 'Foto aufnehmen' }).click();
+    await page.getByText('Bild auswählen').click();
+    await (await chooser).setFiles('server/demo/media/impulse-see.jpg');
+    await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await expect(editor(page)).toBeHidden();
+    await expect(page.locator('ion-list.receipts ion-item', { hasText: 'Zoll' })).not.toContainText('wartet auf Netz');
+
+    // The same server by its other name.
+    // Without the service worker, whose requests the test could not stop.
+    const other = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      baseURL: backend.url.replace('127.0.0.1', 'localhost'),
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+      serviceWorkers: 'block',
+    });
+    const there = await other.newPage();
+    await signIn(there, 'abrechnung');
+    await there.goto(MOLDAU);
+    await settled(there);
+    await there.locator('ion-list.receipts ion-item', { hasText: 'Zoll' }).click();
+    const thumbnail = editor(there).locator('ion-thumbnail img');
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await editor(there).getByRole('button', { name: 'Schließen' }).click();
+    await expect(editor(there)).toBeHidden();
+
+    const pictures = there.waitForEvent('download');
+    await there.getByRole('button', { name: 'Belegbilder drucken' }).click();
+    expect(pageCount(await (await pictures).path())).toBe(1);
+
+    // The picture no longer reaches the device.
+    await there.route('**/files/**', (route) => route.abort());
+    await there.getByRole('button', { name: 'Belegbilder drucken' }).click();
+    await expect(there.locator('ion-toast')).toContainText('Die Belegbilder konnten nicht geladen werden.');
+    await other.close();
   });
 });
 

@@ -36,7 +36,7 @@ export function buildBlank() {
 export function buildApp({ force = false, configuration = 'production' } = {}) {
   writeBuildSettings();
   const marker = join(appDir, 'index.html');
-  const inputs = ['src', 'public', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json', 'build-settings.example.json', 'build-settings.local.json'];
+  const inputs = ['src', 'public', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json', 'build-settings.example.json', 'build-settings.local.json'];
   const sourceTime = Math.max(...inputs.map((p) => join(root, p)).filter(existsSync).map(newest));
   if (!force && configuration === 'production' && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return;
   console.log(`Building the app (${configuration}) ...`);

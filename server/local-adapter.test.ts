@@ -133,3 +133,38 @@ describe('local adapter: the device keeps what was read', () => {
     driver.close();
   });
 });
+
+describe('local adapter: a sign-in ended by the server', () => {
+  const endings = (project: { auth: { ended$: import('rxjs').Observable<void> } }) => {
+    const seen: number[] = [];
+    project.auth.ended$.subscribe(() => seen.push(1));
+    return seen;
+  };
+
+  it('is told when the server no longer knows the session, and the device is signed out', async () => {
+    const storage = new MemoryStorage();
+    const first = server.project('main', storage);
+    await first.auth.signIn(DEMO.lkw, TEST_PASSWORD);
+    first.close();
+    // The server's data replaced: the kept token is unknown to it.
+    const [key, kept] = [...storage.items][0];
+    storage.setItem(key, JSON.stringify({ ...JSON.parse(kept), token: 'x'.repeat(43) }));
+    const device = server.project('main', storage);
+    const seen = endings(device);
+    expect(await firstValueFrom(device.auth.account$)).toBeNull();
+    expect(seen).toEqual([1]);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('is not told when another tab of the device signed out', async () => {
+    const storage = new MemoryStorage();
+    const tab = server.project('main', storage);
+    await tab.auth.signIn(DEMO.lkw, TEST_PASSWORD);
+    const other = server.project('main', storage);
+    const seen = endings(other);
+    await firstValueFrom(other.auth.account$.pipe(filter((account) => account !== null)));
+    await tab.auth.signOut();
+    await firstValueFrom(other.auth.account$.pipe(filter((account) => account === null)));
+    expect(seen).toEqual([]);
+  });
+});

@@ -93,9 +93,8 @@ export class LkwService {
    * so receipts appended elsewhere meanwhile are kept. A receipt deleted elsewhere stays deleted.
    */
   changeReceipt(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
-    return this.editReceipts(type, recordId, (receipts) =>
-      receipts.map((item) => (item.id === receipt.id ? receipt : item)),
-    );
+    const kept = this.storable(receipt);
+    return this.editReceipts(type, recordId, (receipts) => receipts.map((item) => (item.id === receipt.id ? kept : item)));
   }
 
   /** Takes the receipt out of the stored list in one transaction; its pictures stay in the file store. */
@@ -196,7 +195,7 @@ export class LkwService {
       const record = await tx.get<AccountingRecord>(path);
       if (!record) throw new BackendError('not-found', RECORD_GONE[type]);
       if ((record.receipts ?? []).some((item) => item.id === receipt.id)) return;
-      tx.update(path, { receipts: arrayUnion(receipt) });
+      tx.update(path, { receipts: arrayUnion(this.storable(receipt)) });
     });
   }
 
@@ -216,14 +215,26 @@ export class LkwService {
     };
     return this.project.db
       .watchQuery<T>(COLLECTIONS[type], spec)
-      .pipe(map((docs) => docs.map(({ id, data }) => ({ ...data, id }))));
+      .pipe(map((docs) => docs.map(({ id, data }) => this.resolved({ ...data, id }))));
   }
 
   private watchOne<T extends AccountingRecord>(type: RideType, id: string): Observable<T> {
     return this.project.db.watch<T>(this.path(type, id)).pipe(
       filter((record): record is T => record !== undefined),
-      map((record) => ({ ...record, id })),
+      map((record) => this.resolved({ ...record, id })),
     );
+  }
+
+  /** Picture addresses as this device loads them, also those kept whole by older versions. */
+  private resolved<T extends AccountingRecord>(record: T): T {
+    if (!record.receipts?.length) return record;
+    const files = this.project.files;
+    return { ...record, receipts: record.receipts.map((receipt) => withImageUrls(receipt, (url) => files.resolve(url))) };
+  }
+
+  private storable(receipt: Receipt): Receipt {
+    const files = this.project.files;
+    return withImageUrls(receipt, (url) => files.storable(url));
   }
 
   private async add(type: RideType, record: Omit<AccountingRecord, 'id'>): Promise<string> {
@@ -233,7 +244,7 @@ export class LkwService {
   }
 
   private appendReceipt(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
-    return this.project.db.update(this.path(type, recordId), { receipts: arrayUnion(receipt) });
+    return this.project.db.update(this.path(type, recordId), { receipts: arrayUnion(this.storable(receipt)) });
   }
 
   private editReceipts(type: RideType, recordId: string, change: (receipts: Receipt[]) => Receipt[]): Promise<void> {
@@ -253,6 +264,11 @@ export class LkwService {
     const base = this.config.exchangeRateBaseUrl || this.config.main.serverUrl || globalThis.location.origin;
     return base.replace(/\/+$/, '');
   }
+}
+
+function withImageUrls(receipt: Receipt, address: (url: string) => string): Receipt {
+  if (!receipt.images?.length) return receipt;
+  return { ...receipt, images: receipt.images.map((image) => ({ ...image, url: address(image.url) })) };
 }
 
 /** A plain decimal number, never in exponent form, at most ten places. */

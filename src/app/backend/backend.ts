@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Observable } from 'rxjs';
+import { EMPTY, Observable } from 'rxjs';
 
 export { Timestamp } from './timestamp';
 
@@ -169,6 +169,8 @@ export abstract class AuthClient {
   abstract changePassword(newPassword: string): Promise<void>;
   /** Confirms the signed-in account's current password; throttled like a sign-in. */
   abstract reauthenticate(password: string, deviceToken?: string): Promise<SignedIn>;
+  /** Emits when the server ended this device's sign-in by itself: it no longer knows the session, or revoked it. */
+  readonly ended$: Observable<void> = EMPTY;
   /** A proof of the sign-in for the project's own HTTP endpoints (bearer token); null where none is needed. */
   idToken(): Promise<string | null> {
     return Promise.resolve(null);
@@ -181,6 +183,14 @@ export abstract class FileStore {
   /** Fails with `storage/already-exists` when the path is taken: nothing is ever overwritten. */
   abstract upload(path: string, bytes: Blob | Uint8Array, contentType: string): Promise<void>;
   abstract downloadUrl(path: string): Promise<string>;
+  /** The form of a download address to keep in documents: one that works from every address the server is reached by. */
+  storable(url: string): string {
+    return url;
+  }
+  /** A kept download address as this device loads it. */
+  resolve(url: string): string {
+    return url;
+  }
 }
 
 // ---- Server functions ----
@@ -233,4 +243,4 @@ export interface BackendProject {
 /** The publisher's main project: content, counters, accounts, accounting, files, functions. */
 export const MAIN_PROJECT = new InjectionToken<BackendProject>('MAIN_PROJECT');
 /** The second project, read-only and without sign-in: verse of the day and impulses. */
-export const VANDOR_PROJECT = new InjectionToken<Pick<BackendProject, 'db'>>('VANDOR_PROJECT');
+export const VANDOR_PROJECT = new InjectionToken<Pick<BackendProject, 'db' | 'connection$'>>('VANDOR_PROJECT');

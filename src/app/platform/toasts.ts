@@ -1,29 +1,36 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import type { ToastOptions } from '@ionic/angular';
 
 export type ToastColor = 'danger' | 'success' | 'warning';
 
 /** The id of the shell's tab bar: toasts at the bottom sit above it, so that the tabs stay usable. */
 export const TAB_BAR_ID = 'app-tab-bar';
 
+/** What a bottom toast must leave free to taps: the tab bar, the audio bar above it, a page's floating buttons. */
+const BOTTOM_CONTROLS = `#${TAB_BAR_ID}, app-audio-bar, ion-fab`;
+
+/** The toast's lift above the controls, read by the global style of `ion-toast.lifted`. */
+const LIFT = '--toast-lift';
+
 /**
  * Short messages at the bottom of the screen. The toast component is loaded on the first message,
- * so that it stays out of the start-up bundle.
+ * so that it stays out of the start-up bundle. A bottom toast sits above every control at the screen's
+ * bottom edge, and moves when a page with other controls (a floating "+") comes in while it is up.
  */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly shown = new Set<HTMLIonToastElement>();
+  private readonly replace = () => this.shown.forEach((toast) => this.lift(toast));
 
   async show(message: string, color: ToastColor, position: 'bottom' | 'top' | 'middle', duration: number): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const positionAnchor = position === 'bottom' ? uncoveredTabBar() : undefined;
-    const toast = await this.injector.get(ToastController).create({ message, color, position, duration, positionAnchor });
-    await toast.present();
+    await this.present({ message, color, position, duration });
   }
 
   /** A message that stays until answered, with one action and "Später"; true when the action was chosen. */
   async offer(message: string, action: string): Promise<boolean> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({
+    const toast = await this.present({
       message,
       position: 'bottom',
       buttons: [
@@ -31,17 +38,58 @@ export class Toasts {
         { text: 'Später', role: 'cancel' },
       ],
     });
-    await toast.present();
     const { role } = await toast.onDidDismiss();
     return role === 'action';
   }
+
+  private async present(options: ToastOptions): Promise<HTMLIonToastElement> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create(options);
+    if (options.position === 'bottom') this.follow(toast);
+    await toast.present();
+    return toast;
+  }
+
+  /** Keeps the toast above the bottom controls until it is gone: pages change and bring their own under it. */
+  private follow(toast: HTMLIonToastElement): void {
+    const view = this.document.defaultView;
+    this.lift(toast);
+    if (!this.shown.size) {
+      // Capture: the outlet's event does not bubble. It comes when a page has entered, with its controls drawn.
+      this.document.addEventListener('ionNavDidChange', this.replace, true);
+      view?.addEventListener('resize', this.replace);
+    }
+    this.shown.add(toast);
+    void toast.onDidDismiss().then(() => {
+      this.shown.delete(toast);
+      if (this.shown.size) return;
+      this.document.removeEventListener('ionNavDidChange', this.replace, true);
+      view?.removeEventListener('resize', this.replace);
+    });
+  }
+
+  private lift(toast: HTMLIonToastElement): void {
+    const top = uppermostControlTop(this.document);
+    const height = this.document.documentElement.clientHeight;
+    toast.classList.toggle('lifted', top !== undefined);
+    if (top === undefined) toast.style.removeProperty(LIFT);
+    else toast.style.setProperty(LIFT, `${Math.max(0, height - top)}px`);
+  }
 }
 
-/** The tab bar when it is on the screen and not under a dialog (a toast there belongs at the screen's edge). */
-function uncoveredTabBar(): HTMLElement | undefined {
-  const bar = document.getElementById(TAB_BAR_ID);
-  const box = bar?.getBoundingClientRect();
-  if (!bar || !box?.height) return undefined;
-  const uppermost = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return uppermost && bar.contains(uppermost) ? bar : undefined;
+/**
+ * The top edge of the highest bottom control that is on the screen and not under a dialog (a toast over a
+ * dialog belongs at the screen's edge). Toasts themselves do not count as covering: one may lie there already.
+ */
+export function uppermostControlTop(document: Document): number | undefined {
+  let top: number | undefined;
+  for (const control of Array.from(document.querySelectorAll<HTMLElement>(BOTTOM_CONTROLS))) {
+    const box = control.getBoundingClientRect();
+    if (!box.height || !box.width) continue;
+    const hit = document
+      .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      .find((element) => !element.closest('ion-toast'));
+    if (hit && control.contains(hit)) top = Math.min(top ?? box.top, box.top);
+  }
+  return top;
 }

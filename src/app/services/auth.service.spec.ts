@@ -153,7 +153,7 @@ describe('AuthService users', () => {
   it('registers a user with an account under the answered uid and reports success', async () => {
     const { auth, project, toasts } = setup();
     project.functions.handlers.set('createUser', () => ({ uid: 'new-uid' }));
-    await auth.register({ firstName: 'N', lastName: 'M', email: 'n@x.de', roles: [UserRole.LKW] }, true);
+    expect(await auth.register({ firstName: 'N', lastName: 'M', email: 'n@x.de', roles: [UserRole.LKW] }, true)).toBe(true);
     expect(project.functions.calls[0].data).toEqual({ user: { firstName: 'N', lastName: 'M', email: 'n@x.de', roles: ['lkw'] } });
     await flush();
     expect(project.db.snapshot('users/new-uid')).toEqual({ id: 'new-uid', firstName: 'N', lastName: 'M', email: 'n@x.de', roles: ['lkw'] });
@@ -164,7 +164,7 @@ describe('AuthService users', () => {
   it('shows the message of an error answer and writes nothing', async () => {
     const { auth, project, toasts } = setup();
     project.functions.handlers.set('createUser', () => ({ errorInfo: { message: 'Die E-Mail-Adresse ist bereits vergeben.' } }));
-    await auth.register({ firstName: 'N', lastName: 'M', email: 'dora@x.de', roles: [] }, true);
+    expect(await auth.register({ firstName: 'N', lastName: 'M', email: 'dora@x.de', roles: [] }, true)).toBe(false);
     expect(toasts).toEqual([['Die E-Mail-Adresse ist bereits vergeben.', 'danger']]);
     expect(project.db.log).toEqual([]);
   });
@@ -196,7 +196,7 @@ describe('AuthService users', () => {
   it('reports a failed profile write', async () => {
     const { auth, project, toasts } = setup();
     project.db.failWrites = 'permission-denied';
-    await auth.register({ firstName: 'N', lastName: 'M', email: '', roles: [] }, false);
+    expect(await auth.register({ firstName: 'N', lastName: 'M', email: '', roles: [] }, false)).toBe(false);
     await flush();
     expect(toasts).toEqual([[REGISTER_FAILURE, 'danger']]);
   });

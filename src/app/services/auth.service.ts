@@ -23,6 +23,7 @@ interface CreateUserAnswer {
   errorInfo?: { message?: string };
 }
 
+export const SESSION_ENDED = 'Deine Anmeldung ist abgelaufen. Bitte melde dich erneut an.';
 export const REGISTER_SUCCESS = 'Der Benutzer wurde erfolgreich angelegt.';
 export const REGISTER_FAILURE = 'Beim Anlegen des Benutzers ist ein Fehler aufgetreten. Bitte wende dich an den Administrator.';
 
@@ -39,6 +40,14 @@ export class AuthService {
   private readonly devices = inject(KnownDevices);
   /** The user stream: no memory, a subscriber receives what is emitted after it subscribed. */
   private readonly users = new Subject<User | undefined>();
+
+  constructor() {
+    // A sign-in the server ended by itself is not left unsaid, and every screen learns that no one is signed in.
+    this.project.auth.ended$.subscribe(() => {
+      this.users.next(undefined);
+      this.utils.showToast(SESSION_ENDED, 'warning', 'bottom', 5000);
+    });
+  }
 
   /** True on success; fails with the sign-in service's error (with its `code`). */
   async login(email: string, password: string): Promise<boolean> {
@@ -92,31 +101,27 @@ export class AuthService {
 
   /**
    * With a sign-in account: completes once "createUser" has answered (fails when it gives no answer at all);
-   * without: completes at once. The profile write reports by toast.
+   * without: completes at once. A refusal is reported by toast; true when the user was created.
    */
-  async register(user: NewUser, withAccount: boolean): Promise<void> {
+  async register(user: NewUser, withAccount: boolean): Promise<boolean> {
     const fields = { firstName: user.firstName, lastName: user.lastName, roles: [...user.roles] };
-    if (!withAccount) {
-      await this.writeProfile({ ...fields, email: '', id: this.utils.generateId() });
-      return;
-    }
+    if (!withAccount) return this.writeProfile({ ...fields, email: '', id: this.utils.generateId() });
     const answer = await this.project.functions.call<CreateUserAnswer | null>('createUser', { user: { ...fields, email: user.email } });
-    if (typeof answer?.uid === 'string' && answer.uid) {
-      await this.writeProfile({ ...fields, email: user.email, id: answer.uid });
-    } else {
-      this.utils.showToast(answer?.errorInfo?.message || REGISTER_FAILURE, 'danger');
-    }
+    if (typeof answer?.uid === 'string' && answer.uid) return this.writeProfile({ ...fields, email: user.email, id: answer.uid });
+    this.utils.showToast(answer?.errorInfo?.message || REGISTER_FAILURE, 'danger');
+    return false;
   }
 
-  private async writeProfile(user: User): Promise<void> {
+  private async writeProfile(user: User): Promise<boolean> {
     try {
       await this.content.createUser(user);
     } catch (error) {
       // Without network the form stays for another attempt; a refusal is reported here.
       if (isOfflineFailure(error)) throw error;
       this.utils.showToast(REGISTER_FAILURE, 'danger');
-      return;
+      return false;
     }
     this.utils.showToast(REGISTER_SUCCESS, 'success');
+    return true;
   }
 }

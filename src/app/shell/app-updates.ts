@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { filter, from, merge, take } from 'rxjs';
+import { AppFiles } from '../platform/app-files';
 import { Toasts } from '../platform/toasts';
 
 export const UPDATE_MESSAGE = 'Eine neue Version ist verfügbar';
@@ -15,10 +16,12 @@ export class AppUpdates {
   private readonly updates = inject(SwUpdate, { optional: true });
   private readonly toasts = inject(Toasts);
   private readonly document = inject(DOCUMENT);
+  private readonly files = inject(AppFiles);
 
   start(): void {
     const updates = this.updates;
     if (!updates?.isEnabled) return;
+    void this.files.holdAll();
     // Asked at once on start rather than when the worker next idles; a version whose files the worker can no
     // longer serve is offered the same way, since a reload mends it.
     const found = from(updates.checkForUpdate().catch(() => false)).pipe(filter(Boolean));

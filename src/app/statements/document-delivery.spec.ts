@@ -12,6 +12,7 @@ class FakeFiles {
   readonly events: string[] = [];
   readonly downloads: { name: string; data: Blob }[] = [];
   failWrite = false;
+  failOpen = false;
   refuseWindow = false;
 
   download(data: Blob, name: string): void {
@@ -34,6 +35,7 @@ class FakeFiles {
     return `file:///data/${path}`;
   }
   async openFile(uri: string, type: string): Promise<void> {
+    if (this.failOpen) throw new Error('no viewer');
     this.events.push(`open ${uri} ${type}`);
   }
 }
@@ -48,14 +50,18 @@ const doc = (name: string): NamedDocument => ({
 function setUp(kind: Kind) {
   const files = new FakeFiles();
   const indicator = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const toasts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: Files, useValue: files },
-      { provide: Utils, useValue: { isDesktop: () => kind === 'desktop', isApp: () => kind === 'app' } },
+      {
+        provide: Utils,
+        useValue: { isDesktop: () => kind === 'desktop', isApp: () => kind === 'app', showToast: (message: string) => toasts.push(message) },
+      },
       { provide: LoadingController, useValue: { create: vi.fn(async () => indicator) } },
     ],
   });
-  return { files, indicator, delivery: TestBed.inject(DocumentDelivery) };
+  return { files, indicator, toasts, delivery: TestBed.inject(DocumentDelivery) };
 }
 
 describe('delivering the trip’s statements', () => {
@@ -98,13 +104,22 @@ describe('delivering the trip’s statements', () => {
     expect(files.events).toEqual(['window', 'close window']);
   });
 
-  it('logs a failed write in the app and opens nothing', async () => {
-    const { files, delivery } = setUp('app');
-    files.failWrite = true;
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await delivery.deliver([doc('a.pdf')], 'X');
-    expect(files.events).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Unable to write file', expect.any(Error));
+  it.each<[string, (files: FakeFiles) => void, number, string]>([
+    ['a failed write', (files) => (files.failWrite = true), 1, '„a.pdf“ konnte auf diesem Gerät nicht gespeichert werden.'],
+    ['a failed opening', (files) => (files.failOpen = true), 1, '„a.pdf“ wurde gespeichert, konnte aber nicht geöffnet werden.'],
+    ['a failed archive', (files) => (files.failWrite = true), 2, '„belege_X.zip“ konnte auf diesem Gerät nicht gespeichert werden.'],
+  ])('says so in the app after %s', async (_case, fail, count, message) => {
+    const { files, delivery, toasts } = setUp('app');
+    fail(files);
+    await delivery.deliver(['a.pdf', 'b.pdf'].slice(0, count).map(doc), 'X');
+    expect(toasts).toEqual([message]);
+  });
+
+  it('says so when the archive cannot be built', async () => {
+    const { delivery, toasts } = setUp('phone browser');
+    const broken = { name: 'a.pdf', doc: { output: () => { throw new Error('no memory'); } } as unknown as jsPDF };
+    await delivery.deliver([broken, doc('b.pdf')], 'X');
+    expect(toasts).toEqual(['Das Archiv konnte nicht erstellt werden.']);
   });
 
   it.each<[Kind, string[]]>([

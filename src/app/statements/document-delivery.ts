@@ -91,8 +91,8 @@ export class DocumentDelivery {
       const name = archiveName(country);
       if (this.utils.isApp()) await this.writeAndOpen(archive, name, ZIP_TYPE);
       else this.files.download(archive, name);
-    } catch (error) {
-      console.error('Unable to build the archive', error);
+    } catch {
+      this.utils.showToast('Das Archiv konnte nicht erstellt werden.');
     } finally {
       await indicator.dismiss();
     }
@@ -102,14 +102,14 @@ export class DocumentDelivery {
     let uri: string;
     try {
       uri = await this.files.writeDataFile(data, fileName);
-    } catch (error) {
-      console.error('Unable to write file', error);
+    } catch {
+      this.utils.showToast(`„${fileName}“ konnte auf diesem Gerät nicht gespeichert werden.`);
       return;
     }
     try {
       await this.files.openFile(uri, contentType);
-    } catch (error) {
-      console.error('Unable to open file', error);
+    } catch {
+      this.utils.showToast(`„${fileName}“ wurde gespeichert, konnte aber nicht geöffnet werden.`);
     }
   }
 }

@@ -50,8 +50,9 @@ export async function getImageInfo(url: string): Promise<ImageInfo> {
   try {
     response = await fetch(url);
   } catch {
-    // The server was not reached: said so apart from a broken picture.
-    throw Object.assign(new Error(IMAGE_ERROR), { code: 'unavailable' });
+    // Without network said so apart from a broken picture; online, a refused or unreachable address is a picture
+    // that cannot be loaded.
+    throw navigator.onLine ? new Error(IMAGE_ERROR) : Object.assign(new Error(IMAGE_ERROR), { code: 'unavailable' });
   }
   try {
     if (!response.ok) throw new Error(`HTTP ${response.status}`);

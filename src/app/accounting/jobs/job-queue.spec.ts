@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BackendError, MAIN_PROJECT } from '../../backend/backend';
 import { MemoryProject, createMemoryProject } from '../../backend/testing/memory-backend';
@@ -314,6 +315,30 @@ describe('JobQueue', () => {
 
     expect(await project.db.get<Ride>('rides/new')).toMatchObject({ advance: 50, receipts: [{ id: 'r1' }] });
     expect(queue.jobs()).toEqual([]);
+  });
+
+  it('counts the jobs of every tab of the device, and sends each once', async () => {
+    const { project, store, queue } = await setUp();
+    const tab = Injector.create({
+      providers: [{ provide: JobQueue }, { provide: JobStore, useValue: new MemoryJobStore(store) }],
+      parent: TestBed.inject(Injector),
+    }).get(JobQueue);
+    tab.start();
+    await vi.advanceTimersByTimeAsync(0);
+    project.setConnection('offline');
+    await queue.addReceipt(RideType.LKW, RIDE, receipt('a'), [photo('eins')]);
+    await tab.addReceipt(RideType.LKW, RIDE, receipt('b'), []);
+    await tab.addReceipt(RideType.LKW, RIDE, receipt('c'), []);
+    await vi.advanceTimersByTimeAsync(0);
+    const ids = (jobs: readonly { id: string }[]) => jobs.map((job) => job.id).sort();
+    expect(ids(queue.jobs())).toEqual(['a', 'b', 'c']);
+    expect(ids(tab.jobs())).toEqual(['a', 'b', 'c']);
+
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await stored(project)).map((item) => item.id).sort()).toEqual(['a', 'b', 'c']);
+    expect(queue.jobs()).toEqual([]);
+    expect(tab.jobs()).toEqual([]);
   });
 
   it("shows and sends only the signed-in account's jobs", async () => {

@@ -68,6 +68,8 @@ export class JobQueue {
     this.started = true;
     this.pendingWork.register(() => signOutQuestion(this.jobs()));
     this.project.auth.account$.subscribe((account) => this.switchAccount(account?.uid ?? null));
+    // The device's queue is one for all its tabs: what another tab keeps or sent shows here too.
+    this.store.onChangedElsewhere(() => void this.refresh());
     let reached = true;
     this.project.connection$.subscribe((state) => {
       this.reachable.set(state !== 'offline');
@@ -204,6 +206,20 @@ export class JobQueue {
     void this.loaded.then(() => this.drain());
   }
 
+  /**
+   * Takes the account's jobs as the device holds them now. A job this tab holds too keeps its earlier due time,
+   * which the network's return may have brought forward.
+   */
+  private async refresh(): Promise<void> {
+    const account = this.account;
+    if (!account) return;
+    await this.loaded;
+    const stored = await this.store.list(account).catch(() => undefined);
+    if (!stored || account !== this.account) return;
+    const held = new Map(this.all().map((job) => [job.id, job]));
+    this.all.set(stored.map((job) => ({ ...job, notBefore: Math.min(job.notBefore, held.get(job.id)?.notBefore ?? job.notBefore) })));
+  }
+
   private async signedIn(): Promise<string> {
     await this.loaded;
     if (!this.account) throw new BackendError('unauthenticated', 'Bitte melde dich an.');
@@ -230,27 +246,31 @@ export class JobQueue {
     clearTimeout(this.timer);
     let sent = 0;
     try {
-      do {
-        this.again = false;
-        for (let job = this.due(); job; job = this.due()) {
-          const account = this.account;
-          this.sending = job.id;
-          try {
-            await this.send(job);
-            await this.store.remove(job.id);
-            this.all.update((jobs) => jobs.filter((item) => item.id !== job?.id));
-            if (job.kind === 'receipt' && !this.fresh.has(job.id)) sent++;
-          } catch (error) {
-            if (account !== this.account) break;
-            const failed = afterFailure(this.all().find((item) => item.id === job?.id) ?? job, error, Date.now());
-            // Kept in memory even when the device's store fails, so the loop moves on.
-            this.all.update((jobs) => jobs.map((item) => (item.id === failed.id ? failed : item)));
-            await this.store.put(failed).catch(() => undefined);
-          } finally {
-            this.sending = undefined;
+      await oneTabAtATime(async () => {
+        // What another tab sent meanwhile is off the device's list: it is not sent twice.
+        await this.refresh();
+        do {
+          this.again = false;
+          for (let job = this.due(); job; job = this.due()) {
+            const account = this.account;
+            this.sending = job.id;
+            try {
+              await this.send(job);
+              await this.store.remove(job.id);
+              this.all.update((jobs) => jobs.filter((item) => item.id !== job?.id));
+              if (job.kind === 'receipt' && !this.fresh.has(job.id)) sent++;
+            } catch (error) {
+              if (account !== this.account) break;
+              const failed = afterFailure(this.all().find((item) => item.id === job?.id) ?? job, error, Date.now());
+              // Kept in memory even when the device's store fails, so the loop moves on.
+              this.all.update((jobs) => jobs.map((item) => (item.id === failed.id ? failed : item)));
+              await this.store.put(failed).catch(() => undefined);
+            } finally {
+              this.sending = undefined;
+            }
           }
-        }
-      } while (this.again);
+        } while (this.again);
+      });
     } finally {
       this.running = false;
       // What this run did not send has waited, whenever it goes.
@@ -309,6 +329,13 @@ export class JobQueue {
     }
     await this.lkw.appendReceiptOnce(job.recordType, job.recordId, job.receipt);
   }
+}
+
+/** Runs the work while no other tab of the device sends jobs (where the browser offers locks; else at once). */
+async function oneTabAtATime(work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks) await locks.request('pelorin-jobs-sending', work);
+  else await work();
 }
 
 /** Whether the file behind the address holds exactly these bytes. */

@@ -16,6 +16,10 @@ export abstract class JobStore {
   abstract removePicture(key: string): Promise<void>;
   /** Removes the job with whatever pictures of it are left. */
   abstract remove(jobId: string): Promise<void>;
+  /** Calls the listener whenever another tab of this device has changed the jobs. */
+  onChangedElsewhere(listener: () => void): void {
+    void listener;
+  }
 }
 
 const DB_NAME = 'pelorin-jobs';
@@ -53,8 +57,12 @@ export function revive(value: unknown): unknown {
   return Object.fromEntries(keys.map((key) => [key, revive(record[key])]));
 }
 
+/** The tabs of a device tell each other of changed jobs over this channel. */
+const CHANNEL = 'pelorin-jobs';
+
 export class IndexedDbJobStore extends JobStore {
   private db?: Promise<IDBDatabase>;
+  private readonly channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(CHANNEL);
 
   constructor(private readonly factory: IDBFactory) {
     super();
@@ -71,6 +79,7 @@ export class IndexedDbJobStore extends JobStore {
     tx.objectStore(JOBS).put(job);
     for (const [key, blob] of pictures ?? []) tx.objectStore(PICTURES).put(blob, key);
     await committed(tx);
+    this.channel?.postMessage('changed');
   }
 
   override async picture(key: string): Promise<Blob | undefined> {
@@ -89,6 +98,11 @@ export class IndexedDbJobStore extends JobStore {
     tx.objectStore(JOBS).delete(jobId);
     tx.objectStore(PICTURES).delete(picturesOf(jobId));
     await committed(tx);
+    this.channel?.postMessage('changed');
+  }
+
+  override onChangedElsewhere(listener: () => void): void {
+    this.channel?.addEventListener('message', listener);
   }
 
   private open(): Promise<IDBDatabase> {

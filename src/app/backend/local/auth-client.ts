@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, defer, distinctUntilChanged, filter } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, defer, distinctUntilChanged, filter } from 'rxjs';
 import { AuthAccount, AuthClient, BackendError, SignedIn } from '../backend';
 import { Connection } from './connection';
 import { SessionResult } from './protocol';
@@ -30,6 +30,9 @@ export class LocalAuthClient extends AuthClient {
     );
   });
 
+  private readonly ending = new Subject<void>();
+  override readonly ended$: Observable<void> = this.ending.asObservable();
+
   constructor(
     private readonly connection: Connection,
     private readonly storage: TokenStorage | null,
@@ -38,7 +41,7 @@ export class LocalAuthClient extends AuthClient {
     super();
     this.session = this.load();
     connection.onOpen = () => this.resume();
-    connection.onSignedOut = () => this.forget();
+    connection.onSignedOut = () => this.end();
     connection.onDown = () => {
       // Offline at start: the stored sign-in counts until the server says otherwise.
       if (this.state.value === undefined && this.started) this.report();
@@ -77,12 +80,18 @@ export class LocalAuthClient extends AuthClient {
   }
 
   override async signOut(): Promise<void> {
-    if (this.session) {
+    const session = this.session;
+    if (session) {
+      // Out of storage first: the server tells this device's other tabs at once, and they look there.
+      this.unstore();
       try {
         await this.connection.request({ op: 'signOut' });
       } catch (error) {
         // Signed out on this device regardless; the server forgets the token when it expires.
-        if (!(error instanceof BackendError) || error.code !== 'unavailable') throw error;
+        if (!(error instanceof BackendError) || error.code !== 'unavailable') {
+          if (this.session === session) this.keep(session);
+          throw error;
+        }
       }
     }
     this.forget();
@@ -114,7 +123,7 @@ export class LocalAuthClient extends AuthClient {
       (account) => {
         if (this.session?.token !== session.token) return;
         if (account) this.keep({ ...session, uid: account.uid, email: account.email });
-        else this.forget();
+        else this.end();
       },
       () => {
         if (this.state.value === undefined) this.report();
@@ -136,16 +145,30 @@ export class LocalAuthClient extends AuthClient {
     this.report();
   }
 
+  /**
+   * The server ended the sign-in: forgotten here, and said so, unless another tab of this device signed out
+   * (it took the stored session with it).
+   */
+  private end(): void {
+    const unasked = !!this.session && this.load()?.token === this.session.token;
+    this.forget();
+    if (unasked) this.ending.next();
+  }
+
   private forget(): void {
     const uid = this.session?.uid;
     this.session = null;
     if (uid) this.onForgotten(uid);
+    this.unstore();
+    this.state.next(null);
+  }
+
+  private unstore(): void {
     try {
       this.storage?.removeItem(this.storageKey);
     } catch {
       // nothing stored
     }
-    this.state.next(null);
   }
 
   private load(): StoredSession | null {

@@ -35,4 +35,27 @@ export class LocalFileStore extends FileStore {
     const address = await this.connection.request<string>({ op: 'fileUrl', path });
     return new URL(address, `${this.baseUrl}/`).href;
   }
+
+  /** The server's own files by their path alone: the page may be reached by another name or port next time. */
+  override storable(url: string): string {
+    return serverFilePath(url) ?? url;
+  }
+
+  /** Against the server as this device reaches it now, also an address kept whole by an older version. */
+  override resolve(url: string): string {
+    const path = serverFilePath(url);
+    return path === undefined ? url : `${this.baseUrl}${path}`;
+  }
+}
+
+/** "/files/<token>/<name>" of an address of the server's file area, relative or absolute; else undefined. */
+export function serverFilePath(url: string): string | undefined {
+  let address: URL;
+  try {
+    address = new URL(url, 'http://server.invalid');
+  } catch {
+    return undefined;
+  }
+  if (!/^https?:$/.test(address.protocol) || !address.pathname.startsWith('/files/')) return undefined;
+  return `${address.pathname}${address.search}`;
 }

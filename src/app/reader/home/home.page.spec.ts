@@ -41,7 +41,7 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     vandor = createMemoryProject();
-    create = vi.fn(async () => ({ present: async () => undefined }));
+    create = vi.fn(async () => ({ present: async () => undefined, dismiss: async () => true, onDidDismiss: () => new Promise(() => undefined) }));
     TestBed.configureTestingModule({
       providers: [
         { provide: VANDOR_PROJECT, useValue: vandor },

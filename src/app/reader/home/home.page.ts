@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, Injector, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -26,6 +26,7 @@ export class HomePage {
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly document = inject(DOCUMENT);
   private opening = false;
 
   protected readonly largeTitle = inject(PlatformInfo).isIos();
@@ -55,9 +56,34 @@ export class HomePage {
         // On iOS the reader stands as a card in front of the tab screen.
         presentingElement: this.host.nativeElement.closest('ion-tabs') ?? undefined,
       });
+      this.closeOnBack(modal);
       await modal.present();
     } finally {
       this.opening = false;
     }
   }
+
+  /**
+   * The browser's back closes the reader instead of leaving the page it was opened on, which may be the app's
+   * first: the reader gets a step of its own in the history, taken back when it is closed otherwise.
+   */
+  private closeOnBack(modal: HTMLIonModalElement): void {
+    const view = this.document.defaultView;
+    if (!view) return;
+    // The router's own entry state is kept, so that coming back to it is no navigation.
+    view.history.pushState({ ...(view.history.state as object | null), [READER_STEP]: true }, '');
+    let popped = false;
+    const onBack = () => {
+      popped = true;
+      void modal.dismiss();
+    };
+    view.addEventListener('popstate', onBack, { once: true });
+    void modal.onDidDismiss().then(() => {
+      view.removeEventListener('popstate', onBack);
+      if (!popped && (view.history.state as Record<string, unknown> | null)?.[READER_STEP]) view.history.back();
+    });
+  }
 }
+
+/** Marks the history step of the open impulse reader. */
+const READER_STEP = 'impulseReader';

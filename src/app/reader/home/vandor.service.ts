@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, retry, timer } from 'rxjs';
+import { Observable, distinctUntilChanged, map, retry, timer } from 'rxjs';
 import { VANDOR_PROJECT } from '../../backend/backend';
 import type { Impulse, Vdt } from './vandor.model';
 
@@ -9,7 +9,14 @@ const REOPEN_DELAY_MS = 15_000;
 /** Reads the newest verse of the day and impulse from the vandor project, live; never writes there. */
 @Injectable({ providedIn: 'root' })
 export class VandorService {
-  private readonly db = inject(VANDOR_PROJECT).db;
+  private readonly project = inject(VANDOR_PROJECT);
+  private readonly db = this.project.db;
+
+  /** True while the project's server cannot be reached: what never came is then not on the device. */
+  readonly offline$ = this.project.connection$.pipe(
+    map((state) => state === 'offline'),
+    distinctUntilChanged(),
+  );
 
   getVerseOfTheDay(): Observable<Vdt | undefined> {
     return this.newest<Vdt>('vdt');

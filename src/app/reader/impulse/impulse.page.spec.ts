@@ -1,7 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Timestamp } from '../../backend/backend';
+import { NEVER } from 'rxjs';
+import { type DocData, Timestamp, VANDOR_PROJECT } from '../../backend/backend';
+import { type MemoryProject, createMemoryProject } from '../../backend/testing/memory-backend';
 import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import type { Impulse } from '../home/vandor.model';
@@ -19,6 +21,7 @@ interface Setup {
   impulse?: Impulse;
   textSize?: string;
   inDialog?: boolean;
+  vandor?: MemoryProject;
 }
 
 describe('ImpulsePage', () => {
@@ -26,13 +29,14 @@ describe('ImpulsePage', () => {
   const dismiss = vi.fn();
   const navigateBack = vi.fn();
 
-  async function open({ impulse, textSize, inDialog = true }: Setup = {}): Promise<HTMLElement> {
+  async function open({ impulse, textSize, inDialog = true, vandor = createMemoryProject() }: Setup = {}): Promise<HTMLElement> {
     const preferences = new FakePreferenceStore();
     if (textSize !== undefined) preferences.values.set('textSize', textSize);
     TestBed.configureTestingModule({
       providers: [
         { provide: PreferenceStore, useValue: preferences },
         { provide: NavController, useValue: { navigateBack } },
+        { provide: VANDOR_PROJECT, useValue: vandor },
         ...(impulse ? [{ provide: OPENED_IMPULSE, useValue: impulse }] : []),
         ...(inDialog ? [{ provide: IonModalToken, useValue: { dismiss } }] : []),
       ],
@@ -89,10 +93,25 @@ describe('ImpulsePage', () => {
     expect(navigateBack).not.toHaveBeenCalled();
   });
 
-  it('reached by its address shows only the close button and an empty progress bar, and goes home on close', async () => {
-    const root = await open({ inDialog: false });
-    expect(root.querySelector('app-picture-header, .body')).toBeNull();
-    expect(progressOf(root)).toBe(0);
+  it.each<[string, (vandor: MemoryProject) => void, string | null, string]>([
+    ['shows the newest impulse', (vandor) => vandor.db.seed({ 'impulses/a': { ...IMPULSE } as DocData }), 'Erster AbsatzZweiter Absatz', ''],
+    ['says that there is none yet', () => undefined, null, 'Es gibt noch keinen Impuls.'],
+    [
+      'says offline that it is not on the device',
+      (vandor) => {
+        // Offline with nothing kept, the read never answers.
+        vandor.setConnection('offline');
+        vi.spyOn(vandor.db, 'watchQuery').mockReturnValue(NEVER);
+      },
+      null,
+      'noch nicht auf dem Gerät',
+    ],
+  ])('reached by its address %s, and goes home on close', async (_case, arrange, body, message) => {
+    const vandor = createMemoryProject();
+    arrange(vandor);
+    const root = await open({ inDialog: false, vandor });
+    expect(root.querySelector('.body')?.textContent ?? null).toBe(body);
+    expect(root.querySelector('.missing')?.textContent ?? '').toContain(message);
     root.querySelector<HTMLElement>('.close')?.click();
     expect(navigateBack).toHaveBeenCalledWith('/tabs/home');
   });

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, type Signal, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,8 +7,10 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ScrollCustomEvent } from '@ionic/core';
+import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PreferenceStore } from '../../platform/preferences';
@@ -15,6 +18,7 @@ import { DayPipe } from '../day.pipe';
 import { PictureHeaderComponent } from '../picture-header/picture-header.component';
 import { PlainTextPipe } from '../plain-text.pipe';
 import type { Impulse } from '../home/vandor.model';
+import { VandorService } from '../home/vandor.service';
 
 /** The impulse the home screen's card showed when it was tapped; absent when the reader is reached by its address. */
 export const OPENED_IMPULSE = new InjectionToken<Impulse>('OPENED_IMPULSE');
@@ -24,7 +28,7 @@ const DEFAULT_TEXT_SIZE = 15;
 @Component({
   selector: 'app-impulse',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, IonFooter, IonProgressBar, PictureHeaderComponent, DayPipe, PlainTextPipe],
+  imports: [IonContent, IonButton, IonIcon, IonFooter, IonProgressBar, IonSpinner, PictureHeaderComponent, DayPipe, PlainTextPipe],
   templateUrl: './impulse.page.html',
   styleUrl: './impulse.page.scss',
 })
@@ -33,7 +37,13 @@ export class ImpulsePage implements ViewWillEnter {
   private readonly dialog = inject(IonModalToken, { optional: true });
   private readonly nav = inject(NavController);
 
-  protected readonly impulse = inject(OPENED_IMPULSE, { optional: true }) ?? undefined;
+  private readonly vandor = inject(VandorService);
+  private readonly opened = inject(OPENED_IMPULSE, { optional: true });
+  /** The tapped impulse; reached by its address the newest one: undefined while it loads, null when there is none. */
+  protected readonly impulse: Signal<Impulse | null | undefined> = this.opened
+    ? signal(this.opened)
+    : toSignal(this.vandor.getImpulse().pipe(map((impulse) => impulse ?? null)));
+  protected readonly offline = toSignal(this.vandor.offline$, { initialValue: false });
   protected readonly textSize = signal(DEFAULT_TEXT_SIZE);
   protected readonly scrolled = signal(0);
 

@@ -18,12 +18,13 @@ const list = [
   post('c', { ausgabe: maerz, rubrik: glaube }),
   post('d', { ausgabe: maerz, content: '<p>Rumänien im Körper</p>' }),
   post('e', { rubrik: welt }),
+  post('f', { title: 'Winter in Chişinău', excerpt: '<p>Hilfe für die Moldau und die Straße</p>' }),
 ];
 const ids = (posts: readonly Post[]) => posts.map((p) => p.id);
 
 describe('narrowPosts', () => {
   it.each([
-    ['all', 'all', ['a', 'b', 'c', 'd', 'e']],
+    ['all', 'all', ['a', 'b', 'c', 'd', 'e', 'f']],
     ['121', 'all', ['a', 'b']],
     ['all', '5', ['a', 'c']],
     ['120', '5', ['c']],
@@ -46,7 +47,13 @@ describe('searchPosts', () => {
     ['rumänien', ['b'], 'the excerpt, not the body'],
     ['april', [], 'not the issue name'],
     ['2024-05', [], 'not the date'],
-    ['', ['a', 'b', 'c', 'd', 'e'], 'nothing for an empty text'],
+    ['', ['a', 'b', 'c', 'd', 'e', 'f'], 'nothing for an empty text'],
+    ['   ', ['a', 'b', 'c', 'd', 'e', 'f'], 'nothing for blanks alone'],
+    ['Chisinau', ['f'], 'without the marks of the stored text'],
+    ['chişinău', ['f'], 'with them'],
+    ['  Moldau  ', ['f'], 'the text without the blanks around it'],
+    ['rumanien', ['b'], 'an umlaut typed without its dots'],
+    ['STRASSE', ['f'], '"ß" as "ss"'],
   ])('"%s" finds %j (%s)', (term, expected, _why) => {
     expect(ids(searchPosts(list, term))).toEqual(expected);
   });

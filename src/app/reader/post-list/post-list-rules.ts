@@ -27,16 +27,21 @@ interface Haystack {
   readonly excerpt: string;
 }
 
-// Lower-cased once per delivered article, so a keystroke only runs the substring tests.
+// Folded once per delivered article, so a keystroke only runs the substring tests.
 const haystacks = new WeakMap<Post, Haystack>();
+
+/** Text as the search compares it: without letter case and marks ("Chişinău" as "chisinau", "ß" as "ss"). */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/ß/g, 'ss');
+}
 
 function haystackOf(post: Post): Haystack {
   let haystack = haystacks.get(post);
   if (!haystack) {
     haystack = {
-      title: (post.title ?? '').toLowerCase(),
-      rubrik: post.rubrik ? (post.rubrik.name ?? '').toLowerCase() : '',
-      excerpt: (post.excerpt ?? '').toLowerCase(),
+      title: foldText(post.title ?? ''),
+      rubrik: post.rubrik ? foldText(post.rubrik.name ?? '') : '',
+      excerpt: foldText(post.excerpt ?? ''),
     };
     haystacks.set(post, haystack);
   }
@@ -45,11 +50,12 @@ function haystackOf(post: Post): Haystack {
 
 /**
  * What the list shows for a search text: the articles whose title, section name or excerpt (stored text,
- * markup included) holds the text in any letter case. An empty text and a sign-in text search nothing.
+ * markup included) holds the text, trimmed, in any letter case and with or without marks. An empty text and a
+ * sign-in text search nothing.
  */
 export function searchPosts(posts: readonly Post[], term: string): readonly Post[] {
-  if (term === '' || signInParts(term)) return posts;
-  const needle = term.toLowerCase();
+  const needle = foldText(term.trim());
+  if (needle === '' || signInParts(term)) return posts;
   return posts.filter((post) => {
     const haystack = haystackOf(post);
     return haystack.title.includes(needle) || haystack.rubrik.includes(needle) || haystack.excerpt.includes(needle);

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { PreferenceStore } from '../../platform/preferences';
 import { AuthService } from '../../services/auth.service';
@@ -30,6 +30,7 @@ Element.prototype.scrollTo ??= () => undefined;
 describe('PostListPage', () => {
   let fixture: ComponentFixture<PostListPage>;
   let deliveries: Subject<Post[]>;
+  let offline: BehaviorSubject<boolean>;
   let opened: number;
   let counted: AnalyticsField[];
   let login: ReturnType<typeof vi.fn>;
@@ -39,6 +40,7 @@ describe('PostListPage', () => {
   beforeEach(() => {
     fixture = undefined as unknown as ComponentFixture<PostListPage>;
     deliveries = new Subject<Post[]>();
+    offline = new BehaviorSubject(false);
     opened = 0;
     counted = [];
     toasts = [];
@@ -52,6 +54,7 @@ describe('PostListPage', () => {
         return deliveries.asObservable();
       },
       incrementAnalyticsField: (field: AnalyticsField) => void counted.push(field),
+      offline$: offline,
     };
     TestBed.configureTestingModule({
       providers: [
@@ -102,6 +105,18 @@ describe('PostListPage', () => {
     await deliver(LIST);
     expect(cardTitles(root)).toEqual(['Hoffnung in Kiew', 'Titel b', 'Hoffnung im Alltag']);
     expect(counted).toEqual([AnalyticsField.AUSGABE_CHANGED]);
+  });
+
+  it('offline with no list on the device says so and offers the home tab; back online the list comes', async () => {
+    const root = await enter();
+    offline.next(true);
+    await settle();
+    expect(root.querySelector('app-post-placeholders')).toBeNull();
+    expect(root.querySelector('.empty')?.textContent).toContain('Die Artikel sind noch nicht auf diesem Gerät.');
+    expect(root.querySelector('.empty ion-button')?.getAttribute('href')).toBe('/tabs/home');
+    offline.next(false);
+    await deliver(LIST);
+    expect(cardTitles(root)).toEqual(['Hoffnung in Kiew', 'Titel b', 'Hoffnung im Alltag']);
   });
 
   it('keeps the search for an equal delivery and for changed view counters, and counts nothing', async () => {

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,9 +13,10 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { funnel, funnelOutline, warningOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, funnel, funnelOutline, warningOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { PreferenceStore } from '../../platform/preferences';
 import { AuthService } from '../../services/auth.service';
@@ -50,6 +53,8 @@ export const TYPING_PAUSE = 200;
     IonSegmentButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    RouterLink,
+    IonRouterLink,
     PostCardComponent,
     PostPlaceholdersComponent,
     SearchbarLabelsDirective,
@@ -66,6 +71,8 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private readonly alerts = inject(AlertController);
 
   protected readonly allPosts = signal<readonly Post[]>([]);
+  /** Offline: a device that never held the list says so instead of a placeholder that would wait for ever. */
+  protected readonly offline = toSignal(this.contentService.offline$, { initialValue: false });
   protected readonly ausgaben = signal<readonly Category[]>([]);
   protected readonly rubriken = signal<readonly Category[]>([]);
   protected readonly currentAusgabe = signal(ALL);
@@ -85,9 +92,13 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private growTarget = 0;
 
   constructor() {
-    addIcons({ funnel, funnelOutline, warningOutline });
+    addIcons({ cloudOfflineOutline, funnel, funnelOutline, warningOutline });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.growTimer));
     this.categories = this.loadData();
+    // Back online, a list that never came is asked for again.
+    this.contentService.offline$.pipe(takeUntilDestroyed()).subscribe((offline) => {
+      if (!offline && this.shown && !this.livePosts) void this.openWhenReady();
+    });
   }
 
   ionViewWillEnter(): void {

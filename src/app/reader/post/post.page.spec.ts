@@ -1,6 +1,6 @@
 import { BehaviorSubject, of } from 'rxjs';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import type { ActionSheetButton } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { DocData } from '../../backend/backend';
@@ -53,6 +53,7 @@ describe('PostPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        provideRouter([]),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '812' }) } } },
         { provide: ContentService, useValue: content },
         { provide: AudioService, useValue: audio },
@@ -155,10 +156,11 @@ describe('PostPage', () => {
     expect(audio.loadNewAudio).not.toHaveBeenCalled();
   });
 
-  it('keeps the placeholder for an unknown article and still counts its view', async () => {
+  it('says that an unknown article does not exist, offers the list, and still counts its view', async () => {
     const root = await open(undefined);
-    expect(root.querySelector('.placeholder')).not.toBeNull();
-    expect(root.querySelectorAll('.placeholder ion-skeleton-text').length).toBe(55);
+    expect(root.querySelector('.placeholder')).toBeNull();
+    expect(root.querySelector('.unavailable')?.textContent).toContain('Diesen Artikel gibt es nicht (mehr).');
+    expect(root.querySelector('.unavailable ion-button')?.getAttribute('href')).toBe('/tabs/posts');
     expect(root.querySelector('app-picture-header')).toBeNull();
     expect(views).toEqual(['812']);
   });

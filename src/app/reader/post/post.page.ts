@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import type { ActionSheetButton, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,6 +14,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, play } from 'ionicons/icons';
@@ -42,6 +43,8 @@ const plainText = new PlainTextPipe();
   selector: 'app-post',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RouterLink,
+    IonRouterLink,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -76,6 +79,8 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
   protected readonly post = signal<Post | undefined>(undefined);
   /** Offline with nothing of the article on the device: said instead of a placeholder that would wait for ever. */
   protected readonly offline = signal(false);
+  /** The list came and holds no article of this number. */
+  protected readonly notFound = signal(false);
   private loadFailed = false;
   protected readonly textSize = signal(DEFAULT_TEXT_SIZE);
   protected readonly scrolled = signal(0);
@@ -113,6 +118,7 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     this.post.set(post);
+    this.notFound.set(!post);
     if (post?.audio) this.audioService.loadNewAudio(post.audio, plainText.transform(post.title));
   }
 

@@ -12,7 +12,7 @@ import { RegisterPage } from './register.page';
 const ADMIN: User = { id: 'a', firstName: 'Ada', lastName: 'Admin', email: 'admin@pelorin.example', roles: [UserRole.ADMIN] };
 const EXPENSE_ADMIN: User = { id: 'e', firstName: 'Eva', lastName: 'Abrechnung', email: 'abrechnung@pelorin.example', roles: [UserRole.EXPENSE_ADMIN] };
 
-async function open(user: User, register: (user: NewUser, withAccount: boolean) => Promise<void> = async () => undefined) {
+async function open(user: User, register: (user: NewUser, withAccount: boolean) => Promise<boolean> = async () => true) {
   const users = new Subject<User | undefined>();
   const loadings = new FakeLoadings();
   const auth = { subscribeToUser: () => users, register: vi.fn(register) };
@@ -91,13 +91,17 @@ describe('RegisterPage', () => {
     expect(state().roles).toEqual([UserRole.LKW]);
   });
 
-  it('stays with its entries and says so when the registration fails without an answer', async () => {
-    const { page, nav, loadings, showToast } = await open(ADMIN, () => Promise.reject(new Error('offline')));
+  it.each<[string, () => Promise<boolean>, string[]]>([
+    ['fails without an answer', () => Promise.reject(new Error('offline')), ['Der Benutzer konnte nicht angelegt werden. Bitte versuche es später erneut.']],
+    // The refusal ("Die E-Mail-Adresse ist ungültig.") was shown by the service.
+    ['is refused', async () => false, []],
+  ])('stays with its entries when the registration %s', async (_case, register, messages) => {
+    const { page, nav, loadings, showToast } = await open(ADMIN, register);
     page['firstName'].set('Rita');
     page['onRolesChange']([UserRole.TRAVEL]);
     page['email'].set('rita@pelorin.example');
     await page['add']();
-    expect(showToast).toHaveBeenCalledExactlyOnceWith('Der Benutzer konnte nicht angelegt werden. Bitte versuche es später erneut.');
+    expect(showToast.mock.calls.map(([message]) => message)).toEqual(messages);
     expect(nav.navigateBack).not.toHaveBeenCalled();
     expect(loadings.showing).toBe(0);
     expect(page['firstName']()).toBe('Rita');

@@ -165,14 +165,16 @@ export class RegisterPage {
     const user: NewUser = { firstName: this.firstName(), lastName: this.lastName(), email, roles: this.roles() };
     const loading = await this.loadings.create({ spinner: 'crescent' });
     await loading.present();
+    let created: boolean;
     try {
-      await this.auth.register(user, withAccount);
+      created = await this.auth.register(user, withAccount);
     } catch (error) {
       await loading.dismiss();
       this.utils.showToast(failureMessage(error, 'Der Benutzer konnte nicht angelegt werden. Bitte versuche es später erneut.'));
       return;
     }
     await loading.dismiss();
-    await this.nav.navigateBack('/tabs/settings');
+    // A refusal was shown: the form stays with its entries, to be corrected.
+    if (created) await this.nav.navigateBack('/tabs/settings');
   }
 }

@@ -29,7 +29,7 @@ function setup() {
 describe('TabsPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows "Abrechnungen" once a staff user signs in during the run, and keeps it after sign-out', async () => {
+  it('shows "Abrechnungen" once a staff user signs in during the run, and takes it away on sign-out', async () => {
     const { users } = setup();
     const fixture = TestBed.createComponent(TabsPage);
     const labels = async () => {
@@ -43,7 +43,7 @@ describe('TabsPage', () => {
     users.next(user([UserRole.TRAVEL]));
     expect(await labels()).toEqual(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
     users.next(undefined);
-    expect(await labels()).toEqual(['Startseite', 'Artikel', 'Abrechnungen', 'Mehr']);
+    expect(await labels()).toEqual(['Startseite', 'Artikel', 'Mehr']);
   });
 
   it('marks the shell while the server cannot be reached, not for a short gap', async () => {

@@ -5,7 +5,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { cashOutline, ellipsisHorizontal, homeOutline, listOutline } from './tab-icons';
-import { filter, take } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
 import { AudioBarComponent } from '../audio/audio-bar.component';
@@ -21,18 +20,14 @@ import { RoutedTabs } from './routed-tabs.component';
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  /** On once a staff user is delivered; never switched off during a run (the guard turns a later tap back). */
+  /** On while the delivered user is staff: a sign-out (also offline, or ended by the server) takes the tab away. */
   protected readonly accounting = signal(false);
   protected readonly icons = { home: homeOutline, list: listOutline, cash: cashOutline, more: ellipsisHorizontal };
 
   constructor() {
     inject(AuthService)
       .subscribeToUser()
-      .pipe(
-        filter((user) => hasRole(user, ...ACCOUNTING_ROLES)),
-        take(1),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.accounting.set(true));
+      .pipe(takeUntilDestroyed())
+      .subscribe((user) => this.accounting.set(hasRole(user, ...ACCOUNTING_ROLES)));
   }
 }

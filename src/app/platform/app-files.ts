@@ -1,0 +1,55 @@
+import { ApplicationRef, DOCUMENT, Injectable, inject } from '@angular/core';
+import { filter, firstValueFrom } from 'rxjs';
+
+/** Requests at once while the rest of the app's files come: as many as a browser opens to one server. */
+const AT_ONCE = 6;
+/** The worker's group of the app's files that it keeps when they are first asked for (ngsw-config.json). */
+const LAZY_GROUP = 'app-lazy';
+
+interface WorkerManifest {
+  assetGroups?: { name: string; urls: string[] }[];
+}
+
+/**
+ * The browser build's files on the device. The service worker fetches only the start files itself, one after
+ * another; once it controls the page, the rest are asked for here, several at a time and the start's own first,
+ * so that it keeps them all soon and every screen opens without network.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppFiles {
+  private readonly document = inject(DOCUMENT);
+  private readonly app = inject(ApplicationRef);
+
+  async holdAll(): Promise<void> {
+    const view = this.document.defaultView;
+    const container = view?.navigator.serviceWorker;
+    if (!view || !container) return;
+    await container.ready;
+    // After the first screen, and when the page has nothing else to do: never in the way of the start.
+    await firstValueFrom(this.app.isStable.pipe(filter(Boolean)));
+    await new Promise((resolve) => (view.requestIdleCallback ? view.requestIdleCallback(resolve, { timeout: 2000 }) : view.setTimeout(resolve)));
+    if (!container.controller) await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
+    const manifest = (await (await fetchQuietly('/ngsw.json?ngsw-bypass=true'))?.json().catch(() => undefined)) as WorkerManifest | undefined;
+    const lazy = new Set(manifest?.assetGroups?.find((group) => group.name === LAZY_GROUP)?.urls ?? []);
+    const start = Array.from(this.document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel=modulepreload]'))
+      .map((element) => new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname)
+      .filter((url) => lazy.has(url));
+    // On later starts the worker holds them already: nothing is asked for again.
+    const held = await Promise.all([...lazy].map((url) => view.caches?.match(url).catch(() => undefined)));
+    const missing = new Set([...lazy].filter((_, index) => !held[index]));
+    const queue = [...new Set([...start, ...lazy])].filter((url) => missing.has(url));
+    const next = async (): Promise<void> => {
+      for (let url = queue.shift(); url; url = queue.shift()) await (await fetchQuietly(url))?.blob().catch(() => undefined);
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, next));
+  }
+}
+
+/** A file that does not come now is asked for again when it is first needed. */
+async function fetchQuietly(url: string): Promise<Response | undefined> {
+  try {
+    return await fetch(url);
+  } catch {
+    return undefined;
+  }
+}
