@@ -109,12 +109,13 @@ function applyTransform(current: unknown, transform: FieldTransform, now: Timest
     case 'increment':
       return (typeof current === 'number' ? current : 0) + transform.by;
     case 'arrayUnion': {
-      const list = Array.isArray(current) ? [...current] : [];
+      // Stored elements are copied too: what comes out is built without prototypes, whatever came in.
+      const list = Array.isArray(current) ? current.map(clone) : [];
       for (const element of transform.elements) if (!list.some((item) => deepEqual(item, element))) list.push(clone(element));
       return list;
     }
     case 'arrayRemove':
-      return Array.isArray(current) ? current.filter((item) => !transform.elements.some((element) => deepEqual(item, element))) : [];
+      return Array.isArray(current) ? current.filter((item) => !transform.elements.some((element) => deepEqual(item, element))).map(clone) : [];
     case 'serverTimestamp':
       return now;
   }
