@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
@@ -27,6 +26,7 @@ import { shownCost } from './screen-money';
 import { selectAll, typedNumber } from './statement-fields';
 import { pictureUrls } from './sums';
 import { failureMessage } from '../services/general-utils';
+import { Modals } from '../shell/modals';
 
 type DateKind = 'start' | 'due' | 'billingDate';
 type NumberField = 'loadList' | 'projectNumber' | 'advance';
@@ -45,7 +45,7 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
   protected readonly lkwService = inject(LkwService);
   protected readonly authService = inject(AuthService);
   protected readonly utils = inject(Utils);
-  protected readonly modals = inject(ModalController);
+  protected readonly modals = inject(Modals);
   protected readonly alerts = inject(AlertController);
   protected readonly delivery = inject(DocumentDelivery);
   protected readonly destroyRef = inject(DestroyRef);

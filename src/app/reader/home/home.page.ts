@@ -9,7 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { PlatformInfo } from '../../platform/platform-info';
 import { DayPipe } from '../day.pipe';
 import { VandorService } from './vandor.service';
@@ -23,7 +22,6 @@ import { VandorService } from './vandor.service';
 })
 export class HomePage {
   private readonly vandor = inject(VandorService);
-  private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private opening = false;
@@ -47,9 +45,9 @@ export class HomePage {
     if (!impulse || this.opening) return;
     this.opening = true;
     try {
-      // The reader is loaded with the first tap, so that it stays out of the start screen's download.
-      const { ImpulsePage, OPENED_IMPULSE } = await import('../impulse/impulse.page');
-      const modal = await this.modals.create({
+      // The reader and the modal code are loaded with the first tap, so that they stay out of the start screen's work.
+      const [{ ImpulsePage, OPENED_IMPULSE }, { Modals }] = await Promise.all([import('../impulse/impulse.page'), import('../../shell/modals')]);
+      const modal = await this.injector.get(Modals).create({
         component: ImpulsePage,
         injector: Injector.create({ providers: [{ provide: OPENED_IMPULSE, useValue: impulse }], parent: this.injector }),
         // On iOS the reader stands as a card in front of the tab screen.
