@@ -10,6 +10,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformInfo } from '../../platform/platform-info';
+import { trueInNextTask } from '../../shell/next-task';
 import { DayPipe } from '../day.pipe';
 import { VandorService } from './vandor.service';
 
@@ -27,6 +28,7 @@ export class HomePage {
   private opening = false;
 
   protected readonly largeTitle = inject(PlatformInfo).isIos();
+  protected readonly cardsReady = trueInNextTask();
   protected readonly vdt = toSignal(this.vandor.getVerseOfTheDay());
   protected readonly impulse = toSignal(this.vandor.getImpulse());
   /** The impulse picture's sources: the copies for narrow screens only where the full size's width is known. */
