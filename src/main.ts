@@ -1,5 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
+import { nextTask } from './app/shell/next-task';
 
-bootstrapApplication(App, appConfig).catch((error: unknown) => console.error(error));
+// The scripts' evaluation and the app's start run as two tasks.
+nextTask()
+  .then(() => bootstrapApplication(App, appConfig))
+  .catch((error: unknown) => console.error(error));

@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
@@ -28,6 +27,7 @@ import { selectAll } from './statement-fields';
 import { NumberField, formatField, readField } from '../accounting/number-text';
 import { pictureUrls } from './sums';
 import { failureMessage } from '../services/general-utils';
+import { Modals } from '../shell/modals';
 
 type DateKind = 'start' | 'due' | 'billingDate';
 type NumberKey = 'loadList' | 'projectNumber' | 'advance';
@@ -53,7 +53,7 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
   protected readonly lkwService = inject(LkwService);
   protected readonly authService = inject(AuthService);
   protected readonly utils = inject(Utils);
-  protected readonly modals = inject(ModalController);
+  protected readonly modals = inject(Modals);
   protected readonly alerts = inject(AlertController);
   protected readonly delivery = inject(DocumentDelivery);
   protected readonly destroyRef = inject(DestroyRef);

@@ -1,18 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Utils } from '../../services/utils';
 import type { Expense, Ride } from '../accounting.model';
 import { openReceiptEditor } from '../dialogs';
 import { Job, JobNotChangeable } from './job';
 import { JobQueue } from './job-queue';
+import { Modals } from '../../shell/modals';
 
 /** What a tap on a waiting or refused entry offers: a word on its state, or the server's reason with change and discard. */
 @Injectable({ providedIn: 'root' })
 export class JobActions {
   private readonly queue = inject(JobQueue);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly utils = inject(Utils);
 
   async open(job: Job, record?: Ride | Expense): Promise<void> {

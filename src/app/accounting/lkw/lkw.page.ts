@@ -15,7 +15,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Observable, catchError, combineLatest, map, of, switchMap } from 'rxjs';
@@ -29,6 +28,7 @@ import { JobQueue } from '../jobs/job-queue';
 import { LkwService } from '../lkw.service';
 import { RideType, getReceiptTypeText } from '../vocabulary';
 import { NewRideDialog } from './new-ride.dialog';
+import { Modals } from '../../shell/modals';
 
 interface RecordRow {
   id: string;
@@ -169,7 +169,7 @@ interface SegmentEvent {
 export class LkwPage {
   private readonly lkwService = inject(LkwService);
   private readonly authService = inject(AuthService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly queue = inject(JobQueue);
   private readonly jobActions = inject(JobActions);
 

@@ -20,7 +20,6 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, close, cropOutline, printOutline, trashOutline } from 'ionicons/icons';
 import { Timestamp } from '../../backend/timestamp';
@@ -39,6 +38,7 @@ import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getRe
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState } from './receipt-editor.state';
 import { failureMessage } from '../../services/general-utils';
+import { Modals } from '../../shell/modals';
 
 /** The print indicator closes by itself after this at the latest. */
 const PRINT_INDICATOR_MS = 10_000;
@@ -99,7 +99,7 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly preferences = inject(PreferenceStore);
   private readonly camera = inject(DeviceCamera);
   private readonly scaler = inject(PhotoScaler);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
 

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../shell/modals';
 import { Timestamp, VANDOR_PROJECT } from '../../backend/backend';
 import { MemoryProject, createMemoryProject } from '../../backend/testing/memory-backend';
 import { ImpulsePage, OPENED_IMPULSE } from '../impulse/impulse.page';
@@ -45,7 +45,7 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: VANDOR_PROJECT, useValue: vandor },
-        { provide: ModalController, useValue: { create } },
+        { provide: Modals, useValue: { create } },
       ],
     });
   });

@@ -9,8 +9,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { PlatformInfo } from '../../platform/platform-info';
+import { trueInNextTask } from '../../shell/next-task';
 import { DayPipe } from '../day.pipe';
 import { VandorService } from './vandor.service';
 
@@ -23,13 +23,13 @@ import { VandorService } from './vandor.service';
 })
 export class HomePage {
   private readonly vandor = inject(VandorService);
-  private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly document = inject(DOCUMENT);
   private opening = false;
 
   protected readonly largeTitle = inject(PlatformInfo).isIos();
+  protected readonly cardsReady = trueInNextTask();
   protected readonly vdt = toSignal(this.vandor.getVerseOfTheDay());
   protected readonly impulse = toSignal(this.vandor.getImpulse());
   /** The impulse picture's sources: the copies for narrow screens only where the full size's width is known. */
@@ -48,9 +48,9 @@ export class HomePage {
     if (!impulse || this.opening) return;
     this.opening = true;
     try {
-      // The reader is loaded with the first tap, so that it stays out of the start screen's download.
-      const { ImpulsePage, OPENED_IMPULSE } = await import('../impulse/impulse.page');
-      const modal = await this.modals.create({
+      // The reader and the modal code are loaded with the first tap, so that they stay out of the start screen's work.
+      const [{ ImpulsePage, OPENED_IMPULSE }, { Modals }] = await Promise.all([import('../impulse/impulse.page'), import('../../shell/modals')]);
+      const modal = await this.injector.get(Modals).create({
         component: ImpulsePage,
         injector: Injector.create({ providers: [{ provide: OPENED_IMPULSE, useValue: impulse }], parent: this.injector }),
         // On iOS the reader stands as a card in front of the tab screen.

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, DestroyRef, QueryList, Signal, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { trueInNextTask } from '../next-task';
 
 /**
  * Ionic's tabs on the router: one stack per tab, the selected tab marked in the tab bar, a second tap
@@ -52,11 +53,4 @@ export class RoutedTabs extends IonTabsBase {
    * pass at start, the two were one long task that held the phone's main thread for a third of a second.
    */
   protected readonly outletReady = trueInNextTask();
-}
-
-function trueInNextTask(): Signal<boolean> {
-  const ready = signal(false);
-  const timer = setTimeout(() => ready.set(true));
-  inject(DestroyRef).onDestroy(() => clearTimeout(timer));
-  return ready.asReadonly();
 }

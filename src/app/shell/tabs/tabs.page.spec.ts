@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
@@ -11,10 +11,10 @@ import { TabsPage } from './tabs.page';
 
 const user = (roles: UserRole[]): User => ({ id: 'u', firstName: 'U', lastName: 'U', email: '', roles });
 
-function setup() {
+async function setup() {
   const users = new Subject<User | undefined>();
   const project = createMemoryProject();
-  TestBed.configureTestingModule({
+  await TestBed.configureTestingModule({
     imports: [TabsPage],
     providers: [
       provideRouter([]),
@@ -22,7 +22,7 @@ function setup() {
       { provide: AuthService, useValue: { subscribeToUser: () => users } },
       { provide: MAIN_PROJECT, useValue: project },
     ],
-  });
+  }).compileComponents();
   return { users, project };
 }
 
@@ -30,7 +30,7 @@ describe('TabsPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows "Abrechnungen" once a staff user signs in during the run, and takes it away on sign-out', async () => {
-    const { users } = setup();
+    const { users } = await setup();
     const fixture = TestBed.createComponent(TabsPage);
     const labels = async () => {
       await fixture.whenStable();
@@ -48,8 +48,11 @@ describe('TabsPage', () => {
 
   it('marks the shell while the server cannot be reached, not for a short gap', async () => {
     vi.useFakeTimers();
-    const { project } = setup();
+    const { project } = await setup();
     const fixture = TestBed.createComponent(TabsPage);
+    // The mark is made once the first screen is drawn.
+    const [hidden] = await fixture.getDeferBlocks();
+    await hidden.render(DeferBlockState.Complete);
     const marked = () => {
       fixture.detectChanges();
       return (fixture.nativeElement as HTMLElement).querySelector('app-offline-mark [role="status"]')?.textContent?.trim();

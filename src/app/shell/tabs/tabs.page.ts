@@ -9,6 +9,7 @@ import { AuthService } from '../../services/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
 import { AudioBarComponent } from '../audio/audio-bar.component';
 import { OfflineMarkComponent } from '../offline-mark/offline-mark.component';
+import { trueInNextTask } from '../next-task';
 import { RoutedTabs } from './routed-tabs.component';
 
 /** The tab screen: lives for the whole run and holds the tab bar, each tab with its own history. */
@@ -23,6 +24,8 @@ export class TabsPage {
   /** On while the delivered user is staff: a sign-out (also offline, or ended by the server) takes the tab away. */
   protected readonly accounting = signal(false);
   protected readonly icons = { home: homeOutline, list: listOutline, cash: cashOutline, more: ellipsisHorizontal };
+  /** The tab bar is made in a pass after the tab frame's. */
+  protected readonly barReady = trueInNextTask();
 
   constructor() {
     inject(AuthService)

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../shell/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject, of } from 'rxjs';
@@ -66,7 +66,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
       { provide: DocumentDelivery, useValue: delivery },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: Modals, useValue: { create: vi.fn() } },
       { provide: NavController, useValue: nav },
       { provide: PreferenceStore, useValue: preferences },
     ],
