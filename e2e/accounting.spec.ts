@@ -137,6 +137,8 @@ test.describe('a driver typing numbers in a phone browser', () => {
     await page.goto(DEMO_RIDE);
     await settled(page);
     const receipts = page.locator('ion-list.receipts ion-item', { hasText: 'Maut (Kasse)' });
+    // Counted once the ride's receipts are drawn.
+    await expect(page.locator('ion-list.receipts ion-item').first()).toBeVisible();
     const before = await receipts.count();
 
     for (const [typed, shown] of [['7,5', '7,50'], ['12.34', '12,34']]) {
