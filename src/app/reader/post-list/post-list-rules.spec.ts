@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { Category, Post } from '../../services/content.model';
 import { compareDeliveries, footerLabels, narrowPosts, searchPosts, shortIssueName, signInParts } from './post-list-rules';
 
@@ -65,6 +66,21 @@ describe('searchPosts', () => {
 
   it('does not search a sign-in text', () => {
     expect(ids(searchPosts(list, 'x:a@b.de:geheim:'))).toEqual(ids(list));
+  });
+
+  it('finds while typing, deleting and retyping what a search of the whole list finds', () => {
+    const letters = fc.constantFrom(...'aeiklmnorsuü ÄŞ'.split(''));
+    const edit = fc.oneof(letters.map((letter) => (text: string) => text + letter), fc.constant((text: string) => text.slice(0, -1)));
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 12 }), (edits) => {
+        let text = '';
+        for (const apply of edits) {
+          text = apply(text);
+          // A copy of the list has never been searched: its result is a search of every article.
+          expect(ids(searchPosts(list, text))).toEqual(ids(searchPosts([...list], text)));
+        }
+      }),
+    );
   });
 });
 

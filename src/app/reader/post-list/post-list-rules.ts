@@ -56,10 +56,21 @@ function haystackOf(post: Post): Haystack {
 export function searchPosts(posts: readonly Post[], term: string): readonly Post[] {
   const needle = foldText(term.trim());
   if (needle === '' || signInParts(term)) return posts;
-  return posts.filter((post) => {
+  // A text that extends the last one can only narrow its result: typing on searches fewer articles each time.
+  const from = lastSearch?.posts === posts && needle.startsWith(lastSearch.needle) ? lastSearch.result : posts;
+  const result = from.filter((post) => {
     const haystack = haystackOf(post);
     return haystack.title.includes(needle) || haystack.rubrik.includes(needle) || haystack.excerpt.includes(needle);
   });
+  lastSearch = { posts, needle, result };
+  return result;
+}
+
+let lastSearch: { readonly posts: readonly Post[]; readonly needle: string; readonly result: readonly Post[] } | undefined;
+
+/** Folds every article's texts ahead of the first keystroke (when the search field is entered). */
+export function prepareSearch(posts: readonly Post[]): void {
+  for (const post of posts) haystackOf(post);
 }
 
 /** How a delivered list differs from the held one. */

@@ -24,7 +24,7 @@ import { AnalyticsField, Category, Post } from '../../services/content.model';
 import { ContentService } from '../../services/content.service';
 import { Utils } from '../../services/utils';
 import { PostCardComponent } from './post-card.component';
-import { ALL, compareDeliveries, narrowPosts, searchPosts, signInParts } from './post-list-rules';
+import { ALL, compareDeliveries, narrowPosts, prepareSearch, searchPosts, signInParts } from './post-list-rules';
 import { PostPlaceholdersComponent } from './post-placeholders.component';
 import { ScrollFadeDirective } from './scroll-fade.directive';
 import { SearchbarLabelsDirective } from './searchbar-labels.directive';
@@ -222,6 +222,11 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
     this.searchTerm.set('');
     this.restartCards();
     this.contentService.incrementAnalyticsField(counter);
+  }
+
+  /** The first keystroke then only compares. */
+  protected prepareSearch(): void {
+    prepareSearch(this.filteredPosts());
   }
 
   protected onSearch(text: string | null | undefined): void {
