@@ -23,7 +23,8 @@ test.beforeEach(({ context }) => loopbackOnly(context));
 test('the article list and an article', async ({ page }) => {
   await page.goto('/tabs/posts');
   await expect(cardTitles(page).first()).toBeVisible();
-  expect(await cardTitles(page).count()).toBeGreaterThanOrEqual(20);
+  // The cards are drawn a few at a time after the list arrives.
+  await expect.poll(() => cardTitles(page).count()).toBeGreaterThanOrEqual(20);
   await settled(page);
   const title = (await cardTitles(page).first().textContent())?.trim() ?? '';
   await cardTitles(page).first().click();
