@@ -22,6 +22,7 @@ import { UserRole, hasRole } from '../services/user.model';
 import { Utils } from '../services/utils';
 import { DocumentDelivery } from './document-delivery';
 import { FieldDrafts } from './field-drafts';
+import { StatementDocuments } from './statement-documents';
 import { fileCountry } from './file-names';
 import { shownCost } from './screen-money';
 import { selectAll } from './statement-fields';
@@ -56,6 +57,7 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
   protected readonly modals = inject(ModalController);
   protected readonly alerts = inject(AlertController);
   protected readonly delivery = inject(DocumentDelivery);
+  protected readonly documents = inject(StatementDocuments);
   protected readonly destroyRef = inject(DestroyRef);
   private readonly preferences = inject(PreferenceStore);
   private readonly loading = inject(LoadingController);
@@ -222,7 +224,7 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     const indicator = await this.loading.create({ duration: PICTURES_INDICATOR_MS });
     await indicator.present();
     try {
-      await this.utils.createReceiptsPdf(pictureUrls(record.receipts), `Belege_${fileCountry(record.country)}.pdf`);
+      await this.documents.createReceiptsPdf(pictureUrls(record.receipts), `Belege_${fileCountry(record.country)}.pdf`);
     } catch (error) {
       this.utils.showToast(failureMessage(error, 'Die Belegbilder konnten nicht geladen werden.'));
     } finally {

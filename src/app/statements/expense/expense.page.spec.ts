@@ -18,6 +18,7 @@ import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { AuthService } from '../../services/auth.service';
 import { UserRole } from '../../services/user.model';
 import { Utils } from '../../services/utils';
+import { StatementDocuments } from '../statement-documents';
 import { FakeAlerts, FakeLoadings } from '../../settings/overlays.fake';
 import { DocumentDelivery, type NamedDocument } from '../document-delivery';
 import { ExpensePage } from './expense.page';
@@ -37,8 +38,8 @@ async function open(jobs: readonly Job[] = []) {
   const trips = new Subject<Expense>();
   const lkw = { getExpense: vi.fn(() => trips), updateExpense: vi.fn(async () => undefined), removeExpense: vi.fn(async () => undefined) };
   const made = (title: string) => ({ title }) as never;
-  const utils = {
-    showToast: vi.fn(),
+  const utils = { showToast: vi.fn() };
+  const documents = {
     createExpenseReport: vi.fn(async (_r: unknown, _l: unknown, _a: unknown, title: string) => made(title)),
     createIncomeReport: vi.fn(async (_r: unknown, _l: unknown, title: string) => made(title)),
     createDonationOutcomeReport: vi.fn(async (_r: unknown, _l: unknown, title: string) => made(title)),
@@ -52,6 +53,7 @@ async function open(jobs: readonly Job[] = []) {
       { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles: [UserRole.EXPENSE_ADMIN] }) } },
       { provide: Utils, useValue: utils },
+      { provide: StatementDocuments, useValue: documents },
       { provide: DocumentDelivery, useValue: delivery },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: new FakeLoadings() },

@@ -178,7 +178,7 @@ export class ExpensePage extends StatementPage<Expense> {
     const pending = this.delivery.prepareWindow(countReports(expense, values));
     this.docs = [];
     try {
-      this.docs = await makeReports(this.utils, (message) => this.utils.showToast(message, 'warning'), expense, values);
+      this.docs = await makeReports(this.documents, (message) => this.utils.showToast(message, 'warning'), expense, values);
     } catch {
       this.utils.showToast('Die Abrechnungen konnten nicht erstellt werden.');
     }

@@ -157,7 +157,7 @@ export class RidePage extends StatementPage<Ride> {
       .filter((user): user is User => user !== undefined)
       .map((user) => `${user.firstName} ${user.lastName}`);
     try {
-      const doc = await this.utils.createExpenseReport(
+      const doc = await this.documents.createExpenseReport(
         ride,
         withoutDkv(ride.receipts),
         true,
