@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { PlatformInfo } from '../platform/platform-info';
 import { ToastColor, Toasts } from '../platform/toasts';
-import { DeviceKind } from './device-kind';
+import { DeviceKind } from '../../shared/device-kind';
 import { generateId, getCategoryData, getLoginErrorMessage, getMinString } from './general-utils';
 
-export { DeviceKind } from './device-kind';
+export { DeviceKind } from '../../shared/device-kind';
 
 /**
  * The app's shared utility service. Its pure operations live in files of their own
