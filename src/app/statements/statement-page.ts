@@ -171,6 +171,10 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     if (left) this.write({ country: left.value ?? '' } as Partial<T>);
   }
 
+  protected numberLabel(field: NumberKey): string {
+    return NUMBER_FIELDS[field].label;
+  }
+
   /** What stands in a number field: the typed text while typing, else the value in German form. */
   protected numberText(field: NumberKey & keyof T): string {
     const text = this.fields.text(field);

@@ -21,7 +21,9 @@ import { Utils } from '../../services/utils';
 import { StatementDocuments } from '../statement-documents';
 import { FakeAlerts, FakeLoadings } from '../../settings/overlays.fake';
 import { DocumentDelivery, type NamedDocument } from '../document-delivery';
-import { ExpensePage } from './expense.page';
+import { StatementKind } from '../statement-kind';
+import { StatementScreen } from '../statement.page';
+import { TripKind } from './trip-kind';
 
 const stamp = (day: number): Timestamp => Timestamp.fromDate(new Date(2025, 2, day, 8));
 const receipt = (type: ReceiptType, amountInEuro: number, note = ''): Receipt =>
@@ -49,6 +51,7 @@ async function open(jobs: readonly Job[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      { provide: StatementKind, useClass: TripKind },
       { provide: LkwService, useValue: lkw },
       { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles: [UserRole.EXPENSE_ADMIN] }) } },
@@ -62,7 +65,7 @@ async function open(jobs: readonly Job[] = []) {
       { provide: PreferenceStore, useValue: new FakePreferenceStore() },
     ],
   });
-  const fixture = TestBed.createComponent(ExpensePage);
+  const fixture = TestBed.createComponent(StatementScreen);
   fixture.componentRef.setInput('id', 't1');
   fixture.componentInstance.ionViewWillEnter();
   const element = fixture.nativeElement as HTMLElement;

@@ -21,7 +21,9 @@ import { Utils } from '../../services/utils';
 import { StatementDocuments } from '../statement-documents';
 import { FakeAlerts, FakeLoadings } from '../../settings/overlays.fake';
 import { DocumentDelivery } from '../document-delivery';
-import { RidePage } from './ride.page';
+import { StatementKind } from '../statement-kind';
+import { StatementScreen } from '../statement.page';
+import { RideKind } from './ride-kind';
 
 const stamp = (day: number): Timestamp => Timestamp.fromDate(new Date(2025, 2, day, 8));
 const receipt = (type: ReceiptType, amountInEuro: number, id: string): Receipt =>
@@ -61,6 +63,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      { provide: StatementKind, useClass: RideKind },
       { provide: LkwService, useValue: lkw },
       { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles }), getUsers: () => of(drivers) } },
@@ -74,7 +77,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
       { provide: PreferenceStore, useValue: preferences },
     ],
   });
-  const fixture = TestBed.createComponent(RidePage);
+  const fixture = TestBed.createComponent(StatementScreen);
   fixture.componentRef.setInput('id', 'r1');
   fixture.componentInstance.ionViewWillEnter();
   const element = fixture.nativeElement as HTMLElement;
