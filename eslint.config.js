@@ -5,6 +5,8 @@ import angular from 'angular-eslint';
 
 const FIREBASE_SDK = { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the firebase adapter may import the Firebase SDK.' };
 const FIREBASE_ADAPTER = ['src/app/backend/firebase/**/*.ts', 'src/app/backend/adapter.firebase.ts'];
+const LOCAL_ADAPTER = 'src/app/backend/local/**/*.ts';
+const PROTOCOL = { group: ['**/shared/protocol'], message: 'Only the local adapter and the server speak the wire protocol.' };
 /** Tests of the port and their support, which build app records to write. */
 const PORT_TESTS = ['src/app/backend/**/*.spec.ts', 'src/app/backend/testing/**', 'src/app/backend/firebase/testing/**'];
 
@@ -26,7 +28,7 @@ export default tseslint.config(
             { name: '@ionic/angular/lazy', message: 'Use the standalone components.' },
             { name: '@ionic/angular/ion-tabs', message: 'Use RoutedTabs: this one loads every Ionic component.' },
           ],
-          patterns: [FIREBASE_SDK],
+          patterns: [FIREBASE_SDK, PROTOCOL],
         },
       ],
     },
@@ -37,9 +39,10 @@ export default tseslint.config(
   },
   // The port is the lowest room: it reads the build configuration, never a service, a screen or a device wrapper.
   ...[
-    { files: ['src/app/backend/**/*.ts'], ignores: [...PORT_TESTS, ...FIREBASE_ADAPTER], sdk: true },
-    { files: FIREBASE_ADAPTER, ignores: PORT_TESTS, sdk: false },
-  ].map(({ files, ignores, sdk }) => ({
+    { files: ['src/app/backend/**/*.ts'], ignores: [...PORT_TESTS, ...FIREBASE_ADAPTER, LOCAL_ADAPTER], sdk: true, protocol: false },
+    { files: [LOCAL_ADAPTER], ignores: PORT_TESTS, sdk: true, protocol: true },
+    { files: FIREBASE_ADAPTER, ignores: PORT_TESTS, sdk: false, protocol: false },
+  ].map(({ files, ignores, sdk, protocol }) => ({
     files,
     ignores,
     rules: {
@@ -48,6 +51,7 @@ export default tseslint.config(
         {
           patterns: [
             ...(sdk ? [FIREBASE_SDK] : []),
+            ...(protocol ? [] : [PROTOCOL]),
             {
               group: ['**/services/*', '**/shell/*', '**/accounting/*', '**/statements/*', '**/reader/*', '**/settings/*', '**/platform/*'],
               message: 'The backend port imports no service, screen or device wrapper.',
@@ -57,6 +61,16 @@ export default tseslint.config(
       ],
     },
   })),
+  // What the app and the server share stands alone.
+  {
+    files: ['src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [FIREBASE_SDK, { group: ['**/app/*', '@angular/*', '@ionic/*', 'rxjs'], message: 'Shared code imports nothing from the app.' }] },
+      ],
+    },
+  },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

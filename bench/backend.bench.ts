@@ -5,13 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { arrayUnion, increment } from '../src/app/backend/backend';
+import { arrayUnion, increment } from '../src/shared/values';
 import type { SocketConstructor } from '../src/app/backend/local/connection';
 import { openLocalProject } from '../src/app/backend/local/project';
-import { decode, encode } from '../src/app/backend/local/protocol';
+import { decode, encode } from '../src/shared/protocol';
 import { DocumentDb, openDatabase } from '../server/documents/db';
-import { applyWrite } from '../src/app/backend/document-values';
-import { Timestamp } from '../src/app/backend/timestamp';
+import { applyWrite } from '../src/shared/document-values';
+import { Timestamp } from '../src/shared/timestamp';
 import { report, root, type BenchRow } from './support';
 
 const LISTENERS = 500;

@@ -2,7 +2,7 @@
 // as the app opens it, and reports when each socket has had each change. Started by load.bench.ts over IPC.
 import { inflateRawSync } from 'node:zlib';
 import WebSocket from 'ws';
-import { PACKED_PARAM, unpack } from '../src/app/backend/local/protocol';
+import { PACKED_PARAM, unpack } from '../src/shared/protocol';
 
 interface Open {
   cmd: 'open';

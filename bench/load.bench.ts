@@ -9,8 +9,8 @@ import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { CLOSE_TOO_SLOW, encode } from '../src/app/backend/local/protocol';
-import { increment } from '../src/app/backend/backend';
+import { CLOSE_TOO_SLOW, encode } from '../src/shared/protocol';
+import { increment } from '../src/shared/values';
 import { appDir, report, residentKb, root, startServer, type BenchRow } from './support';
 
 const READERS = Number(process.env['LOAD_READERS'] ?? 10_000);

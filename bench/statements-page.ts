@@ -2,7 +2,7 @@
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import { ReceiptType } from '../src/app/accounting/vocabulary';
-import { Timestamp } from '../src/app/backend/timestamp';
+import { Timestamp } from '../src/shared/timestamp';
 import { createExpenseReport, describeReceipt, type StatementReceipt } from '../src/app/statements/pdf/layouts';
 import { formatEuro, formatPlain } from '../src/app/statements/pdf/formats';
 import { buildReceiptsPdf } from '../src/app/statements/receipt-images';

@@ -95,7 +95,7 @@ test("staff's rides and trips with their dialogs: new ride, receipt editor, crop
   await page.locator('app-lkw ion-fab-button').click();
   await expect(page.locator('app-new-ride').getByText('Fahrt hinzufügen')).toBeVisible();
   for (const address of ['/tabs/lkw/expense/DemoTripUngarn000001', '/tabs/lkw/DemoRideRumaenien001']) await open(page, address);
-  await page.locator('app-ride ion-item', { hasText: '(Ungarn)' }).first().click();
+  await page.locator('app-statement ion-item', { hasText: '(Ungarn)' }).first().click();
   const editor = page.locator('app-receipt-editor');
   await expect(editor.locator('img[alt="Bild 1"]')).toBeVisible();
   await editor.getByRole('button', { name: 'Bild zuschneiden' }).first().click();

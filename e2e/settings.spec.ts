@@ -136,7 +136,7 @@ test('the accounting administrator registers a driver without account, who is th
   await expect(toast(page, 'Der Benutzer wurde erfolgreich angelegt.')).toBeVisible();
 
   await page.goto('/tabs/lkw/DemoRideRumaenien000');
-  await page.locator('app-ride').getByRole('button', { name: 'Fahrer hinzufügen' }).click();
+  await page.locator('app-statement').getByRole('button', { name: 'Fahrer hinzufügen' }).click();
   const choice = page.locator('ion-alert');
   await expect(choice).toContainText('Fahrer auswählen');
   await expect(choice.locator('button', { hasText: 'Ferdinand Ohnekonto' })).toBeVisible();

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorCode, type DocData } from '../src/app/backend/backend';
+import { errorCode, type DocData } from '../src/shared/values';
 import type { LocalProject } from '../src/app/backend/local/project';
 import { ACCESS_TABLE, ROLES, allowedOn, expectedOn, type Actor, type Role } from './testing/access-table';
 import { ROOT } from './settings';

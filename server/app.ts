@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Readable } from 'node:stream';
-import { BackendError, errorCode } from '../src/app/backend/backend';
+import { BackendError, errorCode } from '../src/shared/values';
 import { Accounts } from './auth';
 import { clientError, ClientAddresses, guardConnections } from './connections';
 import { backupDatabase, DocumentDb, openDatabase, type ProjectName } from './documents/db';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { BackendError } from '../src/app/backend/backend';
+import { BackendError } from '../src/shared/values';
 import { HashPool, type HashClaim, type HashTicket } from './hash-pool';
 import type { Settings } from './settings';
 

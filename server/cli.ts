@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Accounts } from './auth';
 import { DocumentDb, openDatabase, PROJECTS, type ProjectName } from './documents/db';
-import { checkPath, checkWrite } from '../src/app/backend/document-values';
-import { decode, encode } from '../src/app/backend/local/protocol';
-import type { DocData, Write } from '../src/app/backend/backend';
+import { checkPath, checkWrite } from '../src/shared/document-values';
+import { decode, encode } from '../src/shared/protocol';
+import type { DocData, Write } from '../src/shared/values';
 import { Outbox } from './functions';
 import { readSettings } from './settings';
 

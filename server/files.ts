@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { BackendError } from '../src/app/backend/backend';
+import { BackendError } from '../src/shared/values';
 import { pictureType } from '../src/app/backend/pictures';
 import { denied, isStaff, type AccessContext } from './rules/access';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../src/app/backend/timestamp';
+import { Timestamp } from '../src/shared/timestamp';
 import { IMPULSE_PICTURE_SIZES, preloadHeader } from './first-screen';
 import { startTestServer, type TestServer } from './testing/harness';
 

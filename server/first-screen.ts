@@ -1,4 +1,4 @@
-import { Timestamp } from '../src/app/backend/timestamp';
+import { Timestamp } from '../src/shared/timestamp';
 import type { DocumentDb } from './documents/db';
 
 /** The `sizes` of the home page's impulse picture: the preload must pick the copy that the picture will. */

@@ -1,8 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { BackendError, errorCode } from '../src/app/backend/backend';
-import { pushProblem } from '../src/app/services/push-limits';
+import { BackendError, errorCode } from '../src/shared/values';
+import { pushProblem } from '../src/shared/push-limits';
 import type { Accounts } from './auth';
 import type { AccessContext } from './rules/access';
 

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { BackendError } from '../src/app/backend/backend';
+import { BackendError } from '../src/shared/values';
 
 export interface ScryptParams {
   readonly N: number;

@@ -1,12 +1,11 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/precompress.mjs';
-import { errorCode } from '../src/app/backend/backend';
+import { errorCode } from '../src/shared/values';
 import { UNITS_PER_EURO } from './exchange';
 import { DEFAULT_EXCHANGE_API_KEY } from './settings';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocSnapshot, QuerySpec } from '../src/app/backend/backend';
+import type { DocSnapshot } from '../src/app/backend/backend';
+import type { QuerySpec } from '../src/shared/values';
 import type { Connection, ListenEvent, ListenHandlers } from '../src/app/backend/local/connection';
 import { LocalDocumentStore } from '../src/app/backend/local/document-store';
-import { decode, encode } from '../src/app/backend/local/protocol';
+import { decode, encode } from '../src/shared/protocol';
 import type { Change, DocumentDb, StoredDoc } from './documents/db';
 import { LiveReads } from './live';
 

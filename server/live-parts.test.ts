@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { DocSnapshot, QuerySpec } from '../src/app/backend/backend';
+import type { DocSnapshot } from '../src/app/backend/backend';
+import type { QuerySpec } from '../src/shared/values';
 import type { Connection, ListenEvent, ListenHandlers } from '../src/app/backend/local/connection';
 import { LocalDocumentStore } from '../src/app/backend/local/document-store';
 import { inflateSync } from 'fflate';
-import { decode, encode, unpack } from '../src/app/backend/local/protocol';
+import { decode, encode, unpack } from '../src/shared/protocol';
 import type { Change, DocumentDb, StoredDoc } from './documents/db';
 import { LiveReads, PART_CHARS } from './live';
 

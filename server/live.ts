@@ -1,7 +1,7 @@
 import { deflateRawSync } from 'node:zlib';
-import type { DocData, QuerySpec } from '../src/app/backend/backend';
+import type { DocData, QuerySpec } from '../src/shared/values';
 import type { Change, DocumentDb, ProjectName, StoredDoc } from './documents/db';
-import { compareValues, fieldValue, matches } from '../src/app/backend/document-values';
+import { compareValues, fieldValue, matches } from '../src/shared/document-values';
 
 /**
  * One message of a query delivery: the same for every reader of the query but for its head with the reader's

@@ -1,7 +1,8 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIN_PROJECT, Timestamp } from '../src/app/backend/backend';
+import { MAIN_PROJECT } from '../src/app/backend/backend';
+import { Timestamp } from '../src/shared/timestamp';
 import type { Receipt, Ride } from '../src/app/accounting/accounting.model';
 import { LkwService } from '../src/app/accounting/lkw.service';
 import { ReceiptType, RideType } from '../src/app/accounting/vocabulary';

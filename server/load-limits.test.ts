@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER } from '../src/app/backend/local/protocol';
+import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER } from '../src/shared/protocol';
 import { startTestServer, type TestServer } from './testing/harness';
 
 interface Raw {

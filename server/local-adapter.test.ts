@@ -1,7 +1,9 @@
 import { filter, firstValueFrom, take, toArray } from 'rxjs';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, errorCode, isFromCache, type ConnectionState } from '../src/app/backend/backend';
+import { Timestamp } from '../src/shared/timestamp';
+import { errorCode } from '../src/shared/values';
+import { isFromCache, type ConnectionState } from '../src/app/backend/backend';
 import type { SocketConstructor } from '../src/app/backend/local/connection';
 import { openLocalProject } from '../src/app/backend/local/project';
 import type { CacheStorage } from '../src/app/backend/local/read-cache';

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { BackendError } from '../src/app/backend/backend';
-import { LIMITS } from '../src/app/backend/document-values';
+import { BackendError } from '../src/shared/values';
+import { LIMITS } from '../src/shared/document-values';
 
-/** Shapes of the socket messages; free-form document data is checked further by src/app/backend/document-values.ts. */
+/** Shapes of the socket messages; free-form document data is checked further by src/shared/document-values.ts. */
 
 const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const path = z.string().min(1).max(1500);

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Write } from '../src/app/backend/backend';
-import { Timestamp } from '../src/app/backend/timestamp';
+import type { Write } from '../src/shared/values';
+import { Timestamp } from '../src/shared/timestamp';
 import type { Accounts } from './auth';
 import { DEMO_ACCOUNTS } from './demo/accounts';
 import { DEMO_MODULES } from './demo/index';

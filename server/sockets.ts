@@ -1,10 +1,10 @@
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
-import { BackendError, type DocData, type QuerySpec, type Write } from '../src/app/backend/backend';
-import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/app/backend/local/protocol';
+import { BackendError, type DocData, type QuerySpec, type Write } from '../src/shared/values';
+import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/shared/protocol';
 import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName } from './documents/db';
-import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/app/backend/document-values';
+import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/shared/document-values';
 import type { FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';

@@ -1,7 +1,8 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp, VANDOR_PROJECT } from '../src/app/backend/backend';
+import { Timestamp } from '../src/shared/timestamp';
+import { VANDOR_PROJECT } from '../src/app/backend/backend';
 import type { Impulse, Vdt } from '../src/app/reader/home/vandor.model';
 import { VandorService } from '../src/app/reader/home/vandor.service';
 import { startTestServer, type TestServer } from './testing/harness';

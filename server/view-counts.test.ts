@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorCode, increment } from '../src/app/backend/backend';
+import { errorCode, increment } from '../src/shared/values';
 import type { LocalProject } from '../src/app/backend/local/project';
 import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
 

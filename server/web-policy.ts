@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
-import { EMBED_HOSTS } from '../src/app/reader/embed-hosts';
+import { EMBED_HOSTS } from '../src/shared/embed-hosts';
 
 /** The players that the article sanitizer lets through, which it accepts over https only. */
 const PLAYER_ORIGINS = [...EMBED_HOSTS].map((host) => `https://${host}`);

@@ -14,8 +14,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { Auth } from 'firebase-admin/auth';
 import { FieldPath, FieldValue, Timestamp as AdminTimestamp, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
-import type { DocData } from '../../src/app/backend/backend';
-import { Timestamp } from '../../src/app/backend/timestamp';
+import type { DocData } from '../../src/shared/values';
+import { Timestamp } from '../../src/shared/timestamp';
 import { mailPasswordLink, type Mail } from '../../functions/src/create-user';
 import type { ProjectName } from '../../server/documents/db';
 

@@ -8,7 +8,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { Timestamp as AdminTimestamp, FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/app/backend/timestamp';
+import { Timestamp } from '../../src/shared/timestamp';
 import type { Mail } from '../../functions/src/create-user';
 import { Accounts } from '../../server/auth';
 import { DocumentDb, openDatabase } from '../../server/documents/db';

@@ -18,7 +18,7 @@ export interface PushDeps {
   send(message: PushMessage): Promise<string>;
 }
 
-/** The app's composer counts the same (src/app/services/push-limits.ts). */
+/** The app's composer counts the same (src/shared/push-limits.ts). */
 const MAX_TITLE = 500;
 const MAX_BODY = 1000;
 

@@ -1,8 +1,7 @@
-import { isFieldTransform, type DocData, type Write } from '../../src/app/backend/backend';
-import { Timestamp } from '../../src/app/backend/timestamp';
-import { SHARD_COUNT, analyticsEventWrites } from '../../src/app/services/analytics-counters';
-import { AnalyticsField } from '../../src/app/services/content.model';
-import { DeviceKind } from '../../src/app/services/device-kind';
+import { isFieldTransform, type DocData, type Write } from '../../src/shared/values';
+import { Timestamp } from '../../src/shared/timestamp';
+import { SHARD_COUNT, analyticsEventWrites, AnalyticsField } from '../../src/shared/analytics-counters';
+import { DeviceKind } from '../../src/shared/device-kind';
 import type { DemoDocs, DemoModule } from './types';
 
 /** Four weeks of usage, so that the dashboard has bars, slices and an average to show. */

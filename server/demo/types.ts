@@ -1,4 +1,4 @@
-import type { Timestamp } from '../../src/app/backend/timestamp';
+import type { Timestamp } from '../../src/shared/timestamp';
 
 /** What a demo module gets from the seed that runs on the first start with an empty data folder. */
 export interface DemoContext {

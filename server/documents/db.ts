@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackendError, type DocData, type Write } from '../../src/app/backend/backend';
-import { decode, encode } from '../../src/app/backend/local/protocol';
-import { Timestamp } from '../../src/app/backend/timestamp';
-import { applyWrite, checkStored } from '../../src/app/backend/document-values';
+import { BackendError, type DocData, type Write } from '../../src/shared/values';
+import { decode, encode } from '../../src/shared/protocol';
+import { Timestamp } from '../../src/shared/timestamp';
+import { applyWrite, checkStored } from '../../src/shared/document-values';
 
 export type ProjectName = 'main' | 'vandor';
 export const PROJECTS: readonly ProjectName[] = ['main', 'vandor'];

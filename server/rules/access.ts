@@ -1,6 +1,6 @@
-import { BackendError, type DocData, type QuerySpec } from '../../src/app/backend/backend';
+import { BackendError, type DocData, type QuerySpec } from '../../src/shared/values';
 import type { AppliedWrite, ProjectName } from '../documents/db';
-import { deepEqual } from '../../src/app/backend/document-values';
+import { deepEqual } from '../../src/shared/document-values';
 import { analyticsBatchAllowed } from './analytics-rule';
 
 /** Who asks: the signed-in account (if any) and the roles of its profile `users/{uid}.roles`. */

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { increment, isFieldTransform, type DocData, type Write } from '../../src/app/backend/backend';
-import { Timestamp } from '../../src/app/backend/timestamp';
-import { analyticsEventWrites, berlinDay, type EventContext } from '../../src/app/services/analytics-counters';
-import { AnalyticsField } from '../../src/app/services/content.model';
-import { DeviceKind } from '../../src/app/services/device-kind';
+import { increment, isFieldTransform, type DocData, type Write } from '../../src/shared/values';
+import { Timestamp } from '../../src/shared/timestamp';
+import { analyticsEventWrites, berlinDay, type EventContext, AnalyticsField } from '../../src/shared/analytics-counters';
+import { DeviceKind } from '../../src/shared/device-kind';
 import { ANONYMOUS } from './access';
 import { analyticsBatchAllowed, type AnalyticsWrite } from './analytics-rule';
 

@@ -1,6 +1,6 @@
 /**
  * Access rule for the usage counters: anyone, signed in or not, may add exactly one event as the app's counter
- * layout writes it (src/app/services/analytics-counters.ts) and nothing else. The server calls
+ * layout writes it (src/shared/analytics-counters.ts) and nothing else. The server calls
  * `analyticsBatchAllowed` with every write of a batch that touches `analytics/`; the batch is refused as a whole
  * unless it returns true.
  *
@@ -13,8 +13,8 @@
  * it write by write leaves no room for anything else: no other field, no other amount, no second entry, no
  * overwritten entry, no delete.
  */
-import { isFieldTransform, type DocData, type Write } from '../../src/app/backend/backend';
-import { Timestamp } from '../../src/app/backend/timestamp';
+import { isFieldTransform, type DocData, type Write } from '../../src/shared/values';
+import { Timestamp } from '../../src/shared/timestamp';
 import {
   ANALYTICS_FIELDS,
   ANALYTICS_ROOT,
@@ -26,10 +26,10 @@ import {
   berlinDay,
   fitsEntryKind,
   shardPath,
-} from '../../src/app/services/analytics-counters';
-import type { AnalyticsField } from '../../src/app/services/content.model';
-import type { DeviceKind } from '../../src/app/services/device-kind';
-import { deepEqual } from '../../src/app/backend/document-values';
+} from '../../src/shared/analytics-counters';
+import type { AnalyticsField } from '../../src/shared/analytics-counters';
+import type { DeviceKind } from '../../src/shared/device-kind';
+import { deepEqual } from '../../src/shared/document-values';
 import type { AccessContext } from './access';
 
 export interface AnalyticsWrite {

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { errorCode, increment, Timestamp } from '../../src/app/backend/backend';
-import { analyticsEventWrites, SHARD_COUNT, watchAnalyticsOverview } from '../../src/app/services/analytics-counters';
-import { AnalyticsField, type AnalyticsOverview } from '../../src/app/services/content.model';
-import { DeviceKind } from '../../src/app/services/device-kind';
+import { errorCode, increment } from '../../src/shared/values';
+import { Timestamp } from '../../src/shared/timestamp';
+import { analyticsEventWrites, SHARD_COUNT, AnalyticsField } from '../../src/shared/analytics-counters';
+import { watchAnalyticsOverview } from '../../src/app/services/analytics-overview';
+import type { AnalyticsOverview } from '../../src/app/services/content.model';
+import { DeviceKind } from '../../src/shared/device-kind';
 import { generateId } from '../../src/app/services/general-utils';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness';
 

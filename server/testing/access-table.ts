@@ -4,10 +4,11 @@
  * firebase/firestore.rules (firebase/tests/rules.test.ts). Where one backend is meant to differ, the case says
  * so and why.
  */
-import { MAX_READING_SECONDS, analyticsEventWrites, berlinDay } from '../../src/app/services/analytics-counters';
-import { AnalyticsField } from '../../src/app/services/content.model';
-import { DeviceKind } from '../../src/app/services/device-kind';
-import { increment, serverTimestamp, Timestamp, type BackendProject, type DocData, type Write } from '../../src/app/backend/backend';
+import { MAX_READING_SECONDS, analyticsEventWrites, berlinDay, AnalyticsField } from '../../src/shared/analytics-counters';
+import { DeviceKind } from '../../src/shared/device-kind';
+import { increment, serverTimestamp, type DocData, type Write } from '../../src/shared/values';
+import { Timestamp } from '../../src/shared/timestamp';
+import { type BackendProject } from '../../src/app/backend/backend';
 
 export type Role = 'signed out' | 'none' | 'lkw' | 'travel' | 'expenseAdmin' | 'admin';
 export const ROLES: readonly Role[] = ['signed out', 'none', 'lkw', 'travel', 'expenseAdmin', 'admin'];

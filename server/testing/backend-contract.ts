@@ -1,15 +1,8 @@
 import { firstValueFrom, filter, take, timeout, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import {
-  arrayRemove,
-  arrayUnion,
-  errorCode,
-  increment,
-  serverTimestamp,
-  Timestamp,
-  type BackendProject,
-  type DocSnapshot,
-} from '../../src/app/backend/backend';
+import { arrayRemove, arrayUnion, errorCode, increment, serverTimestamp } from '../../src/shared/values';
+import { Timestamp } from '../../src/shared/timestamp';
+import { type BackendProject, type DocSnapshot } from '../../src/app/backend/backend';
 
 /** What a backend needs to offer the contract suite. */
 export interface ContractEnv {

@@ -1,7 +1,23 @@
 import { InjectionToken } from '@angular/core';
 import { EMPTY, Observable } from 'rxjs';
+import { BackendError, type DocData, type QuerySpec, type Write } from '../../shared/values';
 
 export { Timestamp } from './timestamp';
+export {
+  BackendError,
+  arrayRemove,
+  arrayUnion,
+  errorCode,
+  increment,
+  isFieldTransform,
+  serverTimestamp,
+  type DocData,
+  type FieldTransform,
+  type QuerySpec,
+  type WhereClause,
+  type WhereOp,
+  type Write,
+} from '../../shared/values';
 
 /**
  * The port through which the app reaches a backend project. Services use only this file;
@@ -12,56 +28,11 @@ export { Timestamp } from './timestamp';
  * lists and nested records. Field transforms may stand wherever a value stands in a write.
  */
 
-// ---- Field transforms, computed by the server ----
-
-export type FieldTransform =
-  | { readonly __transform: 'increment'; readonly by: number }
-  | { readonly __transform: 'arrayUnion'; readonly elements: readonly unknown[] }
-  | { readonly __transform: 'arrayRemove'; readonly elements: readonly unknown[] }
-  | { readonly __transform: 'serverTimestamp' };
-
-export const increment = (by: number): FieldTransform => ({ __transform: 'increment', by });
-export const arrayUnion = (...elements: unknown[]): FieldTransform => ({ __transform: 'arrayUnion', elements });
-export const arrayRemove = (...elements: unknown[]): FieldTransform => ({ __transform: 'arrayRemove', elements });
-export const serverTimestamp = (): FieldTransform => ({ __transform: 'serverTimestamp' });
-
-export function isFieldTransform(value: unknown): value is FieldTransform {
-  return typeof value === 'object' && value !== null && '__transform' in value;
-}
-
-// ---- Queries ----
-
-export type WhereOp = '==' | '>=' | 'array-contains';
-
-export interface WhereClause {
-  readonly field: string;
-  readonly op: WhereOp;
-  readonly value: unknown;
-}
-
-export interface QuerySpec {
-  readonly where?: readonly WhereClause[];
-  readonly orderBy?: { readonly field: string; readonly direction?: 'asc' | 'desc' };
-  readonly limit?: number;
-}
-
 /** One document of a query result: its key (last path segment) and its data. */
 export interface DocSnapshot<T> {
   readonly id: string;
   readonly data: T;
 }
-
-// ---- Writes ----
-
-export type DocData = Record<string, unknown>;
-
-export type Write =
-  | { readonly kind: 'set'; readonly path: string; readonly data: DocData }
-  /** Deep merge into the document; creates it when missing. */
-  | { readonly kind: 'merge'; readonly path: string; readonly data: DocData }
-  /** Top-level fields (a key with dots names a nested field); fails with `not-found` when missing. */
-  | { readonly kind: 'update'; readonly path: string; readonly data: DocData }
-  | { readonly kind: 'delete'; readonly path: string };
 
 /** Reads first, writes last; retried by the adapter a few times when what was read changed meanwhile. */
 export interface Transaction {
@@ -200,25 +171,6 @@ export abstract class ServerFunctions {
 }
 
 // ---- Errors ----
-
-/** Every adapter fails with this, `code` in the hosted service's form ("not-found", "auth/invalid-credential", ...). */
-export class BackendError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    /** How long to wait before trying again, in whole seconds, where the backend says (a held sign-in). */
-    readonly retryAfterSeconds?: number,
-  ) {
-    super(message);
-    this.name = 'BackendError';
-  }
-}
-
-export function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
-    ? error.code
-    : undefined;
-}
 
 /** The wait that a backend named with its refusal, in seconds; undefined when it named none. */
 export function retryAfterSeconds(error: unknown): number | undefined {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { errorCode, Timestamp, type DocData, type QuerySpec, type Write } from './backend';
-import { applyWrite, checkSpec, checkWrite, LIMITS, matches } from './document-values';
+import { applyWrite, checkSpec, checkWrite, LIMITS, matches } from '../../shared/document-values';
 import { createMemoryProject } from './testing/memory-backend';
 import {
   namesPrototype,

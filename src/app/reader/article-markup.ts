@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { EMBED_HOSTS } from './embed-hosts';
+import { EMBED_HOSTS } from '../../shared/embed-hosts';
 
 /**
  * Inline style properties that articles keep: alignment, colours, emphasis, boxes. Font sizes are left out,

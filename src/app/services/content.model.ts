@@ -1,5 +1,8 @@
 import type { Timestamp } from '../backend/backend';
-import type { DeviceKind } from './device-kind';
+import { AnalyticsField } from '../../shared/analytics-counters';
+import type { DeviceKind } from '../../shared/device-kind';
+
+export { AnalyticsField };
 
 /** A category of the magazine: an issue ("Ausgabe") or a section ("Rubrik"). */
 export interface Category {
@@ -47,19 +50,6 @@ export interface Event {
 export interface LegalPage {
   id: 'imprint' | 'dataprot' | string;
   content: string;
-}
-
-/** Names of the usage counters. */
-export enum AnalyticsField {
-  APP_INSTALLATIONS = 'appInstallations',
-  RUBRIK_CHANGED = 'rubrikChanged',
-  AUSGABE_CHANGED = 'ausgabeChanged',
-  APP_SESSIONS = 'appSessions',
-  ADMIN_LOGGED_IN = 'adminLoggedIn',
-  POST_TIME = 'postTime',
-  AUDIO_PLAYED = 'audioPlayed',
-  PUSH_OPENED_OUTSIDE = 'pushOpenedOutside',
-  PUSH_OPENED_INSIDE = 'pushOpenedInside',
 }
 
 /** One counted event: the caller's extra keys plus when and where. */

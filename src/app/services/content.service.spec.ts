@@ -5,10 +5,10 @@ import { MemoryProject, createMemoryProject } from '../backend/testing/memory-ba
 import { AudioProbe } from '../platform/audio-probe';
 import { PlatformInfo } from '../platform/platform-info';
 import { Toasts } from '../platform/toasts';
-import { ANALYTICS_ROOT, SHARD_COUNT, shardPath } from './analytics-counters';
+import { ANALYTICS_ROOT, SHARD_COUNT, shardPath } from '../../shared/analytics-counters';
 import { AnalyticsField, Category, Post } from './content.model';
 import { ContentService, safeFileName } from './content.service';
-import { DeviceKind } from './device-kind';
+import { DeviceKind } from '../../shared/device-kind';
 
 const ROOTS: Category[] = [
   { id: '1', name: 'Komplette Ausgabe', count: 5 },

@@ -21,6 +21,7 @@ import { UserRole, hasRole } from '../services/user.model';
 import { Utils } from '../services/utils';
 import { DocumentDelivery } from './document-delivery';
 import { FieldDrafts } from './field-drafts';
+import { StatementDocuments } from './statement-documents';
 import { fileCountry } from './file-names';
 import { shownCost } from './screen-money';
 import { selectAll } from './statement-fields';
@@ -56,6 +57,7 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
   protected readonly modals = inject(Modals);
   protected readonly alerts = inject(AlertController);
   protected readonly delivery = inject(DocumentDelivery);
+  protected readonly documents = inject(StatementDocuments);
   protected readonly destroyRef = inject(DestroyRef);
   private readonly preferences = inject(PreferenceStore);
   private readonly loading = inject(LoadingController);
@@ -169,6 +171,10 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     if (left) this.write({ country: left.value ?? '' } as Partial<T>);
   }
 
+  protected numberLabel(field: NumberKey): string {
+    return NUMBER_FIELDS[field].label;
+  }
+
   /** What stands in a number field: the typed text while typing, else the value in German form. */
   protected numberText(field: NumberKey & keyof T): string {
     const text = this.fields.text(field);
@@ -222,7 +228,7 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     const indicator = await this.loading.create({ duration: PICTURES_INDICATOR_MS });
     await indicator.present();
     try {
-      await this.utils.createReceiptsPdf(pictureUrls(record.receipts), `Belege_${fileCountry(record.country)}.pdf`);
+      await this.documents.createReceiptsPdf(pictureUrls(record.receipts), `Belege_${fileCountry(record.country)}.pdf`);
     } catch (error) {
       this.utils.showToast(failureMessage(error, 'Die Belegbilder konnten nicht geladen werden.'));
     } finally {

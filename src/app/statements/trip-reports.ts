@@ -1,9 +1,9 @@
 import type { jsPDF } from 'jspdf';
 import type { Expense, Receipt } from '../accounting/accounting.model';
 import { HELP_TYPES, ReceiptType, TRAVEL_GROUP_TYPES } from '../accounting/vocabulary';
-import type { Utils } from '../services/utils';
 import type { NamedDocument } from './document-delivery';
 import { fileCountry } from './file-names';
+import type { StatementDocuments } from './statement-documents';
 
 /** The export dialog's boxes, in their order. */
 export const REPORT_CHOICES = [
@@ -14,7 +14,7 @@ export const REPORT_CHOICES = [
   { label: 'Spendenausgaben', value: 'donationOutcome' },
 ] as const;
 
-type Layouts = Pick<Utils, 'createExpenseReport' | 'createIncomeReport' | 'createDonationOutcomeReport'>;
+type Layouts = Pick<StatementDocuments, 'createExpenseReport' | 'createIncomeReport' | 'createDonationOutcomeReport'>;
 
 interface Report {
   /** Named in the warning toast when nothing is left to print. */

@@ -27,6 +27,7 @@ import { DeviceCamera } from '../../platform/camera';
 import { PhotoScaler } from '../../platform/photo-scaling';
 import { PreferenceStore } from '../../platform/preferences';
 import { Utils } from '../../services/utils';
+import { StatementDocuments } from '../../statements/statement-documents';
 import { fileCountry } from '../../statements/file-names';
 import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
 import { JobNotChangeable, type ReceiptJob } from '../jobs/job';
@@ -96,6 +97,7 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly lkwService = inject(LkwService);
   private readonly jobs = inject(JobQueue);
   private readonly utils = inject(Utils);
+  private readonly documents = inject(StatementDocuments);
   private readonly preferences = inject(PreferenceStore);
   private readonly camera = inject(DeviceCamera);
   private readonly scaler = inject(PhotoScaler);
@@ -221,7 +223,7 @@ export class ReceiptEditorDialog implements OnInit {
     const loading = await this.loadings.create({ duration: PRINT_INDICATOR_MS });
     await loading.present();
     try {
-      await this.utils.createReceiptsPdf(urls, fileName);
+      await this.documents.createReceiptsPdf(urls, fileName);
     } catch (error) {
       this.utils.showToast(failureMessage(error, 'Das Bild konnte nicht geladen werden.'));
     } finally {

@@ -1,7 +1,7 @@
 import { BehaviorSubject, Observable, Subject, defer, distinctUntilChanged, filter } from 'rxjs';
 import { AuthAccount, AuthClient, BackendError, SignedIn } from '../backend';
 import { Connection } from './connection';
-import { SessionResult } from './protocol';
+import { SessionResult } from '../../../shared/protocol';
 
 /** Where the session token is kept between runs (localStorage in the browser). */
 export type TokenStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -1,7 +1,18 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, finalize, defer } from 'rxjs';
 import { BackendError, ConnectionState } from '../backend';
 import { inflateSync } from 'fflate';
-import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, ClientRequest, PACKED_PARAM, ReadTarget, ServerMessage, WireError, decode, encode, unpack } from './protocol';
+import {
+  CLOSE_TOO_SLOW,
+  CLOSE_TRY_LATER,
+  ClientRequest,
+  PACKED_PARAM,
+  ReadTarget,
+  ServerMessage,
+  WireError,
+  decode,
+  encode,
+  unpack,
+} from '../../../shared/protocol';
 
 /** The WebSocket constructor: the browser's own, or the `ws` package under Node. */
 export type SocketConstructor = new (url: string) => WebSocket;

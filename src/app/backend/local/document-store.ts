@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import { BackendError, DocSnapshot, DocumentStore, QuerySpec, Transaction, Write, errorCode, markFromCache } from '../backend';
 import { Connection } from './connection';
-import { GetResult, ReadTarget } from './protocol';
+import { GetResult, ReadTarget } from '../../../shared/protocol';
 import { ReadCache } from './read-cache';
 
 const TRANSACTION_ATTEMPTS = 5;

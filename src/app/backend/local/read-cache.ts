@@ -1,4 +1,4 @@
-import { ReadTarget, decode, encode } from './protocol';
+import { ReadTarget, decode, encode } from '../../../shared/protocol';
 
 /** Where cached results are kept: text values under text keys, removable by key prefix. */
 export interface CacheStorage {

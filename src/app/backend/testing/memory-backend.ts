@@ -16,7 +16,18 @@ import {
   Write,
   markFromCache,
 } from '../backend';
-import { applyWrite, checkPath, checkSpec, checkStored, checkWrites, clone, compareValues, deepEqual, fieldValue, matches } from '../document-values';
+import {
+  applyWrite,
+  checkPath,
+  checkSpec,
+  checkStored,
+  checkWrites,
+  clone,
+  compareValues,
+  deepEqual,
+  fieldValue,
+  matches,
+} from '../../../shared/document-values';
 
 /**
  * An in-memory backend project for unit tests. It behaves like the real ones where tests meet it:

@@ -1,9 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { DocData } from '../../backend/backend';
 import { createMemoryProject } from '../../backend/testing/memory-backend';
-import { SHARD_COUNT, analyticsEventWrites, watchAnalyticsOverview } from '../../services/analytics-counters';
+import { SHARD_COUNT, analyticsEventWrites } from '../../../shared/analytics-counters';
+import { watchAnalyticsOverview } from '../../services/analytics-overview';
 import { AnalyticsField } from '../../services/content.model';
-import { DeviceKind } from '../../services/device-kind';
+import { DeviceKind } from '../../../shared/device-kind';
 import { NO_FIGURES, nextFigures } from './analytics-figures';
 
 interface Event {

@@ -1,5 +1,5 @@
 import { AnalyticsField, AnalyticsOverview } from '../../services/content.model';
-import { DeviceKind } from '../../services/device-kind';
+import { DeviceKind } from '../../../shared/device-kind';
 import { getMinString } from '../../services/general-utils';
 
 /** Slices of the installations chart, in this order and these colours. */

@@ -17,7 +17,7 @@ import { imageOutline } from 'ionicons/icons';
 import { errorCode } from '../../backend/backend';
 import { PushData, PushNotification } from '../../services/content.model';
 import { ContentService } from '../../services/content.service';
-import { PUSH_BODY_MAX, PUSH_TITLE_MAX, pushProblem } from '../../services/push-limits';
+import { PUSH_BODY_MAX, PUSH_TITLE_MAX, pushProblem } from '../../../shared/push-limits';
 import { Utils } from '../../services/utils';
 import { failureMessage } from '../../services/general-utils';
 

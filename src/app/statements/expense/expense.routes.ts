@@ -1,4 +1,6 @@
 import { Routes } from '@angular/router';
-import { ExpensePage } from './expense.page';
+import { StatementKind } from '../statement-kind';
+import { StatementScreen } from '../statement.page';
+import { TripKind } from './trip-kind';
 
-export const ExpensePageModule: Routes = [{ path: '', component: ExpensePage }];
+export const ExpensePageModule: Routes = [{ path: '', component: StatementScreen, providers: [{ provide: StatementKind, useClass: TripKind }] }];

@@ -1,4 +1,6 @@
 import { Routes } from '@angular/router';
-import { RidePage } from './ride.page';
+import { StatementKind } from '../statement-kind';
+import { StatementScreen } from '../statement.page';
+import { RideKind } from './ride-kind';
 
-export const RidePageModule: Routes = [{ path: '', component: RidePage }];
+export const RidePageModule: Routes = [{ path: '', component: StatementScreen, providers: [{ provide: StatementKind, useClass: RideKind }] }];

@@ -18,9 +18,12 @@ import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { AuthService } from '../../services/auth.service';
 import { UserRole } from '../../services/user.model';
 import { Utils } from '../../services/utils';
+import { StatementDocuments } from '../statement-documents';
 import { FakeAlerts, FakeLoadings } from '../../settings/overlays.fake';
 import { DocumentDelivery, type NamedDocument } from '../document-delivery';
-import { ExpensePage } from './expense.page';
+import { StatementKind } from '../statement-kind';
+import { StatementScreen } from '../statement.page';
+import { TripKind } from './trip-kind';
 
 const stamp = (day: number): Timestamp => Timestamp.fromDate(new Date(2025, 2, day, 8));
 const receipt = (type: ReceiptType, amountInEuro: number, note = ''): Receipt =>
@@ -37,8 +40,8 @@ async function open(jobs: readonly Job[] = []) {
   const trips = new Subject<Expense>();
   const lkw = { getExpense: vi.fn(() => trips), updateExpense: vi.fn(async () => undefined), removeExpense: vi.fn(async () => undefined) };
   const made = (title: string) => ({ title }) as never;
-  const utils = {
-    showToast: vi.fn(),
+  const utils = { showToast: vi.fn() };
+  const documents = {
     createExpenseReport: vi.fn(async (_r: unknown, _l: unknown, _a: unknown, title: string) => made(title)),
     createIncomeReport: vi.fn(async (_r: unknown, _l: unknown, title: string) => made(title)),
     createDonationOutcomeReport: vi.fn(async (_r: unknown, _l: unknown, title: string) => made(title)),
@@ -48,10 +51,12 @@ async function open(jobs: readonly Job[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      { provide: StatementKind, useClass: TripKind },
       { provide: LkwService, useValue: lkw },
       { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles: [UserRole.EXPENSE_ADMIN] }) } },
       { provide: Utils, useValue: utils },
+      { provide: StatementDocuments, useValue: documents },
       { provide: DocumentDelivery, useValue: delivery },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: new FakeLoadings() },
@@ -60,7 +65,7 @@ async function open(jobs: readonly Job[] = []) {
       { provide: PreferenceStore, useValue: new FakePreferenceStore() },
     ],
   });
-  const fixture = TestBed.createComponent(ExpensePage);
+  const fixture = TestBed.createComponent(StatementScreen);
   fixture.componentRef.setInput('id', 't1');
   fixture.componentInstance.ionViewWillEnter();
   const element = fixture.nativeElement as HTMLElement;

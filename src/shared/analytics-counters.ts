@@ -24,10 +24,21 @@
  * (about once a second) and a growing list of entries would pass its 1 MiB limit within a day. Ten shards take
  * 0.15 writes a second each, a day document 0.35; no document grows with the number of events.
  */
-import { DocData, DocumentStore, Write, increment, serverTimestamp } from '../backend/backend';
-import { Observable, combineLatest, map } from 'rxjs';
-import { AnalyticsField, AnalyticsOverview } from './content.model';
+import { DocData, Write, increment, serverTimestamp } from './values';
 import { DeviceKind } from './device-kind';
+
+/** Names of the usage counters. */
+export enum AnalyticsField {
+  APP_INSTALLATIONS = 'appInstallations',
+  RUBRIK_CHANGED = 'rubrikChanged',
+  AUSGABE_CHANGED = 'ausgabeChanged',
+  APP_SESSIONS = 'appSessions',
+  ADMIN_LOGGED_IN = 'adminLoggedIn',
+  POST_TIME = 'postTime',
+  AUDIO_PLAYED = 'audioPlayed',
+  PUSH_OPENED_OUTSIDE = 'pushOpenedOutside',
+  PUSH_OPENED_INSIDE = 'pushOpenedInside',
+}
 
 export const ANALYTICS_ROOT = 'analytics/overall';
 export const SHARD_COLLECTION = `${ANALYTICS_ROOT}/shards`;
@@ -136,49 +147,4 @@ export function analyticsEventWrites(field: AnalyticsField, extra: DocData, cont
   }
   writes.push({ kind: 'set', path: `${entryCollection(field)}/${context.entryId}`, data: entry });
   return writes;
-}
-
-export interface CounterShard {
-  [field: string]: unknown;
-  appInstallationsByPlatform?: Partial<Record<DeviceKind, number>>;
-  postTimeRead?: { sum?: number; count?: number };
-}
-
-export interface SessionDay {
-  day: string;
-  count: number;
-}
-
-const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-/** The dashboard's figures from the shards and the latest days (in any order). */
-export function summarizeAnalytics(shards: readonly (CounterShard | undefined)[], days: readonly SessionDay[]): AnalyticsOverview {
-  const overview: AnalyticsOverview = { counts: {}, sessionsPerDay: [], installationsPerDevice: {}, readingTime: { sum: 0, count: 0 } };
-  for (const shard of shards) {
-    if (!shard) continue;
-    for (const field of ANALYTICS_FIELDS) {
-      const value = shard[countField(field)];
-      if (typeof value === 'number') overview.counts[field] = (overview.counts[field] ?? 0) + value;
-    }
-    for (const kind of DEVICE_KINDS) {
-      const value = shard.appInstallationsByPlatform?.[kind];
-      if (typeof value === 'number') overview.installationsPerDevice[kind] = (overview.installationsPerDevice[kind] ?? 0) + value;
-    }
-    overview.readingTime.sum += numberOr0(shard.postTimeRead?.sum);
-    overview.readingTime.count += numberOr0(shard.postTimeRead?.count);
-  }
-  overview.sessionsPerDay = days
-    .filter((entry) => typeof entry.day === 'string')
-    .map((entry) => ({ day: entry.day, count: numberOr0(entry.count) }))
-    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
-  return overview;
-}
-
-/** The overview, live: a new value whenever a shard or one of the latest days changes. */
-export function watchAnalyticsOverview(db: DocumentStore): Observable<AnalyticsOverview> {
-  return combineLatest([
-    db.watch<CounterShard>(ANALYTICS_ROOT),
-    db.watchQuery<CounterShard>(SHARD_COLLECTION),
-    db.watchQuery<SessionDay>(SESSION_DAYS_COLLECTION, { orderBy: { field: 'day', direction: 'desc' }, limit: OVERVIEW_DAYS }),
-  ]).pipe(map(([root, shards, days]) => summarizeAnalytics([root, ...shards.map((doc) => doc.data)], days.map((doc) => doc.data))));
 }

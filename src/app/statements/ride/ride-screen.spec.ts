@@ -18,9 +18,12 @@ import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { AuthService } from '../../services/auth.service';
 import { User, UserRole } from '../../services/user.model';
 import { Utils } from '../../services/utils';
+import { StatementDocuments } from '../statement-documents';
 import { FakeAlerts, FakeLoadings } from '../../settings/overlays.fake';
 import { DocumentDelivery } from '../document-delivery';
-import { RidePage } from './ride.page';
+import { StatementKind } from '../statement-kind';
+import { StatementScreen } from '../statement.page';
+import { RideKind } from './ride-kind';
 
 const stamp = (day: number): Timestamp => Timestamp.fromDate(new Date(2025, 2, day, 8));
 const receipt = (type: ReceiptType, amountInEuro: number, id: string): Receipt =>
@@ -50,7 +53,8 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   const rides = new Subject<Ride>();
   const lkw = { getRide: vi.fn(() => rides), updateRide: vi.fn(async () => undefined), removeDriver: vi.fn(async () => undefined), removeRide: vi.fn(async () => undefined) };
   const doc = { output: () => new Blob(['%PDF-']) };
-  const utils = { showToast: vi.fn(), createExpenseReport: vi.fn(async () => doc), createReceiptsPdf: vi.fn(async () => undefined) };
+  const utils = { showToast: vi.fn() };
+  const documents = { createExpenseReport: vi.fn(async () => doc), createReceiptsPdf: vi.fn(async () => undefined) };
   const delivery = { save: vi.fn(async () => undefined) };
   const alerts = new FakeAlerts();
   const loadings = new FakeLoadings();
@@ -59,10 +63,12 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      { provide: StatementKind, useClass: RideKind },
       { provide: LkwService, useValue: lkw },
       { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles }), getUsers: () => of(drivers) } },
       { provide: Utils, useValue: utils },
+      { provide: StatementDocuments, useValue: documents },
       { provide: DocumentDelivery, useValue: delivery },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
@@ -71,7 +77,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
       { provide: PreferenceStore, useValue: preferences },
     ],
   });
-  const fixture = TestBed.createComponent(RidePage);
+  const fixture = TestBed.createComponent(StatementScreen);
   fixture.componentRef.setInput('id', 'r1');
   fixture.componentInstance.ionViewWillEnter();
   const element = fixture.nativeElement as HTMLElement;
@@ -90,7 +96,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
     rides.error(new BackendError('permission-denied', 'Keine Berechtigung.'));
     await fixture.whenStable();
   };
-  return { fixture, element, deliver, refuse, button, input, fire, lkw, utils, delivery, alerts, loadings, preferences, nav };
+  return { fixture, element, deliver, refuse, button, input, fire, lkw, utils, documents, delivery, alerts, loadings, preferences, nav };
 }
 
 describe('the ride screen', () => {
@@ -209,7 +215,7 @@ describe('the ride screen', () => {
     await screen.deliver(ride());
     await screen.fire(screen.button('Abrechnung herunterladen'), 'click');
     expect(screen.utils.showToast).toHaveBeenCalledWith('Es sind noch keine Belege vorhanden', 'danger');
-    expect(screen.utils.createExpenseReport).not.toHaveBeenCalled();
+    expect(screen.documents.createExpenseReport).not.toHaveBeenCalled();
   });
 
   it('prints the statement without fuel card receipts and saves it under a valid name', async () => {
@@ -218,7 +224,7 @@ describe('the ride screen', () => {
     await screen.deliver(ride({ country: 'Bosnien/Herzegowina', receipts, drivers: ['d1', 'd2'] }));
     await screen.fire(screen.button('Abrechnung herunterladen'), 'click');
     await screen.fixture.whenStable();
-    const [record, printed, ...texts] = screen.utils.createExpenseReport.mock.calls[0] as unknown as [Ride, Receipt[], ...unknown[]];
+    const [record, printed, ...texts] = screen.documents.createExpenseReport.mock.calls[0] as unknown as [Ride, Receipt[], ...unknown[]];
     expect(record.id).toBe('r1');
     expect(printed.map((r) => r.id)).toEqual(['a']);
     expect(texts).toEqual([
@@ -237,7 +243,7 @@ describe('the ride screen', () => {
     await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'a'), receipt(ReceiptType.PETROL_DKV, 50, 'b')] }));
     await screen.fire(screen.button('Belegbilder drucken'), 'click');
     await screen.fixture.whenStable();
-    expect(screen.utils.createReceiptsPdf).toHaveBeenCalledWith(['https://files/a.jpg', 'https://files/b.jpg'], 'Belege_Polen.pdf');
+    expect(screen.documents.createReceiptsPdf).toHaveBeenCalledWith(['https://files/a.jpg', 'https://files/b.jpg'], 'Belege_Polen.pdf');
     expect(screen.loadings.created[0]).toEqual({ duration: 100_000 });
     expect(screen.loadings.showing).toBe(0);
   });

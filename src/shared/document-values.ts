@@ -1,4 +1,4 @@
-import { BackendError, FieldTransform, isFieldTransform, type DocData, type QuerySpec, type Write } from './backend';
+import { BackendError, FieldTransform, isFieldTransform, type DocData, type QuerySpec, type Write } from './values';
 import { Timestamp } from './timestamp';
 
 /**

@@ -1,5 +1,5 @@
-import { isFieldTransform, QuerySpec, Write } from '../backend';
-import { Timestamp } from '../timestamp';
+import { isFieldTransform, QuerySpec, Write } from './values';
+import { Timestamp } from './timestamp';
 
 /**
  * The local server's wire format, shared by the adapter and the server. JSON over one WebSocket per project.
