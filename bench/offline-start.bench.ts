@@ -16,7 +16,7 @@ async function drawn(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
       const verse = document.querySelector('app-home .verse-card .verse');
-      const impulse = document.querySelector('app-home .impulse-card ion-card-title');
+      const impulse = document.querySelector('app-home .impulse-card .card-title');
       return verse?.textContent?.trim() && impulse?.textContent?.trim() ? performance.now() : null;
     },
     null,
@@ -50,7 +50,7 @@ async function drawnNow(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
       const verse = document.querySelector('app-home .verse-card .verse');
-      const impulse = document.querySelector('app-home .impulse-card ion-card-title');
+      const impulse = document.querySelector('app-home .impulse-card .card-title');
       return verse?.textContent?.trim() && impulse?.textContent?.trim() ? performance.now() : null;
     },
     null,

@@ -71,14 +71,14 @@ test.describe('home tab', () => {
   test('shows the newest demo verse and impulse', async ({ page, backend, consoleErrors }) => {
     await page.goto('/tabs/home');
     const verse = page.locator('.verse-card');
-    await expect(verse.locator('ion-card-title')).toHaveText('Vers des Tages');
+    await expect(verse.getByRole('heading', { level: 2 })).toHaveText('Vers des Tages');
     await expect(verse.locator('.verse')).toHaveText('„Dein Wort ist meines Fußes Leuchte und ein Licht auf meinem Wege.“');
     await expect(verse.locator('.reference strong')).toHaveText('Psalm 119,105');
 
     const impulse = page.locator('.impulse-card');
-    await expect(impulse.locator('ion-card-title')).toHaveText('Mut zum Neuanfang');
-    await expect(impulse.locator('ion-card-title em')).toHaveText('Neuanfang');
-    await expect(impulse.locator('ion-card-subtitle')).toHaveText(dayText(demoDay(backend), -2));
+    await expect(impulse.getByRole('heading', { level: 2 })).toHaveText('Mut zum Neuanfang');
+    await expect(impulse.locator('.card-title em')).toHaveText('Neuanfang');
+    await expect(impulse.getByRole('heading', { level: 3 })).toHaveText(dayText(demoDay(backend), -2));
     await expect(impulse.locator('img')).toHaveJSProperty('complete', true);
     expect(await impulse.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(consoleErrors).toEqual([]);

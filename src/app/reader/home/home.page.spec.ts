@@ -35,7 +35,7 @@ describe('HomePage', () => {
 
   /** The verse and its reference as "verse | reference", or undefined while the card has no body. */
   function verse(root: HTMLElement): string | undefined {
-    const body = root.querySelector('.verse-card ion-card-content');
+    const body = root.querySelector('.verse-card .card-content');
     return body ? `${body.querySelector('.verse')?.textContent} | ${body.querySelector('.reference')?.textContent}` : undefined;
   }
 
@@ -52,7 +52,7 @@ describe('HomePage', () => {
 
   it('shows the verse card with its title alone until a verse arrives, and no impulse card while there is none', async () => {
     const root = await open();
-    expect(root.querySelector('.verse-card ion-card-title')?.textContent).toBe('Vers des Tages');
+    expect(root.querySelector('.verse-card .card-title')?.textContent).toBe('Vers des Tages');
     expect(verse(root)).toBeUndefined();
     expect(root.querySelector('.impulse-card')).toBeNull();
 
@@ -82,8 +82,8 @@ describe('HomePage', () => {
     const root = await open();
     const card = root.querySelector('.impulse-card');
     expect(card?.querySelector('img')?.getAttribute('src')).toBe('/media/neuanfang.jpg');
-    expect(card?.querySelector('ion-card-subtitle')?.textContent).toBe('08.03.2026');
-    expect(card?.querySelector('ion-card-title em')?.textContent).toBe('Neuanfang');
+    expect(card?.querySelector('.card-subtitle')?.textContent).toBe('08.03.2026');
+    expect(card?.querySelector('.card-title em')?.textContent).toBe('Neuanfang');
     expect(card?.querySelector('.excerpt')?.textContent).toBe('Jeder Morgen ist eine Einladung.');
     expect(card?.querySelector('.read-more')?.textContent).toBe('Weiterlesen');
   });
