@@ -1,6 +1,6 @@
 // Builds the production app when its sources are newer than the last build, then precompresses its files.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBuildSettings } from './config.mjs';
@@ -48,9 +48,12 @@ export function buildApp({ force = false, configuration = 'production' } = {}) {
   const stats = join(appDir, '..', 'stats.json');
   if (configuration !== 'development') {
     execFileSync(process.execPath, [join(root, 'scripts/merge-chunks.mjs'), appDir, stats], { cwd: root, stdio: 'inherit' });
-    // The worker's manifest must list the files as they are now.
+    // The worker's manifest must list the files as they are now; the first screen's scripts are start files
+    // it fetches itself, so that the first screen opens offline as soon as the worker is installed.
     if (existsSync(join(appDir, 'ngsw.json'))) {
-      execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), 'ngsw-config.json', '/'], {
+      const config = join(appDir, '..', 'ngsw-config.json');
+      writeFileSync(config, JSON.stringify(withStartScripts(JSON.parse(readFileSync(join(root, 'ngsw-config.json'), 'utf8')), readFileSync(marker, 'utf8'))));
+      execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), relative(root, config), '/'], {
         cwd: root,
         stdio: 'inherit',
       });
@@ -58,6 +61,15 @@ export function buildApp({ force = false, configuration = 'production' } = {}) {
   }
   // Last step: the compressed copies must be made from the files as they are finally served.
   execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appDir], { cwd: root, stdio: 'inherit' });
+}
+
+/** The worker's configuration with the scripts that index.html preloads added to its start files (group "app"). */
+export function withStartScripts(config, indexHtml) {
+  const preloaded = [...indexHtml.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => `/${match[1]}`);
+  return {
+    ...config,
+    assetGroups: config.assetGroups.map((group) => (group.name === 'app' ? { ...group, resources: { ...group.resources, files: [...group.resources.files, ...preloaded] } } : group)),
+  };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp({ force: process.argv.includes('--force') });

@@ -3,6 +3,11 @@ import { filter, firstValueFrom } from 'rxjs';
 
 /** Requests at once while the rest of the app's files come: as many as a browser opens to one server. */
 const AT_ONCE = 6;
+/**
+ * How long the first screen stays undisturbed before the rest comes: its own scripts are start files the
+ * worker holds already, and its pictures and the first taps get the network first.
+ */
+const REST_AFTER_MS = 3000;
 /** The worker's group of the app's files that it keeps when they are first asked for (ngsw-config.json). */
 const LAZY_GROUP = 'app-lazy';
 
@@ -11,9 +16,10 @@ interface WorkerManifest {
 }
 
 /**
- * The browser build's files on the device. The service worker fetches only the start files itself, one after
- * another; once it controls the page, the rest are asked for here, several at a time and the start's own first,
- * so that it keeps them all soon and every screen opens without network.
+ * The browser build's files on the device. The service worker fetches only the start files itself (the first
+ * screen's among them), one after another; once it controls the page and the first screen has been quiet for a
+ * moment, the rest are asked for here, several at a time, so that it keeps them all soon and every screen opens
+ * without network.
  */
 @Injectable({ providedIn: 'root' })
 export class AppFiles {
@@ -29,6 +35,7 @@ export class AppFiles {
     await firstValueFrom(this.app.isStable.pipe(filter(Boolean)));
     await new Promise((resolve) => (view.requestIdleCallback ? view.requestIdleCallback(resolve, { timeout: 2000 }) : view.setTimeout(resolve)));
     if (!container.controller) await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
+    await new Promise((resolve) => view.setTimeout(resolve, REST_AFTER_MS));
     const manifest = (await (await fetchQuietly('/ngsw.json?ngsw-bypass=true'))?.json().catch(() => undefined)) as WorkerManifest | undefined;
     const lazy = new Set(manifest?.assetGroups?.find((group) => group.name === LAZY_GROUP)?.urls ?? []);
     const start = Array.from(this.document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel=modulepreload]'))
