@@ -136,21 +136,20 @@ test.describe('a page with a parent opened as the first page', () => {
   for (const { address, parent, tab, shown, parentShown, ownWayBack } of cases) {
     const landed = new RegExp(`${parent}$`);
 
-    test(`${address}: the browser's back leads to ${parent}, which stays the tab's first screen`, async ({ page, consoleErrors }) => {
+    test(`${address}: the browser's back leads to ${parent} and leaves the page behind`, async ({ page, consoleErrors }) => {
       await page.goto(address);
       await expect(shown(page)).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(landed);
       await expect(parentShown(page)).toBeVisible();
       await settled(page);
-      // The page gone back from is no screen of the tab any more: its button leads to the parent, not to the page.
+      // The page gone back from is no screen of the tab any more, not even a hidden one.
+      await expect(shown(page)).toHaveCount(0);
       await page.locator('ion-tab-button[tab=settings]').click();
       await expect(page).toHaveURL(/\/tabs\/settings$/);
       await page.locator(`ion-tab-button[tab=${tab}]`).click();
       await expect(page).toHaveURL(landed);
-      await page.locator(`ion-tab-button[tab=${tab}]`).click();
-      await settled(page);
-      await expect(page).toHaveURL(landed);
+      await expect(parentShown(page)).toBeVisible();
       expect(consoleErrors).toEqual([]);
     });
 
