@@ -112,3 +112,71 @@ test('a toast leaves the tab bar and the page around it to taps', async ({ page 
   await tap(add);
   await expect(page.locator('app-new-ride').getByText('Fahrt hinzufügen')).toBeVisible();
 });
+
+test.describe('a page with a parent opened as the first page', () => {
+  const cases = [
+    {
+      address: '/tabs/home/impulse',
+      parent: '/tabs/home',
+      tab: 'home',
+      shown: (page: Page) => page.locator('app-impulse .title'),
+      parentShown: (page: Page) => page.locator('.impulse-card'),
+      ownWayBack: (page: Page) => page.locator('app-impulse').getByRole('button', { name: 'Schließen' }),
+    },
+    {
+      address: '/tabs/posts/3101',
+      parent: '/tabs/posts',
+      tab: 'posts',
+      shown: (page: Page) => page.locator('app-post app-picture-header'),
+      parentShown: (page: Page) => page.locator('app-post-list app-post-card').first(),
+      ownWayBack: (page: Page) => page.locator('app-post').getByRole('button', { name: 'Zurück' }),
+    },
+  ];
+
+  for (const { address, parent, tab, shown, parentShown, ownWayBack } of cases) {
+    const landed = new RegExp(`${parent}$`);
+
+    test(`${address}: the browser's back leads to ${parent} and leaves the page behind`, async ({ page, consoleErrors }) => {
+      await page.goto(address);
+      await expect(shown(page)).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(landed);
+      await expect(parentShown(page)).toBeVisible();
+      await settled(page);
+      // The page gone back from is no screen of the tab any more, not even a hidden one.
+      await expect(shown(page)).toHaveCount(0);
+      await page.locator('ion-tab-button[tab=settings]').click();
+      await expect(page).toHaveURL(/\/tabs\/settings$/);
+      await page.locator(`ion-tab-button[tab=${tab}]`).click();
+      await expect(page).toHaveURL(landed);
+      await expect(parentShown(page)).toBeVisible();
+      expect(consoleErrors).toEqual([]);
+    });
+
+    test(`${address}: its own way back takes the step back to ${parent}`, async ({ page }) => {
+      await page.goto(address);
+      await expect(shown(page)).toBeVisible();
+      await settled(page);
+      await ownWayBack(page).click();
+      await expect(page).toHaveURL(landed);
+      await expect(parentShown(page)).toBeVisible();
+      // No second step of the parent above the page: forward leads to the page again.
+      await page.goForward();
+      await expect(page).toHaveURL(new RegExp(`${address}$`));
+      await settled(page);
+      await expect(shown(page)).toHaveCount(1);
+      await expect(shown(page)).toBeVisible();
+    });
+  }
+
+  test('a reload of the page puts no second parent before it', async ({ page }) => {
+    await page.goto('/tabs/home/impulse');
+    await expect(page.locator('app-impulse .title')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('app-impulse .title')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});

@@ -5,6 +5,7 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideBackend } from './backend/provide-backend';
+import { provideEntryParent } from './shell/entry-parent';
 import { afterFirstScreen } from './shell/first-screen-idle';
 import { provideIonic } from './shell/ionic';
 import { nextTask } from './shell/next-task';
@@ -17,6 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     provideRouter(routes, withComponentInputBinding()),
     provideBackend(),
+    provideEntryParent(),
     // The root screen and its services are made in a task after the set-up's.
     provideAppInitializer(nextTask),
     // The browser build's files offline; the installed app has them on the device.

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { returnToEntryParent } from '../entry-parent';
 import { AccountingGuard, AdminGuard, RegistrationGuard } from '../guards';
 import { TabsPage } from './tabs.page';
 
@@ -11,14 +12,14 @@ export const TabsPageModule: Routes = [
         path: 'home',
         children: [
           { path: '', loadChildren: () => import('../../reader/home/home.routes').then((m) => m.HomePageModule) },
-          { path: 'impulse', loadChildren: () => import('../../reader/impulse/impulse.routes').then((m) => m.ImpulsePageModule) },
+          { path: 'impulse', canDeactivate: [returnToEntryParent], loadChildren: () => import('../../reader/impulse/impulse.routes').then((m) => m.ImpulsePageModule) },
         ],
       },
       {
         path: 'posts',
         children: [
           { path: '', loadChildren: () => import('../../reader/post-list/post-list.routes').then((m) => m.PostListPageModule) },
-          { path: ':id', loadChildren: () => import('../../reader/post/post.routes').then((m) => m.PostPageModule) },
+          { path: ':id', canDeactivate: [returnToEntryParent], loadChildren: () => import('../../reader/post/post.routes').then((m) => m.PostPageModule) },
         ],
       },
       { path: 'dates', loadChildren: () => import('../../reader/dates/dates.routes').then((m) => m.DatesPageModule) },
