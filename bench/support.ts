@@ -135,23 +135,28 @@ export function chromiumProcesses(marker: string): { browser: number; renderers:
 
 /** Waits until the app's service worker holds every file of the app, so that the page opens without network. */
 export async function workerHoldsApp(page: Page, polling = 250): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      // Every file of the app's groups ("app" and the ones named after it), each in its group's cache.
-      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { name: string; urls: string[] }[] };
-      const groups = manifest.assetGroups.filter((group) => group.name === 'app' || group.name.startsWith('app-'));
-      const names = await caches.keys();
-      for (const { name: group, urls } of groups) {
-        let held = false;
-        for (const name of names.filter((key) => key.endsWith(`:assets:${group}:cache`))) {
-          const cache = await caches.open(name);
-          if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) held = true;
+  // Polled with evaluate: waitForFunction would take the predicate's promise itself for a truthy answer.
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const held = await page
+      .evaluate(async () => {
+        // Every file of the app's groups ("app" and the ones named after it), each in its group's cache.
+        const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { name: string; urls: string[] }[] };
+        const groups = manifest.assetGroups.filter((group) => group.name === 'app' || group.name.startsWith('app-'));
+        const names = await caches.keys();
+        for (const { name: group, urls } of groups) {
+          let whole = false;
+          for (const name of names.filter((key) => key.endsWith(`:assets:${group}:cache`))) {
+            const cache = await caches.open(name);
+            if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) whole = true;
+          }
+          if (!whole) return false;
         }
-        if (!held) return false;
-      }
-      return groups.length > 0;
-    },
-    undefined,
-    { polling, timeout: 60_000 },
-  );
+        return groups.length > 0;
+      })
+      .catch(() => false);
+    if (held) return;
+    if (Date.now() > deadline) throw new Error('the worker did not hold every app file within 60 s');
+    await page.waitForTimeout(polling);
+  }
 }
