@@ -13,16 +13,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** Milliseconds from the navigation's start until verse and impulse are both drawn. */
 async function drawn(page: Page): Promise<number> {
   await page.reload();
-  const handle = await page.waitForFunction(
-    () => {
-      const verse = document.querySelector('app-home .verse-card .verse');
-      const impulse = document.querySelector('app-home .impulse-card .card-title');
-      return verse?.textContent?.trim() && impulse?.textContent?.trim() ? performance.now() : null;
-    },
-    null,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return Number(await handle.jsonValue());
+  return drawnNow(page);
 }
 
 /** Waits until the worker holds every app file and the last reads have been written to the device. */
