@@ -30,10 +30,11 @@ export class AppFiles {
     const view = this.document.defaultView;
     const container = view?.navigator.serviceWorker;
     if (!view || !container) return;
+    const idle = (timeout: number) => new Promise((resolve) => (view.requestIdleCallback ? view.requestIdleCallback(resolve, { timeout }) : view.setTimeout(resolve)));
     await container.ready;
     // After the first screen, and when the page has nothing else to do: never in the way of the start.
     await firstValueFrom(this.app.isStable.pipe(filter(Boolean)));
-    await new Promise((resolve) => (view.requestIdleCallback ? view.requestIdleCallback(resolve, { timeout: 2000 }) : view.setTimeout(resolve)));
+    await idle(2000);
     if (!container.controller) await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
     await new Promise((resolve) => view.setTimeout(resolve, REST_AFTER_MS));
     const manifest = (await (await fetchQuietly('/ngsw.json?ngsw-bypass=true'))?.json().catch(() => undefined)) as WorkerManifest | undefined;
@@ -45,8 +46,12 @@ export class AppFiles {
     const held = await Promise.all([...lazy].map((url) => view.caches?.match(url).catch(() => undefined)));
     const missing = new Set([...lazy].filter((_, index) => !held[index]));
     const queue = [...new Set([...start, ...lazy])].filter((url) => missing.has(url));
+    // Each file waits for an idle moment: while the page draws (a large delivery, a tap), the downloads pause.
     const next = async (): Promise<void> => {
-      for (let url = queue.shift(); url; url = queue.shift()) await (await fetchQuietly(url))?.blob().catch(() => undefined);
+      for (let url = queue.shift(); url; url = queue.shift()) {
+        await idle(1000);
+        await (await fetchQuietly(url))?.blob().catch(() => undefined);
+      }
     };
     await Promise.all(Array.from({ length: AT_ONCE }, next));
   }
