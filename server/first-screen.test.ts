@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/shared/timestamp';
-import { IMPULSE_PICTURE_SIZES, preloadHeader } from './first-screen';
+import { IMPULSE_PICTURE_SIZES } from '../src/shared/impulse-picture';
+import { preloadHeader } from './first-screen';
 import { startTestServer, type TestServer } from './testing/harness';
 
 let server: TestServer;

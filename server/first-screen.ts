@@ -1,8 +1,6 @@
+import { IMPULSE_PICTURE_SIZES, pictureSrcset } from '../src/shared/impulse-picture';
 import { Timestamp } from '../src/shared/timestamp';
 import type { DocumentDb } from './documents/db';
-
-/** The `sizes` of the home page's impulse picture: the preload must pick the copy that the picture will. */
-export const IMPULSE_PICTURE_SIZES = '(min-width: 30rem) 30rem, 100vw';
 
 /** An address fit to stand in a header and a srcset: same-origin, printable, no separators of either. */
 const PLAIN_ADDRESS = /^\/(?!\/)[A-Za-z0-9\-._~!$&'()*+;=:@/%?]*$/;
@@ -61,7 +59,7 @@ export function preloadHeader(picture: unknown): string | undefined {
       typeof copy?.source_url === 'string' && PLAIN_ADDRESS.test(copy.source_url) && Number.isInteger(copy.width) && (copy.width as number) > 0,
   );
   if (!Number.isInteger(width) || !copies.length) return `<${source_url}>; rel=preload; as=image; fetchpriority=high`;
-  const srcset = [...copies, { source_url, width: width as number }].map((copy) => `${copy.source_url} ${copy.width}w`).join(', ');
+  const srcset = pictureSrcset(source_url, width as number, copies);
   const smallest = copies.reduce((a, b) => (b.width < a.width ? b : a));
   return `<${smallest.source_url}>; rel=preload; as=image; fetchpriority=high; imagesrcset="${srcset}"; imagesizes="${IMPULSE_PICTURE_SIZES}"`;
 }

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IMPULSE_PICTURE_SIZES, pictureSrcset } from '../../../shared/impulse-picture';
 import { PlatformInfo } from '../../platform/platform-info';
 import { trueInNextTask } from '../../shell/next-task';
 import { DayPipe } from '../day.pipe';
@@ -29,11 +30,12 @@ export class HomePage {
   protected readonly vdt = toSignal(this.vandor.getVerseOfTheDay());
   protected readonly impulse = toSignal(this.vandor.getImpulse());
   /** The impulse picture's sources: the copies for narrow screens only where the full size's width is known. */
+  protected readonly pictureSizes = IMPULSE_PICTURE_SIZES;
   protected readonly picture = computed(() => {
     const picture = this.impulse()?.postImg;
     if (!picture?.source_url) return undefined;
     const { source_url, width, height, variants = [] } = picture;
-    const srcset = width && variants.length ? [...variants, { source_url, width }].map((copy) => `${copy.source_url} ${copy.width}w`).join(', ') : null;
+    const srcset = pictureSrcset(source_url, width, variants);
     const ratio = width && height ? `auto ${width} / ${height}` : null;
     return { src: source_url, srcset, width: width ?? null, height: height ?? null, ratio };
   });
