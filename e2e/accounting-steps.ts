@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { SEED_PASSWORD, expect, settled } from './fixtures';
+import { SEED_PASSWORD, expect, ionInput, settled } from './fixtures';
 
 // Steps of the accounting screens that several browser tests take.
 
@@ -31,7 +31,7 @@ export async function serverRate(page: Page, baseURL: string, currency: string):
 }
 
 export const editor = (page: Page) => page.locator('app-receipt-editor');
-export const field = (page: Page, label: string) => editor(page).locator(`ion-input[label="${label}"] input`);
+export const field = (page: Page, label: string) => ionInput(editor(page), label);
 
 /** Picks an entry of an ion-select through its alert. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { choose, editor, field, openOverview, photoOf, pickPhoto, serverRate, signIn } from './accounting-steps';
-import { PHONE, expect, settled, test } from './fixtures';
+import { PHONE, expect, ionInput, settled, test } from './fixtures';
 
 const DEMO_RIDE = '/tabs/lkw/DemoRideRumaenien000';
 
@@ -39,7 +39,7 @@ test.describe('a driver in a phone browser', () => {
     await page.screenshot({ path: testInfo.outputPath('new-ride-phone.png') });
     await sheet.getByRole('button', { name: 'Fahrt erstellen' }).click();
     await expect(page.getByText('Bitte gebe ein Land an')).toBeVisible();
-    await sheet.locator('ion-input[label="Ziel (Land)"] input').fill('Kenia');
+    await ionInput(sheet, 'Ziel (Land)').fill('Kenia');
     await sheet.getByRole('button', { name: 'Fahrt erstellen' }).click();
     await expect(page.getByText('Die Fahrt wurde erfolgreich angelegt.')).toBeVisible();
     await expect(sheet).toBeHidden();

@@ -1,4 +1,4 @@
-import { test as base, devices, expect, type Page } from '@playwright/test';
+import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,6 +98,13 @@ export const test = base.extend<{ backend: Backend; consoleErrors: string[] }>({
 });
 
 export { expect };
+
+/**
+ * The text field of an ion-input by its label. On phones Ionic lays a disabled copy of a focused
+ * field over it while it scrolls the field into view; that copy is never the one typed into.
+ */
+export const ionInput = (scope: Page | Locator, label: string): Locator =>
+  scope.locator(`ion-input[label="${label}"] input:not(.cloned-input)`);
 
 /** Waits until Ionic has finished the page transition, so screenshots are not half drawn. */
 export async function settled(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { choose, editor, field, openOverview, pickPhoto, serverRate, signIn } from './accounting-steps';
-import { PHONE, expect, settled, startCrashableBackend, test, workerReady } from './fixtures';
+import { PHONE, expect, ionInput, settled, startCrashableBackend, test, workerReady } from './fixtures';
 
 const DEMO_RIDE = '/tabs/lkw/DemoRideRumaenien000';
 const PHOTOS = ['server/demo/media/impulse-see.jpg', 'server/demo/media/impulse-weg.jpg'];
@@ -100,7 +100,7 @@ test.describe('a driver without network', () => {
     await page.context().setOffline(true);
     await page.locator('app-lkw ion-fab-button').click();
     const sheet = page.locator('app-new-ride');
-    await sheet.locator('ion-input[label="Ziel (Land)"] input').fill('Moldawien');
+    await ionInput(sheet, 'Ziel (Land)').fill('Moldawien');
     await sheet.getByRole('button', { name: 'Fahrt erstellen' }).click();
     await expect(page.getByText('Die Fahrt ist auf diesem Gerät gespeichert und wird angelegt, sobald das Netz da ist.')).toBeVisible();
     const created = page.locator('app-lkw ion-item', { hasText: 'Moldawien' });
@@ -125,7 +125,7 @@ test.describe('a driver without network', () => {
     await openOverview(page);
     await page.locator('app-lkw ion-fab-button').click();
     const sheet = page.locator('app-new-ride');
-    await sheet.locator('ion-input[label="Ziel (Land)"] input').fill('Albanien');
+    await ionInput(sheet, 'Ziel (Land)').fill('Albanien');
     await sheet.getByRole('button', { name: 'Fahrt erstellen' }).click();
     await expect(page.getByText('Die Fahrt wurde erfolgreich angelegt.')).toBeVisible();
     await page.locator('app-lkw ion-item', { hasText: 'Albanien' }).click();

@@ -93,16 +93,16 @@ test('a test push reaches the local backend’s outbox', async ({ page, backend 
   await page.locator('app-push ion-button', { hasText: 'Testnachricht senden' }).click();
   await expect(toast(page, 'Bitte gebe min. ein Text im Nachricht-Feld ein...')).toBeVisible();
 
-  await page.locator('app-push ion-input[name="title"] input').fill('Probe');
-  await page.locator('app-push ion-input[name="body"] input').fill('Nur ein Test aus dem Browser');
-  await page.locator('app-push ion-input[name="dataId"] input').fill('vdt');
-  await page.locator('app-push ion-input[name="dataValue"] input').fill('1');
+  await page.locator('app-push ion-input[name="title"] input:not(.cloned-input)').fill('Probe');
+  await page.locator('app-push ion-input[name="body"] input:not(.cloned-input)').fill('Nur ein Test aus dem Browser');
+  await page.locator('app-push ion-input[name="dataId"] input:not(.cloned-input)').fill('vdt');
+  await page.locator('app-push ion-input[name="dataValue"] input:not(.cloned-input)').fill('1');
   await page.locator('app-push ion-button', { hasText: 'Testnachricht senden' }).click();
   await expect(page.locator('ion-alert')).toContainText('Testnachricht senden?');
   await expect(page.locator('ion-alert')).toContainText('Body: Nur ein Test aus dem Browser');
   await page.locator('ion-alert button', { hasText: 'Senden' }).click();
   await expect(toast(page, 'Die Test Push Mitteilung wurde erfolgreich versandt')).toBeVisible();
-  await expect(page.locator('app-push ion-input[name="body"] input')).toHaveValue('');
+  await expect(page.locator('app-push ion-input[name="body"] input:not(.cloned-input)')).toHaveValue('');
 
   const outbox = join(backend.dataDir, 'outbox');
   const pushes = readdirSync(outbox)
@@ -126,8 +126,8 @@ test('the accounting administrator registers a driver without account, who is th
   await expect(page.locator('app-register ion-select')).toHaveCount(0);
   await settled(page);
 
-  await page.locator('app-register ion-input[name="firstName"] input').fill('Ferdinand');
-  await page.locator('app-register ion-input[name="lastName"] input').fill('Ohnekonto');
+  await page.locator('app-register ion-input[name="firstName"] input:not(.cloned-input)').fill('Ferdinand');
+  await page.locator('app-register ion-input[name="lastName"] input:not(.cloned-input)').fill('Ohnekonto');
   await expect(page.locator('app-register ion-input[name="email"]')).toBeVisible();
   await page.locator('app-register ion-toggle').click();
   await expect(page.locator('app-register ion-input[name="email"]')).toHaveCount(0);
@@ -147,7 +147,7 @@ test('a refused new user keeps the form open with its entries and the reason', a
   await page.locator('app-settings ion-item.entry', { hasText: 'Benutzer hinzufügen' }).click();
   await expect(page).toHaveURL(/\/tabs\/settings\/register$/);
   await settled(page);
-  const input = (name: string) => page.locator(`app-register ion-input[name="${name}"] input`);
+  const input = (name: string) => page.locator(`app-register ion-input[name="${name}"] input:not(.cloned-input)`);
   await input('firstName').pressSequentially('Greta');
   await input('lastName').pressSequentially('Zweitversuch');
   for (const [email, reason] of [

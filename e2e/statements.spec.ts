@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Locator, Page } from '@playwright/test';
 import { choose, editor, field } from './accounting-steps';
-import { PHONE, SEED_PASSWORD, expect, settled, test } from './fixtures';
+import { PHONE, SEED_PASSWORD, expect, ionInput, settled, test } from './fixtures';
 
 const RIDE = '/tabs/lkw/DemoRideRumaenien001';
 const TRIP = '/tabs/lkw/expense/DemoTripUngarn000001';
@@ -180,8 +180,8 @@ test.describe('a driver', () => {
     await signIn(page, 'fahrer1');
     await page.goto(RIDE);
     await settled(page);
-    const advance = page.locator('ion-input[label="Vorschuss (€)"] input');
-    const loadList = page.locator('ion-input[label="Ladelistennummer"] input');
+    const advance = ionInput(page, 'Vorschuss (€)');
+    const loadList = ionInput(page, 'Ladelistennummer');
     await enter(advance);
     await page.keyboard.type('250,50');
     await loadList.click();
@@ -198,7 +198,7 @@ test.describe('a driver', () => {
     ] as const) {
       await enter(input);
       await page.keyboard.type(typed);
-      await page.locator('ion-input[label="Land"] input').click();
+      await ionInput(page, 'Land').click();
       await expect(page.locator('ion-toast[color=danger]').filter({ hasText: message })).toBeVisible();
       await expect(input).toHaveValue(typed);
     }
