@@ -298,8 +298,12 @@ test.describe('a driver with two tabs open', () => {
     await settled(second);
 
     await page.context().setOffline(true);
+    // As a user would, each tab is typed into while it is the one in front: a tab behind another gets its
+    // animation frames only now and then, so every tap there waits seconds for the page to hold still.
+    await page.bringToFront();
     await addReceipt(page, 'Zoll', 'Ukraine', '11');
     await addReceipt(page, 'Zoll', 'Ukraine', '12');
+    await second.bringToFront();
     await addReceipt(second, 'Zoll', 'Ukraine', '13');
     for (const tab of [page, second]) {
       await expect(tab.locator('ion-list.receipts .waiting-note', { hasText: 'Belege warten auf Netz' })).toHaveText('3 Belege warten auf Netz');
