@@ -29,11 +29,17 @@ export const CLOSE_TOO_SLOW = 4001;
  */
 export const PACKED_PARAM = 'packed=1';
 
+/** A packed message's plain beginning and its compressed rest, as they lie in it. */
+export function packedParts<B extends ArrayBufferLike>(bytes: Uint8Array<B>): { readonly head: Uint8Array<B>; readonly deflated: Uint8Array<B> } {
+  const headLength = bytes[0];
+  return { head: bytes.subarray(1, 1 + headLength), deflated: bytes.subarray(1 + headLength) };
+}
+
 /** The JSON text of a packed message. */
 export function unpack(bytes: Uint8Array, inflateRaw: (data: Uint8Array) => Uint8Array): string {
-  const headLength = bytes[0];
+  const { head, deflated } = packedParts(bytes);
   const decoder = new TextDecoder();
-  return decoder.decode(bytes.subarray(1, 1 + headLength)) + decoder.decode(inflateRaw(bytes.subarray(1 + headLength)));
+  return decoder.decode(head) + decoder.decode(inflateRaw(deflated));
 }
 
 export type ReadTarget = { readonly path: string } | { readonly collection: string; readonly spec?: QuerySpec };

@@ -1,6 +1,5 @@
 import { BehaviorSubject, Observable, distinctUntilChanged, finalize, defer } from 'rxjs';
 import { BackendError, ConnectionState } from '../backend';
-import { inflateSync } from 'fflate';
 import {
   CLOSE_TOO_SLOW,
   CLOSE_TRY_LATER,
@@ -11,7 +10,7 @@ import {
   WireError,
   decode,
   encode,
-  unpack,
+  packedParts,
 } from '../../../shared/protocol';
 
 /** The WebSocket constructor: the browser's own, or the `ws` package under Node. */
@@ -65,6 +64,8 @@ export class Connection {
   /** Subscribers of `state$`, who keep the connection trying like an open read does. */
   private watchers = 0;
   private readonly state = new BehaviorSubject<ConnectionState>('connecting');
+  /** The last received message still being unpacked or waiting for one that is. */
+  private inbox?: Promise<void>;
 
   /** The link's state; while subscribed, a dropped link is re-established with backoff. */
   readonly state$: Observable<ConnectionState> = defer(() => {
@@ -195,7 +196,7 @@ export class Connection {
       }
       for (const entry of this.waiting.splice(0)) entry.resolve();
     };
-    socket.onmessage = (event: MessageEvent) => this.receive(event.data);
+    socket.onmessage = (event: MessageEvent) => this.receive(socket, event.data);
     socket.onclose = (event: CloseEvent) => this.dropped(socket, event.code);
     socket.onerror = () => undefined; // onclose follows
   }
@@ -235,10 +236,34 @@ export class Connection {
     }, delay);
   }
 
-  private receive(data: unknown): void {
+  /**
+   * Takes the socket's messages in the order they came. A packed one is unpacked by the platform's own
+   * decoder, which answers later: until it has been handled, the messages after it wait their turn. What
+   * was unpacked after its socket dropped is left, as the messages the drop cut off are.
+   */
+  private receive(socket: WebSocket, data: unknown): void {
+    if (typeof data === 'string' && !this.inbox) {
+      this.handle(data);
+      return;
+    }
+    const text = typeof data === 'string' ? data : inflatePacked(new Uint8Array(data as ArrayBuffer));
+    const turn = (this.inbox ?? Promise.resolve())
+      .then(() => text)
+      .then(
+        (message) => {
+          if (this.socket === socket) this.handle(message);
+        },
+        () => undefined,
+      );
+    this.inbox = turn;
+    void turn.then(() => {
+      if (this.inbox === turn) this.inbox = undefined;
+    });
+  }
+
+  private handle(text: string): void {
     let message: ServerMessage;
     try {
-      const text = typeof data === 'string' ? data : unpack(new Uint8Array(data as ArrayBuffer), inflateSync);
       message = decode<ServerMessage>(text);
     } catch {
       return;
@@ -266,4 +291,12 @@ export class Connection {
     if ('error' in message) pending.reject(toError(message.error));
     else pending.resolve(message.result);
   }
+}
+
+/** The JSON text of a packed message, inflated by the platform (no compression code on the start path). */
+async function inflatePacked(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const { head, deflated } = packedParts(bytes);
+  const inflated = new Blob([deflated]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  const decoder = new TextDecoder();
+  return decoder.decode(head) + decoder.decode(await new Response(inflated).arrayBuffer());
 }
