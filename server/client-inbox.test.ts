@@ -1,5 +1,5 @@
 import { deflateRawSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection, type ListenEvent, type SocketConstructor } from '../src/app/backend/local/connection';
 import { encode } from '../src/shared/protocol';
 
@@ -55,7 +55,15 @@ function connected() {
 
 const large = (ids: string[]) => `"reset":true,"add":[${ids.map((id) => `["${id}",{"body":"${'x'.repeat(20_000)}"}]`).join()}]}`;
 
-describe('the client takes a socket\'s messages in the order they came', () => {
+describe.each([
+  ['with the platform\'s decoder', undefined],
+  ['in a web view without one', null],
+])('the client takes a socket\'s messages in the order they came, %s', (_name, decoder) => {
+  beforeEach(() => {
+    if (decoder === null) vi.stubGlobal('DecompressionStream', undefined);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
   it('hands on a packed delivery before the small messages and answers that followed it', async () => {
     const { connection, socket, events, listen } = connected();
     const answer = connection.request({ op: 'get', path: 'posts/a' }).then(() => events.push('answer'));

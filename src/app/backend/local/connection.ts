@@ -296,7 +296,16 @@ export class Connection {
 /** The JSON text of a packed message, inflated by the platform (no compression code on the start path). */
 async function inflatePacked(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const { head, deflated } = packedParts(bytes);
-  const inflated = new Blob([deflated]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
   const decoder = new TextDecoder();
-  return decoder.decode(head) + decoder.decode(await new Response(inflated).arrayBuffer());
+  return decoder.decode(head) + decoder.decode(await inflateRaw(deflated));
+}
+
+async function inflateRaw(deflated: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer | Uint8Array> {
+  if (typeof DecompressionStream === 'function') {
+    const inflated = new Blob([deflated]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+    return new Response(inflated).arrayBuffer();
+  }
+  // Web views without the decoder (iOS before 16.4) load the library for it, once, when the first one comes.
+  const { inflateSync } = await import('fflate');
+  return inflateSync(deflated);
 }
