@@ -302,8 +302,11 @@ async function inflatePacked(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
 
 async function inflateRaw(deflated: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer | Uint8Array> {
   if (typeof DecompressionStream === 'function') {
-    const inflated = new Blob([deflated]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-    return new Response(inflated).arrayBuffer();
+    // Written in one piece: a stream read from a Blob would feed it in small chunks, one task each.
+    const inflater = new DecompressionStream('deflate-raw');
+    const writer = inflater.writable.getWriter();
+    writer.write(deflated).then(() => writer.close()).catch(() => undefined);
+    return new Response(inflater.readable).arrayBuffer();
   }
   // Web views without the decoder (iOS before 16.4) load the library for it, once, when the first one comes.
   const { inflateSync } = await import('fflate');
