@@ -129,6 +129,7 @@ test.describe('a driver without network', () => {
     await sheet.getByRole('button', { name: 'Fahrt erstellen' }).click();
     await expect(page.getByText('Die Fahrt wurde erfolgreich angelegt.')).toBeVisible();
     await page.locator('app-lkw ion-item', { hasText: 'Albanien' }).click();
+    await expect(page).toHaveURL(/\/tabs\/lkw\/[^/]+$/);
     await settled(page);
     const rideUrl = page.url();
     await workerReady(page);
