@@ -379,21 +379,24 @@ async function flood(): Promise<BenchRow[]> {
   }
 }
 
+/** Sends a client process a command and waits for its answer of the given type. */
+function ask(child: ChildProcess, command: Record<string, unknown>, type: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const listener = (message: Record<string, unknown>) => {
+      if (message['type'] !== type) return;
+      child.off('message', listener);
+      resolve(message);
+    };
+    child.on('message', listener);
+    child.send(command);
+  });
+}
+
 /** Reader sockets live on the article list as the app opens it, held by client processes that count their deliveries. */
 async function listReaders(wsUrl: string, count: number, processes = 2) {
   const children = Array.from({ length: processes }, () =>
     fork(join(root, 'bench/load-clients.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
-  const ask = (child: ChildProcess, command: Record<string, unknown>, type: string) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const listener = (message: Record<string, unknown>) => {
-        if (message['type'] !== type) return;
-        child.off('message', listener);
-        resolve(message);
-      };
-      child.on('message', listener);
-      child.send(command);
-    });
   const share = Math.ceil(count / processes);
   const opened = await Promise.all(
     children.map((child, i) => ask(child, { cmd: 'open', url: wsUrl, count: Math.min(share, count - i * share), wave: 50, timeoutMs: 60_000 }, 'opened')),
@@ -838,16 +841,6 @@ async function idleFlood(): Promise<BenchRow[]> {
   const server = await startServer({ QUIET: '1' });
   const group = 'load: idle connections';
   const flooder = fork(join(root, 'bench/idle-flooder.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ask = (command: Record<string, unknown>, type: string) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const listener = (message: Record<string, unknown>) => {
-        if (message['type'] !== type) return;
-        flooder.off('message', listener);
-        resolve(message);
-      };
-      flooder.on('message', listener);
-      flooder.send(command);
-    });
   try {
     const reader = await bystander(server.url);
     await reader.measure(1000);
@@ -863,24 +856,24 @@ async function idleFlood(): Promise<BenchRow[]> {
     }, 100);
 
     // One address tries to hold 5,000 idle connections, opening a new one a second after any that is closed.
-    await ask({ cmd: 'hold', url: server.url, from: '127.0.0.1', count: IDLE_ATTEMPTS, reopenMs: 1000 }, 'holding');
+    await ask(flooder, { cmd: 'hold', url: server.url, from: '127.0.0.1', count: IDLE_ATTEMPTS, reopenMs: 1000 }, 'holding');
     const oneAddress = await reader.measure(8000);
     const oneAddressFiles = filesPeak;
-    const { attempts } = await ask({ cmd: 'stop' }, 'stopped');
+    const { attempts } = await ask(flooder, { cmd: 'stop' }, 'stopped');
     await sleep(1000);
 
     // Many addresses, each within its limit: 150 idle connections from each of 20.
     filesPeak = openFiles(server.pid);
     const started = performance.now();
     const addresses = Array.from({ length: IDLE_ADDRESSES }, (_, a) => `127.0.1.${a + 1}`);
-    const spread = ask({ cmd: 'spread', url: server.url, addresses, perAddress: 150 }, 'spread');
+    const spread = ask(flooder, { cmd: 'spread', url: server.url, addresses, perAddress: 150 }, 'spread');
     const many = await reader.measure(6000);
     const { open: manyOpen } = await spread;
     // Connections that never send a request are closed at the headers' time limit (10 s by default).
-    const { closed } = await ask({ cmd: 'closed', timeoutMs: 30_000 }, 'closed');
+    const { closed } = await ask(flooder, { cmd: 'closed', timeoutMs: 30_000 }, 'closed');
     const closedAfter = (performance.now() - started) / 1000;
     clearInterval(sampler);
-    await ask({ cmd: 'stop' }, 'stopped');
+    await ask(flooder, { cmd: 'stop' }, 'stopped');
     const after = await settled(server.pid, before, reader);
     const afterwards = await reader.measure(2000);
     reader.close();

@@ -11,6 +11,15 @@ async function phone(browser: Browser, baseURL: string): Promise<BrowserContext>
 
 const row = (page: Page, type: string) => page.locator('ion-list.receipts ion-item:not(.sum):not(.waiting-note)', { hasText: type });
 
+/** Once the worker holds the app, the network goes and the ride's page is opened again without it. */
+async function reopenOffline(page: Page): Promise<void> {
+  await workerReady(page);
+  await page.context().setOffline(true);
+  await page.reload();
+  await settled(page);
+  await expect(page.locator('ion-list.receipts')).toBeVisible();
+}
+
 /** Opens the editor, fills a receipt and adds it; photos come through the file picker of the browser's camera. */
 async function addReceipt(
   page: Page,
@@ -53,11 +62,7 @@ test.describe('a driver without network', () => {
     const demoRide = page.locator(`app-lkw ion-item[href="${DEMO_RIDE}"]`);
     await demoRide.click();
     await settled(page);
-    await workerReady(page);
-    await page.context().setOffline(true);
-    await page.reload();
-    await settled(page);
-    await expect(page.locator('ion-list.receipts')).toBeVisible();
+    await reopenOffline(page);
 
     await addReceipt(page, 'Zoll', 'Ukraine', '100', PHOTOS);
     const waiting = row(page, 'wartet auf Netz');
@@ -191,11 +196,7 @@ test.describe('a driver correcting a waiting receipt', () => {
     await signIn(page, 'fahrer2');
     await page.goto(DEMO_RIDE);
     await settled(page);
-    await workerReady(page);
-    await page.context().setOffline(true);
-    await page.reload();
-    await settled(page);
-    await expect(page.locator('ion-list.receipts')).toBeVisible();
+    await reopenOffline(page);
 
     await addReceipt(page, 'Maut (Kasse)', 'Rumänien', '30', [], 'Euro (EUR)');
     await addReceipt(page, 'Autowäsche', 'Rumänien', '12,34', [], 'Euro (EUR)');

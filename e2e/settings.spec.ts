@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { PHONE, SEED_PASSWORD, expect, settled, test } from './fixtures';
+import { PHONE, SEED_PASSWORD, expect, ionInput, settled, test } from './fixtures';
 
 test.use(PHONE);
 
@@ -93,16 +93,16 @@ test('a test push reaches the local backend’s outbox', async ({ page, backend 
   await page.locator('app-push ion-button', { hasText: 'Testnachricht senden' }).click();
   await expect(toast(page, 'Bitte gebe min. ein Text im Nachricht-Feld ein...')).toBeVisible();
 
-  await page.locator('app-push ion-input[name="title"] input:not(.cloned-input)').fill('Probe');
-  await page.locator('app-push ion-input[name="body"] input:not(.cloned-input)').fill('Nur ein Test aus dem Browser');
-  await page.locator('app-push ion-input[name="dataId"] input:not(.cloned-input)').fill('vdt');
-  await page.locator('app-push ion-input[name="dataValue"] input:not(.cloned-input)').fill('1');
+  await ionInput(page.locator('app-push'), 'Titel').fill('Probe');
+  await ionInput(page.locator('app-push'), 'Nachricht*').fill('Nur ein Test aus dem Browser');
+  await ionInput(page.locator('app-push'), 'Data Id').fill('vdt');
+  await ionInput(page.locator('app-push'), 'Data Inhalt').fill('1');
   await page.locator('app-push ion-button', { hasText: 'Testnachricht senden' }).click();
   await expect(page.locator('ion-alert')).toContainText('Testnachricht senden?');
   await expect(page.locator('ion-alert')).toContainText('Body: Nur ein Test aus dem Browser');
   await page.locator('ion-alert button', { hasText: 'Senden' }).click();
   await expect(toast(page, 'Die Test Push Mitteilung wurde erfolgreich versandt')).toBeVisible();
-  await expect(page.locator('app-push ion-input[name="body"] input:not(.cloned-input)')).toHaveValue('');
+  await expect(ionInput(page.locator('app-push'), 'Nachricht*')).toHaveValue('');
 
   const outbox = join(backend.dataDir, 'outbox');
   const pushes = readdirSync(outbox)
@@ -126,8 +126,8 @@ test('the accounting administrator registers a driver without account, who is th
   await expect(page.locator('app-register ion-select')).toHaveCount(0);
   await settled(page);
 
-  await page.locator('app-register ion-input[name="firstName"] input:not(.cloned-input)').fill('Ferdinand');
-  await page.locator('app-register ion-input[name="lastName"] input:not(.cloned-input)').fill('Ohnekonto');
+  await ionInput(page.locator('app-register'), 'Vorname').fill('Ferdinand');
+  await ionInput(page.locator('app-register'), 'Nachname').fill('Ohnekonto');
   await expect(page.locator('app-register ion-input[name="email"]')).toBeVisible();
   await page.locator('app-register ion-toggle').click();
   await expect(page.locator('app-register ion-input[name="email"]')).toHaveCount(0);
@@ -147,21 +147,21 @@ test('a refused new user keeps the form open with its entries and the reason', a
   await page.locator('app-settings ion-item.entry', { hasText: 'Benutzer hinzufügen' }).click();
   await expect(page).toHaveURL(/\/tabs\/settings\/register$/);
   await settled(page);
-  const input = (name: string) => page.locator(`app-register ion-input[name="${name}"] input:not(.cloned-input)`);
-  await input('firstName').pressSequentially('Greta');
-  await input('lastName').pressSequentially('Zweitversuch');
+  const input = (label: string) => ionInput(page.locator('app-register'), label);
+  await input('Vorname').pressSequentially('Greta');
+  await input('Nachname').pressSequentially('Zweitversuch');
   for (const [email, reason] of [
     ['greta-ohne-at', 'Die E-Mail-Adresse ist ungültig.'],
     ['fahrer1@pelorin.example', 'Die E-Mail-Adresse wird bereits verwendet.'],
   ]) {
-    await input('email').clear();
-    await input('email').pressSequentially(email);
+    await input('E-Mail').clear();
+    await input('E-Mail').pressSequentially(email);
     await page.locator('app-register ion-button', { hasText: 'Hinzufügen' }).click();
     await expect(toast(page, reason)).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/settings\/register$/);
-    await expect(input('firstName')).toHaveValue('Greta');
-    await expect(input('lastName')).toHaveValue('Zweitversuch');
-    await expect(input('email')).toHaveValue(email);
+    await expect(input('Vorname')).toHaveValue('Greta');
+    await expect(input('Nachname')).toHaveValue('Zweitversuch');
+    await expect(input('E-Mail')).toHaveValue(email);
   }
 });
 
