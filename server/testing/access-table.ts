@@ -128,9 +128,24 @@ function prototypeNameCases(name: (typeof PROTOTYPE_NAMES)[number]): AccessCase[
 function records(collection: 'rides' | 'expenses', role: Role): AccessCase[] {
   const own: readonly Role[] = [role, 'expenseAdmin'];
   const seeded = ({ tag }: Actor) => ({ [`${collection}/${tag}`]: { id: tag, country: 'Rumänien', active: true, receipts: [] } });
+  const closed = ({ tag }: Actor) => ({ [`${collection}/${tag}`]: { id: tag, country: 'Rumänien', active: false, receipts: [{ id: 'r1' }] } });
   return [
-    { name: `${collection}: query`, run: ({ db }) => db.query(collection), allowed: own },
+    { name: `${collection}: query all`, run: ({ db }) => db.query(collection), allowed: ['expenseAdmin'] },
+    {
+      name: `${collection}: query the active ones`,
+      run: ({ db }) => db.query(collection, { where: [{ field: 'active', op: '==', value: true }] }),
+      allowed: own,
+    },
+    {
+      name: `${collection}: query the inactive ones`,
+      run: ({ db }) => db.query(collection, { where: [{ field: 'active', op: '==', value: false }] }),
+      allowed: ['expenseAdmin'],
+    },
     { name: `${collection}: read one`, seed: seeded, run: ({ db }, { tag }) => db.get(`${collection}/${tag}`), allowed: own },
+    { name: `${collection}: read one that is missing`, run: ({ db }, { tag }) => db.get(`${collection}/${tag}`), allowed: own },
+    { name: `${collection}: read an inactive one`, seed: closed, run: ({ db }, { tag }) => db.get(`${collection}/${tag}`), allowed: ['expenseAdmin'] },
+    { name: `${collection}: empty the receipts of an inactive one`, seed: closed, run: ({ db }, { tag }) => db.update(`${collection}/${tag}`, { receipts: [] }), allowed: ['expenseAdmin'] },
+    { name: `${collection}: reopen an inactive one`, seed: closed, run: ({ db }, { tag }) => db.update(`${collection}/${tag}`, { active: true }), allowed: ['expenseAdmin'] },
     { name: `${collection}: create active`, run: ({ db }, { tag }) => db.set(`${collection}/${tag}`, { id: tag, active: true, start: Timestamp.fromMillis(0), receipts: [] }), allowed: own },
     { name: `${collection}: create inactive`, run: ({ db }, { tag }) => db.set(`${collection}/${tag}`, { id: tag, active: false }), allowed: [] },
     { name: `${collection}: update a field`, seed: seeded, run: ({ db }, { tag }) => db.update(`${collection}/${tag}`, { country: 'Ukraine' }), allowed: own },
