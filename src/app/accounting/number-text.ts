@@ -1,12 +1,14 @@
 /**
  * The one reading and writing of typed numbers, for every number field of the app.
  *
- * Reading: a decimal comma and a decimal point are alike ("7,5" and "7.5" are 7.5); a single separator is
- * always the decimal sign, so "1.234" is 1.234 and "1,234" too. Points group thousands only where that is
- * the one reading: followed by a decimal comma ("1.234,56") or more than once ("1.234.567"), in groups of
- * three. A leading sign and a trailing separator ("12," while typing) are taken; anything else (letters,
- * two decimal signs, "1,234.56", an exponent) is unreadable. Writing: German form, decimal comma, no
- * grouping, every digit kept, so that what is shown reads back as the same number.
+ * Reading: a decimal comma and a decimal point are alike ("7,5" and "7.5" are 7.5), except that a point
+ * followed by groups of exactly three digits groups thousands, as Germans write them ("1.200" is 1200,
+ * "1.234.567" and "1.234,56" too; "12.50" and "0.500" stay decimals). A single comma is always the decimal
+ * sign. Pasted forms are taken as well: blanks of any width grouping thousands ("1 234,56") and a currency
+ * sign or code before or after the number ("12,30 €", "EUR 12,30"). A leading sign and a trailing
+ * separator ("12," while typing) are taken; anything else (letters, two decimal signs, "1,234.56", an
+ * exponent) is unreadable. Writing: German form, decimal comma, no grouping, every digit kept, so that what
+ * is shown reads back as the same number.
  */
 
 export type NumberReading =
@@ -22,23 +24,35 @@ export interface NumberField {
 }
 
 const PLAIN = /^(\d*)[.,]?(\d*)$/;
-const GROUPED = /^\d{1,3}(?:\.\d{3})+(?:,\d*)?$/;
+/** Thousands points: the first group without a leading zero, so "0.500" stays a decimal. */
+const GROUPED = /^[1-9]\d{0,2}(?:\.\d{3})+(?:,\d*)?$/;
+/** Thousands blanks, then one decimal sign of either kind. */
+const BLANK_GROUPED = /^\d{1,3}(?: \d{3})+(?:[.,]\d*)?$/;
+/** A currency sign, or a code or written sign of a currency, on either side of the number. */
+const CURRENCY = String.raw`(?:\p{Sc}|[a-z]{3}|ft|zł|лв)`;
+const AROUND = new RegExp(String.raw`^(?:${CURRENCY}\s?)?([-−+]?)\s?(?:${CURRENCY}\s?)?(.*?)(?:\s?${CURRENCY})?$`, 'iu');
 
 export function readNumber(text: string | number | null | undefined): NumberReading {
   if (typeof text === 'number') return Number.isFinite(text) ? { kind: 'number', value: text } : { kind: 'unreadable' };
   const trimmed = (text ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim();
   if (trimmed === '') return { kind: 'empty' };
-  const signed = /^([-−+]?)\s*(.*)$/.exec(trimmed);
-  const sign = signed?.[1] === '-' || signed?.[1] === '−' ? '-' : '';
-  const body = signed?.[2] ?? '';
-  let normalized: string | undefined;
-  const plain = PLAIN.exec(body);
-  if (plain && (plain[1] !== '' || plain[2] !== '')) normalized = `${plain[1] || '0'}.${plain[2] || '0'}`;
-  else if (GROUPED.test(body)) normalized = body.replace(/\./g, '').replace(',', '.').replace(/\.$/, '');
+  const around = AROUND.exec(trimmed);
+  const sign = around?.[1] === '-' || around?.[1] === '−' ? '-' : '';
+  const body = around?.[2] ?? '';
+  const normalized = plainNumber(body);
   if (normalized === undefined) return { kind: 'unreadable' };
   const value = Number(sign + normalized);
   if (!Number.isFinite(value)) return { kind: 'unreadable' };
   return { kind: 'number', value: value === 0 ? 0 : value };
+}
+
+/** The digits of a number body with a point as decimal sign, or undefined when it is no number. */
+function plainNumber(body: string): string | undefined {
+  if (GROUPED.test(body)) return body.replace(/\./g, '').replace(',', '.').replace(/\.$/, '');
+  const ungrouped = BLANK_GROUPED.test(body) ? body.replace(/ /g, '') : body;
+  const plain = PLAIN.exec(ungrouped);
+  if (plain && (plain[1] !== '' || plain[2] !== '')) return `${plain[1] || '0'}.${plain[2] || '0'}`;
+  return undefined;
 }
 
 /** German form without grouping, at least `fractionDigits` decimals, no digit dropped. */
@@ -63,7 +77,11 @@ export function readField(
   if (reading.kind === 'empty') return { value: null };
   const shown = String(text).trim();
   if (reading.kind === 'unreadable')
-    return { problem: `„${shown}“ ist keine Zahl. Bitte gib bei „${field.label}“ eine Zahl wie 7,5 oder 1.234,56 ein.` };
+    return {
+      problem: field.whole
+        ? `„${shown}“ ist keine Zahl. Bitte gib bei „${field.label}“ eine ganze Zahl ein.`
+        : `„${shown}“ ist keine Zahl. Bitte gib bei „${field.label}“ eine Zahl wie 7,5 oder 1.234,56 ein.`,
+    };
   if (field.whole && !Number.isInteger(reading.value))
     return { problem: `„${shown}“ ist keine ganze Zahl. Bitte gib bei „${field.label}“ eine ganze Zahl ein.` };
   return { value: reading.value };
