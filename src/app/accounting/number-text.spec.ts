@@ -3,6 +3,7 @@ import { NumberField, formatField, formatNumber, readField, readNumber } from '.
 
 const AMOUNT: NumberField = { label: 'Betrag', money: true };
 const LOAD_LIST: NumberField = { label: 'Ladelistennummer', whole: true };
+const RATE: NumberField = { label: 'Umrechnungsrate', decimalPoint: true };
 
 describe('reading a typed number', () => {
   it.each<[string, number | 'empty' | 'unreadable']>([
@@ -43,6 +44,8 @@ describe('reading a typed number', () => {
     ['4 500 Ft', 4500],
     ['-12,30 €', -12.3],
     ['€ -12,30', -12.3],
+    ['12,30 Euro', 12.3],
+    ['uah 250', 250],
     ['abc', 'unreadable'],
     ['7,5,3', 'unreadable'],
     ['1.2.3', 'unreadable'],
@@ -54,7 +57,8 @@ describe('reading a typed number', () => {
     ['€', 'unreadable'],
     ['EUR', 'unreadable'],
     ['12,30 € €', 'unreadable'],
-    ['Euro 12', 'unreadable'],
+    ['Kto 12', 'unreadable'],
+    ['12 Stück', 'unreadable'],
     ['1e3', 'unreadable'],
     [',', 'unreadable'],
     ['-', 'unreadable'],
@@ -118,6 +122,10 @@ describe('a number field', () => {
     [LOAD_LIST, '2417', { value: 2417 }],
     [LOAD_LIST, '24,5', { problem: '„24,5“ ist keine ganze Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.' }],
     [LOAD_LIST, '1.200', { value: 1200 }],
+    // Rates come in English form: a single point is their decimal sign.
+    [RATE, '1.366', { value: 1.366 }],
+    [RATE, '0,0125', { value: 0.0125 }],
+    [RATE, '1.234,5', { value: 1234.5 }],
     [LOAD_LIST, 'zwölf', { problem: '„zwölf“ ist keine Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.' }],
   ])('%j reads %j', (field, text, result) => {
     expect(readField(field, text)).toEqual(result);

@@ -3,24 +3,31 @@
  *
  * Reading: a decimal comma and a decimal point are alike ("7,5" and "7.5" are 7.5), except that a point
  * followed by groups of exactly three digits groups thousands, as Germans write them ("1.200" is 1200,
- * "1.234.567" and "1.234,56" too; "12.50" and "0.500" stay decimals). A single comma is always the decimal
- * sign. Pasted forms are taken as well: blanks of any width grouping thousands ("1 234,56") and a currency
- * sign or code before or after the number ("12,30 €", "EUR 12,30"). A leading sign and a trailing
- * separator ("12," while typing) are taken; anything else (letters, two decimal signs, "1,234.56", an
- * exponent) is unreadable. Writing: German form, decimal comma, no grouping, every digit kept, so that what
- * is shown reads back as the same number.
+ * "1.234.567" and "1.234,56" too; "12.50" and "0.500" stay decimals); a rate field, whose values come in
+ * English form, reads a single point as the decimal sign. A single comma is always the decimal sign.
+ * Pasted forms are taken as well: blanks of any width grouping thousands ("1 234,56") and a currency sign,
+ * code or name before or after the number ("12,30 €", "EUR 12,30", "4.500 Ft"). A leading sign and a
+ * trailing separator ("12," while typing) are taken; anything else (letters, two decimal signs,
+ * "1,234.56", an exponent) is unreadable. Writing: German form, decimal comma, no grouping, every digit
+ * kept, so that what is shown reads back as the same number.
  */
+
+import { Currency } from './vocabulary';
 
 export type NumberReading =
   | { readonly kind: 'empty' }
   | { readonly kind: 'number'; readonly value: number }
   | { readonly kind: 'unreadable' };
 
-/** What a field needs: its label for messages; whole numbers only; money shown with two decimals. */
+/**
+ * What a field needs: its label for messages; whole numbers only; money shown with two decimals; a single
+ * point read as the decimal sign even before three digits.
+ */
 export interface NumberField {
   readonly label: string;
   readonly whole?: boolean;
   readonly money?: boolean;
+  readonly decimalPoint?: boolean;
 }
 
 const PLAIN = /^(\d*)[.,]?(\d*)$/;
@@ -28,18 +35,18 @@ const PLAIN = /^(\d*)[.,]?(\d*)$/;
 const GROUPED = /^[1-9]\d{0,2}(?:\.\d{3})+(?:,\d*)?$/;
 /** Thousands blanks, then one decimal sign of either kind. */
 const BLANK_GROUPED = /^\d{1,3}(?: \d{3})+(?:[.,]\d*)?$/;
-/** A currency sign, or a code or written sign of a currency, on either side of the number. */
-const CURRENCY = String.raw`(?:\p{Sc}|[a-z]{3}|ft|zł|лв)`;
+/** A currency sign, the code of one of the app's currencies, or a name written for one, on either side of the number. */
+const CURRENCY = `(?:\\p{Sc}|${[...Object.values(Currency), 'Euro', 'Ft', 'zł', 'lei', 'лв'].join('|')})`;
 const AROUND = new RegExp(String.raw`^(?:${CURRENCY}\s?)?([-−+]?)\s?(?:${CURRENCY}\s?)?(.*?)(?:\s?${CURRENCY})?$`, 'iu');
 
-export function readNumber(text: string | number | null | undefined): NumberReading {
+export function readNumber(text: string | number | null | undefined, thousandsPoint = true): NumberReading {
   if (typeof text === 'number') return Number.isFinite(text) ? { kind: 'number', value: text } : { kind: 'unreadable' };
   const trimmed = (text ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim();
   if (trimmed === '') return { kind: 'empty' };
   const around = AROUND.exec(trimmed);
   const sign = around?.[1] === '-' || around?.[1] === '−' ? '-' : '';
   const body = around?.[2] ?? '';
-  const normalized = plainNumber(body);
+  const normalized = plainNumber(body, thousandsPoint);
   if (normalized === undefined) return { kind: 'unreadable' };
   const value = Number(sign + normalized);
   if (!Number.isFinite(value)) return { kind: 'unreadable' };
@@ -47,8 +54,8 @@ export function readNumber(text: string | number | null | undefined): NumberRead
 }
 
 /** The digits of a number body with a point as decimal sign, or undefined when it is no number. */
-function plainNumber(body: string): string | undefined {
-  if (GROUPED.test(body)) return body.replace(/\./g, '').replace(',', '.').replace(/\.$/, '');
+function plainNumber(body: string, thousandsPoint: boolean): string | undefined {
+  if (GROUPED.test(body) && (thousandsPoint || !PLAIN.test(body))) return body.replace(/\./g, '').replace(',', '.').replace(/\.$/, '');
   const ungrouped = BLANK_GROUPED.test(body) ? body.replace(/ /g, '') : body;
   const plain = PLAIN.exec(ungrouped);
   if (plain && (plain[1] !== '' || plain[2] !== '')) return `${plain[1] || '0'}.${plain[2] || '0'}`;
@@ -73,7 +80,7 @@ export function readField(
   field: NumberField,
   text: string | number | null | undefined,
 ): { readonly value: number | null } | { readonly problem: string } {
-  const reading = readNumber(text);
+  const reading = readNumber(text, !field.decimalPoint);
   if (reading.kind === 'empty') return { value: null };
   const shown = String(text).trim();
   if (reading.kind === 'unreadable')
