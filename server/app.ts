@@ -16,6 +16,7 @@ import { LiveReads } from './live';
 import { passwordDone, passwordForm, passwordLinkInvalid, passwordRequestFailed } from './password-page';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
+import { LocalLink } from './socket-link';
 import { accessContext, SocketHub } from './sockets';
 import { FirstScreenPreload } from './first-screen';
 import { appCacheControl, appContentSecurityPolicy, MEDIA_VERSION_PARAM, MediaFingerprints } from './web-policy';
@@ -110,7 +111,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // ---- Sockets of the two projects ----
   for (const project of ['main', 'vandor'] as ProjectName[]) {
     app.get(`/ws/${project}`, { websocket: true }, (socket, request) =>
-      hub.accept(project, socket, request.socket, request.ip, (request.query as Record<string, unknown>)['packed'] === '1'),
+      hub.accept(project, new LocalLink(socket, request.socket), request.ip, (request.query as Record<string, unknown>)['packed'] === '1'),
     );
   }
 

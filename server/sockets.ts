@@ -1,5 +1,3 @@
-import type { Socket } from 'node:net';
-import type { WebSocket } from 'ws';
 import { BackendError, type DocData, type QuerySpec, type Write } from '../src/shared/values';
 import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/shared/protocol';
 import type { Accounts } from './auth';
@@ -13,6 +11,7 @@ import { CounterEventLimit } from './counter-limit';
 import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
 import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
 import type { Settings } from './settings';
+import type { SocketLink } from './socket-link';
 
 interface Listener {
   readonly target: ReadTarget;
@@ -22,7 +21,6 @@ interface Listener {
 class Connection {
   uid?: string;
   token?: string;
-  alive = true;
   /** Closed for reading too slowly: nothing more is sent. */
   closing = false;
   tokenHash?: string;
@@ -30,13 +28,9 @@ class Connection {
   /** Requests received and not yet handled. */
   readonly inbox: { raw: Buffer; isBinary: boolean }[] = [];
 
-  private corked = false;
-
   constructor(
     readonly project: ProjectName,
-    readonly socket: WebSocket,
-    /** The socket's TCP connection. */
-    private readonly tcp: Socket,
+    readonly socket: SocketLink,
     readonly address: string,
     readonly load: AddressLoad,
     /** The client takes packed messages. */
@@ -46,19 +40,17 @@ class Connection {
   ) {}
 
   send(text: string): void {
-    if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.closing || !this.socket.open) return;
     this.cork();
     this.socket.send(text);
     if (this.socket.bufferedAmount > this.maxBuffered) this.overflow(this);
   }
 
-  /** A query delivery's part: packed when the client takes it and the part is large. */
+  /** A delivery's part: packed when the client takes it and the part is large; framed once for all its readers. */
   sendPart(listen: number, part: Part): void {
-    if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.closing || !this.socket.open) return;
     this.cork();
-    const packed = this.packed ? part.packed(listen) : undefined;
-    if (packed) this.socket.send(packed, { binary: true });
-    else this.socket.send(part.text(listen));
+    this.socket.sendShared(part.message(listen, this.packed));
     if (this.socket.bufferedAmount > this.maxBuffered) this.overflow(this);
   }
 
@@ -68,13 +60,7 @@ class Connection {
    * single read is written at once (a fan-out to thousands of readers gains nothing from waiting).
    */
   private cork(): void {
-    if (this.corked || this.listeners.size < 2) return;
-    this.corked = true;
-    this.tcp.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      this.tcp.uncork();
-    });
+    if (this.listeners.size >= 2) this.socket.cork();
   }
 
   addListener(listen: number, listener: Listener): void {
@@ -140,13 +126,7 @@ export class SocketHub {
   private collectAgain = false;
   /** Sockets that answered no ping within 30 s are dropped (phones that left the network). */
   private readonly heartbeat = setInterval(() => {
-    for (const connection of this.connections) {
-      if (!connection.alive) connection.socket.terminate();
-      else {
-        connection.alive = false;
-        connection.socket.ping();
-      }
-    }
+    for (const connection of this.connections) connection.socket.beat();
   }, 30_000).unref();
 
   /** Commits of another process (the command line) are not seen as they happen: checked for every 2 s. */
@@ -184,7 +164,7 @@ export class SocketHub {
     return { sockets: this.connections.size, ...this.deps.addresses.stats() };
   }
 
-  accept(project: ProjectName, socket: WebSocket, tcp: Socket, address: string, packed: boolean): void {
+  accept(project: ProjectName, socket: SocketLink, address: string, packed: boolean): void {
     const { settings } = this.deps;
     const load = this.deps.addresses.of(address);
     if (load.sockets >= settings.maxSocketsPerAddress) {
@@ -192,12 +172,13 @@ export class SocketHub {
       return;
     }
     load.sockets++;
-    const connection = new Connection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
+    const connection = new Connection(project, socket, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
     this.connections.add(connection);
-    socket.on('message', (raw: Buffer, isBinary: boolean) => this.enqueue(connection, raw, isBinary));
-    socket.on('pong', () => (connection.alive = true));
-    socket.on('close', () => this.release(connection));
-    socket.on('error', () => socket.terminate());
+    socket.listen({
+      message: (raw, isBinary) => this.enqueue(connection, raw, isBinary),
+      close: () => this.release(connection),
+      tooSlow: () => this.tooSlow(connection),
+    });
   }
 
   /** Gives up what a socket holds: its reads (and the queries only they kept evaluated) and its address's count. */
@@ -461,7 +442,6 @@ export class SocketHub {
     };
     const subscriber = {
       listen,
-      send: (text: string) => connection.send(text),
       deliver: (parts: readonly Part[]) => {
         for (const part of parts) connection.sendPart(listen, part);
       },
