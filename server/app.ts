@@ -16,6 +16,7 @@ import { LiveReads } from './live';
 import { passwordDone, passwordForm, passwordLinkInvalid, passwordRequestFailed } from './password-page';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
+import { GatewayPool } from './gateways/pool';
 import { LocalLink } from './socket-link';
 import { accessContext, SocketHub } from './sockets';
 import { FirstScreenPreload } from './first-screen';
@@ -31,6 +32,8 @@ export interface RunningServer {
   readonly files: FileArea;
   /** What the open sockets hold: sockets, their live reads, client addresses, evaluated queries, watched documents. */
   load(): { sockets: number; listeners: number; addresses: number; queries: number; documents: number };
+  /** Process ids of the socket gateways (none with SOCKET_GATEWAYS=0). */
+  gatewayPids(): number[];
   close(): Promise<void>;
 }
 
@@ -67,6 +70,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const hub = new SocketHub({ docs, live, accounts, files, functions, settings, log, addresses });
 
   await seedIfEmpty({ docs, accounts, files, settings });
+  const socketMaxPayload = Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024);
+  const gateways = settings.socketGateways
+    ? await GatewayPool.start(
+        settings.socketGateways,
+        { maxPayload: socketMaxPayload, maxBuffered: settings.socketMaxBufferedBytes, heartbeatMs: 30_000 },
+        (project, link, address, packed) => hub.accept(project, link, address, packed),
+        log,
+      )
+    : undefined;
 
   // Every request has a time limit: its headers, the whole of it, and any pause on its connection; a kept-alive
   // connection waits briefly for the next. Node looks for late requests at the checking interval.
@@ -97,9 +109,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await app.register(rateLimit, { global: false });
   // No per-message compression: its contexts cost about 250 kB on every socket that ever got a large message.
   // Large deliveries (a whole article list) are packed instead, compressed once for all their readers.
-  await app.register(websocket, {
-    options: { maxPayload: Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024), perMessageDeflate: false },
-  });
+  if (!gateways) await app.register(websocket, { options: { maxPayload: socketMaxPayload, perMessageDeflate: false } });
 
   const bearer = (request: FastifyRequest) => {
     const header = request.headers.authorization ?? '';
@@ -108,8 +118,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     return accessContext(docs, account?.uid);
   };
 
-  // ---- Sockets of the two projects ----
-  for (const project of ['main', 'vandor'] as ProjectName[]) {
+  // ---- Sockets of the two projects: held here, or handed to the gateways after their upgrade request ----
+  if (gateways) gateways.serve(app.server);
+  else for (const project of ['main', 'vandor'] as ProjectName[]) {
     app.get(`/ws/${project}`, { websocket: true }, (socket, request) =>
       hub.accept(project, new LocalLink(socket, request.socket), request.ip, (request.query as Record<string, unknown>)['packed'] === '1'),
     );
@@ -311,11 +322,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     outbox,
     files,
     load: () => ({ ...hub.stats(), ...live.stats() }),
+    gatewayPids: () => gateways?.pids() ?? [],
     close: async () => {
       if (closed) return;
       closed = true;
       clearInterval(backups);
       hub.closeAll();
+      await gateways?.close();
       rates.close();
       await app.close();
       await accounts.close();

@@ -1,0 +1,381 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import { rawAnswer, type ErrorBody } from '../connections';
+import type { ProjectName } from '../documents/db';
+import type { SharedMessage } from '../frames';
+import { ROOT } from '../settings';
+import type { LinkEvents, SocketLink } from '../socket-link';
+import { GATEWAY_CONFIG_ENV, type FromGateway, type GatewayConfig, type GatewayEvent, type Op, type Take, type ToGateway } from './messages';
+
+/** Where a handed-over socket goes once its handshake is done: to the socket protocol, as any socket. */
+export type Accept = (project: ProjectName, link: SocketLink, address: string, packed: boolean) => void;
+
+/** Open files a gateway keeps for itself (its channel to the main process, its output) beside its sockets. */
+const GATEWAY_FILES_RESERVE = 64;
+/** Shared messages from this size on are sent to a gateway once and kept there (first results that many readers get). */
+const KEEP_MIN_BYTES = 4096;
+/** What a gateway keeps of them at most; the least recently sent go first. */
+const KEEP_MAX_BYTES = 8 * 1024 * 1024;
+/** A gateway that ended within this time of its start is started again only after it. */
+const RESTART_PAUSE_MS = 2000;
+
+const NOT_FOUND: ErrorBody = { status: 404, code: 'not-found', message: 'Nicht gefunden.' };
+const SERVER_FULL: ErrorBody = {
+  status: 503,
+  code: 'resource-exhausted',
+  message: 'Der Server hat gerade keine Verbindung mehr frei; bitte versuche es gleich noch einmal.',
+};
+
+type SharedOp = Extract<Op, { k: 'shared' }> & { ids: number[] };
+
+/**
+ * A gateway's ops of one turn of the event loop, sent as one message. A socket's messages keep their order:
+ * a shared message joins the op already made for it only if that op comes after the socket's last one.
+ */
+class Outbox {
+  private ops: Op[] = [];
+  private readonly lastOp = new Map<number, number>();
+  private readonly sharedOp = new Map<SharedMessage, number>();
+  /** Keys of the messages the gateway keeps, least recently sent first, with their sizes. */
+  private readonly kept = new Map<number, number>();
+  private keptBytes = 0;
+
+  constructor(private readonly send: (ops: Op[]) => void) {}
+
+  text(id: number, text: string): void {
+    this.push({ k: 'text', id, text }, id);
+  }
+
+  control(op: Op & { id: number }): void {
+    this.push(op, op.id);
+  }
+
+  shared(id: number, message: SharedMessage): void {
+    const at = this.sharedOp.get(message);
+    if (at !== undefined && at >= (this.lastOp.get(id) ?? -1)) {
+      (this.ops[at] as SharedOp).ids.push(id);
+      this.lastOp.set(id, at);
+      return;
+    }
+    const op = this.sharedFor(message, id);
+    this.sharedOp.set(message, this.ops.length);
+    this.push(op, id);
+  }
+
+  private sharedFor(message: SharedMessage, id: number): SharedOp {
+    const { payload, binary, key } = message;
+    if (payload.length < KEEP_MIN_BYTES) return { k: 'shared', ids: [id], data: payload, binary };
+    if (this.kept.delete(key)) {
+      this.kept.set(key, payload.length);
+      return { k: 'shared', ids: [id], key };
+    }
+    this.kept.set(key, payload.length);
+    this.keptBytes += payload.length;
+    for (const [old, size] of this.kept) {
+      if (this.keptBytes <= KEEP_MAX_BYTES || old === key) break;
+      this.kept.delete(old);
+      this.keptBytes -= size;
+      this.ops.push({ k: 'drop', key: old });
+    }
+    return { k: 'shared', ids: [id], key, data: payload, binary };
+  }
+
+  private push(op: Op, id: number): void {
+    if (!this.ops.length) process.nextTick(() => this.flush());
+    this.lastOp.set(id, this.ops.length);
+    this.ops.push(op);
+  }
+
+  flush(): void {
+    if (!this.ops.length) return;
+    const ops = this.ops;
+    this.ops = [];
+    this.lastOp.clear();
+    this.sharedOp.clear();
+    this.send(ops);
+  }
+}
+
+/** A socket held by a gateway, as the socket protocol sees it; its heartbeat and unsent output are the gateway's. */
+class RemoteLink implements SocketLink {
+  open = true;
+  isPaused = false;
+  readonly bufferedAmount = 0;
+  events?: LinkEvents;
+
+  constructor(
+    private readonly outbox: Outbox,
+    readonly id: number,
+  ) {}
+
+  listen(events: LinkEvents): void {
+    this.events = events;
+  }
+
+  send(text: string): void {
+    if (this.open) this.outbox.text(this.id, text);
+  }
+
+  sendShared(message: SharedMessage): void {
+    if (this.open) this.outbox.shared(this.id, message);
+  }
+
+  /** The gateway writes each socket's messages of one turn together anyway. */
+  cork(): void {}
+
+  close(code: number, reason: string): void {
+    if (!this.open) return;
+    this.open = false;
+    this.outbox.control({ k: 'close', id: this.id, code, reason });
+  }
+
+  terminate(): void {
+    this.open = false;
+    this.outbox.control({ k: 'terminate', id: this.id });
+  }
+
+  pause(): void {
+    this.isPaused = true;
+    this.outbox.control({ k: 'pause', id: this.id });
+  }
+
+  resume(): void {
+    this.isPaused = false;
+    this.outbox.control({ k: 'resume', id: this.id });
+  }
+
+  beat(): void {}
+}
+
+interface Handed {
+  /** The connection as this process accepted it; without its handle once handed over, kept until the gateway's is gone. */
+  readonly tcp: Socket;
+  readonly project: ProjectName;
+  readonly address: string;
+  readonly packed: boolean;
+  link?: RemoteLink;
+}
+
+/** One gateway process and the sockets handed to it. */
+class Gateway {
+  readonly child: ChildProcess;
+  readonly started = performance.now();
+  ready = false;
+  /** Sockets it may hold: its open-file limit less its own files. */
+  capacity = Infinity;
+  readonly sockets = new Map<number, Handed>();
+  readonly outbox: Outbox;
+  readonly exited: Promise<void>;
+
+  constructor(
+    config: GatewayConfig,
+    private readonly accept: Accept,
+    log: (message: string, error?: unknown) => void,
+  ) {
+    this.child = fork(join(ROOT, 'server/gateways/gateway.ts'), [], {
+      cwd: ROOT,
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+      env: { ...process.env, [GATEWAY_CONFIG_ENV]: JSON.stringify(config) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.outbox = new Outbox((ops) => this.tell({ t: 'ops', ops }));
+    this.child.on('error', (error) => log('socket gateway', error));
+    this.child.on('message', (message: FromGateway) => {
+      if (message.t === 'ready') {
+        this.ready = true;
+        if (message.openFiles) this.capacity = Math.max(1, message.openFiles - GATEWAY_FILES_RESERVE);
+      } else {
+        for (const event of message.events) this.event(event);
+      }
+    });
+    this.exited = new Promise((resolve) => this.child.once('exit', () => resolve()));
+  }
+
+  get running(): boolean {
+    return this.child.connected;
+  }
+
+  tell(message: ToGateway, handle?: Socket, sent: (error: Error | null) => void = () => undefined): void {
+    if (this.child.connected) this.child.send(message, handle, sent);
+    else sent(new Error('the socket gateway has ended'));
+  }
+
+  take(id: number, request: Omit<Take, 't' | 'id'>, handed: Handed): void {
+    this.sockets.set(id, handed);
+    this.tell({ t: 'take', id, ...request }, handed.tcp, (error) => {
+      if (error && this.sockets.get(id) === handed) this.release(id, handed);
+    });
+  }
+
+  private event(event: GatewayEvent): void {
+    const handed = this.sockets.get(event[1]);
+    if (!handed) return;
+    switch (event[0]) {
+      case 'open': {
+        handed.link = new RemoteLink(this.outbox, event[1]);
+        this.accept(handed.project, handed.link, handed.address, handed.packed);
+        return;
+      }
+      case 'in':
+        handed.link?.events?.message(event[2], event[3]);
+        return;
+      case 'slow':
+        if (handed.link) handed.link.open = false;
+        handed.link?.events?.tooSlow();
+        return;
+      case 'gone':
+        this.release(event[1], handed);
+    }
+  }
+
+  /** A socket that is gone: its reads go, and its connection's 'close' counts it out of its address's load. */
+  private release(id: number, handed: Handed): void {
+    this.sockets.delete(id);
+    if (handed.link) handed.link.open = false;
+    handed.link?.events?.close();
+    // Its end counts it out of the server and (by its 'close') out of its address's load.
+    handed.tcp.destroy();
+  }
+
+  /** After the process ended: every socket it held is gone (their clients reconnect). */
+  releaseAll(): void {
+    this.ready = false;
+    for (const [id, handed] of this.sockets) this.release(id, handed);
+  }
+}
+
+/**
+ * The socket gateways: each connection to a socket address is handed to the least loaded gateway after its
+ * upgrade request, with the connection's handle, and the gateway does the handshake. A gateway that ends gives
+ * up its sockets and is started again.
+ */
+export class GatewayPool {
+  private readonly gateways: Gateway[] = [];
+  private lastId = 0;
+  private stopping = false;
+
+  private constructor(
+    private readonly config: GatewayConfig,
+    private readonly accept: Accept,
+    private readonly log: (message: string, error?: unknown) => void,
+  ) {}
+
+  static async start(count: number, config: GatewayConfig, accept: Accept, log: (message: string, error?: unknown) => void): Promise<GatewayPool> {
+    const pool = new GatewayPool(config, accept, log);
+    for (let slot = 0; slot < count; slot++) pool.spawn(slot);
+    await Promise.all(pool.gateways.map((gateway) => pool.whenReady(gateway)));
+    return pool;
+  }
+
+  private whenReady(gateway: Gateway): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (message: FromGateway) => {
+        if (message.t !== 'ready') return;
+        gateway.child.off('exit', onExit);
+        gateway.child.off('message', onMessage);
+        resolve();
+      };
+      const onExit = (code: number | null) => reject(new Error(`a socket gateway ended at its start (${code})`));
+      gateway.child.once('exit', onExit);
+      gateway.child.on('message', onMessage);
+    });
+  }
+
+  private spawn(slot: number): void {
+    const gateway = new Gateway(this.config, this.accept, this.log);
+    this.gateways[slot] = gateway;
+    gateway.child.once('exit', (code, signal) => {
+      gateway.releaseAll();
+      if (this.stopping) return;
+      this.log(`socket gateway ${gateway.child.pid} ended (${signal ?? code}); its sockets were released, it starts again`);
+      const wait = Math.max(0, RESTART_PAUSE_MS - (performance.now() - gateway.started));
+      setTimeout(() => this.stopping || this.spawn(slot), wait).unref();
+    });
+  }
+
+  /** Process ids of the running gateways. */
+  pids(): number[] {
+    return this.gateways.filter((gateway) => gateway.running).map((gateway) => gateway.child.pid!);
+  }
+
+  /** Takes the upgrade requests of the server: socket addresses go to a gateway, others are answered 404. */
+  serve(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, tcp: Socket, head: Buffer) => this.upgrade(request, tcp, head));
+  }
+
+  private upgrade(request: IncomingMessage, tcp: Socket, head: Buffer): void {
+    tcp.on('error', () => tcp.destroy());
+    const { pathname, searchParams } = new URL(request.url ?? '/', 'http://upgrade');
+    const project = /^\/ws\/(main|vandor)$/.exec(pathname)?.[1] as ProjectName | undefined;
+    const address = tcp.remoteAddress;
+    if (!project || request.method !== 'GET' || !address) return refuse(tcp, NOT_FOUND);
+    const gateway = this.leastLoaded();
+    if (!gateway) return refuse(tcp, SERVER_FULL);
+    const rest = stopReading(tcp);
+    leaveServer(tcp);
+    const id = ++this.lastId;
+    const { method = 'GET', url = '/', headers } = request;
+    gateway.take(id, { method, url, headers, head: rest ? Buffer.concat([head, rest]) : head }, { tcp, project, address, packed: searchParams.get('packed') === '1' });
+  }
+
+  private leastLoaded(): Gateway | undefined {
+    let best: Gateway | undefined;
+    for (const gateway of this.gateways) {
+      if (!gateway.ready || !gateway.running || gateway.sockets.size >= gateway.capacity) continue;
+      if (!best || gateway.sockets.size < best.sockets.size) best = gateway;
+    }
+    return best;
+  }
+
+  /** Sends what is waiting (the sockets' closes at shutdown), then ends the gateways once their sockets closed. */
+  async close(): Promise<void> {
+    this.stopping = true;
+    for (const gateway of this.gateways) {
+      gateway.outbox.flush();
+      gateway.tell({ t: 'stop' });
+    }
+    await Promise.all(
+      this.gateways.map(async (gateway) => {
+        const timer = setTimeout(() => gateway.child.kill('SIGKILL'), 5000);
+        await gateway.exited;
+        clearTimeout(timer);
+      }),
+    );
+  }
+}
+
+/**
+ * No more reading on a connection that is handed over: what this process read after that would be lost (Node
+ * drops the reads of a handle it has sent). Returns what was read and not yet taken.
+ */
+function stopReading(tcp: Socket): Buffer | undefined {
+  tcp.pause();
+  const rest: Buffer[] = [];
+  for (let chunk: Buffer | null; (chunk = tcp.read() as Buffer | null) !== null; ) rest.push(chunk);
+  // Pausing only stops handing on what is read; the handle itself has to stop reading.
+  const handle = (tcp as unknown as { _handle?: { reading?: boolean; readStop?(): number } })._handle;
+  if (handle?.readStop) {
+    handle.reading = false;
+    handle.readStop();
+  }
+  return rest.length ? Buffer.concat(rest) : undefined;
+}
+
+/**
+ * Counts a connection out of its server, as Node does with one it hands to another process: the server's cap
+ * (its own open files) holds only what this process holds; each gateway takes sockets up to its own limit.
+ * Node would also have the server, at its close, wait for the gateways to say their sockets are closed, forever
+ * once they have ended; the gateways' sockets are closed here before the server is.
+ */
+function leaveServer(tcp: Socket): void {
+  const connection = tcp as unknown as { server: { _connections: number } | null; _server: unknown };
+  if (connection.server) connection.server._connections--;
+  connection.server = connection._server = null;
+}
+
+function refuse(tcp: Socket, answer: ErrorBody): void {
+  tcp.end(rawAnswer(answer), () => tcp.destroy());
+}
