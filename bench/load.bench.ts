@@ -255,7 +255,7 @@ async function capacityRun(gateways: number): Promise<CapacityRun> {
     const opened = await Promise.all(
       children.map((child, i) => {
         const answer = next(child, 'opened');
-        child.send({ cmd: 'open', url: wsUrl, count: Math.min(share, READERS - i * share), wave: 50, timeoutMs: 60_000 });
+        child.send({ cmd: 'open', url: wsUrl, from: `127.0.0.${11 + i}`, count: Math.min(share, READERS - i * share), wave: 50, timeoutMs: 60_000 });
         return answer;
       }),
     );

@@ -231,12 +231,14 @@ class Gateway {
     }
   }
 
-  /** A socket that is gone: its reads go, and its connection's 'close' counts it out of its address's load. */
+  /**
+   * A socket that is gone: its reads go, and its connection's 'close' (here, where the handle is no more) counts
+   * it out of its address's load; out of the server's connections it was counted when it was handed over.
+   */
   private release(id: number, handed: Handed): void {
     this.sockets.delete(id);
     if (handed.link) handed.link.open = false;
     handed.link?.events?.close();
-    // Its end counts it out of the server and (by its 'close') out of its address's load.
     handed.tcp.destroy();
   }
 
