@@ -215,6 +215,8 @@ interface CapacityRun {
   /** CPU time per write in ms: the server's processes (own code, kernel) and the client processes. */
   readonly serverUser: number;
   readonly serverSystem: number;
+  /** Of it, the main process's (own code and kernel together). */
+  readonly serverMain: number;
   readonly clients: number;
   /** The server's processes together, in bytes: before the readers, and the peak during the writes. */
   readonly rssBefore: number;
@@ -279,6 +281,7 @@ async function capacityRun(gateways: number): Promise<CapacityRun> {
     sample();
     const clientPids = children.map((child) => child.pid!);
     const cpuBefore = treeCpuMs(processTree(server.pid));
+    const mainBefore = cpuMs(server.pid);
     const clientsBefore = treeCpuMs(clientPids);
     for (let r = 0; r < ROUNDS; r++) {
       const reports = children.map((child) => next(child, 'round'));
@@ -305,6 +308,7 @@ async function capacityRun(gateways: number): Promise<CapacityRun> {
       await sleep(Math.max(100, Math.min(first, now()) + LIVE_INTERVAL_MS + 50 - now()));
     }
     const cpuAfter = treeCpuMs(processTree(server.pid));
+    const mainAfter = cpuMs(server.pid);
     const clientsAfter = treeCpuMs(clientPids);
     author.socket.close();
     return {
@@ -319,6 +323,7 @@ async function capacityRun(gateways: number): Promise<CapacityRun> {
       missed,
       serverUser: (cpuAfter.user - cpuBefore.user) / ROUNDS,
       serverSystem: (cpuAfter.system - cpuBefore.system) / ROUNDS,
+      serverMain: (mainAfter.user + mainAfter.system - mainBefore.user - mainBefore.system) / ROUNDS,
       clients: (clientsAfter.user + clientsAfter.system - clientsBefore.user - clientsBefore.system) / ROUNDS,
       rssBefore,
       rssPeak,
@@ -366,6 +371,7 @@ function capacityRows(runs: CapacityRun[]): BenchRow[] {
     { group, metric: 'first to last reader of one write, p50', value: round(percentile(runs.flatMap((run) => run.spreads), 50)), unit: 'ms' },
     { group, metric: `server CPU per write, its ${runs[0].processes} processes together, in their own code`, value: round(mean((run) => run.serverUser)), unit: 'ms' },
     { group, metric: 'server CPU per write, in the kernel (on loopback this includes the readers\' receive path)', value: round(mean((run) => run.serverSystem)), unit: 'ms' },
+    { group, metric: 'of the server CPU per write, the main process (data, live reads, rights), own code and kernel', value: round(mean((run) => run.serverMain)), unit: 'ms' },
     { group, metric: `the ${CLIENT_PROCESSES} client processes' CPU per write, on the same cores`, value: round(mean((run) => run.clients)), unit: 'ms' },
     { group, metric: `server processes' resident memory together, peak during the writes (${round(mean((run) => run.rssBefore) / MB)} MB before the readers)`, value: round(rss / MB), unit: 'MB' },
     { group, metric: 'server processes\' proportional memory (PSS: shared pages counted once), peak', value: round(pss / MB), unit: 'MB', target: `< ${target.memory} MB` },
