@@ -1,4 +1,5 @@
-// `npm test`: lint, type checks, unit tests, server tests, the hosted backend's suites and browser tests. Exits non-zero on any failure.
+// `npm test`: lint, type checks, unit tests, server tests (with the native projects' build and sync), both again on a
+// Node LTS binary, the hosted backend's suites and browser tests. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,6 +8,7 @@ import { buildApp } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
 import { runOnFirebaseEmulators } from './firebase-emulators.mjs';
 import { runHosted } from './hosted.mjs';
+import { runLtsTests } from './lts-tests.mjs';
 import { startFirestoreEmulator } from './firestore-emulator.mjs';
 import { writeBuildSettings } from './config.mjs';
 
@@ -34,6 +36,14 @@ if (existsSync(join(root, 'firebase/tsconfig.json'))) step('types', bin('tsc'), 
 if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'functions/tsconfig.json', '--noEmit']);
 step('unit', bin('ng'), ['test', '--watch=false']);
 step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**']);
+if (!only.length || only.includes('lts')) {
+  // The server and unit tests once more on the newest Node LTS that package.json's engines name.
+  const status = runLtsTests(env);
+  if (status !== 0) {
+    console.error(`\n✖ lts failed (exit ${status})`);
+    process.exit(status);
+  }
+}
 if (!only.length || only.includes('hosted')) {
   // The hosted backend where this machine has the Firestore emulator: the rules on it alone, started here; the
   // adapter's contract and the migration on firebase-tools' Auth and Firestore emulators.
