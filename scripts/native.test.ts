@@ -178,9 +178,11 @@ describe('npm run build:android / build:ios', () => {
       expect(info.get(key), key).toMatch(/^Damit du .*Beleg.*\.$/);
     }
     expect(info.get('UIBackgroundModes')).toEqual(['remote-notification']);
-    expect(
-      read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g),
-    ).toHaveLength(2);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    // The Firebase settings, kept out of git, reach the app through a build phase, not a file reference.
+    expect(project).toMatch(/shellScript = ".*GoogleService-Info\.plist/);
+    expect(project).not.toMatch(/PBXFileReference.*GoogleService-Info/);
 
     const entitlements = plist('ios/App/App/App.entitlements');
     expect(entitlements.get('aps-environment')).toBe('development');
