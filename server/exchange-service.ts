@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import {
   FIRST_DAY,
   PLAUSIBLE_UNITS_PER_EURO,
@@ -31,6 +33,8 @@ interface StoredRate {
 }
 
 const HOUR_MS = 3_600_000;
+/** Far more than an answer of one rate; a longer one is no answer of the service's. */
+const ANSWER_MAX_BYTES = 64 * 1024;
 const PLAIN_DECIMAL = /^\d{1,15}(\.\d{1,20})?$/;
 const NUMBER_TEXT = /^\d+(\.\d+)?([eE][-+]?\d+)?$/;
 
@@ -64,6 +68,8 @@ export class ExchangeRates {
   /** When each request of the last hour was made, oldest first. */
   private readonly spent: number[] = [];
   private closed = false;
+  /** The connections to the service: never more than the requests allowed at once. */
+  private readonly agent: HttpAgent;
   private readonly select: Database.Statement<[string, string], { rate: string; updated_date: string }>;
   private readonly insert: Database.Statement<[string, string, string, string, number]>;
 
@@ -73,6 +79,8 @@ export class ExchangeRates {
     private readonly log: (message: string) => void,
     private readonly now: () => Date = () => new Date(),
   ) {
+    const sockets = { keepAlive: true, maxSockets: settings.exchangeMaxParallel, maxTotalSockets: settings.exchangeMaxParallel };
+    this.agent = settings.exchangeServiceUrl.startsWith('https:') ? new HttpsAgent(sockets) : new HttpAgent(sockets);
     this.select = db.prepare('SELECT rate, updated_date FROM exchange_rates WHERE currency = ? AND day = ?');
     this.insert = db.prepare(
       'INSERT OR IGNORE INTO exchange_rates (currency, day, rate, updated_date, fetched) VALUES (?, ?, ?, ?, ?)',
@@ -101,10 +109,11 @@ export class ExchangeRates {
     }
   }
 
-  /** Ends the requests on their way; nothing is stored after this. */
+  /** Ends the requests on their way and the connections to the service; nothing is stored after this. */
   close(): void {
     this.closed = true;
-    for (const controller of this.pending) controller.abort();
+    for (const controller of this.pending) controller.abort(new ServiceFailure('server closing'));
+    this.agent.destroy();
   }
 
   private rateOf(currency: string, day: string, historical: boolean): Promise<StoredRate> {
@@ -153,7 +162,7 @@ export class ExchangeRates {
 
   /**
    * One request in the service's form: "convert" for today, "historical/<day>" for a past day. Its own timer
-   * ends it (fetch's timeout signal is lost once collected), and a redirect is a failure, never followed.
+   * ends it, closing its connection at once; a redirect is a failure, never followed.
    */
   private async ask(currency: string, day: string, historical: boolean): Promise<StoredRate> {
     this.admit();
@@ -162,29 +171,49 @@ export class ExchangeRates {
     const controller = new AbortController();
     this.pending.add(controller);
     const timer = setTimeout(() => controller.abort(new ServiceFailure('timed out')), this.settings.exchangeTimeoutMs);
-    const cause = () => (controller.signal.reason instanceof ServiceFailure ? controller.signal.reason : new ServiceFailure('unreachable'));
-    let body: unknown;
+    let answer: { status: number; text: string };
     try {
-      const response = await fetch(`${this.settings.exchangeServiceUrl}${path}?${query.toString()}`, {
-        headers: { Accept: 'application/json' },
-        redirect: 'manual',
-        signal: controller.signal,
-      }).catch(() => {
-        throw cause();
-      });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new ServiceFailure(response.status >= 300 && response.status < 400 ? 'redirected' : `answered ${response.status}`);
-      }
-      body = await response.json().catch(() => {
-        throw controller.signal.aborted ? cause() : new ServiceFailure('no JSON');
-      });
+      answer = await get(new URL(`${this.settings.exchangeServiceUrl}${path}?${query.toString()}`), this.agent, controller.signal);
+    } catch (error) {
+      if (error instanceof ServiceFailure) throw error;
+      throw controller.signal.reason instanceof ServiceFailure ? controller.signal.reason : new ServiceFailure('unreachable');
     } finally {
       clearTimeout(timer);
       this.pending.delete(controller);
     }
+    if (answer.status >= 300 && answer.status < 400) throw new ServiceFailure('redirected');
+    if (answer.status < 200 || answer.status >= 300) throw new ServiceFailure(`answered ${answer.status}`);
+    let body: unknown;
+    try {
+      body = JSON.parse(answer.text);
+    } catch {
+      throw new ServiceFailure('no JSON');
+    }
     return readRate(body, currency, day, localDay(this.now()));
   }
+}
+
+/** One GET: the answer's status and text; fails when `signal` ends it, and for a text beyond the bound. */
+function get(url: URL, agent: HttpAgent, signal: AbortSignal): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const request = send(url, { agent, signal, headers: { Accept: 'application/json' } }, (response) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > ANSWER_MAX_BYTES) request.destroy(new ServiceFailure('answer too long'));
+        else chunks.push(chunk);
+      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      response.on('error', reject);
+      response.on('close', () => {
+        if (!response.complete) reject(new ServiceFailure('answer cut off'));
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
 }
 
 /**
