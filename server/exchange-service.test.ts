@@ -202,6 +202,14 @@ describe('what the paid service is asked for', () => {
     expect(service.requests.map(({ path }) => path)).toEqual(['/v2/currency/historical/1999-01-04']);
   });
 
+  it('answers the preflight of a request with a sign-in from another origin', async () => {
+    const preflight = await fetch(`${server.url}/v2/currency/historical/2020-03-02?api_key=${KEY}`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect([preflight.status, preflight.headers.get('access-control-allow-headers'), preflight.headers.get('access-control-allow-origin')]).toEqual([204, 'Authorization', '*']);
+  });
+
   it('makes no more requests in an hour than the setting allows, and the kept rates are still answered', async () => {
     let now = new Date(2026, 5, 10, 12, 0);
     const rates = ownRates({ exchangeRequestsPerHour: 3 }, () => now);
@@ -260,6 +268,7 @@ describe('a slow or untrustworthy service', () => {
 
   it.each<[string, string, string | undefined, () => void]>([
     ['a redirect', 'SYP', undefined, () => (service.failure = 'redirect')],
+    ['an answer far longer than one rate needs', 'TRY', '2021-02-01', () => (service.failure = 'huge')],
     ['a rate far below the currency\'s range', 'UAH', '2021-02-01', () => service.rates.set('UAH/2021-02-01', '1e-20')],
     ['a rate far above it', 'LBP', '2021-02-01', () => service.rates.set('LBP/2021-02-01', '5')],
     ['a day after today', 'ETB', '2021-02-01', () => service.rates.set('ETB/2021-02-01', '0.0075') && (service.updatedDate = '2099-12-31')],

@@ -19,9 +19,9 @@ export interface FakeExchangeService {
   updatedDate?: string;
   /**
    * While set, every request gets this instead of a rate; "hang" answers only after `release()`, "redirect"
-   * sends to the same rate of another path.
+   * sends to the same rate of another path, "huge" pads a rate with 100 kB of blanks.
    */
-  failure?: 'status' | 'no-rate' | 'no-json' | 'hang' | 'redirect';
+  failure?: 'status' | 'no-rate' | 'no-json' | 'hang' | 'redirect' | 'huge';
   /** Requests held by "hang" whose connection is still open. */
   readonly hanging: () => number;
   /** Answers the requests held by "hang" (with the rate they asked for). */
@@ -64,6 +64,10 @@ export async function startFakeExchangeService(key = 'service-secret-0123456789'
       if (service.failure === 'redirect') {
         res.writeHead(302, { Location: '/elsewhere' });
         return res.end();
+      }
+      if (service.failure === 'huge') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        return res.end(`{"status":"success",${' '.repeat(100_000)}"rates":{"EUR":{"rate":"0.0229"}}}`);
       }
       if (service.failure === 'no-rate') return json(res, 200, { status: 'success', rates: {} });
       if (service.failure === 'no-json') {
