@@ -9,12 +9,12 @@ import { SystemUi } from '../platform/system-ui';
 import { AnalyticsField } from '../services/content.model';
 import { ContentService } from '../services/content.service';
 import { Utils } from '../services/utils';
+import { AppLinks } from './app-links';
+import { BackButton } from './back-button';
 import { OLD_USER_KEY, isFlagSet } from './preference-keys';
 import { PushTopics } from './push-topics';
 import { ThemeService } from './theme.service';
 
-/** Addresses where a back press that nothing else took ends the app. */
-export const EXIT_ADDRESSES: readonly string[] = ['/tabs/posts', '/tabs/dates', '/tabs/settings', '/'];
 /** Lets the notification's dialog or the app's launch settle before the screen changes. */
 export const NAVIGATION_DELAY_MS = 200;
 
@@ -33,6 +33,8 @@ export class AppStartup {
   private readonly topics = inject(PushTopics);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly backButton = inject(BackButton);
+  private readonly links = inject(AppLinks);
   private started = false;
 
   /** Runs the sequence once the platform is ready. */
@@ -50,14 +52,13 @@ export class AppStartup {
     void this.theme.setAppTheme();
     this.setupTheme();
     this.setupPush();
+    if (this.utils.isApp()) this.links.install();
     this.content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
   }
 
-  /** A back press that nothing else took ends the app on the top-level addresses and does nothing elsewhere. */
+  /** The back button (back-button.ts). */
   registerEvents(): void {
-    this.systemUi.onBackButton(-1, () => {
-      if (EXIT_ADDRESSES.includes(this.router.url)) this.systemUi.exitApp();
-    });
+    this.backButton.install();
   }
 
   /** Dark mode follows the device's setting now and on every later change, whatever theme is stored. */
@@ -82,12 +83,16 @@ export class AppStartup {
       .finally(() => this.installHandlers());
   }
 
-  navigateToAusgabe(): void {
-    setTimeout(() => void this.router.navigateByUrl('/tabs/posts'), NAVIGATION_DELAY_MS);
+  /** The article list, showing the issue `ausgabe` when it is given. */
+  navigateToAusgabe(ausgabe?: string): void {
+    const address = ausgabe ? `/tabs/posts?ausgabe=${encodeURIComponent(ausgabe)}` : '/tabs/posts';
+    setTimeout(() => void this.router.navigateByUrl(address), NAVIGATION_DELAY_MS);
   }
 
-  navigateHome(): void {
-    setTimeout(() => void this.router.navigateByUrl('/tabs/home'), NAVIGATION_DELAY_MS);
+  /** The home screen, or the impulse reader on the impulse `impulse` when it is given. */
+  navigateHome(impulse?: string): void {
+    const address = impulse ? `/tabs/home/impulse?id=${encodeURIComponent(impulse)}` : '/tabs/home';
+    setTimeout(() => void this.router.navigateByUrl(address), NAVIGATION_DELAY_MS);
   }
 
   private askAndJoin(): void {
@@ -116,7 +121,7 @@ export class AppStartup {
       buttons.push({
         text: 'Ausgabe anzeigen',
         handler: () => {
-          this.navigateToAusgabe();
+          this.navigateToAusgabe(ausgabe);
           this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general', id: ausgabe });
         },
       });
@@ -124,7 +129,7 @@ export class AppStartup {
       buttons.push({
         text: 'Impuls anzeigen',
         handler: () => {
-          this.navigateHome();
+          this.navigateHome(impulse);
           this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'impulse', id: impulse });
         },
       });
@@ -138,16 +143,16 @@ export class AppStartup {
     await alert.present();
   }
 
-  /** A tapped notification: counted twice, and leading to its content after a moment. */
+  /** A tapped notification, also the one that launched the app: counted twice, and leading to its content after a moment. */
   private handleTap(message: PushMessage): void {
     const count = (extra: Record<string, unknown>) => this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, extra);
     count({ indicator: message.title });
     const { ausgabe, impulse, vdt } = message.data;
     if (present(ausgabe)) {
-      this.navigateToAusgabe();
+      this.navigateToAusgabe(ausgabe);
       count({ type: 'general', id: ausgabe });
     } else if (present(impulse)) {
-      this.navigateHome();
+      this.navigateHome(impulse);
       count({ type: 'impulse', id: impulse });
     } else if (present(vdt)) {
       this.navigateHome();
