@@ -38,14 +38,14 @@ export interface HashClaim {
   /** The client address the request came from. */
   readonly address: string;
   /**
-   * A sign-in from a device that signed in to this account before: served before all others and not counted
-   * against the account or the whole line, which others may have filled.
+   * A sign-in from a device that signed in to this account before: it waits in a lane of its own, with bounds of
+   * its own per account and in all, so that others who filled theirs do not keep the owner out.
    */
   readonly known?: boolean;
 }
 
 export interface HashLimits {
-  /** Requests in line or being hashed, of all (but known devices) together. */
+  /** Requests in line or being hashed, of all together, in each lane. */
   readonly total: number;
   readonly perAccount: number;
   readonly perAddress: number;
@@ -65,6 +65,10 @@ class FairLine {
     const jobs = this.groups.get(group);
     if (jobs) jobs.push(job);
     else this.groups.set(group, [job]);
+  }
+
+  get empty(): boolean {
+    return this.groups.size === 0;
   }
 
   shift(): Job | undefined {
@@ -87,18 +91,21 @@ class FairLine {
 
 /**
  * Password hashing on a fixed number of worker threads of its own. Requests wait in a bounded line: a request
- * that does not fit is refused at once (`resource-exhausted`) instead of waiting. Known devices are served
- * first, in turn by account; all others in turn by client address, so that a flood from some addresses delays
- * the others by one hash per flooding address, not by the whole flood. Workers start on first use and hold the
- * process open only while they work, so command-line runs and tests end.
+ * that does not fit is refused at once (`resource-exhausted`) instead of waiting. Known devices have a lane of
+ * their own, served in turn by account; all others are served in turn by client address. The two lanes take
+ * turns, so that neither a flood from many addresses nor one account's own devices delays a request by more than
+ * one hash per other client ahead of it. Workers start on first use and hold the process open only while they
+ * work, so command-line runs and tests end.
  */
 export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Job>();
   private readonly known = new FairLine();
   private readonly others = new FairLine();
+  /** Places taken, by `@address`, `#account` (other lane) and `~account` (known lane), and by lane (`known`, `others`). */
   private readonly held = new Map<string, number>();
-  private total = 0;
+  /** Which lane the last hash came from: the other goes next when both wait. */
+  private knownLast = false;
   private closed = false;
 
   constructor(
@@ -109,27 +116,25 @@ export class HashPool {
   /** Takes a place in line for the claim, or fails at once with `resource-exhausted` when there is none. */
   admit(claim: HashClaim): HashTicket {
     if (this.closed) throw stopping();
-    const keys = claim.known ? [`@${claim.address}`] : [`@${claim.address}`, `#${claim.account}`];
-    if (
-      (this.held.get(`@${claim.address}`) ?? 0) >= this.limits.perAddress ||
-      (!claim.known && ((this.held.get(`#${claim.account}`) ?? 0) >= this.limits.perAccount || this.total >= this.limits.total))
-    ) {
-      throw full();
-    }
-    for (const key of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
-    if (!claim.known) this.total++;
+    const lane = claim.known ? 'known' : 'others';
+    const bounds: [string, number][] = [
+      [`@${claim.address}`, this.limits.perAddress],
+      [`${claim.known ? '~' : '#'}${claim.account}`, this.limits.perAccount],
+      [lane, this.limits.total],
+    ];
+    if (bounds.some(([key, limit]) => (this.held.get(key) ?? 0) >= limit)) throw full();
+    for (const [key] of bounds) this.held.set(key, (this.held.get(key) ?? 0) + 1);
     let released = false;
     return {
       claim,
       release: () => {
         if (released) return;
         released = true;
-        for (const key of keys) {
+        for (const [key] of bounds) {
           const left = (this.held.get(key) ?? 1) - 1;
           if (left) this.held.set(key, left);
           else this.held.delete(key);
         }
-        if (!claim.known) this.total--;
       },
     };
   }
@@ -156,8 +161,10 @@ export class HashPool {
 
   private next(): void {
     while (this.idle.length || this.busy.size < this.size) {
-      const job = this.known.shift() ?? this.others.shift();
+      const lane = (this.knownLast ? [this.others, this.known] : [this.known, this.others]).find((line) => !line.empty);
+      const job = lane?.shift();
       if (!job) return;
+      this.knownLast = lane === this.known;
       const worker = this.idle.pop() ?? this.spawn();
       this.busy.set(worker, job);
       worker.ref();
