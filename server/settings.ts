@@ -57,6 +57,14 @@ export interface Settings {
   readonly signInAccountDelayMaxSeconds: number;
   /** Failed sign-ins with one known-device token before it no longer exempts from the account's wait. */
   readonly signInMaxFailuresPerDevice: number;
+  /** Correct sign-ins of one account, and from one client address, within the sign-in window. */
+  readonly signInMaxSuccessesPerAccount: number;
+  readonly signInMaxSuccessesPerAddress: number;
+  /** Sessions an account keeps; a sign-in beyond them ends its least recently used one. */
+  readonly sessionsPerAccount: number;
+  /** Lifetime of a known-device token, and how many an account has at most (the newest). */
+  readonly deviceTokenDays: number;
+  readonly deviceTokensPerAccount: number;
   /** Password changes of one account, and from one client address, within the sign-in window. */
   readonly passwordChangesPerAccount: number;
   readonly passwordChangesPerAddress: number;
@@ -171,6 +179,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     signInAccountDelaySeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_SECONDS', 2),
     signInAccountDelayMaxSeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_MAX_SECONDS', 300),
     signInMaxFailuresPerDevice: number(env, 'SIGNIN_MAX_FAILURES_PER_DEVICE', 5, 1),
+    signInMaxSuccessesPerAccount: number(env, 'SIGNIN_MAX_SUCCESSES_PER_ACCOUNT', 20, 1),
+    signInMaxSuccessesPerAddress: number(env, 'SIGNIN_MAX_SUCCESSES_PER_ADDRESS', 100, 1),
+    sessionsPerAccount: number(env, 'SESSIONS_PER_ACCOUNT', 20, 1),
+    deviceTokenDays: number(env, 'DEVICE_TOKEN_DAYS', 30, 0.001),
+    deviceTokensPerAccount: number(env, 'DEVICE_TOKENS_PER_ACCOUNT', 10, 1),
     passwordChangesPerAccount: number(env, 'PASSWORD_CHANGES_PER_ACCOUNT', 5, 1),
     passwordChangesPerAddress: number(env, 'PASSWORD_CHANGES_PER_ADDRESS', 10, 1),
     passwordHashQueueMax: number(env, 'PASSWORD_HASH_QUEUE_MAX', 500, 1),
