@@ -299,6 +299,30 @@ describe('known-device tokens', () => {
   });
 });
 
+describe('a database from before device tokens named their generation', () => {
+  it('keeps its sessions and sign-ins through the migration', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-accounts-'));
+    try {
+      let db = openDatabase(dataDir, 'NORMAL');
+      const accounts = new Accounts(db, readSettings({}));
+      await accounts.create('fahrerin@pelorin.example', TEST_PASSWORD);
+      const { token } = await accounts.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.14.1');
+      await accounts.close();
+      // As the schema was before.
+      db.exec('DROP TABLE device_tokens; ALTER TABLE accounts DROP COLUMN generation; PRAGMA user_version = 2;');
+      db.close();
+      db = openDatabase(dataDir, 'NORMAL');
+      const after = new Accounts(db, readSettings({}));
+      expect(after.resume(token)).toMatchObject({ email: 'fahrerin@pelorin.example' });
+      expect(await answer(after.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.14.1'))).toBe('ok');
+      await after.close();
+      db.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('bounds on correct sign-ins', () => {
   it('counts correct sign-ins per account and per address, known devices too, also when sent at once', async () => {
     await withAccounts({ SIGNIN_MAX_SUCCESSES_PER_ACCOUNT: '3', SIGNIN_MAX_SUCCESSES_PER_ADDRESS: '4', SIGNIN_WINDOW_SECONDS: '600' }, async (accounts, clock) => {
