@@ -429,7 +429,7 @@ describe('password hashing line', () => {
 describe('password hashing line, known lane', () => {
   const params = { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
 
-  it('takes turns between known devices and the others, so that one account\'s devices delay another client by one hash', async () => {
+  it('takes turns between known devices and the others, and among known ones by account, then by address', async () => {
     const pool = new HashPool(1);
     const done: string[] = [];
     const hash = (name: string, account: string, address: string, known = false) => {
@@ -441,8 +441,9 @@ describe('password hashing line, known lane', () => {
         ...['eigen-1', 'eigen-2', 'eigen-3', 'eigen-4'].map((name) => hash(name, 'fahrer@pelorin.example', '10.0.12.1', true)),
         hash('neu', 'reise@pelorin.example', '10.0.12.2'),
         hash('besitzer', 'admin@pelorin.example', '10.0.12.3', true),
+        hash('handy', 'fahrer@pelorin.example', '10.0.12.4', true),
       ]);
-      expect(done).toEqual(['eigen-1', 'neu', 'eigen-2', 'besitzer', 'eigen-3', 'eigen-4']);
+      expect(done).toEqual(['eigen-1', 'neu', 'eigen-2', 'besitzer', 'handy', 'eigen-3', 'eigen-4']);
     } finally {
       await pool.close();
     }

@@ -57,14 +57,18 @@ export interface HashTicket {
   release(): void;
 }
 
-/** Jobs by group, served in turn: one group with many jobs delays another by at most one of them per round. */
+/**
+ * Jobs by group, served in turn: one group with many jobs delays another by at most one of them per round. A
+ * group may be split again by a further key, its parts served in turn within the group's turns.
+ */
 class FairLine {
-  private readonly groups = new Map<string, Job[]>();
+  private readonly groups = new Map<string, FairLine | Job[]>();
 
-  push(group: string, job: Job): void {
-    const jobs = this.groups.get(group);
-    if (jobs) jobs.push(job);
-    else this.groups.set(group, [job]);
+  push([group, ...rest]: readonly string[], job: Job): void {
+    let entry = this.groups.get(group);
+    if (!entry) this.groups.set(group, (entry = rest.length ? new FairLine() : []));
+    if (Array.isArray(entry)) entry.push(job);
+    else entry.push(rest, job);
   }
 
   get empty(): boolean {
@@ -74,16 +78,16 @@ class FairLine {
   shift(): Job | undefined {
     const first = this.groups.entries().next();
     if (first.done) return undefined;
-    const [group, jobs] = first.value;
-    const job = jobs.shift();
+    const [group, entry] = first.value;
+    const job = entry.shift();
     // The group goes to the back of the round.
     this.groups.delete(group);
-    if (jobs.length) this.groups.set(group, jobs);
+    if (Array.isArray(entry) ? entry.length : !entry.empty) this.groups.set(group, entry);
     return job;
   }
 
   drain(): Job[] {
-    const jobs = [...this.groups.values()].flat();
+    const jobs = [...this.groups.values()].flatMap((entry) => (Array.isArray(entry) ? entry : entry.drain()));
     this.groups.clear();
     return jobs;
   }
@@ -92,7 +96,8 @@ class FairLine {
 /**
  * Password hashing on a fixed number of worker threads of its own. Requests wait in a bounded line: a request
  * that does not fit is refused at once (`resource-exhausted`) instead of waiting. Known devices have a lane of
- * their own, served in turn by account; all others are served in turn by client address. The two lanes take
+ * their own, served in turn by account and within an account by client address; all others are served in turn
+ * by client address. The two lanes take
  * turns, so that neither a flood from many addresses nor one account's own devices delays a request by more than
  * one hash per other client ahead of it. Workers start on first use and hold the process open only while they
  * work, so command-line runs and tests end.
@@ -144,8 +149,8 @@ export class HashPool {
     if (this.closed) return Promise.reject(stopping());
     return new Promise((resolve, reject) => {
       const job = { task: { password, salt, length, params }, resolve, reject };
-      if (ticket?.claim.known) this.known.push(ticket.claim.account, job);
-      else this.others.push(ticket?.claim.address ?? '', job);
+      if (ticket?.claim.known) this.known.push([ticket.claim.account, ticket.claim.address], job);
+      else this.others.push([ticket?.claim.address ?? ''], job);
       this.next();
     });
   }
