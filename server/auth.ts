@@ -170,7 +170,7 @@ class DeviceTokens {
       this.db
         .prepare(
           `DELETE FROM device_tokens WHERE uid = ? AND (issued <= ? OR nonce NOT IN (
-             SELECT nonce FROM device_tokens WHERE uid = ? ORDER BY issued DESC LIMIT ?))`,
+             SELECT nonce FROM device_tokens WHERE uid = ? ORDER BY issued DESC, rowid DESC LIMIT ?))`,
         )
         .run(uid, issued - this.lifetimeMs, uid, this.settings.deviceTokensPerAccount);
     })();
@@ -315,13 +315,15 @@ export class Accounts {
   private issueToken(uid: string, signedIn = this.now()): string {
     const token = randomBytes(32).toString('base64url');
     const ended = this.db.transaction(() => {
-      this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(sha256(token), uid, signedIn, this.now());
+      const tokenHash = sha256(token);
+      this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(tokenHash, uid, signedIn, this.now());
+      // The new one stays whatever the others' times.
       return this.db
         .prepare(
-          `DELETE FROM sessions WHERE uid = ? AND token_hash NOT IN (
-             SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_used DESC, created DESC LIMIT ?) RETURNING token_hash`,
+          `DELETE FROM sessions WHERE uid = ? AND token_hash <> ? AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE uid = ? AND token_hash <> ? ORDER BY last_used DESC, created DESC LIMIT ?) RETURNING token_hash`,
         )
-        .all(uid, uid, this.settings.sessionsPerAccount) as { token_hash: string }[];
+        .all(uid, tokenHash, uid, tokenHash, this.settings.sessionsPerAccount - 1) as { token_hash: string }[];
     })();
     if (ended.length) this.onEnded(ended.map((row) => row.token_hash));
     return token;
