@@ -78,6 +78,8 @@ export class FileArea {
   /** Bytes of uploads being received, of each account and of all: they count before they are recorded. */
   private readonly arriving = new Map<string, number>();
   private arrivingTotal = 0;
+  /** Bytes recorded per account by this process, so that an upload in progress sees those that finished meanwhile. */
+  private readonly recorded = new Map<string, number>();
 
   constructor(
     private readonly db: Database.Database,
@@ -118,7 +120,8 @@ export class FileArea {
     const temporary = this.temporaryPath(token);
     let size = 0;
     let head = Buffer.alloc(0);
-    const usedToday = owner ? this.storedToday(owner) : 0;
+    // Stored before this upload began; what others record meanwhile is added as it is recorded.
+    const storedBefore = owner ? this.storedToday(owner) - (this.recorded.get(owner) ?? 0) : 0;
     let checkedAt = 0;
     const arrive = (bytes: number) => {
       size += bytes;
@@ -127,7 +130,9 @@ export class FileArea {
     };
     // What another upload of the same account receives meanwhile counts against the day's quota too.
     const refusal = (): BackendError | undefined => {
-      if (owner && usedToday + (this.arriving.get(owner) ?? 0) > this.room.quotaBytesPerDay) return quotaUsedUp(this.room.quotaBytesPerDay);
+      if (owner && storedBefore + (this.recorded.get(owner) ?? 0) + (this.arriving.get(owner) ?? 0) > this.room.quotaBytesPerDay) {
+        return quotaUsedUp(this.room.quotaBytesPerDay);
+      }
       if (size - checkedAt >= RECHECK_BYTES) {
         checkedAt = size;
         if (this.freeBytes() < this.room.freeReserveBytes) return diskFull();
@@ -229,6 +234,7 @@ export class FileArea {
       if (this.find(path)) throw alreadyExists(path);
       throw error;
     }
+    if (owner) this.recorded.set(owner, (this.recorded.get(owner) ?? 0) + size);
     return { path, token, contentType, size, blob };
   }
 

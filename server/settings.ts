@@ -178,8 +178,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
       values: number(env, 'SIGNED_OUT_SOCKET_VALUES_PER_SECOND', 10_000, 100),
     },
     addressWork: {
-      bytes: number(env, 'ADDRESS_BYTES_PER_SECOND', 8 * MiB, 1024),
-      values: number(env, 'ADDRESS_VALUES_PER_SECOND', 400_000, 100),
+      bytes: number(env, 'ADDRESS_BYTES_PER_SECOND', 4 * MiB, 1024),
+      values: number(env, 'ADDRESS_VALUES_PER_SECOND', 100_000, 100),
     },
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
     maxSocketsPerAddress,
