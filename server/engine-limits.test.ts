@@ -76,7 +76,7 @@ const LIMIT_CASES: [string, (path: string) => Record<string, unknown> | string, 
   ['a filter value nested 21 deep', () => query(nested(21)), false],
   ['a filter of 1.3 million list items', () => query(Array(1_300_000).fill(0)), false],
   // A query cannot use more of a value than the hosted engine indexes.
-  ['a filter value of 1,400 bytes', () => query('x'.repeat(1400)), true],
+  ['a filter value of 1,400 bytes', () => ({ op: 'query', collection: 'rides', spec: { where: [{ field: 'active', op: '==', value: true }, { field: 'x', op: '==', value: 'x'.repeat(1400) }] } }), true],
   ['a filter value of 1,600 bytes', () => query('x'.repeat(1600)), false],
   ['a filter of 99,000 list items', () => query(Array(99_000).fill(0)), false],
   ['a message of 250,000 keys', (path) => set(path, ride(fields(250_000))), false],
