@@ -35,7 +35,7 @@ const diskFull = () => new BackendError('storage/quota-exceeded', DISK_FULL);
 const quotaUsedUp = (quotaBytes: number) =>
   new BackendError(
     'storage/quota-exceeded',
-    `Du hast heute schon ${Math.floor(quotaBytes / 1024 / 1024)} MB hochgeladen, mehr geht erst in 24 Stunden wieder.`,
+    `Die Datei passt nicht mehr in dein Kontingent von ${Math.floor(quotaBytes / 1024 / 1024)} MB Uploads in 24 Stunden; bitte versuche es später noch einmal.`,
   );
 
 /** Whether an error is a full disk (the file system's or the database's). */

@@ -345,14 +345,14 @@ export class SocketHub {
   private receive(connection: Connection, raw: Buffer, isBinary: boolean): void {
     let id: number | null = null;
     try {
+      this.charge(connection, raw.length, 0);
       if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
       if (raw.length > this.deps.settings.messageMaxBytes) {
         id = messageId(raw);
-        this.charge(connection, raw.length, 0);
         throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
       }
       const scan = scanMessage(raw, this.deps.settings.messageMaxValues);
-      this.charge(connection, raw.length, scan.values);
+      this.charge(connection, 0, scan.values);
       if (scan.refusal) {
         id = messageId(raw);
         throw scan.refusal;

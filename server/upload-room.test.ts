@@ -42,7 +42,7 @@ describe('the room uploads may take', () => {
     for (const chunked of [false, true]) {
       expect(await upload(server, driver, 900 * 1024, chunked)).toMatchObject({
         status: 507,
-        body: { error: { code: 'storage/quota-exceeded', message: expect.stringContaining('heute schon 2 MB hochgeladen') } },
+        body: { error: { code: 'storage/quota-exceeded', message: expect.stringContaining('Kontingent von 2 MB Uploads in 24 Stunden') } },
       });
     }
     expect((await upload(server, driver, 100 * 1024)).status).toBe(201);
