@@ -111,7 +111,9 @@ describe('exchange rates from the configured service', () => {
     await ask(server.url, 'RON', '5');
     service.rates.set('RON', '0.1999');
     await server.restart();
-    expect((await body(await ask(server.url, 'RON', '1'))).rates.EUR.rate).toBe('0.2011');
+    // The client's pool may still hold a connection the old server closed a moment ago: a GET is safe to repeat.
+    const again = await ask(server.url, 'RON', '1').catch(() => ask(server.url, 'RON', '1'));
+    expect((await body(again)).rates.EUR.rate).toBe('0.2011');
     expect(service.requests).toHaveLength(1);
   });
 
