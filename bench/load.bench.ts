@@ -26,6 +26,8 @@ const SIGN_INS = 100;
 const LIVE_INTERVAL_MS = 250;
 /** The writer of these runs counts more views than a reader may: its socket and address are not held. */
 const UNLIMITED_VIEWS = { VIEW_EVENTS_PER_SOCKET: '1000000', VIEW_EVENTS_PER_ADDRESS: '1000000' };
+/** Every client of a benchmark comes from the loopback address: the work of one address is not what is measured. */
+const ONE_ADDRESS_WORK = { ADDRESS_BYTES_PER_SECOND: '1e12', ADDRESS_VALUES_PER_SECOND: '1e12' };
 const VIEW_READERS = 300;
 /** The demo accounts' password, as startServer sets it. */
 const BENCH_PASSWORD = 'bench-passwort';
@@ -186,7 +188,7 @@ function attackRows(group: string, what: string, figures: AttackFigures): BenchR
 }
 
 async function capacity(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100), ...UNLIMITED_VIEWS });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100), ...UNLIMITED_VIEWS });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const children: ChildProcess[] = [];
   try {
@@ -275,7 +277,7 @@ async function capacity(): Promise<BenchRow[]> {
 }
 
 async function flood(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', ...UNLIMITED_VIEWS });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, ...UNLIMITED_VIEWS });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const sockets: WebSocket[] = [];
   try {
@@ -460,7 +462,7 @@ async function viewFlooder(wsUrl: string, email?: string) {
  * it. Signed out, its views are limited; signed in (any account may count views), only the readers' pace holds.
  */
 async function viewFlood(email?: string): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(VIEW_READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(VIEW_READERS + 100) });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, MAX_SOCKETS_PER_ADDRESS: String(VIEW_READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(VIEW_READERS + 100) });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const readers = await listReaders(wsUrl, VIEW_READERS);
   const bystander = await readProbe(wsUrl);
@@ -513,7 +515,7 @@ function appFile(): string {
 
 async function signInLoad(): Promise<BenchRow[]> {
   // Failed sign-ins from one address are held after a few; here every attempt is hashed.
-  const server = await startServer({ QUIET: '1', SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000', MAX_SOCKETS_PER_ADDRESS: '1000' });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000', MAX_SOCKETS_PER_ADDRESS: '1000' });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const name = appFile();
   const size = statSync(join(appDir, name)).size;
@@ -711,7 +713,7 @@ async function knownDeviceFlood(lifted: boolean): Promise<BenchRow[]> {
 
 async function hashingLoad(): Promise<BenchRow[]> {
   // Bystanders sign in again and again to time their waits, more often than a person would.
-  const server = await startServer({ QUIET: '1', SEED_PASSWORD: BENCH_PASSWORD, SIGNIN_MAX_SUCCESSES_PER_ACCOUNT: '100000', SIGNIN_MAX_SUCCESSES_PER_ADDRESS: '100000' });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, SEED_PASSWORD: BENCH_PASSWORD, SIGNIN_MAX_SUCCESSES_PER_ACCOUNT: '100000', SIGNIN_MAX_SUCCESSES_PER_ADDRESS: '100000' });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   try {
     const idle = await bystanderSignIns(wsUrl, '127.0.0.20', 'reise@pelorin.example', () => false);
@@ -819,7 +821,7 @@ async function settled(pid: number, before: number, reader: Awaited<ReturnType<t
 }
 
 async function stalledUploads(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1' });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK });
   const group = 'load: stalled uploads';
   const connections: ReturnType<typeof rawConnection>[] = [];
   try {
@@ -889,7 +891,7 @@ async function stalledUploads(): Promise<BenchRow[]> {
 }
 
 async function idleFlood(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1' });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK });
   const group = 'load: idle connections';
   const flooder = fork(join(root, 'bench/idle-flooder.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PICTURE_MAX_BYTES } from '../src/app/backend/pictures';
+import type { WorkRate } from './connections';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,10 +35,19 @@ export interface Settings {
   /** How long a rate the service failed to give is answered as failed without asking again. */
   readonly exchangeFailureMs: number;
   readonly uploadMaxBytes: number;
+  /** Bytes of uploads one account may store within 24 hours. */
+  readonly uploadQuotaBytesPerDay: number;
+  /** Free bytes on the data folder's disk that uploads never take (left for the database and its backup). */
+  readonly diskFreeReserveBytes: number;
   /** Largest WebSocket message that is processed; larger ones get an error answer. */
   readonly messageMaxBytes: number;
   /** Keys and list items (counted before parsing) of one WebSocket message; more get an error answer unread. */
   readonly messageMaxValues: number;
+  /** Work of one socket's messages a second (bytes, and keys and list items), signed in and signed out. */
+  readonly socketWork: WorkRate;
+  readonly signedOutSocketWork: WorkRate;
+  /** The same for all sockets of one client address together. */
+  readonly addressWork: WorkRate;
   readonly maxListenersPerConnection: number;
   /** Open sockets of one client address; more are closed at once with "try again later". */
   readonly maxSocketsPerAddress: number;
@@ -106,6 +116,8 @@ export interface Settings {
   /** Print the demo accounts on a first start. */
   readonly quiet: boolean;
 }
+
+const MiB = 1024 * 1024;
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -176,6 +188,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     messageMaxValues: number(env, 'MESSAGE_MAX_VALUES', 100_000, 1000),
+    uploadQuotaBytesPerDay: number(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 256 * MiB, 1),
+    diskFreeReserveBytes: number(env, 'DISK_FREE_RESERVE_BYTES', 1024 * MiB, 0),
+    socketWork: {
+      bytes: number(env, 'SOCKET_BYTES_PER_SECOND', 4 * MiB, 1024),
+      values: number(env, 'SOCKET_VALUES_PER_SECOND', 200_000, 100),
+    },
+    signedOutSocketWork: {
+      bytes: number(env, 'SIGNED_OUT_SOCKET_BYTES_PER_SECOND', 256 * 1024, 1024),
+      values: number(env, 'SIGNED_OUT_SOCKET_VALUES_PER_SECOND', 10_000, 100),
+    },
+    addressWork: {
+      bytes: number(env, 'ADDRESS_BYTES_PER_SECOND', 4 * MiB, 1024),
+      values: number(env, 'ADDRESS_VALUES_PER_SECOND', 100_000, 100),
+    },
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
     maxSocketsPerAddress,
     maxListenersPerAddress: number(env, 'MAX_LISTENERS_PER_ADDRESS', 1000, 1),

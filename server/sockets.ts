@@ -5,10 +5,10 @@ import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from
 import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName } from './documents/db';
 import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/shared/document-values';
-import type { FileArea } from './files';
+import { DISK_FULL, isDiskFull, type FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
-import type { AddressLoad, ClientAddresses } from './connections';
+import { WorkBudget, type AddressLoad, type ClientAddresses } from './connections';
 import { CounterEventLimit } from './counter-limit';
 import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
 import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
@@ -27,8 +27,13 @@ class Connection {
   closing = false;
   tokenHash?: string;
   readonly listeners = new Map<number, Listener>();
-  /** Requests received and not yet handled. */
+  /** Requests received and not yet handled, and their bytes. */
   readonly inbox: { raw: Buffer; isBinary: boolean }[] = [];
+  inboxBytes = 0;
+  /** The work its messages cost; while it is in debt, the socket waits (see `SocketHub.drain`). */
+  readonly work = new WorkBudget();
+  /** Set while the socket waits for its work, or its address's, to be paid off. */
+  held?: ReturnType<typeof setTimeout>;
 
   private corked = false;
 
@@ -147,6 +152,7 @@ export class SocketHub {
         connection.socket.ping();
       }
     }
+    this.deps.addresses.sweep();
   }, 30_000).unref();
 
   /** Commits of another process (the command line) are not seen as they happen: checked for every 2 s. */
@@ -208,7 +214,9 @@ export class SocketHub {
   private release(connection: Connection): void {
     if (!this.connections.delete(connection)) return;
     this.waiting.delete(connection);
+    clearTimeout(connection.held);
     connection.inbox.length = 0;
+    connection.inboxBytes = 0;
     this.released += connection.listeners.size;
     connection.dropAll();
     if (this.released >= RELEASED_FOR_COLLECTION || connection.closing) this.collectSoon();
@@ -258,7 +266,11 @@ export class SocketHub {
     clearInterval(this.outsideWatch);
     clearTimeout(this.collecting);
     this.stopObserving();
-    for (const connection of this.connections) connection.socket.close(1001, 'server shutting down');
+    for (const connection of this.connections) {
+      // One not read from (held back, or with a backlog) would never see the client's answer to a close.
+      if (connection.socket.isPaused) connection.socket.terminate();
+      else connection.socket.close(1001, 'server shutting down');
+    }
   }
 
   /**
@@ -269,7 +281,14 @@ export class SocketHub {
   private enqueue(connection: Connection, raw: Buffer, isBinary: boolean): void {
     if (!this.connections.has(connection)) return;
     connection.inbox.push({ raw, isBinary });
-    if (connection.inbox.length === INBOX_PAUSE) connection.socket.pause();
+    connection.inboxBytes += raw.length;
+    // A backlog of many requests, or of a few large ones, is not added to until it is handled.
+    if (connection.inbox.length >= INBOX_PAUSE || connection.inboxBytes > this.deps.settings.messageMaxBytes * 2) connection.socket.pause();
+    if (!connection.held) this.wake(connection);
+  }
+
+  /** Takes a connection's requests in turn again. */
+  private wake(connection: Connection): void {
     this.waiting.add(connection);
     if (!this.draining) {
       this.draining = true;
@@ -277,12 +296,38 @@ export class SocketHub {
     }
   }
 
+  /** The work a connection may cause a second: less when signed out, since anyone can open such sockets. */
+  private rateOf(connection: Connection) {
+    return connection.uid ? this.deps.settings.socketWork : this.deps.settings.signedOutSocketWork;
+  }
+
+  /**
+   * Sets a connection aside, not read from, while its work or its address's is in debt; it is taken in turn
+   * again once that is paid off. True when it waits.
+   */
+  private hold(connection: Connection): boolean {
+    const now = performance.now();
+    const wait = Math.max(connection.work.wait(this.rateOf(connection), now), connection.load.work.wait(this.deps.addresses.addressRate, now));
+    if (!wait) return false;
+    this.waiting.delete(connection);
+    connection.socket.pause();
+    connection.held = setTimeout(() => {
+      connection.held = undefined;
+      if (this.connections.has(connection)) this.wake(connection);
+    }, Math.ceil(wait));
+    return true;
+  }
+
   private drain(): void {
     const end = performance.now() + DRAIN_SLICE_MS;
     while (this.waiting.size && performance.now() < end) {
       for (const connection of this.waiting) {
+        if (this.hold(connection)) continue;
         const request = connection.inbox.shift();
-        if (request) this.receive(connection, request.raw, request.isBinary);
+        if (request) {
+          connection.inboxBytes -= request.raw.length;
+          this.receive(connection, request.raw, request.isBinary);
+        }
         if (!connection.inbox.length) {
           this.waiting.delete(connection);
           if (connection.socket.isPaused && this.connections.has(connection)) connection.socket.resume();
@@ -294,19 +339,27 @@ export class SocketHub {
     else this.draining = false;
   }
 
+  /** Charges a message's work to its connection and its address, before any of it is done. */
+  private charge(connection: Connection, bytes: number, values: number): void {
+    const now = performance.now();
+    connection.work.charge(this.rateOf(connection), bytes, values, now);
+    connection.load.work.charge(this.deps.addresses.addressRate, bytes, values, now);
+  }
+
   private receive(connection: Connection, raw: Buffer, isBinary: boolean): void {
     let id: number | null = null;
     try {
+      this.charge(connection, raw.length, 0);
       if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
       if (raw.length > this.deps.settings.messageMaxBytes) {
         id = messageId(raw);
         throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
       }
-      try {
-        scanMessage(raw, this.deps.settings.messageMaxValues);
-      } catch (error) {
+      const scan = scanMessage(raw, this.deps.settings.messageMaxValues);
+      this.charge(connection, 0, scan.values);
+      if (scan.refusal) {
         id = messageId(raw);
-        throw error;
+        throw scan.refusal;
       }
       let value: unknown;
       try {
@@ -335,7 +388,13 @@ export class SocketHub {
   }
 
   private fail(connection: Connection, id: number | null, error: unknown): void {
-    if (!(error instanceof BackendError)) this.deps.log('request failed', error);
+    if (isDiskFull(error)) {
+      // Told to the client as such; the log gets one line, not a stack trace for every refused commit.
+      this.deps.log('disk full: a request was refused');
+      error = new BackendError('resource-exhausted', DISK_FULL);
+    } else if (!(error instanceof BackendError)) {
+      this.deps.log('request failed', error);
+    }
     connection.send(JSON.stringify({ id, error: wireError(error) }));
   }
 
