@@ -6,7 +6,7 @@ import { Transform, type Readable } from 'node:stream';
 import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { BackendError } from '../src/shared/values';
-import { pictureType } from '../src/app/backend/pictures';
+import { pictureType } from '../src/shared/pictures';
 import { denied, isStaff, type AccessContext } from './rules/access';
 
 /** Pictures in the file store: PNG and JPEG only, never overwritten, read through addresses with a secret token. */

@@ -19,7 +19,7 @@ interface Listener {
   stop(): void;
 }
 
-class Connection {
+class ClientConnection {
   uid?: string;
   token?: string;
   alive = true;
@@ -42,7 +42,7 @@ class Connection {
     /** The client takes packed messages. */
     private readonly packed: boolean,
     private readonly maxBuffered: number,
-    private readonly overflow: (connection: Connection) => void,
+    private readonly overflow: (connection: ClientConnection) => void,
   ) {}
 
   send(text: string): void {
@@ -128,11 +128,11 @@ const wireError = (error: unknown) =>
 
 /** The socket protocol of both projects: one connection per client and project. */
 export class SocketHub {
-  private readonly connections = new Set<Connection>();
+  private readonly connections = new Set<ClientConnection>();
   private readonly counterLimit: CounterEventLimit;
   private readonly viewLimit: CounterEventLimit;
   /** Connections with requests waiting, taken in turn one request each. */
-  private readonly waiting = new Set<Connection>();
+  private readonly waiting = new Set<ClientConnection>();
   private draining = false;
   /** Live reads ended with their sockets since the last collection; see `collectSoon`. */
   private released = 0;
@@ -192,7 +192,7 @@ export class SocketHub {
       return;
     }
     load.sockets++;
-    const connection = new Connection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
+    const connection = new ClientConnection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
     this.connections.add(connection);
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.enqueue(connection, raw, isBinary));
     socket.on('pong', () => (connection.alive = true));
@@ -201,7 +201,7 @@ export class SocketHub {
   }
 
   /** Gives up what a socket holds: its reads (and the queries only they kept evaluated) and its address's count. */
-  private release(connection: Connection): void {
+  private release(connection: ClientConnection): void {
     if (!this.connections.delete(connection)) return;
     this.waiting.delete(connection);
     connection.inbox.length = 0;
@@ -241,7 +241,7 @@ export class SocketHub {
    * A socket whose unsent output passed the limit (its reader stopped reading) ends its reads at once, so that
    * their memory goes, and is closed; one that does not take the close either is cut off after a few seconds.
    */
-  private tooSlow(connection: Connection): void {
+  private tooSlow(connection: ClientConnection): void {
     if (connection.closing) return;
     connection.closing = true;
     this.release(connection);
@@ -262,7 +262,7 @@ export class SocketHub {
    * before other work gets the event loop: a socket that sends thousands at once delays only itself. One that
    * keeps sending faster than it is served is no longer read from until its backlog is handled.
    */
-  private enqueue(connection: Connection, raw: Buffer, isBinary: boolean): void {
+  private enqueue(connection: ClientConnection, raw: Buffer, isBinary: boolean): void {
     if (!this.connections.has(connection)) return;
     connection.inbox.push({ raw, isBinary });
     if (connection.inbox.length === INBOX_PAUSE) connection.socket.pause();
@@ -290,7 +290,7 @@ export class SocketHub {
     else this.draining = false;
   }
 
-  private receive(connection: Connection, raw: Buffer, isBinary: boolean): void {
+  private receive(connection: ClientConnection, raw: Buffer, isBinary: boolean): void {
     let id: number | null = null;
     try {
       if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
@@ -330,13 +330,13 @@ export class SocketHub {
     }
   }
 
-  private fail(connection: Connection, id: number | null, error: unknown): void {
+  private fail(connection: ClientConnection, id: number | null, error: unknown): void {
     if (!(error instanceof BackendError)) this.deps.log('request failed', error);
     connection.send(JSON.stringify({ id, error: wireError(error) }));
   }
 
   /** Answers a request with the JSON text of its result, a promise of it, or null when already answered. */
-  private handle(connection: Connection, message: ParsedMessage): string | Promise<string> | null {
+  private handle(connection: ClientConnection, message: ParsedMessage): string | Promise<string> | null {
     const { docs, live, accounts, files } = this.deps;
     const project = connection.project;
     const ctx = () => accessContext(docs, connection.uid);
@@ -441,7 +441,7 @@ export class SocketHub {
     }
   }
 
-  private checkTarget(connection: Connection, target: ReadTarget): void {
+  private checkTarget(connection: ClientConnection, target: ReadTarget): void {
     const ctx = accessContext(this.deps.docs, connection.uid);
     if ('path' in target) {
       checkPath(target.path, 'document');
@@ -453,7 +453,7 @@ export class SocketHub {
     }
   }
 
-  private startListener(connection: Connection, listen: number, target: ReadTarget): void {
+  private startListener(connection: ClientConnection, listen: number, target: ReadTarget): void {
     const { live, docs } = this.deps;
     const refuse = () => {
       connection.dropListener(listen);
@@ -477,20 +477,20 @@ export class SocketHub {
     else connection.addListener(listen, { target, stop });
   }
 
-  private setSession(connection: Connection, session: { uid: string; token: string; tokenHash: string } | undefined): void {
+  private setSession(connection: ClientConnection, session: { uid: string; token: string; tokenHash: string } | undefined): void {
     connection.uid = session?.uid;
     connection.token = session?.token;
     connection.tokenHash = session?.tokenHash;
     this.recheckListeners(connection);
   }
 
-  private endSession(connection: Connection, tell: boolean): void {
+  private endSession(connection: ClientConnection, tell: boolean): void {
     this.setSession(connection, undefined);
     if (tell) connection.send('{"ev":"signedOut"}');
   }
 
   /** After a change of who is signed in or of their profile, reads that are no longer allowed end with an error. */
-  private recheckListeners(connection: Connection): void {
+  private recheckListeners(connection: ClientConnection): void {
     for (const [listen, listener] of [...connection.listeners]) {
       try {
         this.checkTarget(connection, listener.target);

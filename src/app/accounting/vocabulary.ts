@@ -1,7 +1,7 @@
 import { Timestamp } from '../backend/timestamp';
 
 /** The roles and what they grant: lkw sees active rides, travel active trips, expenseAdmin everything. */
-export { UserRole } from '../services/user.model';
+export { UserRole } from '../account/user.model';
 
 /** The kind of an accounting record: selects its collection, receipt types and labels. */
 export enum RideType {

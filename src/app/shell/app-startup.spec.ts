@@ -11,7 +11,7 @@ import { FakePushMessaging } from '../platform/push.fake';
 import type { PushMessage } from '../platform/push-message';
 import { SystemUi } from '../platform/system-ui';
 import { Toasts } from '../platform/toasts';
-import { ContentService } from '../services/content.service';
+import { ContentService } from '../reader/content.service';
 import { AppStartup } from './app-startup';
 import { DARK_CLASS } from './theme.service';
 

@@ -3,8 +3,8 @@ import { ActivatedRouteSnapshot, CanActivateFn, Router, RouterStateSnapshot, Url
 import { PlatformInfo } from '../platform/platform-info';
 import { PreferenceStore } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { AuthService } from '../services/auth.service';
-import { User, UserRole } from '../services/user.model';
+import { AuthService } from '../account/auth.service';
+import { User, UserRole } from '../account/user.model';
 import { AccountingGuard, AdminGuard, RegistrationGuard, WelcomeGuard } from './guards';
 
 const user = (roles?: UserRole[]): User => ({ id: 'u', firstName: 'U', lastName: 'U', email: 'u@x.de', roles });

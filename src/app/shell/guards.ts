@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router, UrlTree } from '@angular/router';
 import { PlatformInfo } from '../platform/platform-info';
 import { PreferenceStore } from '../platform/preferences';
-import { AuthService } from '../services/auth.service';
-import { ACCOUNTING_ROLES, UserRole, hasRole } from '../services/user.model';
+import { AuthService } from '../account/auth.service';
+import { ACCOUNTING_ROLES, UserRole, hasRole } from '../account/user.model';
 import { OLD_USER_KEY, isFlagSet } from './preference-keys';
 
 /**

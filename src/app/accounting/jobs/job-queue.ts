@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { toObservable } from '@angular/core/rxjs-interop';
 import { Observable, filter, map, take } from 'rxjs';
 import { BackendError, MAIN_PROJECT } from '../../backend/backend';
-import { PendingWork } from '../../services/pending-work';
+import { PendingWork } from '../../account/pending-work';
 import { Utils } from '../../services/utils';
 import type { AccountingRecord, Receipt } from '../accounting.model';
 import { LkwService } from '../lkw.service';

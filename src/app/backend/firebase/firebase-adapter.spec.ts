@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { BackendError, DocData, Timestamp, Write, arrayRemove, arrayUnion, increment, isFromCache, serverTimestamp } from '../backend';
-import { AnalyticsField } from '../../services/content.model';
+import { AnalyticsField } from '../../reader/content.model';
 import { DeviceKind } from '../../../shared/device-kind';
 import { analyticsEventWrites } from '../../../shared/analytics-counters';
 import { FakeSdk, FakeTimestamp, mockedModule, resetFake, results, sdkError, snapshot } from './testing/fake-sdk';

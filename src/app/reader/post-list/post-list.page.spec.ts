@@ -4,9 +4,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { PreferenceStore } from '../../platform/preferences';
-import { AuthService } from '../../services/auth.service';
-import { AnalyticsField, Category, Post } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
+import { AuthService } from '../../account/auth.service';
+import { AnalyticsField, Category, Post } from '../content.model';
+import { ContentService } from '../content.service';
 import { Utils } from '../../services/utils';
 import { CARDS_PER_STEP, FIRST_CARDS, PostListPage, TYPING_PAUSE } from './post-list.page';
 
@@ -47,8 +47,8 @@ describe('PostListPage', () => {
     login = vi.fn(async () => true);
     const content: Partial<ContentService> = {
       loadCategories: async () => undefined,
-      getAusgaben: () => [april, maerz],
-      getRubrics: () => [glaube],
+      getIssues: () => [april, maerz],
+      getSections: () => [glaube],
       getPosts: () => {
         opened++;
         return deliveries.asObservable();

@@ -19,9 +19,9 @@ import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, funnel, funnelOutline, warningOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { PreferenceStore } from '../../platform/preferences';
-import { AuthService } from '../../services/auth.service';
-import { AnalyticsField, Category, Post } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
+import { AuthService } from '../../account/auth.service';
+import { AnalyticsField, Category, Post } from '../content.model';
+import { ContentService } from '../content.service';
 import { Utils } from '../../services/utils';
 import { PostCardComponent } from './post-card.component';
 import { ALL, compareDeliveries, narrowPosts, prepareSearch, searchPosts, signInParts } from './post-list-rules';
@@ -120,8 +120,8 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
     } catch {
       return false;
     }
-    this.ausgaben.set(this.contentService.getAusgaben() ?? []);
-    this.rubriken.set(this.contentService.getRubrics() ?? []);
+    this.ausgaben.set(this.contentService.getIssues() ?? []);
+    this.rubriken.set(this.contentService.getSections() ?? []);
     return true;
   }
 

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ContentService } from '../../services/content.service';
+import { ContentService } from '../../reader/content.service';
 
 /** The data-protection statement, a text kept in the backend. */
 @Component({

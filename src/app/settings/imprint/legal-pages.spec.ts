@@ -1,8 +1,8 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { LegalPage } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
+import { LegalPage } from '../../reader/content.model';
+import { ContentService } from '../../reader/content.service';
 import { DataprotPage } from '../dataprot/dataprot.page';
 import { ImprintPage } from './imprint.page';
 

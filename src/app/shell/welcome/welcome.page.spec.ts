@@ -6,7 +6,7 @@ import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { PushMessaging } from '../../platform/push';
 import { FakePushMessaging } from '../../platform/push.fake';
-import { ContentService } from '../../services/content.service';
+import { ContentService } from '../../reader/content.service';
 import { ThemeService } from '../theme.service';
 import { WelcomePage } from './welcome.page';
 
