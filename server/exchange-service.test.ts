@@ -14,7 +14,7 @@ import { ReceiptType, RideType } from '../src/app/accounting/vocabulary';
 import { MAIN_PROJECT, type ConnectionState } from '../src/app/backend/backend';
 import { Timestamp } from '../src/shared/timestamp';
 import { BUILD_CONFIG, type BuildConfig } from '../src/app/config/build-config';
-import { generateId } from '../src/app/services/general-utils';
+import { generateId } from '../src/app/backend/ids';
 import { Utils } from '../src/app/services/utils';
 import { openDatabase } from './documents/db';
 import { RATES_DAY, UNITS_PER_EURO } from './exchange';

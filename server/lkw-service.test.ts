@@ -7,7 +7,7 @@ import type { Receipt, Ride } from '../src/app/accounting/accounting.model';
 import { LkwService } from '../src/app/accounting/lkw.service';
 import { ReceiptType, RideType } from '../src/app/accounting/vocabulary';
 import { BUILD_CONFIG, type BuildConfig } from '../src/app/config/build-config';
-import { generateId } from '../src/app/services/general-utils';
+import { generateId } from '../src/app/backend/ids';
 import { Utils } from '../src/app/services/utils';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { analyticsEventWrites, SHARD_COUNT, AnalyticsField } from '../../src/shared/analytics-counters';
 import { DeviceKind } from '../../src/shared/device-kind';
-import { generateId } from '../../src/app/services/general-utils';
+import { generateId } from '../../src/app/backend/ids';
 import { DocumentDb, openDatabase } from '../documents/db';
 import { ANONYMOUS, authorizeCommit } from './access';
 

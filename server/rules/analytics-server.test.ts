@@ -6,7 +6,7 @@ import { analyticsEventWrites, SHARD_COUNT, AnalyticsField } from '../../src/sha
 import { watchAnalyticsOverview } from '../../src/app/analytics/analytics-overview';
 import type { AnalyticsOverview } from '../../src/app/reader/content.model';
 import { DeviceKind } from '../../src/shared/device-kind';
-import { generateId } from '../../src/app/services/general-utils';
+import { generateId } from '../../src/app/backend/ids';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness';
 
 describe('usage counters through the local server', () => {

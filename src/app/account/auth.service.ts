@@ -7,8 +7,10 @@ import { AnalyticsField } from '../reader/content.model';
 import { ContentService } from '../reader/content.service';
 import { KnownDevices } from './known-devices';
 import { User, UserRole } from './user.model';
-import { isOfflineFailure } from '../services/general-utils';
-import { Utils } from '../services/utils';
+import { isOfflineFailure } from '../backend/failures';
+import { generateId } from '../backend/ids';
+import { Toasts } from '../platform/toasts';
+import { PlatformInfo } from '../platform/platform-info';
 
 export interface NewUser {
   firstName: string;
@@ -36,7 +38,8 @@ export class AuthService {
   private readonly project = inject(MAIN_PROJECT);
   private readonly content = inject(ContentService);
   private readonly push = inject(PushMessaging);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
+  private readonly platform = inject(PlatformInfo);
   private readonly devices = inject(KnownDevices);
   /** The user stream: no memory, a subscriber receives what is emitted after it subscribed. */
   private readonly users = new Subject<User | undefined>();
@@ -45,7 +48,7 @@ export class AuthService {
     // A sign-in the server ended by itself is not left unsaid, and every screen learns that no one is signed in.
     this.project.auth.ended$.subscribe(() => {
       this.users.next(undefined);
-      this.utils.showToast(SESSION_ENDED, 'warning', 'bottom', 5000);
+      void this.toasts.show(SESSION_ENDED, 'warning', 'bottom', 5000);
     });
   }
 
@@ -53,7 +56,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<boolean> {
     const account = await this.project.auth.signIn(email, password, await this.devices.token(email));
     if (account.deviceToken) await this.devices.keep(email, account.deviceToken);
-    if (this.utils.isApp()) this.push.subscribe(ADMIN_TOPIC).catch(() => undefined);
+    if (this.platform.isApp()) this.push.subscribe(ADMIN_TOPIC).catch(() => undefined);
     const user = await this.content.getUser(account.uid);
     this.users.next(user);
     this.content.incrementAnalyticsField(AnalyticsField.ADMIN_LOGGED_IN);
@@ -105,10 +108,10 @@ export class AuthService {
    */
   async register(user: NewUser, withAccount: boolean): Promise<boolean> {
     const fields = { firstName: user.firstName, lastName: user.lastName, roles: [...user.roles] };
-    if (!withAccount) return this.writeProfile({ ...fields, email: '', id: this.utils.generateId() });
+    if (!withAccount) return this.writeProfile({ ...fields, email: '', id: generateId() });
     const answer = await this.project.functions.call<CreateUserAnswer | null>('createUser', { user: { ...fields, email: user.email } });
     if (typeof answer?.uid === 'string' && answer.uid) return this.writeProfile({ ...fields, email: user.email, id: answer.uid });
-    this.utils.showToast(answer?.errorInfo?.message || REGISTER_FAILURE, 'danger');
+    void this.toasts.show(answer?.errorInfo?.message || REGISTER_FAILURE, 'danger');
     return false;
   }
 
@@ -118,10 +121,10 @@ export class AuthService {
     } catch (error) {
       // Without network the form stays for another attempt; a refusal is reported here.
       if (isOfflineFailure(error)) throw error;
-      this.utils.showToast(REGISTER_FAILURE, 'danger');
+      void this.toasts.show(REGISTER_FAILURE, 'danger');
       return false;
     }
-    this.utils.showToast(REGISTER_SUCCESS, 'success');
+    void this.toasts.show(REGISTER_SUCCESS, 'success');
     return true;
   }
 }

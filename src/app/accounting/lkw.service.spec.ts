@@ -4,7 +4,7 @@ import { MAIN_PROJECT } from '../backend/backend';
 import { MemoryProject, createMemoryProject } from '../backend/testing/memory-backend';
 import { Timestamp } from '../backend/timestamp';
 import { BUILD_CONFIG, BuildConfig } from '../config/build-config';
-import { generateId } from '../services/general-utils';
+import { generateId } from '../backend/ids';
 import { Utils } from '../services/utils';
 import { Receipt, Ride } from './accounting.model';
 import { LkwService, NewRide } from './lkw.service';

@@ -1,6 +1,6 @@
 import { AnalyticsField, AnalyticsOverview } from '../reader/content.model';
 import { DeviceKind } from '../../shared/device-kind';
-import { getMinString } from '../services/general-utils';
+import { getMinString } from '../shell/min-string';
 
 /** Slices of the installations chart, in this order and these colours. */
 export const DEVICE_ORDER: readonly DeviceKind[] = [

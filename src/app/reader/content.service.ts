@@ -5,9 +5,10 @@ import { AudioProbe } from '../platform/audio-probe';
 import { analyticsEventWrites, SHARD_COUNT } from '../../shared/analytics-counters';
 import { watchAnalyticsOverview } from '../analytics/analytics-overview';
 import { AnalyticsField, AnalyticsOverview, Category, Event, LegalPage, Post, PushData, PushNotification, StoredFile } from './content.model';
-import { generateId, getCategoryData, getMinString } from '../services/general-utils';
+import { generateId } from '../backend/ids';
+import { getCategoryData } from './category-data';
+import { getMinString } from '../shell/min-string';
 import type { User } from '../account/user.model';
-import { Utils } from '../services/utils';
 
 const AUSGABE_ROOT = 'Komplette Ausgabe';
 const RUBRIK_ROOT = 'Kategorien';
@@ -65,7 +66,6 @@ export function safeFileName(name: string): string {
 export class ContentService {
   private readonly project = inject(MAIN_PROJECT);
   private readonly db = this.project.db;
-  private readonly utils = inject(Utils);
   private readonly audioProbe = inject(AudioProbe);
 
   private ausgaben?: Category[];

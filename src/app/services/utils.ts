@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { PlatformInfo } from '../platform/platform-info';
 import { ToastColor, Toasts } from '../platform/toasts';
 import { DeviceKind } from '../../shared/device-kind';
-import { generateId, getCategoryData, getLoginErrorMessage, getMinString } from './general-utils';
+import { generateId } from '../backend/ids';
+import { getCategoryData } from '../reader/category-data';
+import { getLoginErrorMessage } from '../account/sign-in-messages';
+import { getMinString } from '../shell/min-string';
 
 export { DeviceKind } from '../../shared/device-kind';
 

@@ -8,7 +8,6 @@ import type { PushMessage } from '../platform/push-message';
 import { SystemUi } from '../platform/system-ui';
 import { AnalyticsField } from '../reader/content.model';
 import { ContentService } from '../reader/content.service';
-import { Utils } from '../services/utils';
 import { OLD_USER_KEY, isFlagSet } from './preference-keys';
 import { PushTopics } from './push-topics';
 import { ThemeService } from './theme.service';
@@ -26,7 +25,6 @@ export class AppStartup {
   private readonly systemUi = inject(SystemUi);
   private readonly theme = inject(ThemeService);
   private readonly content = inject(ContentService);
-  private readonly utils = inject(Utils);
   private readonly platform = inject(PlatformInfo);
   private readonly preferences = inject(PreferenceStore);
   private readonly push = inject(PushMessaging);
@@ -70,7 +68,7 @@ export class AppStartup {
 
   /** Only in the installed app: permission, registration and topics after the first start, and the two handlers. */
   setupPush(): void {
-    if (!this.utils.isApp()) return;
+    if (!this.platform.isApp()) return;
     this.preferences
       .get(OLD_USER_KEY)
       .then(

@@ -14,7 +14,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Timestamp } from '../../backend/timestamp';
-import { Utils } from '../../services/utils';
 import type { DialogRef } from '../../shell/modals';
 import { formatDay, fromPickerValue, toLocalIso } from '../formats';
 import type { AccountingRecord } from '../accounting.model';
@@ -22,6 +21,7 @@ import { isRefusal } from '../jobs/job';
 import { JobQueue } from '../jobs/job-queue';
 import { LkwService, NewRide } from '../lkw.service';
 import { RideType } from '../vocabulary';
+import { Toasts } from '../../platform/toasts';
 
 interface ValueEvent {
   detail: { value?: string | string[] | number | null };
@@ -142,7 +142,7 @@ export class NewRecordDialog {
 
   private readonly lkwService = inject(LkwService);
   private readonly jobs = inject(JobQueue);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
   /** Chosen days keep this wall-clock time, so that start and end on one day compare equal. */
   private readonly openedAt = new Date();
 
@@ -184,7 +184,7 @@ export class NewRecordDialog {
   protected async create(): Promise<void> {
     const problem = newRecordProblem(this.country(), this.start(), this.due());
     if (problem) {
-      this.utils.showToast(problem, 'danger');
+      void this.toasts.show(problem, 'danger');
       return;
     }
     const ride = this.isRide();
@@ -217,23 +217,23 @@ export class NewRecordDialog {
     if (this.jobs.reachable()) {
       try {
         await this.lkwService.createRecordOnce(type, record);
-        this.utils.showToast(ride ? 'Die Fahrt wurde erfolgreich angelegt.' : 'Die Reise wurde erfolgreich angelegt.', 'success');
+        void this.toasts.show(ride ? 'Die Fahrt wurde erfolgreich angelegt.' : 'Die Reise wurde erfolgreich angelegt.', 'success');
         return;
       } catch (error) {
         if (isRefusal(error)) {
-          this.utils.showToast(failure, 'danger');
+          void this.toasts.show(failure, 'danger');
           return;
         }
       }
     }
     try {
       await this.jobs.addRecord(type, record);
-      this.utils.showToast(
+      void this.toasts.show(
         `${ride ? 'Die Fahrt' : 'Die Reise'} ist auf diesem Gerät gespeichert und wird angelegt, sobald das Netz da ist.`,
         'warning',
       );
     } catch {
-      this.utils.showToast(failure, 'danger');
+      void this.toasts.show(failure, 'danger');
     }
   }
 

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Utils } from '../../services/utils';
 import type { Expense, Ride } from '../accounting.model';
 import { openReceiptEditor } from './receipt-dialogs';
 import { Job, JobNotChangeable } from '../jobs/job';
 import { JobQueue } from '../jobs/job-queue';
 import { Modals } from '../../shell/modals';
+import { Toasts } from '../../platform/toasts';
 
 /** What a tap on a waiting or refused entry offers: a word on its state, or the server's reason with change and discard. */
 @Injectable({ providedIn: 'root' })
@@ -13,7 +13,7 @@ export class JobActions {
   private readonly queue = inject(JobQueue);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(Modals);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
 
   async open(job: Job, record?: Ride | Expense): Promise<void> {
     const receipt = job.kind === 'receipt';
@@ -57,7 +57,7 @@ export class JobActions {
             this.queue
               .discard(job.id)
               .catch((error: unknown) =>
-                this.utils.showToast(error instanceof JobNotChangeable ? error.message : 'Der Eintrag konnte nicht gelöscht werden.'),
+                void this.toasts.show(error instanceof JobNotChangeable ? error.message : 'Der Eintrag konnte nicht gelöscht werden.'),
               );
           },
         },

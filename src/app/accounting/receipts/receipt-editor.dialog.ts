@@ -26,7 +26,6 @@ import { Timestamp } from '../../backend/timestamp';
 import { DeviceCamera } from '../../platform/camera';
 import { PhotoScaler } from '../../platform/photo-scaling';
 import { PreferenceStore } from '../../platform/preferences';
-import { Utils } from '../../services/utils';
 import { StatementDocuments } from '../statements/statement-documents';
 import { fileCountry } from '../statements/file-names';
 import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
@@ -39,8 +38,9 @@ import { LkwService } from '../lkw.service';
 import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState } from './receipt-editor.state';
-import { failureMessage } from '../../services/general-utils';
+import { failureMessage } from '../../backend/failures';
 import { Modals } from '../../shell/modals';
+import { Toasts } from '../../platform/toasts';
 
 /** The print indicator closes by itself after this at the latest. */
 const PRINT_INDICATOR_MS = 10_000;
@@ -97,7 +97,7 @@ export class ReceiptEditorDialog implements OnInit {
 
   private readonly lkwService = inject(LkwService);
   private readonly jobs = inject(JobQueue);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
   private readonly documents = inject(StatementDocuments);
   private readonly preferences = inject(PreferenceStore);
   private readonly camera = inject(DeviceCamera);
@@ -130,7 +130,7 @@ export class ReceiptEditorDialog implements OnInit {
         exchange: (currency, amount) => this.lkwService.getExchange(currency, amount),
         saveDefaults: (defaults) => this.saveDefaults(defaults),
         // Offline the rate is fetched when the receipt is sent; nothing to type by hand.
-        warn: (message) => this.jobs.reachable() && this.utils.showToast(message, 'warning', 'bottom', 4000),
+        warn: (message) => this.jobs.reachable() && void this.toasts.show(message, 'warning', 'bottom', 4000),
       },
       this.type,
       this.job?.receipt ?? this.oldReceipt,
@@ -178,7 +178,7 @@ export class ReceiptEditorDialog implements OnInit {
 
   /** A number that cannot be read is said when its field is left; the field keeps what was typed. */
   private sayProblem(problem: string | undefined): void {
-    if (problem) this.utils.showToast(problem, 'danger', 'bottom', 4000);
+    if (problem) void this.toasts.show(problem, 'danger', 'bottom', 4000);
   }
 
   protected flipAnonymous(event: ToggleEvent): void {
@@ -205,7 +205,7 @@ export class ReceiptEditorDialog implements OnInit {
     const photo = await this.camera.takePhoto();
     if (!photo) return;
     const problem = this.state.addPickedImage(await this.scaler.scale(photo.dataUrl), photo.fileName);
-    if (problem) this.utils.showToast(problem, 'danger', 'bottom', 5000);
+    if (problem) void this.toasts.show(problem, 'danger', 'bottom', 5000);
   }
 
   protected async cropNewImage(image: string): Promise<void> {
@@ -226,7 +226,7 @@ export class ReceiptEditorDialog implements OnInit {
     try {
       await this.documents.createReceiptsPdf(urls, fileName);
     } catch (error) {
-      this.utils.showToast(failureMessage(error, 'Das Bild konnte nicht geladen werden.'));
+      void this.toasts.show(failureMessage(error, 'Das Bild konnte nicht geladen werden.'));
     } finally {
       await loading.dismiss();
     }
@@ -248,7 +248,7 @@ export class ReceiptEditorDialog implements OnInit {
         await this.jobs.addReceipt(this.type, this.id, receipt, this.state.newImages().map(dataUrlToBlob));
         return true;
       } catch {
-        this.utils.showToast('Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.');
+        void this.toasts.show('Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.');
         return false;
       }
     });
@@ -265,7 +265,7 @@ export class ReceiptEditorDialog implements OnInit {
           await this.jobs.changeReceipt(job, receipt, this.state.newImages().map(dataUrlToBlob));
           return true;
         } catch (error) {
-          this.utils.showToast(
+          void this.toasts.show(
             error instanceof JobNotChangeable
               ? error.message
               : 'Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.',
@@ -284,7 +284,7 @@ export class ReceiptEditorDialog implements OnInit {
         return true;
       } catch (error) {
         // The change is made on the stored list and needs the server: the dialog stays with what was typed.
-        this.utils.showToast(failureMessage(error, 'Der Beleg konnte nicht aktualisiert werden.'));
+        void this.toasts.show(failureMessage(error, 'Der Beleg konnte nicht aktualisiert werden.'));
         return false;
       }
     });
@@ -323,7 +323,7 @@ export class ReceiptEditorDialog implements OnInit {
     try {
       await this.jobs.discard(job.id);
     } catch (error) {
-      this.utils.showToast(error instanceof JobNotChangeable ? error.message : 'Der Beleg konnte nicht gelöscht werden.');
+      void this.toasts.show(error instanceof JobNotChangeable ? error.message : 'Der Beleg konnte nicht gelöscht werden.');
       return;
     }
     await this.modal?.dismiss(undefined, 'deleted');
@@ -335,7 +335,7 @@ export class ReceiptEditorDialog implements OnInit {
     try {
       await this.lkwService.deleteReceipt(this.type, this.id, old.id);
     } catch (error) {
-      this.utils.showToast(failureMessage(error, 'Der Beleg konnte nicht gelöscht werden.'));
+      void this.toasts.show(failureMessage(error, 'Der Beleg konnte nicht gelöscht werden.'));
       return;
     } finally {
       await loading.dismiss();
@@ -345,7 +345,7 @@ export class ReceiptEditorDialog implements OnInit {
 
   private validates(): boolean {
     const problem = this.state.validate();
-    if (problem) this.utils.showToast(problem, 'danger');
+    if (problem) void this.toasts.show(problem, 'danger');
     return !problem;
   }
 
@@ -356,7 +356,7 @@ export class ReceiptEditorDialog implements OnInit {
         const ref = await this.lkwService.uploadImageFile(dataUrlToBlob(image));
         this.state.imageUploaded(image, ref);
       } catch {
-        this.utils.showToast('Die Bilder konnten nicht hochgeladen werden. Bitte versuche es erneut.');
+        void this.toasts.show('Die Bilder konnten nicht hochgeladen werden. Bitte versuche es erneut.');
         return false;
       }
     }

@@ -5,9 +5,9 @@ import type { AccountingRecord, Receipt } from '../accounting.model';
 import { LkwService } from '../lkw.service';
 import type { RideType } from '../vocabulary';
 import type { User } from '../../account/user.model';
-import { Utils } from '../../services/utils';
 import { DocumentDelivery } from '../statements/document-delivery';
 import { StatementDocuments } from '../statements/statement-documents';
+import { Toasts } from '../../platform/toasts';
 
 /** A truck ride or a mission trip as the statement screen handles it: the fields of both, each kind using its own. */
 export type StatementRecord = AccountingRecord & { drivers?: string[]; responsible?: string };
@@ -33,9 +33,9 @@ export interface DriverChoice {
 
 /** What the truck ride and the mission trip differ in on the one statement screen; each route provides its kind. */
 export abstract class RecordKind {
+  protected readonly toasts = inject(Toasts);
   protected readonly lkwService = inject(LkwService);
   protected readonly alerts = inject(AlertController);
-  protected readonly utils = inject(Utils);
   protected readonly documents = inject(StatementDocuments);
   protected readonly delivery = inject(DocumentDelivery);
 

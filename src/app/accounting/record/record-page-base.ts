@@ -18,7 +18,6 @@ import { Timestamp } from '../../backend/timestamp';
 import { PreferenceStore } from '../../platform/preferences';
 import { AuthService } from '../../account/auth.service';
 import { UserRole, hasRole } from '../../account/user.model';
-import { Utils } from '../../services/utils';
 import { DocumentDelivery } from '../statements/document-delivery';
 import { FieldDrafts } from './field-drafts';
 import { StatementDocuments } from '../statements/statement-documents';
@@ -27,8 +26,9 @@ import { shownCost } from '../screen-money';
 import { selectAll } from './select-all';
 import { NumberField, formatField, readField } from '../number-text';
 import { pictureUrls } from './sums';
-import { failureMessage } from '../../services/general-utils';
+import { failureMessage } from '../../backend/failures';
 import { Modals } from '../../shell/modals';
+import { Toasts } from '../../platform/toasts';
 
 type DateKind = 'start' | 'due' | 'billingDate';
 type NumberKey = 'loadList' | 'projectNumber' | 'advance';
@@ -53,7 +53,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
 
   protected readonly lkwService = inject(LkwService);
   protected readonly authService = inject(AuthService);
-  protected readonly utils = inject(Utils);
+  protected readonly toasts = inject(Toasts);
   protected readonly modals = inject(Modals);
   protected readonly alerts = inject(AlertController);
   protected readonly delivery = inject(DocumentDelivery);
@@ -111,7 +111,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
 
   /** A field change the server did not take is said, never dropped in silence (offline: the one sentence). */
   protected writeFailed(error: unknown): void {
-    this.utils.showToast(failureMessage(error, 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'));
+    void this.toasts.show(failureMessage(error, 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'));
   }
 
   ionViewWillEnter(): void {
@@ -194,7 +194,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     const text = this.fields.text(field);
     const read = readField(NUMBER_FIELDS[field], typeof text === 'string' ? text : '');
     if ('problem' in read) {
-      this.utils.showToast(read.problem, 'danger', 'bottom', 4000);
+      void this.toasts.show(read.problem, 'danger', 'bottom', 4000);
       return;
     }
     const left = this.fields.leave(field);
@@ -230,7 +230,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     try {
       await this.documents.createReceiptsPdf(pictureUrls(record.receipts), `Belege_${fileCountry(record.country)}.pdf`);
     } catch (error) {
-      this.utils.showToast(failureMessage(error, 'Die Belegbilder konnten nicht geladen werden.'));
+      void this.toasts.show(failureMessage(error, 'Die Belegbilder konnten nicht geladen werden.'));
     } finally {
       await indicator.dismiss();
     }
@@ -254,7 +254,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
       await remove();
       await this.nav.navigateRoot('/tabs/lkw');
     } catch (error) {
-      this.utils.showToast(failureMessage(error, failure));
+      void this.toasts.show(failureMessage(error, failure));
     }
   }
 }

@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { jsPDF } from 'jspdf';
 import { Files, type PendingWindow } from '../../platform/files';
-import { Utils } from '../../services/utils';
 import { fileCountry } from './file-names';
+import { Toasts } from '../../platform/toasts';
+import { PlatformInfo } from '../../platform/platform-info';
 
 /** A finished statement and the name it is delivered under. */
 export interface NamedDocument {
@@ -35,7 +36,8 @@ export async function zipDocuments(docs: readonly NamedDocument[]): Promise<Uint
  */
 @Injectable({ providedIn: 'root' })
 export class DocumentDelivery {
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
+  private readonly platform = inject(PlatformInfo);
   private readonly files = inject(Files);
   private readonly loading = inject(LoadingController);
 
@@ -44,13 +46,13 @@ export class DocumentDelivery {
    * new window, which only opens while the tap is being handled.
    */
   prepareWindow(expectedDocuments: number): PendingWindow | null {
-    if (expectedDocuments !== 1 || this.utils.isDesktop() || this.utils.isApp()) return null;
+    if (expectedDocuments !== 1 || this.platform.isDesktop() || this.platform.isApp()) return null;
     return this.files.openPendingWindow();
   }
 
   /** The direct save: a download in a browser; in the installed app, written into its data folder and opened. */
   async save(data: Blob, fileName: string, contentType = PDF_TYPE): Promise<void> {
-    if (this.utils.isApp()) await this.writeAndOpen(data, fileName, contentType);
+    if (this.platform.isApp()) await this.writeAndOpen(data, fileName, contentType);
     else this.files.download(data, fileName);
   }
 
@@ -59,14 +61,14 @@ export class DocumentDelivery {
     let window = pending;
     try {
       if (docs.length === 0) return;
-      if (this.utils.isDesktop()) {
+      if (this.platform.isDesktop()) {
         for (const { name, doc } of docs) this.files.download(doc.output('blob'), name);
         return;
       }
       if (docs.length === 1) {
         const [{ name, doc }] = docs;
         const data = doc.output('blob');
-        if (this.utils.isApp()) {
+        if (this.platform.isApp()) {
           await this.writeAndOpen(data, name, PDF_TYPE);
         } else if (window) {
           this.files.showInWindow(window, data);
@@ -89,10 +91,10 @@ export class DocumentDelivery {
     try {
       const archive = new Blob([await zipDocuments(docs)], { type: ZIP_TYPE });
       const name = archiveName(country);
-      if (this.utils.isApp()) await this.writeAndOpen(archive, name, ZIP_TYPE);
+      if (this.platform.isApp()) await this.writeAndOpen(archive, name, ZIP_TYPE);
       else this.files.download(archive, name);
     } catch {
-      this.utils.showToast('Das Archiv konnte nicht erstellt werden.');
+      void this.toasts.show('Das Archiv konnte nicht erstellt werden.');
     } finally {
       await indicator.dismiss();
     }
@@ -103,13 +105,13 @@ export class DocumentDelivery {
     try {
       uri = await this.files.writeDataFile(data, fileName);
     } catch {
-      this.utils.showToast(`„${fileName}“ konnte auf diesem Gerät nicht gespeichert werden.`);
+      void this.toasts.show(`„${fileName}“ konnte auf diesem Gerät nicht gespeichert werden.`);
       return;
     }
     try {
       await this.files.openFile(uri, contentType);
     } catch {
-      this.utils.showToast(`„${fileName}“ wurde gespeichert, konnte aber nicht geöffnet werden.`);
+      void this.toasts.show(`„${fileName}“ wurde gespeichert, konnte aber nicht geöffnet werden.`);
     }
   }
 }

@@ -22,13 +22,13 @@ import { PreferenceStore } from '../../platform/preferences';
 import { AuthService } from '../../account/auth.service';
 import { AnalyticsField, Category, Post } from '../content.model';
 import { ContentService } from '../content.service';
-import { Utils } from '../../services/utils';
 import { PostCardComponent } from './post-card.component';
 import { ALL, compareDeliveries, narrowPosts, prepareSearch, searchPosts, signInParts } from './post-list-rules';
 import { PostPlaceholdersComponent } from './post-placeholders.component';
 import { ScrollFadeDirective } from './scroll-fade.directive';
 import { SearchbarLabelsDirective } from './searchbar-labels.directive';
 import { PostViewMode, VIEW_KEY, toViewMode } from './post-view-mode';
+import { Toasts } from '../../platform/toasts';
 
 /** Cards drawn in the first frame of a new list: enough to fill a screen. */
 export const FIRST_CARDS = 6;
@@ -67,7 +67,7 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private readonly contentService = inject(ContentService);
   private readonly authService = inject(AuthService);
   private readonly preferences = inject(PreferenceStore);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
 
   protected readonly allPosts = signal<readonly Post[]>([]);
@@ -241,9 +241,9 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private async signIn(email: string, password: string): Promise<void> {
     try {
       await this.authService.login(email, password);
-      this.utils.showToast('Admin Authentifizierung erfolgreich', 'success', 'bottom', 1000);
+      void this.toasts.show('Admin Authentifizierung erfolgreich', 'success', 'bottom', 1000);
     } catch {
-      this.utils.showToast('Fehler beim Login...', 'danger', 'bottom', 1000);
+      void this.toasts.show('Fehler beim Login...', 'danger', 'bottom', 1000);
     }
     this.searchTerm.set('');
   }

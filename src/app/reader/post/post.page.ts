@@ -24,7 +24,6 @@ import { PreferenceStore } from '../../platform/preferences';
 import { SystemShare } from '../../platform/share';
 import { AnalyticsField, Post } from '../content.model';
 import { ContentService } from '../content.service';
-import { Utils } from '../../services/utils';
 import { AudioService } from '../../shell/audio/audio.service';
 import { DEFAULT_TEXT_SIZE, readTextSize } from '../../shell/text-size/text-size';
 import { ArticleMarkupPipe } from '../article-markup.pipe';
@@ -32,6 +31,7 @@ import { PictureHeaderComponent } from '../picture-header/picture-header.compone
 import { PlainTextPipe } from '../plain-text.pipe';
 import { HideHeaderDirective } from './hide-header.directive';
 import { ParallaxHeaderDirective } from './parallax-header.directive';
+import { PlatformInfo } from '../../platform/platform-info';
 
 /** Widths (%) of the placeholder's text bars, paragraph by paragraph. */
 const PLACEHOLDER_LINES = Array.from({ length: 54 }, (_, i) => [100, 70, 80, 100, 60, 40, 100, 50, 40, 10][i % 10]);
@@ -69,7 +69,7 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
   private readonly contentService = inject(ContentService);
   private readonly audioService = inject(AudioService);
   private readonly preferences = inject(PreferenceStore);
-  private readonly utils = inject(Utils);
+  private readonly platform = inject(PlatformInfo);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly share = inject(SystemShare);
   private readonly browser = inject(InAppBrowser);
@@ -178,7 +178,7 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private async sharePost(post: Post): Promise<void> {
-    if (!this.utils.isApp()) {
+    if (!this.platform.isApp()) {
       this.links.open(post.link);
       return;
     }

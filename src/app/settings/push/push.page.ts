@@ -18,8 +18,8 @@ import { errorCode } from '../../backend/backend';
 import { PushData, PushNotification } from '../../reader/content.model';
 import { ContentService } from '../../reader/content.service';
 import { PUSH_BODY_MAX, PUSH_TITLE_MAX, pushProblem } from '../../../shared/push-limits';
-import { Utils } from '../../services/utils';
-import { failureMessage } from '../../services/general-utils';
+import { failureMessage } from '../../backend/failures';
+import { Toasts } from '../../platform/toasts';
 
 /** Largest picture accepted: 300 kB, counted in thousands. */
 export const MAX_PICTURE_BYTES = 300_000;
@@ -142,7 +142,7 @@ export function refusalReason(outcome: unknown): string | undefined {
 })
 export class PushPage {
   private readonly content = inject(ContentService);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly picker = viewChild<ElementRef<HTMLInputElement>>('picker');
@@ -166,7 +166,7 @@ export class PushPage {
     const newest = this.chosen.at(-1);
     if (!newest) return;
     if (newest.size > MAX_PICTURE_BYTES) {
-      this.utils.showToast('Wähle ein Cover mit maximal 300kb aus', 'danger', 'bottom', 3000);
+      void this.toasts.show('Wähle ein Cover mit maximal 300kb aus', 'danger', 'bottom', 3000);
       this.chosen = [];
       this.clearPicker();
       return;
@@ -176,13 +176,13 @@ export class PushPage {
 
   protected async confirmSend(test: boolean): Promise<void> {
     if (this.body() === '') {
-      this.utils.showToast('Bitte gebe min. ein Text im Nachricht-Feld ein...');
+      void this.toasts.show('Bitte gebe min. ein Text im Nachricht-Feld ein...');
       return;
     }
     // What the server would refuse is said now, before anything is uploaded.
     const problem = pushProblem(this.title(), this.body());
     if (problem) {
-      this.utils.showToast(problem);
+      void this.toasts.show(problem);
       return;
     }
     const alert = await this.alerts.create({
@@ -211,7 +211,7 @@ export class PushPage {
         try {
           image = (await this.content.uploadImageFile(picture)).url;
         } catch (error) {
-          this.utils.showToast(failureMessage(error, 'Das Bild konnte nicht hochgeladen werden. Die Mitteilung wurde nicht versandt.'));
+          void this.toasts.show(failureMessage(error, 'Das Bild konnte nicht hochgeladen werden. Die Mitteilung wurde nicht versandt.'));
           return false;
         }
       }
@@ -230,10 +230,10 @@ export class PushPage {
       }
       if (failed) {
         const reason = refusalReason(outcome);
-        this.utils.showToast(failureMessage(outcome, `${what} wurde nicht versandt. ${reason ?? 'Bitte versuche es erneut.'}`));
+        void this.toasts.show(failureMessage(outcome, `${what} wurde nicht versandt. ${reason ?? 'Bitte versuche es erneut.'}`));
         return reason !== undefined;
       }
-      this.utils.showToast(`${what} wurde erfolgreich versandt`, 'success');
+      void this.toasts.show(`${what} wurde erfolgreich versandt`, 'success');
       this.reset();
       return true;
     } finally {

@@ -17,8 +17,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService, NewUser } from '../../account/auth.service';
 import { USER_ROLE_LABELS, UserRole, hasRole } from '../../account/user.model';
-import { Utils } from '../../services/utils';
-import { failureMessage } from '../../services/general-utils';
+import { failureMessage } from '../../backend/failures';
+import { Toasts } from '../../platform/toasts';
 
 const ROLE_ORDER: readonly UserRole[] = [UserRole.ADMIN, UserRole.EXPENSE_ADMIN, UserRole.LKW, UserRole.TRAVEL];
 
@@ -114,7 +114,7 @@ export function mayGoWithoutAccount(roles: readonly UserRole[]): boolean {
 })
 export class RegisterPage {
   private readonly auth = inject(AuthService);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
@@ -170,7 +170,7 @@ export class RegisterPage {
       created = await this.auth.register(user, withAccount);
     } catch (error) {
       await loading.dismiss();
-      this.utils.showToast(failureMessage(error, 'Der Benutzer konnte nicht angelegt werden. Bitte versuche es später erneut.'));
+      void this.toasts.show(failureMessage(error, 'Der Benutzer konnte nicht angelegt werden. Bitte versuche es später erneut.'));
       return;
     }
     await loading.dismiss();

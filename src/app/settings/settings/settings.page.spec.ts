@@ -14,7 +14,7 @@ import { SystemShare } from '../../platform/share';
 import { AuthService } from '../../account/auth.service';
 import { ContentService } from '../../reader/content.service';
 import { PendingWork } from '../../account/pending-work';
-import { getLoginErrorMessage } from '../../services/general-utils';
+import { getLoginErrorMessage } from '../../account/sign-in-messages';
 import { User, UserRole } from '../../account/user.model';
 import { Utils } from '../../services/utils';
 import { ThemeService } from '../../shell/theme.service';

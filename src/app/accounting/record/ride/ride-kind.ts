@@ -89,7 +89,7 @@ export class RideKind extends RecordKind implements DriverChoice {
 
   async export(ride: StatementRecord): Promise<void> {
     if (!ride.receipts?.length) {
-      this.utils.showToast('Es sind noch keine Belege vorhanden', 'danger');
+      void this.toasts.show('Es sind noch keine Belege vorhanden', 'danger');
       return;
     }
     const drivers = (ride.drivers ?? [])
@@ -109,7 +109,7 @@ export class RideKind extends RecordKind implements DriverChoice {
       );
       await this.delivery.save(doc.output('blob'), `Transportkostenabrechnung_${fileCountry(ride.country)}.pdf`);
     } catch {
-      this.utils.showToast('Die Abrechnung konnte nicht erstellt werden.');
+      void this.toasts.show('Die Abrechnung konnte nicht erstellt werden.');
     }
   }
 }

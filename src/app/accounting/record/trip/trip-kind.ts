@@ -108,9 +108,9 @@ export class TripKind extends RecordKind {
     const pending = this.delivery.prepareWindow(countReports(expense, values));
     this.docs = [];
     try {
-      this.docs = await makeReports(this.documents, (message) => this.utils.showToast(message, 'warning'), expense, values);
+      this.docs = await makeReports(this.documents, (message) => void this.toasts.show(message, 'warning'), expense, values);
     } catch {
-      this.utils.showToast('Die Abrechnungen konnten nicht erstellt werden.');
+      void this.toasts.show('Die Abrechnungen konnten nicht erstellt werden.');
     }
     await this.delivery.deliver(this.docs, expense.country ?? '', pending);
   }
