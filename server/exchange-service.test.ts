@@ -15,7 +15,7 @@ import { MAIN_PROJECT, type ConnectionState } from '../src/app/backend/backend';
 import { Timestamp } from '../src/shared/timestamp';
 import { BUILD_CONFIG, type BuildConfig } from '../src/app/config/build-config';
 import { generateId } from '../src/app/backend/ids';
-import { Utils } from '../src/app/services/utils';
+import { Toasts } from '../src/app/platform/toasts';
 import { openDatabase } from './documents/db';
 import { RATES_DAY, UNITS_PER_EURO } from './exchange';
 import { ExchangeRates } from './exchange-service';
@@ -207,7 +207,7 @@ describe('a receipt that waited on the device', () => {
         provideZonelessChangeDetection(),
         { provide: MAIN_PROJECT, useValue: device },
         { provide: BUILD_CONFIG, useValue: { currencyApiKey: KEY, exchangeRateBaseUrl: server.url, main: { serverUrl: server.url } } as BuildConfig },
-        { provide: Utils, useValue: { generateId, showToast: () => undefined } },
+        { provide: Toasts, useValue: { show: () => undefined } },
         { provide: JobStore, useValue: new MemoryJobStore() },
       ],
       Injector.create({ providers: [] }) as EnvironmentInjector,

@@ -2,15 +2,16 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, firstValueFrom, map } from 'rxjs';
 import { MAIN_PROJECT, QuerySpec } from '../backend/backend';
 import { PushMessaging } from '../platform/push';
-import { ADMIN_TOPIC } from '../shell/push-topics';
-import { AnalyticsField } from '../reader/content.model';
-import { ContentService } from '../reader/content.service';
+import { ADMIN_TOPIC } from '../platform/push-topics';
 import { KnownDevices } from './known-devices';
 import { User, UserRole } from './user.model';
 import { isOfflineFailure } from '../backend/failures';
 import { generateId } from '../backend/ids';
 import { Toasts } from '../platform/toasts';
 import { PlatformInfo } from '../platform/platform-info';
+import { AnalyticsField } from '../../shared/analytics-counters';
+import { UsageCounters } from '../analytics/usage-counters';
+import { UserStore } from './user-store';
 
 export interface NewUser {
   firstName: string;
@@ -36,7 +37,8 @@ export const REGISTER_FAILURE = 'Beim Anlegen des Benutzers ist ein Fehler aufge
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly project = inject(MAIN_PROJECT);
-  private readonly content = inject(ContentService);
+  private readonly profiles = inject(UserStore);
+  private readonly counters = inject(UsageCounters);
   private readonly push = inject(PushMessaging);
   private readonly toasts = inject(Toasts);
   private readonly platform = inject(PlatformInfo);
@@ -57,9 +59,9 @@ export class AuthService {
     const account = await this.project.auth.signIn(email, password, await this.devices.token(email));
     if (account.deviceToken) await this.devices.keep(email, account.deviceToken);
     if (this.platform.isApp()) this.push.subscribe(ADMIN_TOPIC).catch(() => undefined);
-    const user = await this.content.getUser(account.uid);
+    const user = await this.profiles.getUser(account.uid);
     this.users.next(user);
-    this.content.incrementAnalyticsField(AnalyticsField.ADMIN_LOGGED_IN);
+    this.counters.incrementAnalyticsField(AnalyticsField.ADMIN_LOGGED_IN);
     return true;
   }
 
@@ -85,7 +87,7 @@ export class AuthService {
   /** The signed-in user's profile, read anew; also emitted on the user stream. */
   async getUser(): Promise<User | undefined> {
     const account = await firstValueFrom(this.project.auth.account$);
-    const user = account ? await this.content.getUser(account.uid) : undefined;
+    const user = account ? await this.profiles.getUser(account.uid) : undefined;
     this.users.next(user);
     return user;
   }
@@ -117,7 +119,7 @@ export class AuthService {
 
   private async writeProfile(user: User): Promise<boolean> {
     try {
-      await this.content.createUser(user);
+      await this.profiles.createUser(user);
     } catch (error) {
       // Without network the form stays for another attempt; a refusal is reported here.
       if (isOfflineFailure(error)) throw error;

@@ -3,9 +3,9 @@ import { DocData } from '../backend/backend';
 import { createMemoryProject } from '../backend/testing/memory-backend';
 import { SHARD_COUNT, analyticsEventWrites } from '../../shared/analytics-counters';
 import { watchAnalyticsOverview } from './analytics-overview';
-import { AnalyticsField } from '../reader/content.model';
 import { DeviceKind } from '../../shared/device-kind';
 import { NO_FIGURES, nextFigures } from './analytics-figures';
+import { AnalyticsField } from '../../shared/analytics-counters';
 
 interface Event {
   field: AnalyticsField;

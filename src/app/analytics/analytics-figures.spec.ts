@@ -1,5 +1,6 @@
-import { AnalyticsField, AnalyticsOverview } from '../reader/content.model';
 import { NO_FIGURES, NO_READING_TIME, nextFigures } from './analytics-figures';
+import { AnalyticsField } from '../../shared/analytics-counters';
+import { AnalyticsOverview } from './analytics-overview';
 
 function overview(parts: Partial<AnalyticsOverview> = {}): AnalyticsOverview {
   return { counts: {}, sessionsPerDay: [], installationsPerDevice: {}, readingTime: { sum: 0, count: 0 }, ...parts };

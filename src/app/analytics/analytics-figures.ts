@@ -1,6 +1,7 @@
-import { AnalyticsField, AnalyticsOverview } from '../reader/content.model';
 import { DeviceKind } from '../../shared/device-kind';
-import { getMinString } from '../shell/min-string';
+import { getMinString } from '../../shared/min-string';
+import { AnalyticsField } from '../../shared/analytics-counters';
+import { AnalyticsOverview } from './analytics-overview';
 
 /** Slices of the installations chart, in this order and these colours. */
 export const DEVICE_ORDER: readonly DeviceKind[] = [

@@ -3,7 +3,7 @@ import { Observable, combineLatest, map } from 'rxjs';
 import { DocumentStore } from '../backend/backend';
 import { ANALYTICS_FIELDS, ANALYTICS_ROOT, DEVICE_KINDS, OVERVIEW_DAYS, SESSION_DAYS_COLLECTION, SHARD_COLLECTION, countField } from '../../shared/analytics-counters';
 import { DeviceKind } from '../../shared/device-kind';
-import { AnalyticsOverview } from '../reader/content.model';
+import type { AnalyticsField } from '../../shared/analytics-counters';
 
 export interface CounterShard {
   [field: string]: unknown;
@@ -48,4 +48,19 @@ export function watchAnalyticsOverview(db: DocumentStore): Observable<AnalyticsO
     db.watchQuery<CounterShard>(SHARD_COLLECTION),
     db.watchQuery<SessionDay>(SESSION_DAYS_COLLECTION, { orderBy: { field: 'day', direction: 'desc' }, limit: OVERVIEW_DAYS }),
   ]).pipe(map(([root, shards, days]) => summarizeAnalytics([root, ...shards.map((doc) => doc.data)], days.map((doc) => doc.data))));
+}
+
+/**
+ * What the analytics dashboard shows, summed from the counter documents (counts, per-day and per-device
+ * aggregates raised in the same batch as each event).
+ */
+export interface AnalyticsOverview {
+  /** Number of events per counter name (the `<name>Count` fields). */
+  counts: Partial<Record<AnalyticsField, number>>;
+  /** App starts per calendar day (Europe/Berlin) for the latest 30 days with starts, earliest first; `day` as "YYYY-MM-DD". */
+  sessionsPerDay: { day: string; count: number }[];
+  /** Installations per kind of device. */
+  installationsPerDevice: Partial<Record<DeviceKind, number>>;
+  /** Reading times longer than 3 seconds: their sum in seconds and their number. */
+  readingTime: { sum: number; count: number };
 }

@@ -24,8 +24,8 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ArcElement, BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, PieController, Tooltip } from 'chart.js';
-import { ContentService } from '../reader/content.service';
 import { AnalyticsFigures, ChartSeries, DEVICE_COLORS, NO_FIGURES, NO_READING_TIME, nextFigures } from './analytics-figures';
+import { UsageCounters } from './usage-counters';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, PieController, ArcElement, Legend, Tooltip);
 
@@ -58,7 +58,7 @@ function themeColor(element: Element, variable: string, fallback: string): strin
   styleUrl: './analytics.page.scss',
 })
 export class AnalyticsPage {
-  private readonly content = inject(ContentService);
+  private readonly counters = inject(UsageCounters);
   private readonly destroyRef = inject(DestroyRef);
   private readonly sessionsCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('sessionsCanvas');
   private readonly devicesCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('devicesCanvas');
@@ -78,7 +78,7 @@ export class AnalyticsPage {
   }
 
   private follow(): void {
-    this.content
+    this.counters
       .getAnalyticsOverview()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((overview) => {

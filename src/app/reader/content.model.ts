@@ -1,8 +1,5 @@
 import type { Timestamp } from '../backend/backend';
-import { AnalyticsField } from '../../shared/analytics-counters';
-import type { DeviceKind } from '../../shared/device-kind';
 
-export { AnalyticsField };
 
 /** A category of the magazine: an issue ("Ausgabe") or a section ("Rubrik"). */
 export interface Category {
@@ -45,47 +42,4 @@ export interface Event {
   showTime: boolean;
   /** The day used for a calendar entry. */
   date: Timestamp | string;
-}
-
-export interface LegalPage {
-  id: 'imprint' | 'dataprot' | string;
-  content: string;
-}
-
-/** One counted event: the caller's extra keys plus when and where. */
-export interface AnalyticsEntry {
-  [key: string]: unknown;
-  timestamp: Timestamp;
-  platform: DeviceKind;
-}
-
-/** Push notification as the composer hands it to the server functions. */
-export interface PushNotification {
-  title: string;
-  body: string;
-  image: string;
-}
-
-/** Empty, or one of the keys `ausgabe`, `impulse`, `vdt` with its value. */
-export type PushData = Record<string, string>;
-
-/** A file in the file store: where it can be downloaded and where it lies. */
-export interface StoredFile {
-  url: string;
-  path: string;
-}
-
-/**
- * What the analytics dashboard shows, summed from the counter documents (counts, per-day and per-device
- * aggregates raised in the same batch as each event).
- */
-export interface AnalyticsOverview {
-  /** Number of events per counter name (the `<name>Count` fields). */
-  counts: Partial<Record<AnalyticsField, number>>;
-  /** App starts per calendar day (Europe/Berlin) for the latest 30 days with starts, earliest first; `day` as "YYYY-MM-DD". */
-  sessionsPerDay: { day: string; count: number }[];
-  /** Installations per kind of device. */
-  installationsPerDevice: Partial<Record<DeviceKind, number>>;
-  /** Reading times longer than 3 seconds: their sum in seconds and their number. */
-  readingTime: { sum: number; count: number };
 }

@@ -5,10 +5,8 @@ import { MemoryProject, createMemoryProject } from '../backend/testing/memory-ba
 import { AudioProbe } from '../platform/audio-probe';
 import { PlatformInfo } from '../platform/platform-info';
 import { Toasts } from '../platform/toasts';
-import { ANALYTICS_ROOT, SHARD_COUNT, shardPath } from '../../shared/analytics-counters';
-import { AnalyticsField, Category, Post } from './content.model';
-import { ContentService, safeFileName } from './content.service';
-import { DeviceKind } from '../../shared/device-kind';
+import { Category, Post } from './content.model';
+import { ContentService } from './content.service';
 
 const ROOTS: Category[] = [
   { id: '1', name: 'Komplette Ausgabe', count: 5 },
@@ -158,7 +156,7 @@ describe('ContentService articles', () => {
   });
 });
 
-describe('ContentService events, pages, files, functions, profiles', () => {
+describe('ContentService events', () => {
   afterEach(() => vi.useRealTimers());
 
   it('lists the events that end at or after the same clock time one day before creation', async () => {
@@ -176,135 +174,4 @@ describe('ContentService events, pages, files, functions, profiles', () => {
     expect((await firstValueFrom(content.getDates())).map((item) => item.name)).toEqual(['vor 23 Stunden', 'morgen']);
   });
 
-  it('reads the legal pages once and picks them by identifier', async () => {
-    const { service, project } = setup({ 'pages/imprint': { id: 'imprint', content: '<p>I</p>' } });
-    const content = service();
-    expect((await content.getImprint())?.content).toBe('<p>I</p>');
-    project.db.seed({ 'pages/dataprot': { id: 'dataprot', content: 'D' } });
-    expect(await content.getDataProt()).toBeUndefined();
-  });
-
-  it.each([
-    ['Bild.png', 'Bild.png'],
-    ['../../users/x.png', '.._.._users_x.png'],
-    ['Füße im Schnee (1).jpg', 'Fu_e_im_Schnee_1_.jpg'],
-    ['a\\b:c*?"<>|.png', 'a_b_c_.png'],
-    ['🙂.png', '_.png'],
-    ['???', 'bild'],
-  ])('puts the picture %s under /other/ as <ms>_%s', async (name, reduced) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(1_700_000_000_000);
-    const { service, project } = setup();
-    const file = new File([new Uint8Array([1, 2])], name, { type: 'image/png' });
-    const stored = await service().uploadImageFile(file);
-    expect(stored).toEqual({ path: `/other/1700000000000_${reduced}`, url: `memory://files/other/1700000000000_${reduced}` });
-    expect(project.files.files.get(stored.path)?.contentType).toBe('image/png');
-  });
-
-  it('reduces file names to letters, digits, ".", "-" and "_"', () => {
-    expect(safeFileName('Ä-b_c.d e/f')).toMatch(/^[A-Za-z0-9._-]+$/);
-  });
-
-  it('hands push requests to the server functions and passes their failure on', async () => {
-    const { service, project } = setup();
-    project.functions.handlers.set('sendPush', () => ({ ok: true }));
-    const notification = { title: 'T', body: 'B', image: '' };
-    await expect(service().sendPush(notification, { ausgabe: '99' })).resolves.toEqual({ ok: true });
-    await expect(service().sendTestPush(notification, {})).rejects.toMatchObject({ code: 'functions/not-found' });
-    expect(project.functions.calls[0]).toEqual({ name: 'sendPush', data: { data: { ausgabe: '99' }, notification } });
-  });
-
-  it('writes a whole profile and reads it back', async () => {
-    const { service, project } = setup({ 'users/u1': { id: 'u1', firstName: 'Alt', lastName: 'A', email: '', extra: 1 } });
-    const content = service();
-    await content.createUser({ id: 'u1', firstName: 'Neu', lastName: 'N', email: 'n@x.de', roles: [] });
-    expect(project.db.snapshot('users/u1')).toEqual({ id: 'u1', firstName: 'Neu', lastName: 'N', email: 'n@x.de', roles: [] });
-    expect((await content.getUser('u1'))?.firstName).toBe('Neu');
-    expect(await content.getUser('nobody')).toBeUndefined();
-  });
-});
-
-describe('ContentService usage counters', () => {
-  afterEach(() => vi.useRealTimers());
-
-  const docsUnder = (project: MemoryProject, collection: string) => project.db.query(collection);
-
-  it('counts each event in one batch: its shard, for a start its Berlin day, and its own entry', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    // 23:30 UTC on 31 December is already New Year's Day in Berlin.
-    vi.setSystemTime(new Date('2024-12-31T23:30:00Z'));
-    const { service, project } = setup({}, { isApp: () => true, isIos: () => true, isIpad: () => false });
-    service().incrementAnalyticsField(AnalyticsField.APP_SESSIONS, { timestamp: 'alt', platform: 'x' });
-    await flush();
-    expect(project.db.log).toHaveLength(1);
-    const [shard, day, entry] = project.db.log[0];
-    expect(shard.path).toMatch(/^analytics\/overall(\/shards\/[1-9])?$/);
-    expect(day).toMatchObject({ kind: 'merge', path: 'analytics/overall/sessionDays/2025-01-01' });
-    expect(entry.path).toMatch(/^analytics\/overall\/appSessionsData\/[A-Za-z0-9]{20}$/);
-    const [stored] = await docsUnder(project, 'analytics/overall/appSessionsData');
-    expect(stored.data).toEqual({ timestamp: Timestamp.fromDate(new Date('2024-12-31T23:30:00Z')), platform: DeviceKind.IPHONE });
-  });
-
-  it('gives two events of one name two entries and a count raised by 2', async () => {
-    const { service, project } = setup();
-    const content = service();
-    content.incrementAnalyticsField(AnalyticsField.AUDIO_PLAYED, { postId: 'p', postTitle: 'T' });
-    content.incrementAnalyticsField(AnalyticsField.AUDIO_PLAYED, { postId: 'p', postTitle: 'T' });
-    await flush();
-    const overview = await firstValueFrom(content.getAnalyticsOverview());
-    expect(overview.counts[AnalyticsField.AUDIO_PLAYED]).toBe(2);
-    expect(await docsUnder(project, 'analytics/overall/audioPlayedData')).toHaveLength(2);
-  });
-
-  it('keeps only the keys each counter defines, texts cut to 500 characters', async () => {
-    const { service, project } = setup();
-    service().incrementAnalyticsField(AnalyticsField.POST_TIME, { duration: 12, postId: 'p', postTitle: 'x'.repeat(600), secret: 'nein' });
-    service().incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, { type: 'vdt', id: 99, indicator: { nested: true } });
-    await flush();
-    const [reading] = await docsUnder(project, 'analytics/overall/postTimeData');
-    expect(Object.keys(reading.data).sort()).toEqual(['duration', 'platform', 'postId', 'postTitle', 'timestamp']);
-    expect((reading.data as { postTitle: string }).postTitle).toHaveLength(500);
-    const [push] = await docsUnder(project, 'analytics/overall/pushOpenedOutsideData');
-    expect(push.data).toMatchObject({ type: 'vdt', id: 99 });
-    expect('indicator' in push.data).toBe(false);
-  });
-
-  it('sums the shards into the dashboard figures and delivers again on every event', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const { project, service } = setup({}, { isApp: () => true, isAndroid: () => true, isTablet: () => false, isIos: () => false });
-    const content = service();
-    const values: unknown[] = [];
-    const live = content.getAnalyticsOverview().subscribe((value) => values.push(value));
-    const at = (iso: string) => vi.setSystemTime(new Date(iso));
-    at('2024-05-01T08:00:00+02:00');
-    content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
-    content.incrementAnalyticsField(AnalyticsField.APP_INSTALLATIONS);
-    at('2024-05-02T08:00:00+02:00');
-    content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
-    content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
-    for (const duration of [2, 60, 120, 3]) content.incrementAnalyticsField(AnalyticsField.POST_TIME, { duration, postId: 'p', postTitle: 'T' });
-    await flush();
-    const latest = await firstValueFrom(content.getAnalyticsOverview());
-    expect(latest).toEqual({
-      counts: { appSessions: 3, appInstallations: 1, postTime: 4 },
-      sessionsPerDay: [
-        { day: '2024-05-01', count: 1 },
-        { day: '2024-05-02', count: 2 },
-      ],
-      installationsPerDevice: { AndroidPhone: 1 },
-      readingTime: { sum: 180, count: 2 },
-    });
-    expect(values.length).toBeGreaterThan(2);
-    live.unsubscribe();
-    const shards = Array.from({ length: SHARD_COUNT }, (_, shard) => project.db.snapshot(shardPath(shard))).filter(Boolean);
-    expect(shards.length).toBeGreaterThan(0);
-    expect(project.db.snapshot(ANALYTICS_ROOT) ?? {}).not.toHaveProperty('appSessionsData');
-  });
-
-  it('ignores a refused counter write', async () => {
-    const { service, project } = setup();
-    project.db.failWrites = 'permission-denied';
-    expect(() => service().incrementAnalyticsField(AnalyticsField.RUBRIK_CHANGED)).not.toThrow();
-    await flush();
-  });
 });

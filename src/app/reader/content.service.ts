@@ -1,14 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, distinctUntilChanged, firstValueFrom, from, map, switchMap, tap } from 'rxjs';
-import { DocData, MAIN_PROJECT, Timestamp, increment } from '../backend/backend';
+import { MAIN_PROJECT, Timestamp, increment } from '../backend/backend';
+import { isDocumentKey } from '../backend/document-key';
 import { AudioProbe } from '../platform/audio-probe';
-import { analyticsEventWrites, SHARD_COUNT } from '../../shared/analytics-counters';
-import { watchAnalyticsOverview } from '../analytics/analytics-overview';
-import { AnalyticsField, AnalyticsOverview, Category, Event, LegalPage, Post, PushData, PushNotification, StoredFile } from './content.model';
-import { generateId } from '../backend/ids';
+import { getMinString } from '../../shared/min-string';
 import { getCategoryData } from './category-data';
-import { getMinString } from '../shell/min-string';
-import type { User } from '../account/user.model';
+import { Category, Event, Post } from './content.model';
 
 const AUSGABE_ROOT = 'Komplette Ausgabe';
 const RUBRIK_ROOT = 'Kategorien';
@@ -45,21 +42,8 @@ export function comparePosts(a: Post, b: Post): number {
   return 0;
 }
 
-/** A path segment that cannot leave its collection. */
-const isDocumentKey = (id: string): boolean => id.length > 0 && !id.includes('/') && id !== '.' && id !== '..';
-
-/** A file name reduced to letters, digits, ".", "-" and "_", so that it cannot change the folder it is put in. */
-export function safeFileName(name: string): string {
-  const reduced = name
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
-    .slice(-100);
-  return /[A-Za-z0-9]/.test(reduced) ? reduced : 'bild';
-}
-
 /**
- * Reads the magazine's content, writes the usage counters, sends push requests and reads and writes profiles.
+ * Reads the magazine's content: issues and sections, articles with their views and audio lengths, events.
  * Created with the application root and kept for the whole run.
  */
 @Injectable({ providedIn: 'root' })
@@ -72,7 +56,6 @@ export class ContentService {
   private rubrics?: Category[];
   private categoriesLoading?: Promise<void>;
   private posts?: Post[];
-  private legalPages?: Promise<LegalPage[]>;
   private readonly probing = new Set<string>();
   private readonly dates: Observable<Event[]>;
 
@@ -155,14 +138,6 @@ export class ContentService {
     return this.dates;
   }
 
-  getImprint(): Promise<LegalPage | undefined> {
-    return this.legalPage('imprint');
-  }
-
-  getDataProt(): Promise<LegalPage | undefined> {
-    return this.legalPage('dataprot');
-  }
-
   /** Fills in the missing audio lengths; an audio that does not load leaves its article as it is. */
   updateAudioDurations(): void {
     firstValueFrom(this.getPosts()).then(
@@ -179,59 +154,5 @@ export class ContentService {
       },
       () => undefined,
     );
-  }
-
-  /** Puts a chosen picture under "/other/"; the file's name is reduced so that it cannot change the folder. */
-  async uploadImageFile(file: File): Promise<StoredFile> {
-    const path = `/other/${Date.now()}_${safeFileName(file.name)}`;
-    await this.project.files.upload(path, file, file.type || 'application/octet-stream');
-    return { url: await this.project.files.downloadUrl(path), path };
-  }
-
-  /** Completes when the server function has answered; its failure reaches the caller. */
-  sendPush(notification: PushNotification, data: PushData): Promise<unknown> {
-    return this.project.functions.call('sendPush', { data, notification });
-  }
-
-  sendTestPush(notification: PushNotification, data: PushData): Promise<unknown> {
-    return this.project.functions.call('sendTestPush', { data, notification });
-  }
-
-  /** Counts one event in one batch (counts, aggregates, entry); returns at once, a failure is ignored. */
-  incrementAnalyticsField(field: AnalyticsField, extra: DocData = {}): void {
-    const writes = analyticsEventWrites(field, extra, {
-      now: new Date(),
-      platform: this.utils.getPlatform(),
-      entryId: generateId(),
-      shard: Math.floor(Math.random() * SHARD_COUNT),
-    });
-    this.db.batch(writes).catch(() => undefined);
-  }
-
-  /** What the dashboard shows, live: counts, the latest days with starts, installations per device, reading times. */
-  getAnalyticsOverview(): Observable<AnalyticsOverview> {
-    return watchAnalyticsOverview(this.db);
-  }
-
-  /** Writes the whole profile under its `id`, replacing what was there. */
-  createUser(user: User): Promise<void> {
-    if (!isDocumentKey(user.id)) return Promise.reject(new Error('Ungültige Benutzerkennung'));
-    return this.db.set(`users/${user.id}`, { ...user });
-  }
-
-  getUser(id: string): Promise<User | undefined> {
-    if (!isDocumentKey(id)) return Promise.resolve(undefined);
-    return this.db.get<User>(`users/${id}`);
-  }
-
-  private async legalPage(id: string): Promise<LegalPage | undefined> {
-    this.legalPages ??= this.db.query<LegalPage>('pages').then(
-      (docs) => docs.map((doc) => doc.data),
-      (error: unknown) => {
-        this.legalPages = undefined;
-        throw error;
-      },
-    );
-    return (await this.legalPages).find((page) => page.id === id);
   }
 }

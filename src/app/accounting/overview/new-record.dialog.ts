@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Timestamp } from '../../backend/timestamp';
-import type { DialogRef } from '../../shell/modals';
+import type { DialogRef } from '../../platform/modals';
 import { formatDay, fromPickerValue, toLocalIso } from '../formats';
 import type { AccountingRecord } from '../accounting.model';
 import { isRefusal } from '../jobs/job';

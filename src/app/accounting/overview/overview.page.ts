@@ -28,7 +28,7 @@ import { JobQueue } from '../jobs/job-queue';
 import { LkwService } from '../lkw.service';
 import { RideType, getReceiptTypeText } from '../vocabulary';
 import { NewRecordDialog } from './new-record.dialog';
-import { Modals } from '../../shell/modals';
+import { Modals } from '../../platform/modals';
 
 interface RecordRow {
   id: string;

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
-import type { DialogRef } from '../../shell/modals';
+import type { DialogRef } from '../../platform/modals';
 
 /** Cuts a receipt photograph to the paper's edges; closes with the latest crop as a PNG data URL, or nothing. */
 @Component({

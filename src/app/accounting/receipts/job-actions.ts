@@ -4,7 +4,7 @@ import type { Expense, Ride } from '../accounting.model';
 import { openReceiptEditor } from './receipt-dialogs';
 import { Job, JobNotChangeable } from '../jobs/job';
 import { JobQueue } from '../jobs/job-queue';
-import { Modals } from '../../shell/modals';
+import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
 
 /** What a tap on a waiting or refused entry offers: a word on its state, or the server's reason with change and discard. */

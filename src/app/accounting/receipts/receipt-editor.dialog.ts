@@ -31,7 +31,7 @@ import { fileCountry } from '../statements/file-names';
 import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
 import { JobNotChangeable, type ReceiptJob } from '../jobs/job';
 import { JobQueue } from '../jobs/job-queue';
-import type { DialogRef } from '../../shell/modals';
+import type { DialogRef } from '../../platform/modals';
 import { openImageCrop } from './open-image-crop';
 import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
 import { LkwService } from '../lkw.service';
@@ -39,7 +39,7 @@ import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getRe
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState } from './receipt-editor.state';
 import { failureMessage } from '../../backend/failures';
-import { Modals } from '../../shell/modals';
+import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
 
 /** The print indicator closes by itself after this at the latest. */

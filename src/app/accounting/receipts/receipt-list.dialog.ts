@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Receipt } from '../accounting.model';
-import type { DialogRef } from '../../shell/modals';
+import type { DialogRef } from '../../platform/modals';
 import { shownBalance, shownCost } from '../screen-money';
 import { formatDateTime } from '../formats';
 import { getReceiptTypeText, isIncomeType } from '../vocabulary';

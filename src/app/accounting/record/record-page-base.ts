@@ -27,7 +27,7 @@ import { selectAll } from './select-all';
 import { NumberField, formatField, readField } from '../number-text';
 import { pictureUrls } from './sums';
 import { failureMessage } from '../../backend/failures';
-import { Modals } from '../../shell/modals';
+import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
 
 type DateKind = 'start' | 'due' | 'billingDate';

@@ -3,7 +3,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { unzipSync } from 'fflate';
 import type { jsPDF } from 'jspdf';
 import { Files, type PendingWindow } from '../../platform/files';
-import { Utils } from '../../services/utils';
+import { Toasts } from '../../platform/toasts';
+import { PlatformInfo } from '../../platform/platform-info';
 import { DocumentDelivery, type NamedDocument } from './document-delivery';
 
 type Kind = 'desktop' | 'app' | 'phone browser';
@@ -54,10 +55,8 @@ function setUp(kind: Kind) {
   TestBed.configureTestingModule({
     providers: [
       { provide: Files, useValue: files },
-      {
-        provide: Utils,
-        useValue: { isDesktop: () => kind === 'desktop', isApp: () => kind === 'app', showToast: (message: string) => toasts.push(message) },
-      },
+      { provide: PlatformInfo, useValue: { isDesktop: () => kind === 'desktop', isApp: () => kind === 'app' } },
+      { provide: Toasts, useValue: { show: (message: string) => toasts.push(message) } },
       { provide: LoadingController, useValue: { create: vi.fn(async () => indicator) } },
     ],
   });

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Modals } from '../../shell/modals';
+import { Modals } from '../../platform/modals';
 import { Timestamp, VANDOR_PROJECT } from '../../backend/backend';
 import { MemoryProject, createMemoryProject } from '../../backend/testing/memory-backend';
 import { ImpulsePage, OPENED_IMPULSE } from '../impulse/impulse.page';

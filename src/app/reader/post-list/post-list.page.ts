@@ -20,7 +20,7 @@ import { cloudOfflineOutline, funnel, funnelOutline, warningOutline } from 'ioni
 import type { Subscription } from 'rxjs';
 import { PreferenceStore } from '../../platform/preferences';
 import { AuthService } from '../../account/auth.service';
-import { AnalyticsField, Category, Post } from '../content.model';
+import { Category, Post } from '../content.model';
 import { ContentService } from '../content.service';
 import { PostCardComponent } from './post-card.component';
 import { ALL, compareDeliveries, narrowPosts, prepareSearch, searchPosts, signInParts } from './post-list-rules';
@@ -29,6 +29,8 @@ import { ScrollFadeDirective } from './scroll-fade.directive';
 import { SearchbarLabelsDirective } from './searchbar-labels.directive';
 import { PostViewMode, VIEW_KEY, toViewMode } from './post-view-mode';
 import { Toasts } from '../../platform/toasts';
+import { AnalyticsField } from '../../../shared/analytics-counters';
+import { UsageCounters } from '../../analytics/usage-counters';
 
 /** Cards drawn in the first frame of a new list: enough to fill a screen. */
 export const FIRST_CARDS = 6;
@@ -65,6 +67,7 @@ export const TYPING_PAUSE = 200;
 })
 export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private readonly contentService = inject(ContentService);
+  private readonly counters = inject(UsageCounters);
   private readonly authService = inject(AuthService);
   private readonly preferences = inject(PreferenceStore);
   private readonly toasts = inject(Toasts);
@@ -221,7 +224,7 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private applyFilters(counter: AnalyticsField): void {
     this.searchTerm.set('');
     this.restartCards();
-    this.contentService.incrementAnalyticsField(counter);
+    this.counters.incrementAnalyticsField(counter);
   }
 
   /** The first keystroke then only compares. */

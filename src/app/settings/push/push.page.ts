@@ -15,11 +15,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { imageOutline } from 'ionicons/icons';
 import { errorCode } from '../../backend/backend';
-import { PushData, PushNotification } from '../../reader/content.model';
-import { ContentService } from '../../reader/content.service';
 import { PUSH_BODY_MAX, PUSH_TITLE_MAX, pushProblem } from '../../../shared/push-limits';
 import { failureMessage } from '../../backend/failures';
 import { Toasts } from '../../platform/toasts';
+import { PushData, PushNotification } from './push-sender';
+import { PushSender } from './push-sender';
 
 /** Largest picture accepted: 300 kB, counted in thousands. */
 export const MAX_PICTURE_BYTES = 300_000;
@@ -141,7 +141,7 @@ export function refusalReason(outcome: unknown): string | undefined {
   `,
 })
 export class PushPage {
-  private readonly content = inject(ContentService);
+  private readonly sender = inject(PushSender);
   private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -209,7 +209,7 @@ export class PushPage {
       let image = '';
       if (picture) {
         try {
-          image = (await this.content.uploadImageFile(picture)).url;
+          image = (await this.sender.uploadImageFile(picture)).url;
         } catch (error) {
           void this.toasts.show(failureMessage(error, 'Das Bild konnte nicht hochgeladen werden. Die Mitteilung wurde nicht versandt.'));
           return false;
@@ -221,8 +221,8 @@ export class PushPage {
       let failed = false;
       try {
         outcome = test
-          ? await this.content.sendTestPush(request.notification, request.data)
-          : await this.content.sendPush(request.notification, request.data);
+          ? await this.sender.sendTestPush(request.notification, request.data)
+          : await this.sender.sendPush(request.notification, request.data);
         failed = refusal(outcome);
       } catch (error) {
         outcome = error;

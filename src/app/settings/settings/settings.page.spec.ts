@@ -14,10 +14,9 @@ import { SystemShare } from '../../platform/share';
 import { AuthService } from '../../account/auth.service';
 import { ContentService } from '../../reader/content.service';
 import { PendingWork } from '../../account/pending-work';
-import { getLoginErrorMessage } from '../../account/sign-in-messages';
 import { User, UserRole } from '../../account/user.model';
-import { Utils } from '../../services/utils';
-import { ThemeService } from '../../shell/theme.service';
+import { Toasts } from '../../platform/toasts';
+import { ThemeService } from '../theme.service';
 import { FakeActionSheets, FakeAlerts, FakeLoadings } from '../overlays.fake';
 import { SettingsPage } from './settings.page';
 
@@ -58,8 +57,8 @@ async function open(options: Options = {}) {
       { provide: AuthService, useValue: auth },
       { provide: ContentService, useValue: content },
       { provide: ThemeService, useValue: themes },
-      { provide: Utils, useValue: { isApp: () => !!options.isApp, showToast, getLoginErrorMessage } },
-      { provide: PlatformInfo, useValue: { isIos: () => !!options.isIos } },
+      { provide: Toasts, useValue: { show: showToast } },
+      { provide: PlatformInfo, useValue: { isIos: () => !!options.isIos, isApp: () => !!options.isApp } },
       { provide: PreferenceStore, useValue: preferences },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },

@@ -46,7 +46,7 @@ import { ContentService } from '../../reader/content.service';
 import { PendingWork } from '../../account/pending-work';
 import { UserRole, hasRole } from '../../account/user.model';
 import { PostViewMode, VIEW_KEY, toViewMode } from '../../reader/post-list/post-view-mode';
-import { Theme, ThemeService } from '../../shell/theme.service';
+import { Theme, ThemeService } from '../theme.service';
 import { getLoginErrorMessage } from '../../account/sign-in-messages';
 import { Toasts } from '../../platform/toasts';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Modals } from '../../../shell/modals';
+import { Modals } from '../../../platform/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject, of } from 'rxjs';
@@ -17,7 +17,7 @@ import { PreferenceStore } from '../../../platform/preferences';
 import { FakePreferenceStore } from '../../../platform/preferences.fake';
 import { AuthService } from '../../../account/auth.service';
 import { User, UserRole } from '../../../account/user.model';
-import { Utils } from '../../../services/utils';
+import { Toasts } from '../../../platform/toasts';
 import { StatementDocuments } from '../../statements/statement-documents';
 import { FakeAlerts, FakeLoadings } from '../../../settings/overlays.fake';
 import { DocumentDelivery } from '../../statements/document-delivery';
@@ -53,7 +53,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   const rides = new Subject<Ride>();
   const lkw = { getRide: vi.fn(() => rides), updateRide: vi.fn(async () => undefined), removeDriver: vi.fn(async () => undefined), removeRide: vi.fn(async () => undefined) };
   const doc = { output: () => new Blob(['%PDF-']) };
-  const utils = { showToast: vi.fn() };
+  const toasts = { show: vi.fn() };
   const documents = { createExpenseReport: vi.fn(async () => doc), createReceiptsPdf: vi.fn(async () => undefined) };
   const delivery = { save: vi.fn(async () => undefined) };
   const alerts = new FakeAlerts();
@@ -67,7 +67,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
       { provide: LkwService, useValue: lkw },
       { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles }), getUsers: () => of(drivers) } },
-      { provide: Utils, useValue: utils },
+      { provide: Toasts, useValue: toasts },
       { provide: StatementDocuments, useValue: documents },
       { provide: DocumentDelivery, useValue: delivery },
       { provide: AlertController, useValue: alerts },
@@ -96,7 +96,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
     rides.error(new BackendError('permission-denied', 'Keine Berechtigung.'));
     await fixture.whenStable();
   };
-  return { fixture, element, deliver, refuse, button, input, fire, lkw, utils, documents, delivery, alerts, loadings, preferences, nav };
+  return { fixture, element, deliver, refuse, button, input, fire, lkw, toasts, documents, delivery, alerts, loadings, preferences, nav };
 }
 
 describe('the ride screen', () => {
@@ -161,7 +161,7 @@ describe('the ride screen', () => {
     await screen.fire(screen.input(label), 'ionInput', { value: typed });
     await screen.fire(screen.input(label), 'ionBlur');
     expect(screen.lkw.updateRide).not.toHaveBeenCalled();
-    expect(screen.utils.showToast).toHaveBeenCalledWith(message, 'danger', 'bottom', 4000);
+    expect(screen.toasts.show).toHaveBeenCalledWith(message, 'danger', 'bottom', 4000);
     expect(screen.input(label)?.value).toBe(typed);
     // The sums keep the advance before.
     expect(screen.element.textContent).toContain('70,00');
@@ -214,7 +214,7 @@ describe('the ride screen', () => {
     const screen = await open([UserRole.EXPENSE_ADMIN]);
     await screen.deliver(ride());
     await screen.fire(screen.button('Abrechnung herunterladen'), 'click');
-    expect(screen.utils.showToast).toHaveBeenCalledWith('Es sind noch keine Belege vorhanden', 'danger');
+    expect(screen.toasts.show).toHaveBeenCalledWith('Es sind noch keine Belege vorhanden', 'danger');
     expect(screen.documents.createExpenseReport).not.toHaveBeenCalled();
   });
 

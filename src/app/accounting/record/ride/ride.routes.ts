@@ -3,4 +3,5 @@ import { RecordKind } from '../record-kind';
 import { RecordPage } from '../record.page';
 import { RideKind } from './ride-kind';
 
-export const RidePageModule: Routes = [{ path: '', component: RecordPage, providers: [{ provide: RecordKind, useClass: RideKind }] }];
+/** The ride screen, with the kind it shows. */
+export const rideRoutes: Routes = [{ path: '', component: RecordPage, providers: [{ provide: RecordKind, useClass: RideKind }] }];

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Modals } from '../../../shell/modals';
+import { Modals } from '../../../platform/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
@@ -17,7 +17,7 @@ import { PreferenceStore } from '../../../platform/preferences';
 import { FakePreferenceStore } from '../../../platform/preferences.fake';
 import { AuthService } from '../../../account/auth.service';
 import { UserRole } from '../../../account/user.model';
-import { Utils } from '../../../services/utils';
+import { Toasts } from '../../../platform/toasts';
 import { StatementDocuments } from '../../statements/statement-documents';
 import { FakeAlerts, FakeLoadings } from '../../../settings/overlays.fake';
 import { DocumentDelivery, type NamedDocument } from '../../statements/document-delivery';
@@ -40,7 +40,7 @@ async function open(jobs: readonly Job[] = []) {
   const trips = new Subject<Expense>();
   const lkw = { getExpense: vi.fn(() => trips), updateExpense: vi.fn(async () => undefined), removeExpense: vi.fn(async () => undefined) };
   const made = (title: string) => ({ title }) as never;
-  const utils = { showToast: vi.fn() };
+  const toasts = { show: vi.fn() };
   const documents = {
     createExpenseReport: vi.fn(async (_r: unknown, _l: unknown, _a: unknown, title: string) => made(title)),
     createIncomeReport: vi.fn(async (_r: unknown, _l: unknown, title: string) => made(title)),
@@ -55,7 +55,7 @@ async function open(jobs: readonly Job[] = []) {
       { provide: LkwService, useValue: lkw },
       { provide: JobQueue, useValue: fakeJobQueue(jobs) },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles: [UserRole.EXPENSE_ADMIN] }) } },
-      { provide: Utils, useValue: utils },
+      { provide: Toasts, useValue: toasts },
       { provide: StatementDocuments, useValue: documents },
       { provide: DocumentDelivery, useValue: delivery },
       { provide: AlertController, useValue: alerts },
@@ -87,7 +87,7 @@ async function open(jobs: readonly Job[] = []) {
     trips.error(new BackendError('permission-denied', 'Keine Berechtigung.'));
     await fixture.whenStable();
   };
-  return { fixture, element, deliver, refuse, exportWith, lines, utils, delivery, alerts };
+  return { fixture, element, deliver, refuse, exportWith, lines, toasts, delivery, alerts };
 }
 
 describe('the trip screen', () => {
@@ -151,7 +151,7 @@ describe('the trip screen', () => {
     expect(screen.delivery.prepareWindow).toHaveBeenCalledWith(names.length);
     expect(screen.delivery.deliver.mock.calls[0][0].map((doc) => doc.name)).toEqual(names);
     expect(screen.delivery.deliver.mock.calls[0][1]).toBe('Ungarn');
-    expect(screen.utils.showToast.mock.calls).toEqual(warnings.map((warning) => [warning, 'warning']));
+    expect(screen.toasts.show.mock.calls).toEqual(warnings.map((warning) => [warning, 'warning']));
   });
 
   it('exports the trip as it was when the download button was tapped', async () => {

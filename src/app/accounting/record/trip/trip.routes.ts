@@ -3,4 +3,5 @@ import { RecordKind } from '../record-kind';
 import { RecordPage } from '../record.page';
 import { TripKind } from './trip-kind';
 
-export const ExpensePageModule: Routes = [{ path: '', component: RecordPage, providers: [{ provide: RecordKind, useClass: TripKind }] }];
+/** The trip screen, with the kind it shows. */
+export const tripRoutes: Routes = [{ path: '', component: RecordPage, providers: [{ provide: RecordKind, useClass: TripKind }] }];

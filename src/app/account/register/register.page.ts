@@ -15,8 +15,8 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AuthService, NewUser } from '../../account/auth.service';
-import { USER_ROLE_LABELS, UserRole, hasRole } from '../../account/user.model';
+import { AuthService, NewUser } from '../auth.service';
+import { USER_ROLE_LABELS, UserRole, hasRole } from '../user.model';
 import { failureMessage } from '../../backend/failures';
 import { Toasts } from '../../platform/toasts';
 

@@ -1,15 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ContentService } from '../../reader/content.service';
+import { LEGAL_TITLES, LegalPageId, LegalPages } from './legal-pages';
 
-/** The imprint, a text kept in the backend. */
+/** The imprint or the data-protection statement (the route's `page`), a text kept in the backend. */
 @Component({
-  selector: 'app-imprint',
+  selector: 'app-legal-text',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   template: `
@@ -18,7 +18,7 @@ import { ContentService } from '../../reader/content.service';
         <ion-buttons slot="start">
           <ion-back-button defaultHref="/tabs/settings" text="" aria-label="Zurück" />
         </ion-buttons>
-        <ion-title>Impressum</ion-title>
+        <ion-title>{{ title[page()] }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -28,15 +28,20 @@ import { ContentService } from '../../reader/content.service';
       }
     </ion-content>
   `,
-  styleUrl: '../legal-text.scss',
+  styleUrl: './legal-text.page.scss',
 })
-export class ImprintPage {
+export class LegalTextPage {
+  readonly page = input.required<LegalPageId>();
+  protected readonly title = LEGAL_TITLES;
   protected readonly content = signal<string | undefined>(undefined);
 
   constructor() {
-    inject(ContentService)
-      .getImprint()
-      .then((page) => this.content.set(page?.content))
-      .catch(() => undefined);
+    const pages = inject(LegalPages);
+    effect(() => {
+      pages
+        .get(this.page())
+        .then((page) => this.content.set(page?.content))
+        .catch(() => undefined);
+    });
   }
 }

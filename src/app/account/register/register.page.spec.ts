@@ -3,10 +3,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
-import { AuthService, NewUser } from '../../account/auth.service';
-import { User, UserRole } from '../../account/user.model';
-import { Utils } from '../../services/utils';
-import { FakeLoadings } from '../overlays.fake';
+import { AuthService, NewUser } from '../auth.service';
+import { User, UserRole } from '../user.model';
+import { Toasts } from '../../platform/toasts';
+import { FakeLoadings } from '../../settings/overlays.fake';
 import { RegisterPage } from './register.page';
 
 const ADMIN: User = { id: 'a', firstName: 'Ada', lastName: 'Admin', email: 'admin@pelorin.example', roles: [UserRole.ADMIN] };
@@ -22,7 +22,7 @@ async function open(user: User, register: (user: NewUser, withAccount: boolean) 
     providers: [
       provideIonicAngular(),
       { provide: AuthService, useValue: auth },
-      { provide: Utils, useValue: { showToast } },
+      { provide: Toasts, useValue: { show: showToast } },
       { provide: LoadingController, useValue: loadings },
       { provide: NavController, useValue: nav },
     ],

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { PreferenceStore } from '../platform/preferences';
-import { PushMessaging } from '../platform/push';
+import { PreferenceStore } from './preferences';
+import { PushMessaging } from './push';
 import { FLAG_OFF, FLAG_ON } from './preference-keys';
 
 /** The push topics a reader can switch, with their preference keys. */

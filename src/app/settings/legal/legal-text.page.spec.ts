@@ -1,20 +1,19 @@
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { LegalPage } from '../../reader/content.model';
-import { ContentService } from '../../reader/content.service';
-import { DataprotPage } from '../dataprot/dataprot.page';
-import { ImprintPage } from './imprint.page';
+import { LegalPage, LegalPageId, LegalPages } from './legal-pages';
+import { LegalTextPage } from './legal-text.page';
 
 const MARKUP = '<h2>Kontakt</h2><p onclick="alert(1)">Pelorin e. V.<script>window.hacked = true</script></p><img src="x" onerror="alert(2)">';
 
-describe.each<[string, Type<unknown>, 'getImprint' | 'getDataProt', string]>([
-  ['ImprintPage', ImprintPage, 'getImprint', 'Impressum'],
-  ['DataprotPage', DataprotPage, 'getDataProt', 'Datenschutzerklärung'],
-])('%s', (_name, page, operation, title) => {
+describe.each<[string, LegalPageId, string]>([
+  ['the imprint', 'imprint', 'Impressum'],
+  ['the data-protection statement', 'dataprot', 'Datenschutzerklärung'],
+])('LegalTextPage, %s', (_name, page, title) => {
   async function open(load: () => Promise<LegalPage | undefined>) {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: ContentService, useValue: { [operation]: load } }] });
-    const fixture = TestBed.createComponent(page);
+    const get = (id: LegalPageId) => (id === page ? load() : Promise.resolve(undefined));
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: LegalPages, useValue: { get } }] });
+    const fixture = TestBed.createComponent(LegalTextPage);
+    fixture.componentRef.setInput('page', page);
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();

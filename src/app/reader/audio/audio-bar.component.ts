@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
-import { getMinString } from '../min-string';
+import { getMinString } from '../../../shared/min-string';
 import { AudioChange, AudioService } from './audio.service';
 
 const REFRESH_MS = 50;
