@@ -9,7 +9,7 @@ import { IMPULSE_PICTURE_SIZES, pictureSrcset } from '../../../shared/impulse-pi
 import { PlatformInfo } from '../../platform/platform-info';
 import { trueInNextTask } from '../../platform/next-task';
 import { DayPipe } from '../day.pipe';
-import { VandorService } from './vandor.service';
+import { VandorService } from '../vandor.service';
 
 @Component({
   selector: 'app-home',

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, distinctUntilChanged, map, retry, timer } from 'rxjs';
-import { VANDOR_PROJECT } from '../../backend/backend';
+import { VANDOR_PROJECT } from '../backend/backend';
 import type { Impulse, Vdt } from './vandor.model';
 
 /** A live read that failed (project unreachable, refused) is opened again after this pause. */

@@ -1,4 +1,4 @@
-import type { Timestamp } from '../../backend/backend';
+import type { Timestamp } from '../backend/backend';
 
 /** A verse of the day of the vandor collection `vdt`. */
 export interface Vdt {
