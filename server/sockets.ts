@@ -10,7 +10,8 @@ import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
 import type { AddressLoad, ClientAddresses } from './connections';
 import { CounterEventLimit } from './counter-limit';
-import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
+import { authorizeCommit, canQuery, canReadDoc, denied } from './rules/access';
+import { ANONYMOUS, type AccessContext } from './rules/access-context';
 import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
 import type { Settings } from './settings';
 
