@@ -11,9 +11,9 @@ import {
   RideType,
   TRAVEL_RECEIPT_TYPES,
   UNKNOWN_DONOR,
-  deepCopy,
   getCountryCurrency,
 } from '../vocabulary';
+import { deepCopy } from './deep-copy';
 
 /** The receipt being edited; `amount` and `rate` are null while their field is empty. */
 export interface WorkingReceipt {
