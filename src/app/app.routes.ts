@@ -15,14 +15,22 @@ export const routes: Routes = [
         path: 'home',
         children: [
           { path: '', loadComponent: () => import('./reader/home/home.page').then((m) => m.HomePage) },
-          { path: 'impulse', canDeactivate: [returnToEntryParent], loadComponent: () => import('./reader/impulse/impulse.page').then((m) => m.ImpulsePage) },
+          {
+            path: 'impulse',
+            canDeactivate: [returnToEntryParent],
+            loadComponent: () => import('./reader/impulse/impulse.page').then((m) => m.ImpulsePage),
+          },
         ],
       },
       {
         path: 'posts',
         children: [
           { path: '', loadComponent: () => import('./reader/post-list/post-list.page').then((m) => m.PostListPage) },
-          { path: ':id', canDeactivate: [returnToEntryParent], loadComponent: () => import('./reader/post/post.page').then((m) => m.PostPage) },
+          {
+            path: ':id',
+            canDeactivate: [returnToEntryParent],
+            loadComponent: () => import('./reader/post/post.page').then((m) => m.PostPage),
+          },
         ],
       },
       { path: 'dates', loadComponent: () => import('./reader/dates/dates.page').then((m) => m.DatesPage) },
@@ -30,13 +38,39 @@ export const routes: Routes = [
         path: 'settings',
         children: [
           { path: '', loadComponent: () => import('./settings/settings/settings.page').then((m) => m.SettingsPage) },
-          { path: 'imprint', data: { page: 'imprint' }, loadComponent: () => import('./settings/legal/legal-text.page').then((m) => m.LegalTextPage) },
-          { path: 'dataprotection', data: { page: 'dataprot' }, loadComponent: () => import('./settings/legal/legal-text.page').then((m) => m.LegalTextPage) },
-          { path: 'text-size', loadComponent: () => import('./reader/text-size/text-size.page').then((m) => m.TextSizePage) },
-          { path: 'push-settings', loadComponent: () => import('./settings/push-settings/push-settings.page').then((m) => m.PushSettingsPage) },
-          { path: 'analytics', canActivate: [adminGuard], loadComponent: () => import('./analytics/analytics.page').then((m) => m.AnalyticsPage) },
-          { path: 'push', canActivate: [adminGuard], loadComponent: () => import('./settings/push/push.page').then((m) => m.PushPage) },
-          { path: 'register', canActivate: [registrationGuard], loadComponent: () => import('./account/register/register.page').then((m) => m.RegisterPage) },
+          {
+            path: 'imprint',
+            data: { page: 'imprint' },
+            loadComponent: () => import('./settings/legal/legal-text.page').then((m) => m.LegalTextPage),
+          },
+          {
+            path: 'dataprotection',
+            data: { page: 'dataprot' },
+            loadComponent: () => import('./settings/legal/legal-text.page').then((m) => m.LegalTextPage),
+          },
+          {
+            path: 'text-size',
+            loadComponent: () => import('./reader/text-size/text-size.page').then((m) => m.TextSizePage),
+          },
+          {
+            path: 'push-settings',
+            loadComponent: () => import('./settings/push-settings/push-settings.page').then((m) => m.PushSettingsPage),
+          },
+          {
+            path: 'analytics',
+            canActivate: [adminGuard],
+            loadComponent: () => import('./analytics/analytics.page').then((m) => m.AnalyticsPage),
+          },
+          {
+            path: 'push',
+            canActivate: [adminGuard],
+            loadComponent: () => import('./settings/push/push.page').then((m) => m.PushPage),
+          },
+          {
+            path: 'register',
+            canActivate: [registrationGuard],
+            loadComponent: () => import('./account/register/register.page').then((m) => m.RegisterPage),
+          },
         ],
       },
       {
@@ -44,7 +78,10 @@ export const routes: Routes = [
         canActivateChild: [accountingGuard],
         children: [
           { path: '', loadComponent: () => import('./accounting/overview/overview.page').then((m) => m.OverviewPage) },
-          { path: 'expense/:id', loadChildren: () => import('./accounting/record/trip/trip.routes').then((m) => m.tripRoutes) },
+          {
+            path: 'expense/:id',
+            loadChildren: () => import('./accounting/record/trip/trip.routes').then((m) => m.tripRoutes),
+          },
           { path: ':id', loadChildren: () => import('./accounting/record/ride/ride.routes').then((m) => m.rideRoutes) },
         ],
       },

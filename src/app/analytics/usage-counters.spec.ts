@@ -39,7 +39,10 @@ describe('UsageCounters', () => {
     expect(day).toMatchObject({ kind: 'merge', path: 'analytics/overall/sessionDays/2025-01-01' });
     expect(entry.path).toMatch(/^analytics\/overall\/appSessionsData\/[A-Za-z0-9]{20}$/);
     const [stored] = await docsUnder(project, 'analytics/overall/appSessionsData');
-    expect(stored.data).toEqual({ timestamp: Timestamp.fromDate(new Date('2024-12-31T23:30:00Z')), platform: DeviceKind.IPHONE });
+    expect(stored.data).toEqual({
+      timestamp: Timestamp.fromDate(new Date('2024-12-31T23:30:00Z')),
+      platform: DeviceKind.IPHONE,
+    });
   });
 
   it('gives two events of one name two entries and a count raised by 2', async () => {
@@ -55,8 +58,17 @@ describe('UsageCounters', () => {
 
   it('keeps only the keys each counter defines, texts cut to 500 characters', async () => {
     const { service, project } = setup();
-    service().incrementAnalyticsField(AnalyticsField.POST_TIME, { duration: 12, postId: 'p', postTitle: 'x'.repeat(600), secret: 'nein' });
-    service().incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, { type: 'vdt', id: 99, indicator: { nested: true } });
+    service().incrementAnalyticsField(AnalyticsField.POST_TIME, {
+      duration: 12,
+      postId: 'p',
+      postTitle: 'x'.repeat(600),
+      secret: 'nein',
+    });
+    service().incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, {
+      type: 'vdt',
+      id: 99,
+      indicator: { nested: true },
+    });
     await flush();
     const [reading] = await docsUnder(project, 'analytics/overall/postTimeData');
     expect(Object.keys(reading.data).sort()).toEqual(['duration', 'platform', 'postId', 'postTitle', 'timestamp']);
@@ -68,7 +80,10 @@ describe('UsageCounters', () => {
 
   it('sums the shards into the dashboard figures and delivers again on every event', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { project, service } = setup({}, { isApp: () => true, isAndroid: () => true, isTablet: () => false, isIos: () => false });
+    const { project, service } = setup(
+      {},
+      { isApp: () => true, isAndroid: () => true, isTablet: () => false, isIos: () => false },
+    );
     const content = service();
     const values: unknown[] = [];
     const live = content.getAnalyticsOverview().subscribe((value) => values.push(value));
@@ -79,7 +94,8 @@ describe('UsageCounters', () => {
     at('2024-05-02T08:00:00+02:00');
     content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
     content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
-    for (const duration of [2, 60, 120, 3]) content.incrementAnalyticsField(AnalyticsField.POST_TIME, { duration, postId: 'p', postTitle: 'T' });
+    for (const duration of [2, 60, 120, 3])
+      content.incrementAnalyticsField(AnalyticsField.POST_TIME, { duration, postId: 'p', postTitle: 'T' });
     await flush();
     const latest = await firstValueFrom(content.getAnalyticsOverview());
     expect(latest).toEqual({
@@ -93,7 +109,9 @@ describe('UsageCounters', () => {
     });
     expect(values.length).toBeGreaterThan(2);
     live.unsubscribe();
-    const shards = Array.from({ length: SHARD_COUNT }, (_, shard) => project.db.snapshot(shardPath(shard))).filter(Boolean);
+    const shards = Array.from({ length: SHARD_COUNT }, (_, shard) => project.db.snapshot(shardPath(shard))).filter(
+      Boolean,
+    );
     expect(shards.length).toBeGreaterThan(0);
     expect(project.db.snapshot(ANALYTICS_ROOT) ?? {}).not.toHaveProperty('appSessionsData');
   });

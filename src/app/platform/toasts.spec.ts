@@ -16,7 +16,9 @@ describe('Toasts', () => {
     const toasts = TestBed.inject(Toasts);
     await toasts.show('Fehler');
     await toasts.show('Gespeichert', 'success');
-    expect(create.mock.calls.map(([{ message, color, position, duration }]) => [message, color, position, duration])).toEqual([
+    expect(
+      create.mock.calls.map(([{ message, color, position, duration }]) => [message, color, position, duration]),
+    ).toEqual([
       ['Fehler', 'danger', 'bottom', 2000],
       ['Gespeichert', 'success', 'bottom', 2000],
     ]);

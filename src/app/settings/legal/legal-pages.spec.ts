@@ -7,9 +7,7 @@ function setup(seed: Record<string, object> = {}) {
   const project: MemoryProject = createMemoryProject();
   project.db.seed(seed as Record<string, Record<string, unknown>>);
   TestBed.configureTestingModule({
-    providers: [
-      { provide: MAIN_PROJECT, useValue: project },
-    ],
+    providers: [{ provide: MAIN_PROJECT, useValue: project }],
   });
   return { project, service: () => TestBed.inject(LegalPages) };
 }
@@ -22,5 +20,4 @@ describe('LegalPages', () => {
     project.db.seed({ 'pages/dataprot': { id: 'dataprot', content: 'D' } });
     expect(await content.get('dataprot')).toBeUndefined();
   });
-
 });

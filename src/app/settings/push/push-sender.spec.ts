@@ -7,9 +7,7 @@ function setup(seed: Record<string, object> = {}) {
   const project: MemoryProject = createMemoryProject();
   project.db.seed(seed as Record<string, Record<string, unknown>>);
   TestBed.configureTestingModule({
-    providers: [
-      { provide: MAIN_PROJECT, useValue: project },
-    ],
+    providers: [{ provide: MAIN_PROJECT, useValue: project }],
   });
   return { project, service: () => TestBed.inject(PushSender) };
 }
@@ -30,7 +28,10 @@ describe('PushSender', () => {
     const { service, project } = setup();
     const file = new File([new Uint8Array([1, 2])], name, { type: 'image/png' });
     const stored = await service().uploadImageFile(file);
-    expect(stored).toEqual({ path: `/other/1700000000000_${reduced}`, url: `memory://files/other/1700000000000_${reduced}` });
+    expect(stored).toEqual({
+      path: `/other/1700000000000_${reduced}`,
+      url: `memory://files/other/1700000000000_${reduced}`,
+    });
     expect(project.files.files.get(stored.path)?.contentType).toBe('image/png');
   });
 

@@ -4,4 +4,6 @@ import { RecordPage } from '../record.page';
 import { RideKind } from './ride-kind';
 
 /** The ride screen, with the kind it shows. */
-export const rideRoutes: Routes = [{ path: '', component: RecordPage, providers: [{ provide: RecordKind, useClass: RideKind }] }];
+export const rideRoutes: Routes = [
+  { path: '', component: RecordPage, providers: [{ provide: RecordKind, useClass: RideKind }] },
+];
