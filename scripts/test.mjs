@@ -1,4 +1,5 @@
-// `npm test`: lint, type checks, unit tests, server tests, the hosted backend's suites and browser tests. Exits non-zero on any failure.
+// `npm test`: lint, type checks, unit tests, server tests, the native projects' build and sync, server and unit
+// tests again on a Node LTS binary, the hosted backend's suites and browser tests. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +7,7 @@ import { buildApp } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
 import { runOnFirebaseEmulators } from './firebase-emulators.mjs';
 import { runHosted } from './hosted.mjs';
+import { runLtsTests } from './lts-tests.mjs';
 import { startFirestoreEmulator } from './firestore-emulator.mjs';
 import { writeBuildSettings } from './config.mjs';
 
@@ -13,6 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, TZ: 'Europe/Berlin', CI: '1', FORCE_COLOR: '0' };
 const bin = (name) => join(root, 'node_modules/.bin', name);
 const only = process.argv.slice(2);
+const NATIVE_TEST = 'scripts/native.test.ts';
 
 function step(name, command, args, options = {}) {
   if (only.length && !only.includes(name)) return;
@@ -31,7 +34,17 @@ for (const config of ['tsconfig.app.json', 'tsconfig.spec.json', 'server/tsconfi
   step('types', bin('tsc'), ['-p', config, '--noEmit']);
 }
 step('unit', bin('ng'), ['test', '--watch=false']);
-step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**']);
+step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**', '--exclude', NATIVE_TEST]);
+// The phone bundle's build and sync into the native projects, apart from the server tests it would slow down.
+step('native', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', NATIVE_TEST]);
+if (!only.length || only.includes('lts')) {
+  // The server and unit tests once more on the newest Node LTS that package.json's engines name.
+  const status = runLtsTests(env);
+  if (status !== 0) {
+    console.error(`\n✖ lts failed (exit ${status})`);
+    process.exit(status);
+  }
+}
 if (!only.length || only.includes('hosted')) {
   // The hosted backend where this machine has the Firestore emulator: the rules on it alone, started here; the
   // adapter's contract and the migration on firebase-tools' Auth and Firestore emulators.

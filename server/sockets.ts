@@ -178,6 +178,10 @@ export class SocketHub {
         if (connection.uid === uid && connection !== except) this.endSession(connection, true);
       }
     };
+    deps.accounts.onEnded = (tokenHashes) => {
+      const ended = new Set(tokenHashes);
+      for (const connection of this.connections) if (connection.tokenHash && ended.has(connection.tokenHash)) this.endSession(connection, true);
+    };
   }
 
   /** Open sockets, their live reads, and the client addresses they come from. */

@@ -33,6 +33,13 @@ const MIGRATIONS: readonly string[] = [
   `CREATE TABLE exchange_rates (
      currency TEXT NOT NULL, day TEXT NOT NULL, rate TEXT NOT NULL, updated_date TEXT NOT NULL, fetched INTEGER NOT NULL,
      PRIMARY KEY (currency, day)) WITHOUT ROWID;`,
+  // Known-device tokens name their account's generation (raised by each password change and sign-out of all
+  // sessions) and are kept by nonce, so that they can expire and be bounded (the rowid orders tokens of one
+  // millisecond). Tokens of the older form are void.
+  `ALTER TABLE accounts ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE device_tokens (
+     nonce TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE, issued INTEGER NOT NULL);
+   CREATE INDEX device_tokens_by_uid ON device_tokens (uid, issued);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
