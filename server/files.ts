@@ -7,8 +7,9 @@ import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { BackendError } from '../src/shared/values';
 import { isWellFormed } from '../src/shared/document-values';
-import { pictureType } from '../src/app/backend/pictures';
-import { denied, isStaff, type AccessContext } from './rules/access';
+import { pictureType } from '../src/shared/pictures';
+import { denied, isStaff } from './rules/access';
+import { type AccessContext } from './rules/access-context';
 
 /** Pictures in the file store: PNG and JPEG only, never overwritten, read through addresses with a secret token. */
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { BackendError, errorCode } from '../src/shared/values';
 import { pushProblem } from '../src/shared/push-limits';
 import type { Accounts } from './auth';
-import type { AccessContext } from './rules/access';
+import { type AccessContext } from './rules/access-context';
 
 /** The server functions: accounts made by administrators, and push messages recorded in the outbox. */
 

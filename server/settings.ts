@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PICTURE_MAX_BYTES } from '../src/app/backend/pictures';
+import { PICTURE_MAX_BYTES } from '../src/shared/pictures';
 import type { WorkRate } from './connections';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

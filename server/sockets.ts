@@ -10,7 +10,8 @@ import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
 import { WorkBudget, type AddressLoad, type ClientAddresses } from './connections';
 import { CounterEventLimit } from './counter-limit';
-import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
+import { authorizeCommit, canQuery, canReadDoc, denied } from './rules/access';
+import { ANONYMOUS, type AccessContext } from './rules/access-context';
 import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
 import type { Settings } from './settings';
 
@@ -19,7 +20,7 @@ interface Listener {
   stop(): void;
 }
 
-class Connection {
+class ClientConnection {
   uid?: string;
   token?: string;
   alive = true;
@@ -47,7 +48,7 @@ class Connection {
     /** The client takes packed messages. */
     private readonly packed: boolean,
     private readonly maxBuffered: number,
-    private readonly overflow: (connection: Connection) => void,
+    private readonly overflow: (connection: ClientConnection) => void,
   ) {}
 
   send(text: string): void {
@@ -133,11 +134,11 @@ const wireError = (error: unknown) =>
 
 /** The socket protocol of both projects: one connection per client and project. */
 export class SocketHub {
-  private readonly connections = new Set<Connection>();
+  private readonly connections = new Set<ClientConnection>();
   private readonly counterLimit: CounterEventLimit;
   private readonly viewLimit: CounterEventLimit;
   /** Connections with requests waiting, taken in turn one request each. */
-  private readonly waiting = new Set<Connection>();
+  private readonly waiting = new Set<ClientConnection>();
   private draining = false;
   /** Live reads ended with their sockets since the last collection; see `collectSoon`. */
   private released = 0;
@@ -202,7 +203,7 @@ export class SocketHub {
       return;
     }
     load.sockets++;
-    const connection = new Connection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
+    const connection = new ClientConnection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
     this.connections.add(connection);
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.enqueue(connection, raw, isBinary));
     socket.on('pong', () => (connection.alive = true));
@@ -211,7 +212,7 @@ export class SocketHub {
   }
 
   /** Gives up what a socket holds: its reads (and the queries only they kept evaluated) and its address's count. */
-  private release(connection: Connection): void {
+  private release(connection: ClientConnection): void {
     if (!this.connections.delete(connection)) return;
     this.waiting.delete(connection);
     clearTimeout(connection.held);
@@ -253,7 +254,7 @@ export class SocketHub {
    * A socket whose unsent output passed the limit (its reader stopped reading) ends its reads at once, so that
    * their memory goes, and is closed; one that does not take the close either is cut off after a few seconds.
    */
-  private tooSlow(connection: Connection): void {
+  private tooSlow(connection: ClientConnection): void {
     if (connection.closing) return;
     connection.closing = true;
     this.release(connection);
@@ -278,7 +279,7 @@ export class SocketHub {
    * before other work gets the event loop: a socket that sends thousands at once delays only itself. One that
    * keeps sending faster than it is served is no longer read from until its backlog is handled.
    */
-  private enqueue(connection: Connection, raw: Buffer, isBinary: boolean): void {
+  private enqueue(connection: ClientConnection, raw: Buffer, isBinary: boolean): void {
     if (!this.connections.has(connection)) return;
     connection.inbox.push({ raw, isBinary });
     connection.inboxBytes += raw.length;
@@ -288,7 +289,7 @@ export class SocketHub {
   }
 
   /** Takes a connection's requests in turn again. */
-  private wake(connection: Connection): void {
+  private wake(connection: ClientConnection): void {
     this.waiting.add(connection);
     if (!this.draining) {
       this.draining = true;
@@ -297,7 +298,7 @@ export class SocketHub {
   }
 
   /** The work a connection may cause a second: less when signed out, since anyone can open such sockets. */
-  private rateOf(connection: Connection) {
+  private rateOf(connection: ClientConnection) {
     return connection.uid ? this.deps.settings.socketWork : this.deps.settings.signedOutSocketWork;
   }
 
@@ -305,7 +306,7 @@ export class SocketHub {
    * Sets a connection aside, not read from, while its work or its address's is in debt; it is taken in turn
    * again once that is paid off. True when it waits.
    */
-  private hold(connection: Connection): boolean {
+  private hold(connection: ClientConnection): boolean {
     const now = performance.now();
     const wait = Math.max(connection.work.wait(this.rateOf(connection), now), connection.load.work.wait(this.deps.addresses.addressRate, now));
     if (!wait) return false;
@@ -340,13 +341,13 @@ export class SocketHub {
   }
 
   /** Charges a message's work to its connection and its address, before any of it is done. */
-  private charge(connection: Connection, bytes: number, values: number): void {
+  private charge(connection: ClientConnection, bytes: number, values: number): void {
     const now = performance.now();
     connection.work.charge(this.rateOf(connection), bytes, values, now);
     connection.load.work.charge(this.deps.addresses.addressRate, bytes, values, now);
   }
 
-  private receive(connection: Connection, raw: Buffer, isBinary: boolean): void {
+  private receive(connection: ClientConnection, raw: Buffer, isBinary: boolean): void {
     let id: number | null = null;
     try {
       this.charge(connection, raw.length, 0);
@@ -387,7 +388,7 @@ export class SocketHub {
     }
   }
 
-  private fail(connection: Connection, id: number | null, error: unknown): void {
+  private fail(connection: ClientConnection, id: number | null, error: unknown): void {
     if (isDiskFull(error)) {
       // Told to the client as such; the log gets one line, not a stack trace for every refused commit.
       this.deps.log('disk full: a request was refused');
@@ -399,7 +400,7 @@ export class SocketHub {
   }
 
   /** Answers a request with the JSON text of its result, a promise of it, or null when already answered. */
-  private handle(connection: Connection, message: ParsedMessage): string | Promise<string> | null {
+  private handle(connection: ClientConnection, message: ParsedMessage): string | Promise<string> | null {
     const { docs, live, accounts, files } = this.deps;
     const project = connection.project;
     const ctx = () => accessContext(docs, connection.uid);
@@ -504,7 +505,7 @@ export class SocketHub {
     }
   }
 
-  private checkTarget(connection: Connection, target: ReadTarget): void {
+  private checkTarget(connection: ClientConnection, target: ReadTarget): void {
     const ctx = accessContext(this.deps.docs, connection.uid);
     if ('path' in target) {
       checkPath(target.path, 'document');
@@ -516,7 +517,7 @@ export class SocketHub {
     }
   }
 
-  private startListener(connection: Connection, listen: number, target: ReadTarget): void {
+  private startListener(connection: ClientConnection, listen: number, target: ReadTarget): void {
     const { live, docs } = this.deps;
     const refuse = () => {
       connection.dropListener(listen);
@@ -540,20 +541,20 @@ export class SocketHub {
     else connection.addListener(listen, { target, stop });
   }
 
-  private setSession(connection: Connection, session: { uid: string; token: string; tokenHash: string } | undefined): void {
+  private setSession(connection: ClientConnection, session: { uid: string; token: string; tokenHash: string } | undefined): void {
     connection.uid = session?.uid;
     connection.token = session?.token;
     connection.tokenHash = session?.tokenHash;
     this.recheckListeners(connection);
   }
 
-  private endSession(connection: Connection, tell: boolean): void {
+  private endSession(connection: ClientConnection, tell: boolean): void {
     this.setSession(connection, undefined);
     if (tell) connection.send('{"ev":"signedOut"}');
   }
 
   /** After a change of who is signed in or of their profile, reads that are no longer allowed end with an error. */
-  private recheckListeners(connection: Connection): void {
+  private recheckListeners(connection: ClientConnection): void {
     for (const [listen, listener] of [...connection.listeners]) {
       try {
         this.checkTarget(connection, listener.target);

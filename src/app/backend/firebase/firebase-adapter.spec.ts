@@ -1,11 +1,11 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { BackendError, DocData, Timestamp, Write, arrayRemove, arrayUnion, increment, isFromCache, serverTimestamp } from '../backend';
-import { AnalyticsField } from '../../services/content.model';
 import { DeviceKind } from '../../../shared/device-kind';
 import { analyticsEventWrites } from '../../../shared/analytics-counters';
 import { FakeSdk, FakeTimestamp, mockedModule, resetFake, results, sdkError, snapshot } from './testing/fake-sdk';
 import { openFirebaseProject } from './project';
 import { openProject } from '../adapter.firebase';
+import { AnalyticsField } from '../../../shared/analytics-counters';
 
 vi.mock('firebase/app', () => mockedModule('app'));
 vi.mock('firebase/firestore', () => mockedModule('firestore'));
