@@ -1,7 +1,7 @@
 // The hosted build as a publisher tries it on one machine: firebase-tools' Auth and Firestore emulators with the
 // demo data migrated into them, the app served by the Hosting emulator (scripts/hosted.mjs). The Storage emulator
 // cannot run here, so the receipt is added without a photo.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { devices, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { choose, editor, field, openOverview, signIn } from '../accounting-steps';
 import { settled, workerReady } from '../fixtures';
 
@@ -19,6 +19,32 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 test.beforeEach(({ context }) => loopbackOnly(context));
+
+test.describe('on a phone', () => {
+  // The Auth SDK's popup and redirect resolver loads its scripts at once only in mobile browsers.
+  const { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7'];
+  test.use({ userAgent, viewport, deviceScaleFactor, isMobile, hasTouch });
+
+  test('the home screen shows the verse of the day and the impulse, and loads nothing from elsewhere', async ({ page }) => {
+    const errors: string[] = [];
+    const elsewhere: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('request', (request) => !request.url().startsWith('http://127.0.0.1') && !request.url().startsWith('data:') && elsewhere.push(request.url()));
+    await page.goto('/tabs/home');
+    const verse = page.locator('.verse-card');
+    await expect(verse.locator('.verse')).toHaveText('„Dein Wort ist meines Fußes Leuchte und ein Licht auf meinem Wege.“');
+    await expect(verse.locator('.reference strong')).toHaveText('Psalm 119,105');
+    const impulse = page.locator('.impulse-card');
+    await expect(impulse.getByRole('heading', { level: 2 })).toHaveText('Mut zum Neuanfang');
+    await expect.poll(() => impulse.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Signing in loads the Auth SDK: still nothing from another origin (no popup or redirect resolver).
+    await signIn(page, 'fahrer1');
+    await settled(page);
+    expect(elsewhere).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
 
 test('the article list and an article', async ({ page }) => {
   await page.goto('/tabs/posts');

@@ -10,7 +10,7 @@
 // until stopped.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeApp } from 'firebase-admin/app';
@@ -21,11 +21,25 @@ import { DEMO_ACCOUNTS } from '../../server/demo/accounts';
 import { DocumentDb, openDatabase } from '../../server/documents/db';
 import { FileArea } from '../../server/files';
 import { seedIfEmpty } from '../../server/seed';
-import { readSettings } from '../../server/settings';
+import { ROOT, readSettings } from '../../server/settings';
 import { migrateToFirebase, recordFile, type LocalSource } from './migrate';
 
 const MAIN = process.env['GCLOUD_PROJECT'] ?? 'demo-pelorin';
 const VANDOR = `${MAIN}-vandor`;
+
+/**
+ * The Firestore emulator applies the rules firebase-tools gave it (firebase.json's, the main project's) to every
+ * project it is asked about; the Vandor project gets its own, the ones firebase.vandor.json deploys.
+ */
+async function loadVandorRules(): Promise<void> {
+  const config = JSON.parse(readFileSync(join(ROOT, 'firebase.vandor.json'), 'utf8')) as { firestore: { rules: string } };
+  const content = readFileSync(join(ROOT, config.firestore.rules), 'utf8');
+  const response = await fetch(`http://${process.env['FIRESTORE_EMULATOR_HOST']}/emulator/v1/projects/${VANDOR}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: config.firestore.rules, content }] } }),
+  });
+  if (!response.ok) throw new Error(`The Firestore emulator refused the rules of ${VANDOR}: ${await response.text()}`);
+}
 
 async function fill(password: string, dataDir: string): Promise<void> {
   const settings = readSettings({ ...process.env, DATA_DIR: dataDir, SEED_PASSWORD: password, QUIET: '1', PUBLIC_URL: '' });
@@ -75,6 +89,7 @@ async function main(): Promise<number> {
   const password = process.env['SEED_PASSWORD'] || randomBytes(9).toString('base64url');
   const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-hosted-demo-'));
   try {
+    await loadVandorRules();
     await fill(password, dataDir);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
