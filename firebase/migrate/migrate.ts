@@ -70,6 +70,11 @@ export interface RecordData {
   documents: Record<string, Record<string, string>>;
   /** Per main project id, the accounts created whose set-password mail has not gone out yet (uid: address). */
   mailPending: Record<string, Record<string, string>>;
+  /**
+   * Per main project id, the mails being sent (uid: address): recorded before sending, so that a run stopped
+   * while sending never sends a link twice; the next run names them instead.
+   */
+  mailSending: Record<string, Record<string, string>>;
   /** Per hosted project id, for documents that can be merged: both sides as the last run left them. */
   bases: Record<string, Record<string, MergeBase>>;
 }
@@ -83,10 +88,10 @@ export interface MigrationRecord {
 export function recordFile(file: string): MigrationRecord {
   return {
     load: () => {
-      const empty: RecordData = { documents: {}, mailPending: {}, bases: {} };
+      const empty: RecordData = { documents: {}, mailPending: {}, mailSending: {}, bases: {} };
       if (!existsSync(file)) return empty;
       const data = JSON.parse(readFileSync(file, 'utf8')) as Partial<RecordData>;
-      return { documents: data.documents ?? {}, mailPending: data.mailPending ?? {}, bases: data.bases ?? {} };
+      return { documents: data.documents ?? {}, mailPending: data.mailPending ?? {}, mailSending: data.mailSending ?? {}, bases: data.bases ?? {} };
     },
     save: (data) => {
       writeFileSync(`${file}.new`, JSON.stringify(data));
@@ -125,6 +130,8 @@ export interface MigrationReport {
   mailsSent: string[];
   /** Accounts whose mail could not be sent; the next run sends it. */
   mailsPending: string[];
+  /** Accounts whose mail was being sent when an earlier run stopped: not sent again (it may have gone out). */
+  mailsInterrupted: string[];
   filesUploaded: number;
   filesKept: number;
   mediaUploaded: number;
@@ -308,6 +315,7 @@ export async function migrateToFirebase(
     accountsInConflict: [],
     mailsSent: [],
     mailsPending: [],
+    mailsInterrupted: [],
     filesUploaded: 0,
     filesKept: 0,
     mediaUploaded: 0,
@@ -317,6 +325,8 @@ export async function migrateToFirebase(
   const state = record.load();
   const mainId = target.projects.main;
   const pending = (state.mailPending[mainId] ??= {});
+  const sending = (state.mailSending[mainId] ??= {});
+  report.mailsInterrupted = Object.values(sending);
 
   // ---- What can be reached ----
   const reach = {
@@ -473,6 +483,12 @@ export async function migrateToFirebase(
     const waiting = Object.values(pending).filter((email) => !report.mailsSent.includes(email));
     if (apply) log(`set-password mails: ${report.mailsSent.length} sent` + (report.mailsPending.length ? `, ${report.mailsPending.length} failed, sent on the next run: ${report.mailsPending.join(', ')}` : ''));
     else log(`set-password mails: ${toCreate.length + waiting.length} to send` + (waiting.length ? ` (${waiting.length} still due from an earlier run: ${waiting.join(', ')})` : ''));
+    if (report.mailsInterrupted.length) {
+      log(
+        `set-password mails ${verb('not sent again', 'not to send again')}: ${report.mailsInterrupted.join(', ')} (an earlier run stopped while sending them, so they may have gone out; ` +
+          'where one did not arrive, send a new link from the Authentication console: the user\'s menu, "Reset password")',
+      );
+    }
     for (const problem of report.problems) log(`missing: ${problem}`);
   };
 
@@ -536,14 +552,22 @@ export async function migrateToFirebase(
     pending[account.uid] = account.email;
     record.save(state);
   }
+  // Named once by this run's report; a stopped run's mails are not sent again.
+  for (const uid of Object.keys(sending)) delete sending[uid];
+  record.save(state);
   for (const [uid, email] of Object.entries(pending)) {
+    // Recorded as being sent before it goes: a run stopped meanwhile does not leave it due.
+    delete pending[uid];
+    sending[uid] = email;
+    record.save(state);
     try {
       await mailPasswordLink({ accounts: target.auth, sendMail: (mail) => target.mail!.send(mail), continueUrl: target.continueUrl }, { ...nameOf(uid), email, roles: [] });
-      delete pending[uid];
       report.mailsSent.push(email);
     } catch (error) {
+      pending[uid] = email;
       report.mailsPending.push(`${email} (${errorText(error)})`);
     }
+    delete sending[uid];
     record.save(state);
   }
   say();

@@ -360,6 +360,31 @@ describe.skipIf(!EMULATOR_HOSTS)('migrate-to-firebase', () => {
     });
   });
 
+  it('never sends a set-password mail twice when a run stops while sending it', async () => {
+    const tag = `k${Date.now().toString(36)}`;
+    const local = localData(tag);
+    await local.setUp();
+    // The first run stops for good inside its first send: it never returns, as if the process was killed there.
+    let stopped: () => void = () => undefined;
+    const inSend = new Promise<void>((resolve) => (stopped = resolve));
+    const { target: stopping } = hosted({ mail: { send: () => (stopped(), new Promise<void>(() => undefined)), check: async () => undefined } });
+    void migrateToFirebase(local.source, stopping, local.record, true, () => undefined);
+    await inSend;
+
+    const { target, mails } = hosted();
+    const lines: string[] = [];
+    const rerun = await migrateToFirebase(local.source, target, local.record, true, (line) => lines.push(line));
+    const [first, second] = local.uids.map((_, i) => `umzug-${i}-${tag}@pelorin.example`);
+    // Which of the two went first follows the record's order; the other one is sent now, once.
+    expect(rerun.mailsInterrupted).toHaveLength(1);
+    expect([...rerun.mailsInterrupted, ...rerun.mailsSent].sort()).toEqual([first, second]);
+    expect(mails.map((mail) => mail.to)).toEqual(rerun.mailsSent);
+    expect(lines.join('\n')).toContain(`set-password mails not sent again: ${rerun.mailsInterrupted[0]} (an earlier run stopped while sending them`);
+    const third = await migrateToFirebase(local.source, target, local.record, true, () => undefined);
+    expect([third.mailsSent, third.mailsInterrupted, mails.length]).toEqual([[], [], 1]);
+    await local.close();
+  });
+
   it('runs as the documented command: a dry run unless told otherwise, reporting what --apply would miss', () => {
     // A data folder of its own with one file: the command's bucket is one where nothing listens.
     const small = mkdtempSync(join(tmpdir(), 'pelorin-umzug-cli-'));
