@@ -131,6 +131,10 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
+// Stops with the command that started it (scripts/backend.mjs) even when that one was killed outright.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && process.exit(1), 500).unref();
+
 main(process.argv.slice(2)).then(
   () => process.exit(0),
   (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
