@@ -162,6 +162,8 @@ test.describe('the server functions', () => {
       await page.locator('ion-alert button', { hasText: 'Senden' }).click();
       await expect(toast(page, `${what} wurde erfolgreich versandt`)).toBeVisible();
       await expect(ionInput(push, 'Nachricht*')).toHaveValue('');
+      // The confirmation leaves the page after its animation; the next one must not be confused with it.
+      await expect(page.locator('ion-alert')).toHaveCount(0);
     }
     expect(sent('push').slice(before).map((text) => JSON.parse(text))).toEqual([
       { topic: 'admin', notification: { title: 'Probe', body: 'Aus dem Browser an admin' }, data: { vdt: '1' } },
