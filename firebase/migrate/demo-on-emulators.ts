@@ -82,7 +82,7 @@ async function fill(password: string, dataDir: string): Promise<void> {
       (line) => console.log(`  ${line}`),
     );
     for (const account of DEMO_ACCOUNTS) await auth.updateUser(account.uid, { password });
-    console.log(`  (the ${mails.length} set-password mails went nowhere: no mail leaves this machine, the demo accounts got the demo password)`);
+    console.log(`  (the ${mails.length} set-password mails of the demo accounts were left out: they got the demo password)`);
   } finally {
     await accounts.close();
     db.close();
@@ -136,7 +136,7 @@ async function trial(ports: TrialPorts, rateDay: string): Promise<number> {
   const at = (port: number) => `http://127.0.0.1:${port}`;
   console.log(`\nThe hosted build on the emulators: ${process.env['HOSTED_URL'] ?? ''}`);
   console.log(`Emulators: Auth ${at(ports.auth)}, Firestore ${at(ports.firestore)}, Functions ${at(ports.functions)}, Hosting ${at(ports.hosting)} (no UI)`);
-  console.log(`Mail and push messages: ${process.env['HOSTED_OUTBOX']} (mail server ${at(ports.mail)}, exchange service ${at(ports.exchange)} with the demo rates)`);
+  console.log(`Mail and push messages: ${process.env['HOSTED_OUTBOX']} (mail server 127.0.0.1:${ports.mail}, exchange service ${at(ports.exchange)} with the demo rates)`);
   console.log(`Accounts: ${DEMO_ACCOUNTS.map(({ email }) => email).join(', ')}`);
   console.log(`Password: ${password}${process.env['SEED_PASSWORD'] ? ' (SEED_PASSWORD)' : '   (set SEED_PASSWORD to choose it)'}`);
   console.log('Stop with Ctrl+C.');
