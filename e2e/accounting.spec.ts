@@ -132,6 +132,38 @@ test.describe('a driver in a phone browser', () => {
 test.describe('a driver typing numbers in a phone browser', () => {
   test.use(PHONE);
 
+  test('types a forint amount with a thousands point and pastes one with blanks and a currency mark: both read as thousands and show in German form', async ({ page, backend }, testInfo) => {
+    await signIn(page, 'fahrer2');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const rate = await serverRate(page, backend.url, 'HUF');
+    const euro = (amount: number) => new RegExp(`^${(amount * rate).toFixed(2).replace('.', ',')}\\s€$`);
+    await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await choose(page, 'Typ', 'Maut (Kasse)');
+    await choose(page, 'Währung', 'Forint (HUF)');
+
+    await field(page, 'Betrag').click();
+    await page.keyboard.type('4.500');
+    await page.keyboard.press('Tab');
+    await expect(field(page, 'Betrag')).toHaveValue('4500,00');
+    await expect(field(page, 'Betrag in €')).toHaveValue(euro(4500));
+    await settled(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: testInfo.outputPath('money-editor-thousands-point.png') });
+
+    await field(page, 'Betrag').fill('HUF\u00a01\u202f234,50');
+    await page.keyboard.press('Tab');
+    await expect(field(page, 'Betrag')).toHaveValue('1234,50');
+    await expect(field(page, 'Betrag in €')).toHaveValue(euro(1234.5));
+    await field(page, 'Betrag').fill('4.500 Ft');
+    await page.keyboard.press('Tab');
+    await expect(field(page, 'Betrag')).toHaveValue('4500,00');
+    await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await expect(editor(page)).toBeHidden();
+    const cost = `-${(4500 * rate).toFixed(2).replace('.', ',')}`;
+    await expect(page.locator('ion-list.receipts ion-item', { hasText: 'Maut (Kasse)' }).filter({ hasText: new RegExp(`${cost}\\s€`) })).toHaveCount(1);
+  });
+
   test('types amounts and a rate with a decimal comma or point, sees them in German form and is told what cannot be read', async ({ page }, testInfo) => {
     await signIn(page, 'fahrer2');
     await page.goto(DEMO_RIDE);

@@ -207,4 +207,35 @@ test.describe('a driver', () => {
     await expect(advance).toHaveValue('250,50');
     await expect(loadList).toHaveValue('2417');
   });
+
+  test('types the advance with a thousands point and pastes one with blanks and a currency code: both sums count it as thousands', async ({ page }, testInfo) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(RIDE);
+    await settled(page);
+    const advance = ionInput(page, 'Vorschuss (€)');
+    const sums = page.locator('ion-item.sum ion-badge');
+    await expect(sums).toHaveCount(2);
+    const euro = (text: string) => Number(text.replace(/[^\d,-]/g, '').replace(',', '.'));
+    const before = { advance: euro(await advance.inputValue()), sums: (await sums.allTextContents()).map(euro) };
+    const shown = (amount: number) => new Intl.NumberFormat('de-DE', { style: 'currency', currency: 'EUR' }).format(amount);
+
+    for (const [typed, value, text] of [
+      ['EUR 1\u00a0234,56', 1234.56, '1234,56'],
+      ['1.200', 1200, '1200,00'],
+    ] as const) {
+      await enter(advance);
+      await page.keyboard.type(typed);
+      await ionInput(page, 'Ladelistennummer').click();
+      await expect(advance).toHaveValue(text);
+      const expected = before.sums.map((sum) => shown(Math.round((sum + value - before.advance) * 100) / 100));
+      await expect(sums).toHaveText(expected);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('money-advance-thousands-point.png') });
+    await page.reload();
+    await settled(page);
+    await expect(advance).toHaveValue('1200,00');
+    await expect(sums).toHaveText(before.sums.map((sum) => shown(Math.round((sum + 1200 - before.advance) * 100) / 100)));
+  });
 });

@@ -35,6 +35,8 @@ export interface RunningServer {
 }
 
 const API_PREFIXES = ['/api/', '/files/', '/media/', '/ws/', '/v2/'];
+/** Roles that settle receipts and so may ask for the rates of past days. */
+const STAFF_ROLES = ['lkw', 'travel', 'expenseAdmin'];
 const UPLOAD_TYPES = ['image/png', 'image/jpeg', 'application/octet-stream'];
 const NOT_A_PICTURE = 'Nur PNG- und JPEG-Bilder können hochgeladen werden.';
 
@@ -179,14 +181,23 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   // ---- Exchange rates ----
   // Bounded per client address: each day of each currency not yet stored is a request to the paid service.
+  // Past days are answered to signed-in staff, whose bearer token makes the request cross-origin preflighted.
   const exchange = { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } };
-  const sendRate = async (reply: FastifyReply, query: unknown, day?: string) => {
-    const answer = await rates.answer(query as Record<string, unknown>, day);
+  const sendRate = async (request: FastifyRequest, reply: FastifyReply, day?: string) => {
+    const { roles } = bearer(request);
+    const answer = await rates.answer(request.query as Record<string, unknown>, day, STAFF_ROLES.some((role) => roles.has(role)));
     return reply.code(answer.status).header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store').send(answer.body);
   };
-  app.get('/v2/currency/convert', exchange, (request, reply) => sendRate(reply, request.query));
-  app.get('/v2/currency/historical/:day', exchange, (request, reply) =>
-    sendRate(reply, request.query, (request.params as { day: string }).day),
+  app.get('/v2/currency/convert', exchange, (request, reply) => sendRate(request, reply));
+  app.get('/v2/currency/historical/:day', exchange, (request, reply) => sendRate(request, reply, (request.params as { day: string }).day));
+  app.options('/v2/currency/*', exchange, (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'GET')
+      .header('Access-Control-Allow-Headers', 'Authorization')
+      .header('Access-Control-Max-Age', '3600')
+      .send(),
   );
 
   // ---- Outbox for administrators ----

@@ -25,6 +25,14 @@ export interface Settings {
   /** The real exchange-rate service's base address and key; both empty: the built-in demo table answers. */
   readonly exchangeServiceUrl: string;
   readonly exchangeServiceKey: string;
+  /** Requests to the paid service in any hour, of all clients together; past it rates not yet kept are refused. */
+  readonly exchangeRequestsPerHour: number;
+  /** Requests to the service on their way at once; each holds an open file, taken from the reserve. */
+  readonly exchangeMaxParallel: number;
+  /** Time for the service's whole answer; a request still open then is ended. */
+  readonly exchangeTimeoutMs: number;
+  /** How long a rate the service failed to give is answered as failed without asking again. */
+  readonly exchangeFailureMs: number;
   readonly uploadMaxBytes: number;
   /** Largest WebSocket message that is processed; larger ones get an error answer. */
   readonly messageMaxBytes: number;
@@ -141,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
   if (env['SIGNIN_MAX_FAILURES_PER_ACCOUNT']) throw new Error('Setting SIGNIN_MAX_FAILURES_PER_ACCOUNT was replaced by SIGNIN_MAX_FAILURES_PER_PAIR and SIGNIN_ACCOUNT_DELAY_AFTER');
   if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('Setting DB_SYNCHRONOUS must be NORMAL or FULL');
   const service = exchangeService(env);
+  const exchangeMaxParallel = number(env, 'EXCHANGE_MAX_PARALLEL', 8, 1);
   return {
     host: env['HOST'] || '127.0.0.1',
     port: number(env, 'PORT', 8100),
@@ -152,6 +161,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     exchangeApiKey: env['EXCHANGE_API_KEY'] || DEFAULT_EXCHANGE_API_KEY,
     exchangeServiceUrl: service.url,
     exchangeServiceKey: service.key,
+    exchangeRequestsPerHour: number(env, 'EXCHANGE_REQUESTS_PER_HOUR', 100, 1),
+    exchangeMaxParallel,
+    exchangeTimeoutMs: seconds('EXCHANGE_TIMEOUT_SECONDS', 10),
+    exchangeFailureMs: seconds('EXCHANGE_FAILURE_SECONDS', 600, 0),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     messageMaxValues: number(env, 'MESSAGE_MAX_VALUES', 100_000, 1000),
@@ -183,7 +196,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     keepAliveMs: seconds('KEEP_ALIVE_SECONDS', 5),
     // Sockets are connections too: an address may open its sockets and still load files beside them.
     maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', maxSocketsPerAddress + 50, 1),
-    maxConnections: connectionCap(number(env, 'MAX_CONNECTIONS', 0, 0), openFiles, openFilesReserve),
+    // The requests to the exchange service are open files too: the clients' connections leave room for them.
+    maxConnections: connectionCap(number(env, 'MAX_CONNECTIONS', 0, 0), openFiles, openFilesReserve + exchangeMaxParallel),
     openFilesReserve,
     backupIntervalHours: number(env, 'BACKUP_INTERVAL_HOURS', 24, 0.01),
     dbSynchronous: sync,

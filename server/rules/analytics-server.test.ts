@@ -63,7 +63,7 @@ describe('usage counters through the local server', () => {
 
   it('dates each entry by the server\'s clock', async () => {
     const reader = server.project();
-    const entryId = generateId();
+    const entryId = `${generateId().slice(0, -1)}2`;
     const before = Date.now();
     await reader.db.batch(analyticsEventWrites(AnalyticsField.AUSGABE_CHANGED, {}, { now: new Date(0), platform: DeviceKind.WEB, entryId, shard: 2 }));
     const stored = server.docs.get('main', `analytics/overall/ausgabeChangedData/${entryId}`)?.data['timestamp'];

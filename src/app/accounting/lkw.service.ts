@@ -117,7 +117,7 @@ export class LkwService {
       ['to', 'EUR'],
       ['amount', decimal(amount)],
     ]);
-    // The hosted exchange endpoint answers only signed-in staff; the local one needs no proof.
+    // The hosted exchange endpoint answers only signed-in staff, the local one past days only to them.
     const token = await this.project.auth.idToken();
     const path = day === undefined ? '/v2/currency/convert' : `/v2/currency/historical/${encodeURIComponent(day)}`;
     const response = await fetch(`${this.exchangeBase()}${path}?${query.toString()}`, {

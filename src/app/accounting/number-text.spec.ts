@@ -3,6 +3,7 @@ import { NumberField, formatField, formatNumber, readField, readNumber } from '.
 
 const AMOUNT: NumberField = { label: 'Betrag', money: true };
 const LOAD_LIST: NumberField = { label: 'Ladelistennummer', whole: true };
+const RATE: NumberField = { label: 'Umrechnungsrate', decimalPoint: true };
 
 describe('reading a typed number', () => {
   it.each<[string, number | 'empty' | 'unreadable']>([
@@ -18,20 +19,46 @@ describe('reading a typed number', () => {
     ['-3,5', -3.5],
     ['−3,5', -3.5],
     ['1234', 1234],
-    // A single separator is the decimal sign, whichever it is.
-    ['1.234', 1.234],
+    // A single comma is the decimal sign; a point before exactly three digits groups thousands.
     ['1,234', 1.234],
-    // Points group thousands only where nothing else can be meant.
+    ['1.200', 1200],
+    ['-1.200', -1200],
+    ['1.200,', 1200],
+    ['12.50', 12.5],
+    ['0.500', 0.5],
+    ['1234.567', 1234.567],
     ['1.234,56', 1234.56],
     ['1.234.567', 1234567],
     ['12.345.678,9', 12345678.9],
+    // Pasted: blanks of any width grouping thousands, currency signs and codes around the number.
+    ['1 234,56', 1234.56],
+    ['1\u00a0234,56', 1234.56],
+    ['1\u202f234\u202f567', 1234567],
+    ['1 234', 1234],
+    ['12,30 €', 12.3],
+    ['12,30\u00a0€', 12.3],
+    ['€ 12,30', 12.3],
+    ['€12,30', 12.3],
+    ['EUR 12,30', 12.3],
+    ['4.500 HUF', 4500],
+    ['4 500 Ft', 4500],
+    ['-12,30 €', -12.3],
+    ['€ -12,30', -12.3],
+    ['12,30 Euro', 12.3],
+    ['uah 250', 250],
     ['abc', 'unreadable'],
     ['7,5,3', 'unreadable'],
     ['1.2.3', 'unreadable'],
     ['1,234.56', 'unreadable'],
     ['12.34,5', 'unreadable'],
-    ['1 234', 'unreadable'],
-    ['7,5 €', 'unreadable'],
+    ['12 34', 'unreadable'],
+    ['1 234.567,8', 'unreadable'],
+    ['0.234.567', 'unreadable'],
+    ['€', 'unreadable'],
+    ['EUR', 'unreadable'],
+    ['12,30 € €', 'unreadable'],
+    ['Kto 12', 'unreadable'],
+    ['12 Stück', 'unreadable'],
     ['1e3', 'unreadable'],
     [',', 'unreadable'],
     ['-', 'unreadable'],
@@ -51,10 +78,26 @@ describe('reading a typed number', () => {
     );
   });
 
-  it('reads a decimal comma and a decimal point alike', () => {
+  it('reads a decimal comma and a decimal point alike, but for a thousands point', () => {
+    const fraction = fc.stringMatching(/^\d{1,6}$/).filter((digits) => digits.length !== 3);
     fc.assert(
-      fc.property(fc.stringMatching(/^-?\d{1,6}$/), fc.stringMatching(/^\d{1,6}$/), (whole, fraction) => {
+      fc.property(fc.stringMatching(/^-?\d{1,6}$/), fraction, (whole, fraction) => {
         expect(readNumber(`${whole},${fraction}`)).toEqual(readNumber(`${whole}.${fraction}`));
+      }),
+    );
+  });
+
+  it('reads amounts as German, Austrian and French formats write and paste them', () => {
+    const formats = ['de-DE', 'de-AT', 'fr-FR'].flatMap((locale) =>
+      (['symbol', 'code'] as const).map(
+        (currencyDisplay) => new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR', currencyDisplay }),
+      ),
+    );
+    formats.push(new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 }));
+    fc.assert(
+      fc.property(fc.integer({ min: -1e11, max: 1e11 }), fc.constantFrom(...formats), (cents, format) => {
+        const text = format.format(cents / 100);
+        expect(readNumber(text), text).toEqual({ kind: 'number', value: cents / 100 === 0 ? 0 : cents / 100 });
       }),
     );
   });
@@ -78,6 +121,12 @@ describe('a number field', () => {
     [AMOUNT, 'sieben', { problem: '„sieben“ ist keine Zahl. Bitte gib bei „Betrag“ eine Zahl wie 7,5 oder 1.234,56 ein.' }],
     [LOAD_LIST, '2417', { value: 2417 }],
     [LOAD_LIST, '24,5', { problem: '„24,5“ ist keine ganze Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.' }],
+    [LOAD_LIST, '1.200', { value: 1200 }],
+    // Rates come in English form: a single point is their decimal sign.
+    [RATE, '1.366', { value: 1.366 }],
+    [RATE, '0,0125', { value: 0.0125 }],
+    [RATE, '1.234,5', { value: 1234.5 }],
+    [LOAD_LIST, 'zwölf', { problem: '„zwölf“ ist keine Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.' }],
   ])('%j reads %j', (field, text, result) => {
     expect(readField(field, text)).toEqual(result);
   });

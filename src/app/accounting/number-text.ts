@@ -1,44 +1,65 @@
 /**
  * The one reading and writing of typed numbers, for every number field of the app.
  *
- * Reading: a decimal comma and a decimal point are alike ("7,5" and "7.5" are 7.5); a single separator is
- * always the decimal sign, so "1.234" is 1.234 and "1,234" too. Points group thousands only where that is
- * the one reading: followed by a decimal comma ("1.234,56") or more than once ("1.234.567"), in groups of
- * three. A leading sign and a trailing separator ("12," while typing) are taken; anything else (letters,
- * two decimal signs, "1,234.56", an exponent) is unreadable. Writing: German form, decimal comma, no
- * grouping, every digit kept, so that what is shown reads back as the same number.
+ * Reading: a decimal comma and a decimal point are alike ("7,5" and "7.5" are 7.5), except that a point
+ * followed by groups of exactly three digits groups thousands, as Germans write them ("1.200" is 1200,
+ * "1.234.567" and "1.234,56" too; "12.50" and "0.500" stay decimals); a rate field, whose values come in
+ * English form, reads a single point as the decimal sign. A single comma is always the decimal sign.
+ * Pasted forms are taken as well: blanks of any width grouping thousands ("1 234,56") and a currency sign,
+ * code or name before or after the number ("12,30 €", "EUR 12,30", "4.500 Ft"). A leading sign and a
+ * trailing separator ("12," while typing) are taken; anything else (letters, two decimal signs,
+ * "1,234.56", an exponent) is unreadable. Writing: German form, decimal comma, no grouping, every digit
+ * kept, so that what is shown reads back as the same number.
  */
+
+import { Currency } from './vocabulary';
 
 export type NumberReading =
   | { readonly kind: 'empty' }
   | { readonly kind: 'number'; readonly value: number }
   | { readonly kind: 'unreadable' };
 
-/** What a field needs: its label for messages; whole numbers only; money shown with two decimals. */
+/**
+ * What a field needs: its label for messages; whole numbers only; money shown with two decimals; a single
+ * point read as the decimal sign even before three digits.
+ */
 export interface NumberField {
   readonly label: string;
   readonly whole?: boolean;
   readonly money?: boolean;
+  readonly decimalPoint?: boolean;
 }
 
 const PLAIN = /^(\d*)[.,]?(\d*)$/;
-const GROUPED = /^\d{1,3}(?:\.\d{3})+(?:,\d*)?$/;
+/** Thousands points: the first group without a leading zero, so "0.500" stays a decimal. */
+const GROUPED = /^[1-9]\d{0,2}(?:\.\d{3})+(?:,\d*)?$/;
+/** Thousands blanks, then one decimal sign of either kind. */
+const BLANK_GROUPED = /^\d{1,3}(?: \d{3})+(?:[.,]\d*)?$/;
+/** A currency sign, the code of one of the app's currencies, or a name written for one, on either side of the number. */
+const CURRENCY = `(?:\\p{Sc}|${[...Object.values(Currency), 'Euro', 'Ft', 'zł', 'lei', 'лв'].join('|')})`;
+const AROUND = new RegExp(String.raw`^(?:${CURRENCY}\s?)?([-−+]?)\s?(?:${CURRENCY}\s?)?(.*?)(?:\s?${CURRENCY})?$`, 'iu');
 
-export function readNumber(text: string | number | null | undefined): NumberReading {
+export function readNumber(text: string | number | null | undefined, thousandsPoint = true): NumberReading {
   if (typeof text === 'number') return Number.isFinite(text) ? { kind: 'number', value: text } : { kind: 'unreadable' };
   const trimmed = (text ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim();
   if (trimmed === '') return { kind: 'empty' };
-  const signed = /^([-−+]?)\s*(.*)$/.exec(trimmed);
-  const sign = signed?.[1] === '-' || signed?.[1] === '−' ? '-' : '';
-  const body = signed?.[2] ?? '';
-  let normalized: string | undefined;
-  const plain = PLAIN.exec(body);
-  if (plain && (plain[1] !== '' || plain[2] !== '')) normalized = `${plain[1] || '0'}.${plain[2] || '0'}`;
-  else if (GROUPED.test(body)) normalized = body.replace(/\./g, '').replace(',', '.').replace(/\.$/, '');
+  const around = AROUND.exec(trimmed);
+  const sign = around?.[1] === '-' || around?.[1] === '−' ? '-' : '';
+  const body = around?.[2] ?? '';
+  const normalized = plainNumber(body, thousandsPoint);
   if (normalized === undefined) return { kind: 'unreadable' };
   const value = Number(sign + normalized);
   if (!Number.isFinite(value)) return { kind: 'unreadable' };
   return { kind: 'number', value: value === 0 ? 0 : value };
+}
+
+/** The digits of a number body with a point as decimal sign, or undefined when it is no number. */
+function plainNumber(body: string, thousandsPoint: boolean): string | undefined {
+  if (GROUPED.test(body) && (thousandsPoint || !PLAIN.test(body))) return body.replace(/\./g, '').replace(',', '.').replace(/\.$/, '');
+  const ungrouped = BLANK_GROUPED.test(body) ? body.replace(/ /g, '') : body;
+  const plain = PLAIN.exec(ungrouped);
+  if (plain && (plain[1] !== '' || plain[2] !== '')) return `${plain[1] || '0'}.${plain[2] || '0'}`;
+  return undefined;
 }
 
 /** German form without grouping, at least `fractionDigits` decimals, no digit dropped. */
@@ -59,11 +80,15 @@ export function readField(
   field: NumberField,
   text: string | number | null | undefined,
 ): { readonly value: number | null } | { readonly problem: string } {
-  const reading = readNumber(text);
+  const reading = readNumber(text, !field.decimalPoint);
   if (reading.kind === 'empty') return { value: null };
   const shown = String(text).trim();
   if (reading.kind === 'unreadable')
-    return { problem: `„${shown}“ ist keine Zahl. Bitte gib bei „${field.label}“ eine Zahl wie 7,5 oder 1.234,56 ein.` };
+    return {
+      problem: field.whole
+        ? `„${shown}“ ist keine Zahl. Bitte gib bei „${field.label}“ eine ganze Zahl ein.`
+        : `„${shown}“ ist keine Zahl. Bitte gib bei „${field.label}“ eine Zahl wie 7,5 oder 1.234,56 ein.`,
+    };
   if (field.whole && !Number.isInteger(reading.value))
     return { problem: `„${shown}“ ist keine ganze Zahl. Bitte gib bei „${field.label}“ eine ganze Zahl ein.` };
   return { value: reading.value };

@@ -44,6 +44,8 @@ export abstract class StatementKind {
     readonly exportButton: string;
     readonly removeButton: string;
     readonly unavailable: string;
+    /** A record shown here was closed: only expense administrators read it from then on. */
+    readonly closed: string;
     readonly removal: string;
     readonly removalFailed: string;
   };

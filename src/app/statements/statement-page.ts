@@ -14,6 +14,7 @@ import { JobQueue } from '../accounting/jobs/job-queue';
 import { waitingText } from '../accounting/jobs/job';
 import { ReceiptRow, receiptRows } from '../accounting/jobs/receipt-rows';
 import { LkwService } from '../accounting/lkw.service';
+import { errorCode } from '../backend/backend';
 import { Timestamp } from '../backend/timestamp';
 import { PreferenceStore } from '../platform/preferences';
 import { AuthService } from '../services/auth.service';
@@ -72,6 +73,8 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
   protected readonly isAdmin = signal(false);
   /** The record could not be read (no access, or the connection refused it). */
   protected readonly unavailable = signal(false);
+  /** The record shown was closed meanwhile: its read was refused after it had been delivered. */
+  protected readonly closed = signal(false);
   protected readonly dates = signal<Record<DateKind, Date>>({
     start: new Date(),
     due: new Date(),
@@ -123,6 +126,7 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     this.subscriptions = new Subscription();
     this.datesTaken = false;
     this.unavailable.set(false);
+    this.closed.set(false);
     void this.authService.getUser().then(
       (user) => this.isAdmin.set(hasRole(user, UserRole.EXPENSE_ADMIN)),
       () => this.isAdmin.set(false),
@@ -134,8 +138,18 @@ export abstract class StatementPage<T extends AccountingRecord> implements ViewW
     this.subscriptions.add(
       merge(stored, queued)
         .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({ next: (record) => this.takeDelivery(record), error: () => this.unavailable.set(true) }),
+        .subscribe({ next: (record) => this.takeDelivery(record), error: (error: unknown) => this.readEnded(error) }),
     );
+  }
+
+  /** A refused read of a record that was shown: it was closed, and nothing of it stays on the screen. */
+  private readEnded(error: unknown): void {
+    if (errorCode(error) === 'permission-denied' && this.fields.record()) {
+      this.fields.deliver(undefined);
+      this.closed.set(true);
+    } else {
+      this.unavailable.set(true);
+    }
   }
 
   private takeDelivery(record: T): void {

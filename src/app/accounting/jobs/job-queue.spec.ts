@@ -172,11 +172,12 @@ describe('JobQueue', () => {
     ]);
   });
 
-  it.each<[string, Date, Date, string]>([
+  it.each<[string, Date, Date, string, Date?]>([
     ['sent the same day asks the present rate', new Date(2026, 11, 23, 0, 30), new Date(2026, 11, 23, 23, 50), '/v2/currency/convert?'],
     ['sent two days later asks the rate of its capture day', new Date(2026, 11, 23, 0, 30), new Date(2026, 11, 25, 9, 0), '/v2/currency/historical/2026-12-23?'],
     ['sent just after midnight asks the day before', new Date(2026, 11, 23, 23, 50), new Date(2026, 11, 24, 0, 10), '/v2/currency/historical/2026-12-23?'],
-  ])('a foreign receipt captured offline and %s', async (_name, captured, sent, asked) => {
+    ['dated days before, sent the same day, asks the rate of its own day', new Date(2026, 11, 25, 9, 0), new Date(2026, 11, 25, 9, 30), '/v2/currency/historical/2026-12-23?', new Date(2026, 11, 23, 18, 0)],
+  ])('a foreign receipt captured offline and %s', async (_name, captured, sent, asked, dated = captured) => {
     const { project, queue } = await setUp();
     const exchange = vi.mocked(globalThis.fetch).mockImplementation(async (input) => {
       const past = String(input).includes('/historical/');
@@ -184,7 +185,7 @@ describe('JobQueue', () => {
     });
     project.setConnection('offline');
     vi.setSystemTime(captured);
-    await queue.addReceipt(RideType.LKW, RIDE, { ...receipt('r1', 'UAH', 100), created: Timestamp.fromDate(captured) }, []);
+    await queue.addReceipt(RideType.LKW, RIDE, { ...receipt('r1', 'UAH', 100), date: Timestamp.fromDate(dated), created: Timestamp.fromDate(captured) }, []);
     vi.setSystemTime(sent);
     project.setConnection('online');
     await vi.advanceTimersByTimeAsync(0);

@@ -110,12 +110,14 @@ export function needsRate(receipt: Receipt): boolean {
 }
 
 /**
- * The day whose rate a waiting receipt gets: the device's day of its capture when that day is over, so that it
- * gets the rate it would have got online; undefined for one sent on its capture day (the present rate).
+ * The day whose rate a waiting receipt gets, as it would have got online: the receipt's own day, or its capture
+ * day for one dated later; undefined when that day is today (the present rate).
  */
 export function rateDay(receipt: Receipt, now: number): string | undefined {
+  const dated = toLocalIso(receipt.date.toDate()).slice(0, 10);
   const captured = toLocalIso(receipt.created.toDate()).slice(0, 10);
-  return captured < toLocalIso(new Date(now)).slice(0, 10) ? captured : undefined;
+  const day = dated < captured ? dated : captured;
+  return day < toLocalIso(new Date(now)).slice(0, 10) ? day : undefined;
 }
 
 /** A job that cannot be changed or discarded now: sent meanwhile, or on its way. Its message says which. */

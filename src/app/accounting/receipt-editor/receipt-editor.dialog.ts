@@ -126,7 +126,7 @@ export class ReceiptEditorDialog implements OnInit {
   ngOnInit(): void {
     this.state = new ReceiptEditorState(
       {
-        exchange: (currency, amount) => this.lkwService.getExchange(currency, amount),
+        exchange: (currency, amount, day) => this.lkwService.getExchange(currency, amount, day),
         saveDefaults: (defaults) => this.saveDefaults(defaults),
         // Offline the rate is fetched when the receipt is sent; nothing to type by hand.
         warn: (message) => this.jobs.reachable() && this.utils.showToast(message, 'warning', 'bottom', 4000),

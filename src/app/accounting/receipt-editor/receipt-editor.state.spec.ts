@@ -8,6 +8,7 @@ const RATES: Record<string, number> = { UAH: 0.0125, RON: 0.2, UGX: 0.00025 };
 interface Pending {
   currency: string;
   amount: number;
+  day?: string;
   resolve(answer: ExchangeResult): void;
   reject(error: Error): void;
 }
@@ -20,10 +21,10 @@ function editor(kind = RideType.TRAVEL, oldReceipt?: Receipt, now = new Date(202
   const warnings: string[] = [];
   const state = new ReceiptEditorState(
     {
-      exchange: (currency, amount) =>
+      exchange: (currency, amount, day) =>
         new Promise<ExchangeResult>((resolve, reject) => {
           asked++;
-          requests.push({ currency, amount, resolve, reject });
+          requests.push({ currency, amount, day, resolve, reject });
         }),
       saveDefaults: (value) => defaults.push(value),
       warn: (message) => warnings.push(message),
@@ -265,6 +266,75 @@ describe('receipt editor rules', () => {
     await Promise.resolve();
     await run(state, answerAll, steps);
     expect(state.rateDayText()).toBe(line);
+  });
+
+  it.each<[string, Date, Date, string | undefined]>([
+    ['today asks the present rate', new Date(2024, 4, 10, 8, 0), new Date(2024, 4, 10, 9, 0), undefined],
+    ['three days back asks that day', new Date(2024, 4, 10, 8, 0), new Date(2024, 4, 7, 23, 30), '2024-05-07'],
+  ])('a receipt dated %s', async (_name, first, date, day) => {
+    const { state, requests } = editor();
+    state.chooseDate(first);
+    state.chooseCurrency('UAH');
+    state.changeAmount(100);
+    state.chooseDate(date);
+    expect(requests.map((request) => request.day)).toEqual(day ? [undefined, day] : [undefined]);
+    requests.at(-1)?.resolve({ rate: 0.0231, amountInEuro: 2.31, day: day ?? '2024-05-10' });
+    await Promise.resolve();
+    expect(state.receipt()).toMatchObject({ rate: 0.0231, amountInEuro: 2.31 });
+    expect(state.rateDayText()).toBe(`Kurs vom ${day ? '07.05.2024' : '10.05.2024'}`);
+  });
+
+  it('asks the rate of its day for a stored receipt of a past day, and again when its day changes', async () => {
+    const { state, requests, answerAll } = editor(RideType.TRAVEL, {
+      id: 'r1',
+      type: ReceiptType.FOOD,
+      note: '',
+      country: 'Rumänien',
+      currency: 'EUR',
+      amount: 50,
+      rate: 0,
+      amountInEuro: 50,
+      images: [],
+      name: '',
+      street: '',
+      location: '',
+      date: Timestamp.fromDate(new Date(2024, 4, 2, 14, 7)),
+      created: Timestamp.fromDate(new Date(2024, 4, 2, 14, 8)),
+    });
+    state.chooseCurrency('RON');
+    state.chooseDate(new Date(2024, 4, 1, 10, 0));
+    expect(requests.map((request) => request.day)).toEqual(['2024-05-02', '2024-05-01']);
+    await answerAll();
+    expect(state.receipt()).toMatchObject({ rate: 0.2, amountInEuro: 10 });
+  });
+
+  it('keeps a rate typed by hand when the day changes, and asks nothing for euro', async () => {
+    const { state, requests, answerAll } = editor();
+    state.changeAmount(100);
+    state.chooseDate(new Date(2024, 4, 6, 12, 0));
+    expect(requests).toEqual([]);
+    state.chooseCurrency('UAH');
+    state.flipManualRate(true);
+    await answerAll();
+    state.typeRate('0,03');
+    state.chooseDate(new Date(2024, 4, 5, 12, 0));
+    expect(requests).toEqual([]);
+    expect(state.receipt()).toMatchObject({ rate: 0.03, amountInEuro: 3, rateManually: true });
+    expect(state.rateText()).toBe('0,03');
+  });
+
+  it('drops the rate of the former day when that of the new day cannot be had, so that it follows when sent', async () => {
+    const { state, requests, answerAll, warnings } = editor();
+    state.chooseCurrency('UAH');
+    state.changeAmount(100);
+    await answerAll();
+    state.chooseDate(new Date(2024, 4, 7, 12, 0));
+    requests.shift()?.reject(new Error('offline'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.receipt()).toMatchObject({ rate: 0, amountInEuro: 0 });
+    expect(state.rateDayText()).toBeUndefined();
+    expect(warnings).toEqual([RATE_WARNING]);
   });
 
   it('writes the defaults on every change of type, country and currency', () => {
@@ -520,6 +590,9 @@ describe('typed numbers', () => {
     ['7.5', 7.5, '7,50'],
     ['12,34', 12.34, '12,34'],
     ['1.234,56', 1234.56, '1234,56'],
+    ['4.500', 4500, '4500,00'],
+    ['1 234,56 €', 1234.56, '1234,56'],
+    ['EUR 12,30', 12.3, '12,30'],
     ['', null, ''],
   ])('the amount %j is %j and shows as %j once left', (typed, amount, shown) => {
     const { state } = editor();

@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { pictureProblem } from '../../backend/pictures';
 import { Timestamp } from '../../backend/timestamp';
 import { ExchangeResult, ImageRef, Receipt, ReceiptDefaults } from '../accounting.model';
-import { formatDateTime } from '../formats';
+import { formatDateTime, toLocalIso } from '../formats';
 import { NumberField, formatField, readField } from '../number-text';
 import {
   Currency,
@@ -35,7 +35,8 @@ export interface WorkingReceipt {
 
 /** What the rules need from outside: the exchange service, the remembered defaults, a warning. */
 export interface ReceiptEditorPorts {
-  exchange(currency: string, amount: number): Promise<ExchangeResult>;
+  /** The present rate, or with `day` ("YYYY-MM-DD") that past day's. */
+  exchange(currency: string, amount: number, day?: string): Promise<ExchangeResult>;
   saveDefaults(defaults: ReceiptDefaults): void;
   warn(message: string): void;
 }
@@ -51,7 +52,10 @@ const NOTE_DEMANDED: readonly ReceiptType[] = [
 const DONATIONS: readonly ReceiptType[] = [ReceiptType.DONATION_INCOME, ReceiptType.DONATION_OUTCOME];
 
 export const AMOUNT_FIELD: NumberField = { label: 'Betrag', money: true };
-export const RATE_FIELD: NumberField = { label: 'Umrechnungsrate' };
+export const RATE_FIELD: NumberField = { label: 'Umrechnungsrate', decimalPoint: true };
+
+/** "YYYY-MM-DD" of the device's day. */
+const localDay = (date: Date): string => toLocalIso(date).slice(0, 10);
 
 function emptyReceipt(): WorkingReceipt {
   return {
@@ -236,8 +240,15 @@ export class ReceiptEditorState {
     return problem;
   }
 
+  /** A receipt of another day gets that day's rate, unless the rate was typed by hand. */
   chooseDate(date: Date): void {
+    const before = localDay(this.date());
     this.date.set(date.getTime() > this.max.getTime() ? this.max : date);
+    if (localDay(this.date()) === before) return;
+    const { currency, amount, rate, rateManually } = this.receipt();
+    if (currency === Currency.EUR || rateManually || (!amount && !rate)) return;
+    // The rate in place is another day's: it goes if the day's cannot be had, so that one follows when sent.
+    this.fetchRate(currency, amount, true);
   }
 
   /** Takes a picked picture, or refuses one that the upload would refuse and says why. */
@@ -359,12 +370,16 @@ export class ReceiptEditorState {
     this.patch({ rate: 0, amountInEuro: 0 });
   }
 
-  /** Asks the service; with `staleRate` the rate in place belongs to another currency and goes on failure. */
+  /**
+   * Asks the service for the rate of the receipt's day (the present one for today's receipt); with
+   * `staleRate` the rate in place belongs to another currency or day and goes on failure.
+   */
   private fetchRate(currency: string, amount: number | null, staleRate: boolean): void {
     const request = ++this.exchangeRequest;
     // The service needs a positive amount; only its rate is used.
     const asked = amount !== null && amount > 0 ? amount : 1;
-    this.ports.exchange(currency, asked).then(
+    const day = localDay(this.date());
+    this.ports.exchange(currency, asked, day < localDay(this.max) ? day : undefined).then(
       (answer) => {
         if (request !== this.exchangeRequest) return;
         const current = this.receipt().amount;

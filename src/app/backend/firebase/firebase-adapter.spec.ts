@@ -142,9 +142,9 @@ describe('writes', () => {
     expect(fake.firestore.writeBatch).toHaveBeenCalledTimes(1);
     expect(fake.batch.commit).toHaveBeenCalledTimes(1);
     expect(fake.batch.set.mock.calls).toEqual([
-      [{ path: 'analytics/overall/shards/3' }, { appSessionsCount: { transform: 'increment', by: 1 } }, { merge: true }],
-      [{ path: 'analytics/overall/sessionDays/2026-03-01' }, { day: '2026-03-01', count: { transform: 'increment', by: 1 } }, { merge: true }],
-      [{ path: 'analytics/overall/appSessionsData/e1' }, { timestamp: { transform: 'serverTimestamp' }, platform: 'iPhone' }],
+      [{ path: 'analytics/overall/shards/3' }, { appSessionsCount: { transform: 'increment', by: 1 }, lastEntry: 'appSessionsData/e3' }, { merge: true }],
+      [{ path: 'analytics/overall/sessionDays/2026-03-01' }, { day: '2026-03-01', count: { transform: 'increment', by: 1 }, lastEntry: 'appSessionsData/e3' }, { merge: true }],
+      [{ path: 'analytics/overall/appSessionsData/e3' }, { timestamp: { transform: 'serverTimestamp' }, platform: 'iPhone' }],
     ]);
     for (const read of ['getDoc', 'getDocs', 'runTransaction', 'setDoc', 'updateDoc'] as const) expect(fake.firestore[read]).not.toHaveBeenCalled();
   });

@@ -46,6 +46,7 @@ export class TripKind extends StatementKind {
     exportButton: 'Abrechnungen exportieren',
     removeButton: 'Reise entfernen',
     unavailable: 'Diese Reise kann nicht angezeigt werden.',
+    closed: 'Diese Reise wurde abgeschlossen.',
     removal: 'Die Reise wird unwiderruflich entfernt.',
     removalFailed: 'Die Reise konnte nicht entfernt werden.',
   };

@@ -166,4 +166,12 @@ describe('the trip screen', () => {
     await screen.refuse();
     expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Reise kann nicht angezeigt werden.');
   });
+
+  it('says that a trip open here was closed, and shows nothing more of it', async () => {
+    const screen = await open();
+    await screen.deliver(trip({ receipts: [receipt(ReceiptType.FOOD, 300, 'Reis')] }));
+    await screen.refuse();
+    expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Reise wurde abgeschlossen.');
+    expect(screen.element.textContent).not.toMatch(/Ungarn|Belege|300,00/);
+  });
 });

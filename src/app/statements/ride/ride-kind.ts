@@ -19,6 +19,7 @@ export class RideKind extends StatementKind implements DriverChoice {
     exportButton: 'Abrechnung herunterladen',
     removeButton: 'Fahrt entfernen',
     unavailable: 'Diese Fahrt kann nicht angezeigt werden.',
+    closed: 'Diese Fahrt wurde abgeschlossen.',
     removal: 'Die Fahrt wird unwiderruflich entfernt.',
     removalFailed: 'Die Fahrt konnte nicht entfernt werden.',
   };

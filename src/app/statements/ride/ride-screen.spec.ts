@@ -283,4 +283,13 @@ describe('the ride screen', () => {
     await screen.refuse();
     expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt kann nicht angezeigt werden.');
   });
+
+  it('says that a ride open here was closed, and shows nothing more of it', async () => {
+    const screen = await open([UserRole.LKW]);
+    await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.refuse();
+    expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt wurde abgeschlossen.');
+    expect(screen.element.textContent).not.toMatch(/Polen|Belege|30,00/);
+    expect(screen.input('Land')).toBeNull();
+  });
 });
