@@ -86,8 +86,30 @@ function mailCertificate(dir) {
   return { key, cert };
 }
 
-/** The functions' settings and secrets on the emulators: mail and exchange service on loopback. */
+/** The settings the built functions declare (firebase-functions' params): name, secret or not, default. */
+function declaredParams() {
+  const list = "require('./lib/index.js'); const { declaredParams } = require('firebase-functions/params'); " +
+    "console.log(JSON.stringify(declaredParams.map((param) => ({ name: param.name, secret: param.constructor.name === 'SecretParam', options: param.options }))))";
+  const out = execFileSync(process.execPath, ['-e', list], { cwd: join(root, 'functions'), encoding: 'utf8', env: { ...process.env, GCLOUD_PROJECT: EMULATOR_PROJECT } });
+  return JSON.parse(out.trim().split('\n').pop());
+}
+
+/**
+ * The functions' settings and secrets on the emulators: mail and exchange service on loopback, the declared
+ * defaults for the rest. The emulator would stop and ask for any setting without a value, defaults included.
+ */
 function functionSettings(ports, url) {
+  const trial = trialSettings(ports, url);
+  const env = {};
+  for (const param of declaredParams()) {
+    const value = (param.secret ? trial.secrets : trial.env)[param.name] ?? param.options?.default;
+    if (value === undefined || typeof value === 'object') throw new Error(`The function setting ${param.name} has no value for the trial (scripts/hosted.mjs)`);
+    if (!param.secret) env[param.name] = value;
+  }
+  return { env, secrets: trial.secrets };
+}
+
+function trialSettings(ports, url) {
   return {
     env: {
       SMTP_HOST: '127.0.0.1',
