@@ -51,7 +51,7 @@ if (!only.length || only.includes('hosted')) {
   const emulator = await startFirestoreEmulator(env);
   if (emulator) {
     try {
-      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests/compile.test.ts', 'firebase/tests/rules.test.ts'], {
+      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests/compile.test.ts', 'firebase/tests/rules.test.ts', 'firebase/tests/merge.test.ts'], {
         env: { FIRESTORE_EMULATOR_HOST: emulator.host },
       });
     } finally {

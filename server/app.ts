@@ -14,6 +14,7 @@ import { checkFilePath, DISK_FULL, FileArea, isDiskFull, mayWriteArea, tooLarge 
 import { Outbox, type FunctionDeps } from './functions';
 import { LiveReads } from './live';
 import { passwordDone, passwordForm, passwordLinkInvalid, passwordRequestFailed } from './password-page';
+import { holdDataDir } from './pid-file';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
 import { accessContext, SocketHub } from './sockets';
@@ -66,6 +67,7 @@ export function reachableHost(host: string): string {
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const log = (message: string, error?: unknown) => console.error(`[pelorin] ${message}`, error ?? '');
   const db = openDatabase(settings.dataDir, settings.dbSynchronous);
+  const release = holdDataDir(settings.dataDir);
   const docs = new DocumentDb(db);
   const live = new LiveReads(docs, settings.liveMinIntervalMs);
   const accounts = new Accounts(db, settings);
@@ -348,6 +350,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       await accounts.close();
       await backingUp;
       db.close();
+      release();
     },
   };
 }
