@@ -1,7 +1,6 @@
 // `npm test`: lint, type checks, unit tests, server tests, the native projects' build and sync, server and unit
 // tests again on a Node LTS binary, the hosted backend's suites, browser tests and the four builds' adapters. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
@@ -31,11 +30,10 @@ function step(name, command, args, options = {}) {
 
 writeBuildSettings();
 step('lint', bin('ng'), ['lint']);
-step('types', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
-step('types', bin('tsc'), ['-p', 'tsconfig.spec.json', '--noEmit']);
-if (existsSync(join(root, 'server/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
-if (existsSync(join(root, 'firebase/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'firebase/tsconfig.json', '--noEmit']);
-if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'functions/tsconfig.json', '--noEmit']);
+// Each configuration is checked; one that is missing fails the step (tsc refuses a path that does not exist).
+for (const config of ['tsconfig.app.json', 'tsconfig.spec.json', 'server/tsconfig.json', 'firebase/tsconfig.json', 'functions/tsconfig.json']) {
+  step('types', bin('tsc'), ['-p', config, '--noEmit']);
+}
 step('unit', bin('ng'), ['test', '--watch=false']);
 step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**', '--exclude', NATIVE_TEST, '--exclude', BUNDLES_TEST]);
 // The phone bundle's build and sync into the native projects, apart from the server tests it would slow down.
@@ -54,7 +52,7 @@ if (!only.length || only.includes('hosted')) {
   const emulator = await startFirestoreEmulator(env);
   if (emulator) {
     try {
-      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests/compile.test.ts', 'firebase/tests/rules.test.ts'], {
+      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests/compile.test.ts', 'firebase/tests/rules.test.ts', 'firebase/tests/merge.test.ts'], {
         env: { FIRESTORE_EMULATOR_HOST: emulator.host },
       });
     } finally {

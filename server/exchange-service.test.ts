@@ -15,8 +15,8 @@ import { ReceiptType, RideType } from '../src/app/accounting/vocabulary';
 import { MAIN_PROJECT, type ConnectionState } from '../src/app/backend/backend';
 import { Timestamp } from '../src/shared/timestamp';
 import { BUILD_CONFIG, type BuildConfig } from '../src/app/config/build-config';
-import { generateId } from '../src/app/services/general-utils';
-import { Utils } from '../src/app/services/utils';
+import { generateId } from '../src/app/backend/ids';
+import { Toasts } from '../src/app/platform/toasts';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { PLAUSIBLE_UNITS_PER_EURO as HOSTED_PLAUSIBLE } from '../functions/src/exchange-bounds';
@@ -342,7 +342,7 @@ describe('a receipt that waited on the device', () => {
         provideZonelessChangeDetection(),
         { provide: MAIN_PROJECT, useValue: device },
         { provide: BUILD_CONFIG, useValue: { currencyApiKey: KEY, exchangeRateBaseUrl: server.url, main: { serverUrl: server.url } } as BuildConfig },
-        { provide: Utils, useValue: { generateId, showToast: () => undefined } },
+        { provide: Toasts, useValue: { show: () => undefined } },
         { provide: JobStore, useValue: new MemoryJobStore() },
       ],
       Injector.create({ providers: [] }) as EnvironmentInjector,

@@ -3,7 +3,8 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PICTURE_MAX_BYTES } from '../src/app/backend/pictures';
+import { PICTURE_MAX_BYTES } from '../src/shared/pictures';
+import type { WorkRate } from './connections';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,10 +35,19 @@ export interface Settings {
   /** How long a rate the service failed to give is answered as failed without asking again. */
   readonly exchangeFailureMs: number;
   readonly uploadMaxBytes: number;
+  /** Bytes of uploads one account may store within 24 hours. */
+  readonly uploadQuotaBytesPerDay: number;
+  /** Free bytes on the data folder's disk that uploads never take (left for the database and its backup). */
+  readonly diskFreeReserveBytes: number;
   /** Largest WebSocket message that is processed; larger ones get an error answer. */
   readonly messageMaxBytes: number;
   /** Keys and list items (counted before parsing) of one WebSocket message; more get an error answer unread. */
   readonly messageMaxValues: number;
+  /** Work of one socket's messages a second (bytes, and keys and list items), signed in and signed out. */
+  readonly socketWork: WorkRate;
+  readonly signedOutSocketWork: WorkRate;
+  /** The same for all sockets of one client address together. */
+  readonly addressWork: WorkRate;
   readonly maxListenersPerConnection: number;
   /** Open sockets of one client address; more are closed at once with "try again later". */
   readonly maxSocketsPerAddress: number;
@@ -65,6 +75,14 @@ export interface Settings {
   readonly signInAccountDelayMaxSeconds: number;
   /** Failed sign-ins with one known-device token before it no longer exempts from the account's wait. */
   readonly signInMaxFailuresPerDevice: number;
+  /** Correct sign-ins of one account, and from one client address, within the sign-in window. */
+  readonly signInMaxSuccessesPerAccount: number;
+  readonly signInMaxSuccessesPerAddress: number;
+  /** Sessions an account keeps; a sign-in beyond them ends its least recently used one. */
+  readonly sessionsPerAccount: number;
+  /** Lifetime of a known-device token, and how many an account has at most (the newest). */
+  readonly deviceTokenDays: number;
+  readonly deviceTokensPerAccount: number;
   /** Password changes of one account, and from one client address, within the sign-in window. */
   readonly passwordChangesPerAccount: number;
   readonly passwordChangesPerAddress: number;
@@ -98,6 +116,8 @@ export interface Settings {
   /** Print the demo accounts on a first start. */
   readonly quiet: boolean;
 }
+
+const MiB = 1024 * 1024;
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -168,6 +188,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     messageMaxValues: number(env, 'MESSAGE_MAX_VALUES', 100_000, 1000),
+    uploadQuotaBytesPerDay: number(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 256 * MiB, 1),
+    diskFreeReserveBytes: number(env, 'DISK_FREE_RESERVE_BYTES', 1024 * MiB, 0),
+    socketWork: {
+      bytes: number(env, 'SOCKET_BYTES_PER_SECOND', 4 * MiB, 1024),
+      values: number(env, 'SOCKET_VALUES_PER_SECOND', 200_000, 100),
+    },
+    signedOutSocketWork: {
+      bytes: number(env, 'SIGNED_OUT_SOCKET_BYTES_PER_SECOND', 256 * 1024, 1024),
+      values: number(env, 'SIGNED_OUT_SOCKET_VALUES_PER_SECOND', 10_000, 100),
+    },
+    addressWork: {
+      bytes: number(env, 'ADDRESS_BYTES_PER_SECOND', 4 * MiB, 1024),
+      values: number(env, 'ADDRESS_VALUES_PER_SECOND', 100_000, 100),
+    },
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
     maxSocketsPerAddress,
     maxListenersPerAddress: number(env, 'MAX_LISTENERS_PER_ADDRESS', 1000, 1),
@@ -184,6 +218,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     signInAccountDelaySeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_SECONDS', 2),
     signInAccountDelayMaxSeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_MAX_SECONDS', 300),
     signInMaxFailuresPerDevice: number(env, 'SIGNIN_MAX_FAILURES_PER_DEVICE', 5, 1),
+    signInMaxSuccessesPerAccount: number(env, 'SIGNIN_MAX_SUCCESSES_PER_ACCOUNT', 20, 1),
+    signInMaxSuccessesPerAddress: number(env, 'SIGNIN_MAX_SUCCESSES_PER_ADDRESS', 100, 1),
+    sessionsPerAccount: number(env, 'SESSIONS_PER_ACCOUNT', 20, 1),
+    deviceTokenDays: number(env, 'DEVICE_TOKEN_DAYS', 30, 0.001),
+    deviceTokensPerAccount: number(env, 'DEVICE_TOKENS_PER_ACCOUNT', 10, 1),
     passwordChangesPerAccount: number(env, 'PASSWORD_CHANGES_PER_ACCOUNT', 5, 1),
     passwordChangesPerAddress: number(env, 'PASSWORD_CHANGES_PER_ADDRESS', 10, 1),
     passwordHashQueueMax: number(env, 'PASSWORD_HASH_QUEUE_MAX', 500, 1),

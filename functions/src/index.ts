@@ -9,7 +9,7 @@ import { createUserHandler } from './create-user';
 import { HourlyBudget, exchangeRateHandler } from './exchange-rate';
 import { smtpSender } from './mail';
 import { REGION } from './options';
-import { pushHandler } from './push';
+import { pushHandler, recordPush } from './push';
 import { profileRoles } from './roles';
 
 initializeApp();
@@ -56,7 +56,14 @@ export const createUser = onCall({ secrets: [smtpPassword] }, (request) =>
   ),
 );
 
-const pushDeps = () => ({ rolesOf, send: (message: Parameters<ReturnType<typeof getMessaging>['send']>[0]) => getMessaging().send(message) });
+// The emulators have no messaging service: on one machine (`npm run hosted`) the messages it would get are
+// written to the trial's outbox instead. FUNCTIONS_EMULATOR is set by the emulator only, never when deployed.
+const pushOutbox = process.env['FUNCTIONS_EMULATOR'] === 'true' ? process.env['PELORIN_PUSH_OUTBOX'] : undefined;
+
+const pushDeps = () => ({
+  rolesOf,
+  send: (message: Parameters<ReturnType<typeof getMessaging>['send']>[0]) => (pushOutbox ? recordPush(pushOutbox, message) : getMessaging().send(message)),
+});
 
 export const sendPush = onCall((request) => pushHandler(pushDeps(), request.auth?.uid, request.data, false));
 export const sendTestPush = onCall((request) => pushHandler(pushDeps(), request.auth?.uid, request.data, true));

@@ -34,7 +34,7 @@ export interface FakeExchangeService {
  * `GET /v2/currency/convert` and `GET /v2/currency/historical/YYYY-MM-DD`, each with `api_key`, `from`, `to`
  * and `amount`, answering `{status, updated_date, base_currency_code, amount, rates: {EUR: {rate, rate_for_amount}}}`.
  */
-export async function startFakeExchangeService(key = 'service-secret-0123456789'): Promise<FakeExchangeService> {
+export async function startFakeExchangeService(key = 'service-secret-0123456789', port = 0): Promise<FakeExchangeService> {
   const held: (() => void)[] = [];
   const open = new Set<ServerResponse>();
   const service: FakeExchangeService = {
@@ -94,7 +94,7 @@ export async function startFakeExchangeService(key = 'service-secret-0123456789'
     else answer();
   };
   const server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   Object.assign(service, { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
   return service;
 }

@@ -6,14 +6,13 @@ import { PreferenceStore } from '../platform/preferences';
 import { PushMessaging } from '../platform/push';
 import type { PushMessage } from '../platform/push-message';
 import { SystemUi } from '../platform/system-ui';
-import { AnalyticsField } from '../services/content.model';
-import { ContentService } from '../services/content.service';
-import { Utils } from '../services/utils';
+import { OLD_USER_KEY, isFlagSet } from '../platform/preference-keys';
+import { PushTopics } from '../platform/push-topics';
+import { ThemeService } from '../settings/theme.service';
+import { AnalyticsField } from '../../shared/analytics-counters';
+import { UsageCounters } from '../analytics/usage-counters';
 import { AppLinks } from './app-links';
 import { BackButton } from './back-button';
-import { OLD_USER_KEY, isFlagSet } from './preference-keys';
-import { PushTopics } from './push-topics';
-import { ThemeService } from './theme.service';
 
 /** Lets the notification's dialog or the app's launch settle before the screen changes. */
 export const NAVIGATION_DELAY_MS = 200;
@@ -25,8 +24,7 @@ const present = (value: string | undefined): value is string => value !== undefi
 export class AppStartup {
   private readonly systemUi = inject(SystemUi);
   private readonly theme = inject(ThemeService);
-  private readonly content = inject(ContentService);
-  private readonly utils = inject(Utils);
+  private readonly counters = inject(UsageCounters);
   private readonly platform = inject(PlatformInfo);
   private readonly preferences = inject(PreferenceStore);
   private readonly push = inject(PushMessaging);
@@ -52,8 +50,8 @@ export class AppStartup {
     void this.theme.setAppTheme();
     this.setupTheme();
     this.setupPush();
-    if (this.utils.isApp()) this.links.install();
-    this.content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
+    if (this.platform.isApp()) this.links.install();
+    this.counters.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
   }
 
   /** The back button (back-button.ts). */
@@ -71,7 +69,7 @@ export class AppStartup {
 
   /** Only in the installed app: permission, registration and topics after the first start, and the two handlers. */
   setupPush(): void {
-    if (!this.utils.isApp()) return;
+    if (!this.platform.isApp()) return;
     this.preferences
       .get(OLD_USER_KEY)
       .then(
@@ -122,7 +120,7 @@ export class AppStartup {
         text: 'Ausgabe anzeigen',
         handler: () => {
           this.navigateToAusgabe(ausgabe);
-          this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general', id: ausgabe });
+          this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general', id: ausgabe });
         },
       });
     } else if (present(impulse)) {
@@ -130,11 +128,11 @@ export class AppStartup {
         text: 'Impuls anzeigen',
         handler: () => {
           this.navigateHome(impulse);
-          this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'impulse', id: impulse });
+          this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'impulse', id: impulse });
         },
       });
     } else {
-      this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general' });
+      this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general' });
     }
     buttons.push({ text: 'Okay', role: 'cancel' });
     // The dialog's code is loaded with the first message, so that it stays out of the start-up bundle.
@@ -145,7 +143,7 @@ export class AppStartup {
 
   /** A tapped notification, also the one that launched the app: counted twice, and leading to its content after a moment. */
   private handleTap(message: PushMessage): void {
-    const count = (extra: Record<string, unknown>) => this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, extra);
+    const count = (extra: Record<string, unknown>) => this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, extra);
     count({ indicator: message.title });
     const { ausgabe, impulse, vdt } = message.data;
     if (present(ausgabe)) {
