@@ -11,6 +11,7 @@ import { PushTopics } from '../platform/push-topics';
 import { ThemeService } from '../settings/theme.service';
 import { AnalyticsField } from '../../shared/analytics-counters';
 import { UsageCounters } from '../analytics/usage-counters';
+import { PhotoRestore } from '../accounting/receipts/photo-restore';
 import { AppLinks } from './app-links';
 import { BackButton } from './back-button';
 
@@ -33,6 +34,7 @@ export class AppStartup {
   private readonly injector = inject(Injector);
   private readonly backButton = inject(BackButton);
   private readonly links = inject(AppLinks);
+  private readonly photos = inject(PhotoRestore);
   private started = false;
 
   /** Runs the sequence once the platform is ready. */
@@ -50,7 +52,10 @@ export class AppStartup {
     void this.theme.setAppTheme();
     this.setupTheme();
     this.setupPush();
-    if (this.platform.isApp()) this.links.install();
+    if (this.platform.isApp()) {
+      this.links.install();
+      this.photos.install();
+    }
     this.counters.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
   }
 
