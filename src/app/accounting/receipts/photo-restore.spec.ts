@@ -6,7 +6,8 @@ import { Modals } from '../../platform/modals';
 import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { ReceiptType, RideType } from '../vocabulary';
-import { PENDING_PHOTO_KEY, type PendingPhoto, PhotoRestore } from './photo-restore';
+import { PENDING_PHOTO_KEY, type PendingPhoto } from './pending-photo';
+import { PhotoRestore } from './photo-restore';
 import type { ReceiptDraft } from './receipt-editor.state';
 
 const DRAFT: ReceiptDraft = {

@@ -2,7 +2,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Expense, Receipt, Ride } from '../accounting.model';
 import type { ReceiptJob } from '../jobs/job';
 import type { RideType } from '../vocabulary';
-import type { ResumedReceipt } from './photo-restore';
+import type { ResumedReceipt } from './receipt-editor.state';
 
 export interface ReceiptEditorInput {
   /** Id of the ride or trip. */

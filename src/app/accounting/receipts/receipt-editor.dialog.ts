@@ -39,8 +39,8 @@ import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
 import { LkwService } from '../lkw.service';
 import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
-import { ReceiptEditorState } from './receipt-editor.state';
-import { PhotoRestore, type ResumedReceipt } from './photo-restore';
+import { ReceiptEditorState, type ResumedReceipt } from './receipt-editor.state';
+import { PendingPhotos } from './pending-photo';
 import { failureMessage } from '../../backend/failures';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
@@ -111,7 +111,7 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly platform = inject(PlatformInfo);
-  private readonly photoRestore = inject(PhotoRestore);
+  private readonly pendingPhotos = inject(PendingPhotos);
   private readonly router = inject(Router);
 
   protected state!: ReceiptEditorState;
@@ -215,9 +215,9 @@ export class ReceiptEditorDialog implements OnInit {
   protected async takePhoto(): Promise<void> {
     // Android may end the app while its camera is open: a new receipt is kept meanwhile.
     const keep = !this.state.isChange && this.platform.isApp() && this.platform.isAndroid();
-    if (keep) await this.photoRestore.remember({ address: this.router.url, id: this.id, type: this.type, draft: this.state.draft() });
+    if (keep) await this.pendingPhotos.remember({ address: this.router.url, id: this.id, type: this.type, draft: this.state.draft() });
     const photo = await this.camera.takePhoto();
-    if (keep) void this.photoRestore.forget();
+    if (keep) void this.pendingPhotos.forget();
     if (photo) await this.addPhoto(photo);
   }
 

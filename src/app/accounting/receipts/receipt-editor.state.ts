@@ -35,7 +35,7 @@ export interface WorkingReceipt {
 
 /**
  * What was typed into a new receipt and the pictures taken for it, kept while the camera is open: Android may end
- * the app meanwhile, and the editor takes it up again when the photo comes back (photo-restore.ts).
+ * the app meanwhile, and the editor takes it up again when the photo comes back (pending-photo.ts, photo-restore.ts).
  */
 export interface ReceiptDraft {
   fields: Omit<WorkingReceipt, 'id' | 'created' | 'images'>;
@@ -45,6 +45,12 @@ export interface ReceiptDraft {
   amountText: string;
   rateText: string;
   newImages: string[];
+}
+
+/** A new receipt taken up again after the app was ended during its photo: the draft, and the photo if one came. */
+export interface ResumedReceipt {
+  draft: ReceiptDraft;
+  photo?: string;
 }
 
 /** What the rules need from outside: the exchange service, the remembered defaults, a warning. */
