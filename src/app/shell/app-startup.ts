@@ -14,6 +14,7 @@ import { UsageCounters } from '../analytics/usage-counters';
 import { PhotoRestore } from '../accounting/receipts/photo-restore';
 import { AppLinks } from './app-links';
 import { BackButton } from './back-button';
+import { FocusedField } from './focused-field';
 
 /** Lets the notification's dialog or the app's launch settle before the screen changes. */
 export const NAVIGATION_DELAY_MS = 200;
@@ -33,6 +34,7 @@ export class AppStartup {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly backButton = inject(BackButton);
+  private readonly focusedField = inject(FocusedField);
   private readonly links = inject(AppLinks);
   private readonly photos = inject(PhotoRestore);
   private started = false;
@@ -49,6 +51,7 @@ export class AppStartup {
     this.systemUi.setDefaultStatusBar();
     this.systemUi.hideSplashScreen();
     this.registerEvents();
+    this.focusedField.install();
     void this.theme.setAppTheme();
     this.setupTheme();
     this.setupPush();
