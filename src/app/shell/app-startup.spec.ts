@@ -269,6 +269,7 @@ describe('AppStartup', () => {
   ])('in the app opens %s it is handed in the browser or not at all', async (_name, url, opened) => {
     const s = setup({ isApp: true });
     await s.startup.start();
+    await vi.waitFor(() => expect(s.appEvents.urlOpen.observed).toBe(true));
     s.appEvents.urlOpen.next(url);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.browserOpened).toEqual(opened);

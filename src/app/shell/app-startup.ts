@@ -11,8 +11,6 @@ import { PushTopics } from '../platform/push-topics';
 import { ThemeService } from '../settings/theme.service';
 import { AnalyticsField } from '../../shared/analytics-counters';
 import { UsageCounters } from '../analytics/usage-counters';
-import { PhotoRestore } from '../accounting/receipts/photo-restore';
-import { AppLinks } from './app-links';
 import { BackButton } from './back-button';
 import { FocusedField } from './focused-field';
 
@@ -35,8 +33,6 @@ export class AppStartup {
   private readonly injector = inject(Injector);
   private readonly backButton = inject(BackButton);
   private readonly focusedField = inject(FocusedField);
-  private readonly links = inject(AppLinks);
-  private readonly photos = inject(PhotoRestore);
   private started = false;
 
   /** Runs the sequence once the platform is ready. */
@@ -55,16 +51,23 @@ export class AppStartup {
     void this.theme.setAppTheme();
     this.setupTheme();
     this.setupPush();
-    if (this.platform.isApp()) {
-      this.links.install();
-      this.photos.install();
-    }
+    if (this.platform.isApp()) void this.installAppHandlers();
     this.counters.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
   }
 
   /** The back button (back-button.ts). */
   registerEvents(): void {
     this.backButton.install();
+  }
+
+  /**
+   * Only the installed app is handed links and the results of plugin calls that outlived it; their code stays out
+   * of the browser's start. The plugin keeps what came before the listeners.
+   */
+  private async installAppHandlers(): Promise<void> {
+    const [{ AppLinks }, { PhotoRestore }] = await Promise.all([import('./app-links'), import('../accounting/receipts/photo-restore')]);
+    this.injector.get(AppLinks).install();
+    this.injector.get(PhotoRestore).install();
   }
 
   /** Dark mode follows the device's setting now and on every later change, whatever theme is stored. */
