@@ -210,6 +210,7 @@ test.describe('a driver', () => {
     await expect(page.getByText('Summe (ohne DKV)')).toBeVisible();
     await expect(page.getByText('Aktiv', { exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Abrechnung herunterladen' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Belege als CSV exportieren' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Fahrt entfernen' })).toHaveCount(0);
   });
   test('types the advance with a decimal comma: it is stored so and shown in German form; what cannot be read is said and not written', async ({ page }, testInfo) => {
