@@ -80,3 +80,18 @@ export function freshBundle(outputPath) {
   if (!existsSync(stamp) || statSync(stamp).mtimeMs < sourceTime()) return undefined;
   return JSON.parse(readFileSync(stamp, 'utf8'));
 }
+
+/** The folders that may hold a build of a target: those the other steps make, then its own in dist/bundles. */
+const candidates = (backend, platform) => ['dist/app', 'dist/native', 'dist/hosted', `dist/bundles/${backend}-${platform}`].map((path) => join(root, path));
+
+/** A fresh build of the target, the other steps' where there is one, else one made into dist/bundles; its folder. */
+export function bundleOf(backend, platform) {
+  const found = candidates(backend, platform).find((path) => {
+    const target = freshBundle(path);
+    return target?.backend === backend && target.platform === platform;
+  });
+  if (found) return found;
+  const outputPath = join(root, `dist/bundles/${backend}-${platform}`);
+  buildBundle({ backend, platform, outputPath });
+  return outputPath;
+}

@@ -2,12 +2,9 @@
 // and none of the other ones'. Takes the builds the other steps of `npm test` made where they are fresh
 // (dist/app, dist/native, dist/hosted) and builds only the missing ones, into dist/bundles.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildBundle, freshBundle } from './bundle.mjs';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { bundleOf } from './bundle.mjs';
 
 /** Texts each adapter and push keeps through minification. */
 const MARKERS = {
@@ -22,21 +19,6 @@ function scripts(folder: string): string[] {
     if (statSync(path).isDirectory()) return scripts(path);
     return path.endsWith('.js') ? [path] : [];
   });
-}
-
-/** A fresh build of the target: one the other steps made, or a new one. */
-function bundleOf(backend: 'local' | 'firebase', platform: 'web' | 'native'): string {
-  const made = ['dist/app', 'dist/native', 'dist/hosted', `dist/bundles/${backend}-${platform}`].map((path) =>
-    join(root, path),
-  );
-  const found = made.find((path) => {
-    const target = freshBundle(path);
-    return target?.backend === backend && target.platform === platform;
-  });
-  if (found) return found;
-  const outputPath = join(root, `dist/bundles/${backend}-${platform}`);
-  buildBundle({ backend, platform, outputPath });
-  return outputPath;
 }
 
 describe.each([
