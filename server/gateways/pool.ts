@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { rawAnswer, type ErrorBody } from '../connections';
+import { addressKey, rawAnswer, type ErrorBody } from '../connections';
 import type { ProjectName } from '../documents/db';
 import type { SharedMessage } from '../frames';
 import { ROOT } from '../settings';
@@ -64,11 +64,13 @@ class RemoteLink implements SocketLink {
   }
 
   pause(): void {
+    if (this.isPaused) return;
     this.isPaused = true;
     this.outbox.control({ k: 'pause', id: this.id });
   }
 
   resume(): void {
+    if (!this.isPaused) return;
     this.isPaused = false;
     this.outbox.control({ k: 'resume', id: this.id });
   }
@@ -239,7 +241,7 @@ export class GatewayPool {
     tcp.on('error', () => tcp.destroy());
     const { pathname, searchParams } = new URL(request.url ?? '/', 'http://upgrade');
     const project = /^\/ws\/(main|vandor)$/.exec(pathname)?.[1] as ProjectName | undefined;
-    const address = tcp.remoteAddress;
+    const address = tcp.remoteAddress && addressKey(tcp.remoteAddress);
     if (!project || request.method !== 'GET' || !address) return refuse(tcp, NOT_FOUND);
     const gateway = this.leastLoaded();
     if (!gateway) return refuse(tcp, SERVER_FULL);

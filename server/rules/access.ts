@@ -1,15 +1,8 @@
 import { BackendError, type DocData, type QuerySpec } from '../../src/shared/values';
 import type { AppliedWrite, ProjectName } from '../documents/db';
 import { deepEqual } from '../../src/shared/document-values';
+import type { AccessContext } from './access-context';
 import { analyticsBatchAllowed } from './analytics-rule';
-
-/** Who asks: the signed-in account (if any) and the roles of its profile `users/{uid}.roles`. */
-export interface AccessContext {
-  readonly uid?: string;
-  readonly roles: ReadonlySet<string>;
-}
-
-export const ANONYMOUS: AccessContext = { roles: new Set() };
 
 const PUBLIC_MAIN = new Set(['posts', 'categories', 'dates', 'pages']);
 const PUBLIC_VANDOR = new Set(['vdt', 'impulses']);

@@ -4,11 +4,11 @@ import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { provideBackend } from './backend/provide-backend';
+import { provideBuildTarget } from './build-target';
 import { provideEntryParent } from './shell/entry-parent';
 import { afterFirstScreen } from './shell/first-screen-idle';
 import { provideIonic } from './shell/ionic';
-import { nextTask } from './shell/next-task';
+import { nextTask } from './platform/next-task';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
     provideRouter(routes, withComponentInputBinding()),
-    provideBackend(),
+    provideBuildTarget(),
     provideEntryParent(),
     // The root screen and its services are made in a task after the set-up's.
     provideAppInitializer(nextTask),
