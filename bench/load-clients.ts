@@ -40,7 +40,7 @@ function openReader(url: string, from: string, timeoutMs: number): Promise<Reade
     const reader: Reader = { socket, changes: [], bytes: 0 };
     let initial = true;
     const timer = setTimeout(() => (socket.terminate(), resolve(undefined)), timeoutMs);
-    socket.once('error', () => (clearTimeout(timer), resolve(undefined)));
+    socket.on('error', () => (clearTimeout(timer), resolve(undefined)));
     socket.once('open', () => socket.send('{"id":1,"op":"listen","listen":1,"target":{"collection":"posts"}}'));
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       const data = isBinary ? Buffer.from(unpack(raw, inflateRawSync)) : raw;

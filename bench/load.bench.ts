@@ -244,6 +244,8 @@ async function capacityRun(gateways: number): Promise<CapacityRun> {
     probe.close();
     await sleep(1000);
     const rssBefore = serverMemory(server.pid).rss;
+    // The writer connects first: beyond what one process can hold, later connections are refused.
+    const author = await writer(wsUrl);
     for (let i = 0; i < CLIENT_PROCESSES; i++) children.push(fork(join(root, 'bench/load-clients.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
     const next = (child: ChildProcess, type: string) =>
       new Promise<Record<string, unknown>>((resolve) => {
@@ -269,7 +271,6 @@ async function capacityRun(gateways: number): Promise<CapacityRun> {
     const wire = opened.reduce((sum, o) => sum + Number(o['wire']), 0) / Math.max(1, connected);
     await sleep(2000);
 
-    const author = await writer(wsUrl);
     const delays: number[] = [];
     const spreads: number[] = [];
     let missed = 0;

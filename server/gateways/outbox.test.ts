@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SharedMessage } from '../frames';
 import type { Op } from './messages';
-import { Outbox } from './outbox';
+import { Outbox, type Recipient } from './outbox';
 
 /** An outbox and a gateway that carries out its ops as the real one does: what each socket got, in order. */
 function gatewayPair() {
@@ -9,7 +9,9 @@ function gatewayPair() {
   const kept = new Map<number, string>();
   const got = new Map<number, string[]>();
   const write = (id: number, text: string) => got.set(id, [...(got.get(id) ?? []), text]);
-  const outbox = new Outbox((ops) => {
+  const recipients = new Map<number, Recipient>();
+  const to = (id: number) => recipients.get(id) ?? recipients.set(id, { id, turn: 0, op: 0 }).get(id)!;
+  const box = new Outbox((ops) => {
     batches.push(ops);
     for (const op of ops) {
       if (op.k === 'text') write(op.id, op.text);
@@ -22,6 +24,11 @@ function gatewayPair() {
       }
     }
   });
+  const outbox = {
+    text: (id: number, text: string) => box.text(to(id), text),
+    shared: (id: number, message: SharedMessage) => box.shared(to(id), message),
+    flush: () => box.flush(),
+  };
   return { outbox, batches, got, kept };
 }
 

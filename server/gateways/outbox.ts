@@ -7,38 +7,52 @@ const KEEP_MIN_BYTES = 4096;
 const KEEP_MAX_BYTES = 8 * 1024 * 1024;
 type SharedOp = Extract<Op, { k: 'shared' }> & { ids: number[] };
 
+/** A socket as the outbox knows it: its id, and where its last op is (its turn and place in it). */
+export interface Recipient {
+  readonly id: number;
+  turn: number;
+  op: number;
+}
+
 /**
  * A gateway's ops of one turn of the event loop, sent as one message. A socket's messages keep their order:
- * a shared message joins the op already made for it only if that op comes after the socket's last one.
+ * a shared message joins the op already made for it only if that op comes after the socket's last one. This
+ * runs once per reader of every delivery, so the places are kept on the sockets, not looked up.
  */
 export class Outbox {
   private ops: Op[] = [];
-  private readonly lastOp = new Map<number, number>();
+  private turn = 1;
   private readonly sharedOp = new Map<SharedMessage, number>();
+  /** The message of the last shared op and its place: a delivery's readers come one after the other. */
+  private lastMessage?: SharedMessage;
+  private lastMessageOp = -1;
   /** Keys of the messages the gateway keeps, least recently sent first, with their sizes. */
   private readonly kept = new Map<number, number>();
   private keptBytes = 0;
 
   constructor(private readonly send: (ops: Op[]) => void) {}
 
-  text(id: number, text: string): void {
-    this.push({ k: 'text', id, text }, id);
+  text(to: Recipient, text: string): void {
+    this.push({ k: 'text', id: to.id, text }, to);
   }
 
-  control(op: Op & { id: number }): void {
-    this.push(op, op.id);
+  control(to: Recipient, op: Op): void {
+    this.push(op, to);
   }
 
-  shared(id: number, message: SharedMessage): void {
-    const at = this.sharedOp.get(message);
-    if (at !== undefined && at >= (this.lastOp.get(id) ?? -1)) {
-      (this.ops[at] as SharedOp).ids.push(id);
-      this.lastOp.set(id, at);
+  shared(to: Recipient, message: SharedMessage): void {
+    const at = message === this.lastMessage ? this.lastMessageOp : this.sharedOp.get(message);
+    if (at !== undefined && at >= (to.turn === this.turn ? to.op : -1)) {
+      (this.ops[at] as SharedOp).ids.push(to.id);
+      to.turn = this.turn;
+      to.op = at;
       return;
     }
-    const op = this.sharedFor(message, id);
+    const op = this.sharedFor(message, to.id);
+    this.lastMessage = message;
+    this.lastMessageOp = this.ops.length;
     this.sharedOp.set(message, this.ops.length);
-    this.push(op, id);
+    this.push(op, to);
   }
 
   private sharedFor(message: SharedMessage, id: number): SharedOp {
@@ -59,9 +73,10 @@ export class Outbox {
     return { k: 'shared', ids: [id], key, data: payload, binary };
   }
 
-  private push(op: Op, id: number): void {
+  private push(op: Op, to: Recipient): void {
     if (!this.ops.length) process.nextTick(() => this.flush());
-    this.lastOp.set(id, this.ops.length);
+    to.turn = this.turn;
+    to.op = this.ops.length;
     this.ops.push(op);
   }
 
@@ -69,8 +84,9 @@ export class Outbox {
     if (!this.ops.length) return;
     const ops = this.ops;
     this.ops = [];
-    this.lastOp.clear();
+    this.turn++;
     this.sharedOp.clear();
+    this.lastMessage = undefined;
     this.send(ops);
   }
 }

@@ -8,7 +8,7 @@ import type { SharedMessage } from '../frames';
 import { ROOT } from '../settings';
 import type { LinkEvents, SocketLink } from '../socket-link';
 import { GATEWAY_CONFIG_ENV, type FromGateway, type GatewayConfig, type GatewayEvent, type Take, type ToGateway } from './messages';
-import { Outbox } from './outbox';
+import { Outbox, type Recipient } from './outbox';
 
 /** Where a handed-over socket goes once its handshake is done: to the socket protocol, as any socket. */
 export type Accept = (project: ProjectName, link: SocketLink, address: string, packed: boolean) => void;
@@ -26,8 +26,10 @@ const SERVER_FULL: ErrorBody = {
 };
 
 /** A socket held by a gateway, as the socket protocol sees it; its heartbeat and unsent output are the gateway's. */
-class RemoteLink implements SocketLink {
+class RemoteLink implements SocketLink, Recipient {
   open = true;
+  turn = 0;
+  op = 0;
   isPaused = false;
   readonly bufferedAmount = 0;
   events?: LinkEvents;
@@ -42,11 +44,11 @@ class RemoteLink implements SocketLink {
   }
 
   send(text: string): void {
-    if (this.open) this.outbox.text(this.id, text);
+    if (this.open) this.outbox.text(this, text);
   }
 
   sendShared(message: SharedMessage): void {
-    if (this.open) this.outbox.shared(this.id, message);
+    if (this.open) this.outbox.shared(this, message);
   }
 
   /** The gateway writes each socket's messages of one turn together anyway. */
@@ -55,24 +57,24 @@ class RemoteLink implements SocketLink {
   close(code: number, reason: string): void {
     if (!this.open) return;
     this.open = false;
-    this.outbox.control({ k: 'close', id: this.id, code, reason });
+    this.outbox.control(this, { k: 'close', id: this.id, code, reason });
   }
 
   terminate(): void {
     this.open = false;
-    this.outbox.control({ k: 'terminate', id: this.id });
+    this.outbox.control(this, { k: 'terminate', id: this.id });
   }
 
   pause(): void {
     if (this.isPaused) return;
     this.isPaused = true;
-    this.outbox.control({ k: 'pause', id: this.id });
+    this.outbox.control(this, { k: 'pause', id: this.id });
   }
 
   resume(): void {
     if (!this.isPaused) return;
     this.isPaused = false;
-    this.outbox.control({ k: 'resume', id: this.id });
+    this.outbox.control(this, { k: 'resume', id: this.id });
   }
 
   beat(): void {}
