@@ -137,12 +137,14 @@ describe('a gateway that ends', () => {
       await expect.poll(() => server.load()).toMatchObject({ sockets: 4, listeners: 4 });
       const [killed, survivor] = server.gatewayPids();
       process.kill(killed, 'SIGKILL');
-      const codes = await Promise.all(clients.map((client) => Promise.race([client.closed, new Promise((resolve) => setTimeout(() => resolve('open'), 3000))])));
-      expect(codes.filter((code) => code === 1006)).toHaveLength(2);
+      const codes: (number | undefined)[] = clients.map(() => undefined);
+      clients.forEach((client, i) => void client.closed.then((code) => (codes[i] = code)));
+      await expect.poll(() => codes.filter((code) => code !== undefined), { timeout: 10_000 }).toEqual([1006, 1006]);
       await expect.poll(() => server.load(), { timeout: 10_000 }).toMatchObject({ sockets: 2, listeners: 2, queries: 1 });
-      const open = clients.filter((_, i) => codes[i] === 'open');
+      const open = clients.filter((_, i) => codes[i] === undefined);
       for (const client of open) client.send({ id: 2, op: 'get', path: 'posts/x' });
-      await expect.poll(() => open.every((client) => answers(client).at(-1)?.['id'] === 2)).toBe(true);
+      await expect.poll(() => open.every((client) => answers(client).at(-1)?.['id'] === 2), { timeout: 10_000 }).toBe(true);
+      expect(codes.filter((code) => code !== undefined)).toHaveLength(2);
 
       await expect.poll(() => server.gatewayPids().length, { timeout: 30_000 }).toBe(2);
       expect(server.gatewayPids()).toContain(survivor);

@@ -134,7 +134,8 @@ function stop(): void {
     flush();
     process.disconnect();
   };
-  check();
+  // Not at once: Node may be handing on messages that came before this process listened, and would find no channel.
+  setImmediate(check);
 }
 
 process.on('message', (message: ToGateway, handle?: Socket) => {

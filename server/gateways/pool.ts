@@ -229,9 +229,9 @@ export class GatewayPool {
     });
   }
 
-  /** Process ids of the running gateways. */
+  /** Process ids of the gateways that take sockets. */
   pids(): number[] {
-    return this.gateways.filter((gateway) => gateway.running).map((gateway) => gateway.child.pid!);
+    return this.gateways.filter((gateway) => gateway.ready && gateway.running).map((gateway) => gateway.child.pid!);
   }
 
   /** Takes the upgrade requests of the server: socket addresses go to a gateway, others are answered 404. */
