@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openFileLimit } from './open-files';
 import { PICTURE_MAX_BYTES } from '../src/shared/pictures';
 import type { WorkRate } from './connections';
 
@@ -139,16 +139,6 @@ function exchangeService(env: NodeJS.ProcessEnv): { url: string; key: string } {
   if (!url !== !key) throw new Error('Settings EXCHANGE_SERVICE_URL and EXCHANGE_SERVICE_KEY go together: set both or neither');
   if (url && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(url)) throw new Error(`Setting EXCHANGE_SERVICE_URL must be an http(s) address, not "${url}"`);
   return { url, key };
-}
-
-/** The process's limit of open files (Node raises the soft limit to the hard one on start); undefined where unknown. */
-export function openFileLimit(): number | undefined {
-  try {
-    const limit = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
-    return limit ? Number(limit) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

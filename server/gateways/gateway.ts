@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_TOO_SLOW } from '../../src/shared/protocol';
 import { SharedMessage, sendShared } from '../frames';
-import { openFileLimit } from '../settings';
+import { openFileLimit } from '../open-files';
 import { GATEWAY_CONFIG_ENV, type FromGateway, type GatewayConfig, type GatewayEvent, type Op, type Take, type ToGateway } from './messages';
 
 const config = JSON.parse(process.env[GATEWAY_CONFIG_ENV] ?? '{}') as GatewayConfig;

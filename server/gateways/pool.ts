@@ -105,9 +105,9 @@ class Gateway {
     private readonly accept: Accept,
     log: (message: string, error?: unknown) => void,
   ) {
-    this.child = fork(join(ROOT, 'server/gateways/gateway.ts'), [], {
+    this.child = fork(join(ROOT, 'server/gateways/start.cjs'), [], {
       cwd: ROOT,
-      execArgv: ['--import', 'tsx'],
+      execArgv: [],
       serialization: 'advanced',
       env: { ...process.env, [GATEWAY_CONFIG_ENV]: JSON.stringify(config) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
