@@ -15,8 +15,8 @@ import { increment } from '../src/shared/values';
 import { appDir, processTree, proportionalKb, report, residentKb, root, startServer, type BenchRow } from './support';
 
 const READERS = Number(process.env['LOAD_READERS'] ?? 10_000);
-// Enough client processes that their own reading adds little to the measured delays.
-const CLIENT_PROCESSES = 8;
+// Enough client processes that their own reading adds little to the measured delays (LOAD_CLIENTS for more).
+const CLIENT_PROCESSES = Number(process.env['LOAD_CLIENTS'] ?? 8);
 const ROUNDS = 20;
 const FLOODERS = 10;
 const FLOOD_LISTENS = 1000;
