@@ -189,6 +189,37 @@ test.describe('a driver without network', () => {
   });
 });
 
+test.describe('a driver editing a ride without network', () => {
+  test.use(PHONE);
+
+  test('sees a changed field put back at once with the reason, the sums too, and so it stays when the network is back', async ({ page }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const advance = ionInput(page, 'Vorschuss (€)');
+    const sums = page.locator('ion-item.sum');
+    await expect(sums).toHaveCount(2);
+    const before = await advance.inputValue();
+    const sumsBefore = await sums.allTextContents();
+    expect(before).not.toBe('1.300,00');
+
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible({ timeout: 20_000 });
+    await advance.fill('1300');
+    await advance.blur();
+    await expect(page.locator('ion-toast', { hasText: 'Keine Verbindung zum Netz' })).toBeVisible();
+    await expect(advance).toHaveValue(before);
+    expect(await sums.allTextContents()).toEqual(sumsBefore);
+
+    await page.context().setOffline(false);
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden({ timeout: 20_000 });
+    await page.reload();
+    await settled(page);
+    await expect(advance).toHaveValue(before);
+    expect(await sums.allTextContents()).toEqual(sumsBefore);
+  });
+});
+
 test.describe('a driver correcting a waiting receipt', () => {
   test.use(PHONE);
 

@@ -84,7 +84,7 @@ describe('LkwService records', () => {
 
     await service.updateRide(newer, { active: false });
     expect(countries(await firstValueFrom(service.getAllRides(false)))).toEqual(['Polen']);
-    expect((await firstValueFrom(service.getRide(older))).id).toBe(older);
+    expect((await firstValueFrom(service.getRide(older)))?.id).toBe(older);
     expect(inactive).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 
@@ -140,7 +140,10 @@ describe('LkwService receipts', () => {
     const id = await service.addRide(ride('Polen', 1));
     for (const name of ['A', 'B', 'C']) await service.addLkwReceipt(id, receipt(name));
     await service.deleteReceipt(RideType.LKW, id, 'B');
-    await service.changeReceipt(RideType.LKW, id, receipt('B', 99));
+    await expect(service.changeReceipt(RideType.LKW, id, receipt('B', 99))).rejects.toMatchObject({
+      code: 'not-found',
+      message: 'Der Beleg wurde inzwischen gelöscht.',
+    });
     expect(await storedReceipts(project, id)).toEqual(['A:10', 'C:10']);
   });
 

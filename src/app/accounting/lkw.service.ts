@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, filter, map } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { BackendError, MAIN_PROJECT, QuerySpec, arrayRemove, arrayUnion, errorCode } from '../backend/backend';
 import { BUILD_CONFIG } from '../config/build-config';
 import { AccountingRecord, ExchangeResult, Expense, ImageRef, Receipt, Ride } from './accounting.model';
@@ -15,6 +15,9 @@ const RECORD_GONE: Readonly<Record<RideType, string>> = {
   [RideType.LKW]: 'Die Fahrt gibt es nicht mehr.',
   [RideType.TRAVEL]: 'Die Reise gibt es nicht mehr.',
 };
+
+/** A change to a receipt that is no longer in the stored list: it is not brought back. */
+export const RECEIPT_GONE = 'Der Beleg wurde inzwischen gelöscht.';
 
 /** A record as the creation dialog hands it in: everything but the key. */
 export type NewRide = Omit<Ride, 'id'>;
@@ -40,11 +43,12 @@ export class LkwService {
     return this.watchAll<Expense>(RideType.TRAVEL, all);
   }
 
-  getRide(id: string): Observable<Ride> {
+  /** The live ride; undefined while it does not exist (deleted, or not created yet). */
+  getRide(id: string): Observable<Ride | undefined> {
     return this.watchOne<Ride>(RideType.LKW, id);
   }
 
-  getExpense(id: string): Observable<Expense> {
+  getExpense(id: string): Observable<Expense | undefined> {
     return this.watchOne<Expense>(RideType.TRAVEL, id);
   }
 
@@ -89,11 +93,15 @@ export class LkwService {
 
   /**
    * Replaces the receipt with the same id in the stored list, read and written in one transaction,
-   * so receipts appended elsewhere meanwhile are kept. A receipt deleted elsewhere stays deleted.
+   * so receipts appended elsewhere meanwhile are kept. A receipt deleted elsewhere stays deleted: the change
+   * fails with `not-found` and `RECEIPT_GONE`.
    */
   changeReceipt(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
     const kept = this.storable(receipt);
-    return this.editReceipts(type, recordId, (receipts) => receipts.map((item) => (item.id === receipt.id ? kept : item)));
+    return this.editReceipts(type, recordId, (receipts) => {
+      if (!receipts.some((item) => item.id === receipt.id)) throw new BackendError('not-found', RECEIPT_GONE);
+      return receipts.map((item) => (item.id === receipt.id ? kept : item));
+    });
   }
 
   /** Takes the receipt out of the stored list in one transaction; its pictures stay in the file store. */
@@ -217,11 +225,8 @@ export class LkwService {
       .pipe(map((docs) => docs.map(({ id, data }) => this.resolved({ ...data, id }))));
   }
 
-  private watchOne<T extends AccountingRecord>(type: RideType, id: string): Observable<T> {
-    return this.project.db.watch<T>(this.path(type, id)).pipe(
-      filter((record): record is T => record !== undefined),
-      map((record) => this.resolved({ ...record, id })),
-    );
+  private watchOne<T extends AccountingRecord>(type: RideType, id: string): Observable<T | undefined> {
+    return this.project.db.watch<T>(this.path(type, id)).pipe(map((record) => record && this.resolved({ ...record, id })));
   }
 
   /** Picture addresses as this device loads them, also those kept whole by older versions. */

@@ -12,6 +12,7 @@ export function fakeJobQueue(initial: readonly Job[] = []) {
     start: () => undefined,
     receiptJobsOf: (recordId: string) =>
       jobs().filter((job): job is ReceiptJob => job.kind === 'receipt' && job.recordId === recordId),
+    waitsToCreate: (recordId: string) => jobs().some((job) => job.kind === 'record' && job.id === recordId),
     queuedRecord$: () => EMPTY,
   } satisfies Partial<JobQueue>;
 }

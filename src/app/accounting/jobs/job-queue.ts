@@ -91,6 +91,11 @@ export class JobQueue {
     return this.jobs().filter((job): job is ReceiptJob => job.kind === 'receipt' && job.recordId === recordId);
   }
 
+  /** Whether this device holds the record as still to be created. */
+  waitsToCreate(recordId: string): boolean {
+    return this.jobs().some((job) => job.kind === 'record' && job.id === recordId);
+  }
+
   /** A new record of this device while it waits to be created (once, when there is one). */
   queuedRecord$(recordId: string): Observable<AccountingRecord> {
     return this.jobs$.pipe(

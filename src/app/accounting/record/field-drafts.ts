@@ -36,16 +36,36 @@ export class FieldDrafts<T extends object> {
     return this.texts()[field] ?? this.shown()?.[field];
   }
 
-  /** Ends the draft of a field; returns its value when something was typed, merged into the shown record. */
-  leave<K extends keyof T>(field: K): { value: T[K] } | undefined {
+  /**
+   * Ends the draft of a field; returns its value when something was typed, merged into the shown record, with
+   * the value it replaced.
+   */
+  leave<K extends keyof T>(field: K): { value: T[K]; before: T[K] | undefined } | undefined {
     const drafts = this.drafts();
     if (!(field in drafts)) return undefined;
     const value = drafts[field] as T[K];
+    const before = this.delivered()?.[field];
     const { [field]: _left, ...rest } = drafts;
     this.drafts.set(rest as Partial<T>);
     const { [field]: _text, ...texts } = this.texts();
     this.texts.set(texts as Partial<Record<keyof T, string>>);
     this.delivered.update((record) => record && { ...record, [field]: value });
-    return { value };
+    return { value, before };
+  }
+
+  /**
+   * Puts fields whose write the store did not take back to their values before, so the screen and its sums
+   * show what is stored; a field typed into or delivered anew since keeps that.
+   */
+  putBack(written: Partial<T>, before: Partial<T>): void {
+    const drafts = this.drafts();
+    this.delivered.update((record) => {
+      if (!record) return record;
+      const restored = { ...record };
+      for (const key of Object.keys(written) as (keyof T)[]) {
+        if (key in before && !(key in drafts) && record[key] === written[key]) restored[key] = before[key] as T[keyof T];
+      }
+      return restored;
+    });
   }
 }

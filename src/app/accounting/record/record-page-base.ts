@@ -6,7 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
-import { Observable, Subscription, merge, share, takeUntil } from 'rxjs';
+import { Observable, Subscription, filter, merge, share, takeUntil } from 'rxjs';
 import type { AccountingRecord, Receipt } from '../accounting.model';
 import { formatDateTime, formatDay } from '../formats';
 import { JobActions } from '../receipts/job-actions';
@@ -18,6 +18,7 @@ import { errorCode } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
 import { PreferenceStore } from '../../platform/preferences';
 import { AuthService } from '../../account/auth.service';
+import { WriteFailures } from '../../account/write-failures';
 import { UserRole, hasRole } from '../../account/user.model';
 import { DocumentDelivery } from '../statements/document-delivery';
 import { FieldDrafts } from './field-drafts';
@@ -65,6 +66,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   private readonly nav = inject(NavController);
   private readonly queue = inject(JobQueue);
   private readonly jobActions = inject(JobActions);
+  private readonly failures = inject(WriteFailures);
 
   protected readonly fields = new FieldDrafts<T>();
   protected subscriptions = new Subscription();
@@ -75,6 +77,8 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   protected readonly unavailable = signal(false);
   /** The record shown was closed meanwhile: its read was refused after it had been delivered. */
   protected readonly closed = signal(false);
+  /** The record does not exist: deleted while shown, or before its address was opened. */
+  protected readonly deleted = signal(false);
   protected readonly dates = signal<Record<DateKind, Date>>({
     start: new Date(),
     due: new Date(),
@@ -107,14 +111,25 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
   }
 
-  /** The live record of this screen. */
-  protected abstract watchRecord(id: string): Observable<T>;
-  /** Hands changed fields to the store without waiting; failures are ignored. */
-  protected abstract write(fields: Partial<T>): void;
+  /** The live record of this screen; undefined while it does not exist. */
+  protected abstract watchRecord(id: string): Observable<T | undefined>;
+  /** Hands changed fields to the store. */
+  protected abstract store(fields: Partial<T>): Promise<void>;
+
+  /**
+   * Writes changed fields without waiting. One the store does not take (offline too: it keeps no writes) is put
+   * back at once to `before`, its values before the change, so the fields and sums show what is stored, and said.
+   */
+  protected write(fields: Partial<T>, before: Partial<T> = {}): void {
+    this.store(fields).catch((error: unknown) => {
+      this.fields.putBack(fields, before);
+      this.writeFailed(error);
+    });
+  }
 
   /** A field change the server did not take is said, never dropped in silence (offline: the one sentence). */
   protected writeFailed(error: unknown): void {
-    void this.toasts.show(failureMessage(error, 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'));
+    void this.toasts.show(this.failures.message(error, 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'));
   }
 
   ionViewWillEnter(): void {
@@ -127,6 +142,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     this.datesTaken = false;
     this.unavailable.set(false);
     this.closed.set(false);
+    this.deleted.set(false);
     void this.authService.getUser().then(
       (user) => this.isAdmin.set(hasRole(user, UserRole.EXPENSE_ADMIN)),
       () => this.isAdmin.set(false),
@@ -134,12 +150,27 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     this.queue.start();
     // A record created on this device shows from there until the server has it.
     const stored = this.watchRecord(this.id()).pipe(share());
-    const queued = (this.queue.queuedRecord$(this.id()) as Observable<T>).pipe(takeUntil(stored));
+    const created = stored.pipe(filter((record) => record !== undefined));
+    const queued = (this.queue.queuedRecord$(this.id()) as Observable<T>).pipe(takeUntil(created));
     this.subscriptions.add(
       merge(stored, queued)
         .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({ next: (record) => this.takeDelivery(record), error: (error: unknown) => this.readEnded(error) }),
+        .subscribe({
+          next: (record) => (record ? this.takeDelivery(record) : this.recordMissing()),
+          error: (error: unknown) => this.readEnded(error),
+        }),
     );
+  }
+
+  /** The store has no such record: it was deleted, unless this device still has to create it. */
+  private recordMissing(): void {
+    if (this.queue.waitsToCreate(this.id())) return;
+    this.fields.deliver(undefined);
+    this.deleted.set(true);
+  }
+
+  protected backToOverview(): void {
+    void this.nav.navigateRoot('/tabs/lkw');
   }
 
   /** A refused read of a record that was shown: it was closed, and nothing of it stays on the screen. */
@@ -153,6 +184,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   }
 
   private takeDelivery(record: T): void {
+    this.deleted.set(false);
     this.fields.deliver(record);
     if (this.datesTaken) return;
     this.datesTaken = true;
@@ -176,13 +208,24 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   }
 
   protected onStateChange(active: boolean): void {
-    this.write({ active } as Partial<T>);
+    this.fields.type('active', active as T['active']);
+    this.writeLeft('active');
     if (!active) void this.preferences.remove(this.id()).catch(() => undefined);
   }
 
   protected onNameChanged(): void {
-    const left = this.fields.leave('country');
-    if (left) this.write({ country: left.value ?? '' } as Partial<T>);
+    this.writeLeft('country', '');
+  }
+
+  /** Writes a field that is left when something was typed into it (an empty one as `empty`). */
+  protected writeLeft<K extends keyof T>(field: K, empty?: T[K]): void {
+    const left = this.fields.leave(field);
+    if (!left) return;
+    const written: Partial<T> = {};
+    const before: Partial<T> = {};
+    written[field] = empty !== undefined && !left.value ? empty : left.value;
+    before[field] = left.before;
+    this.write(written, before);
   }
 
   protected numberLabel(field: NumberKey): string {
@@ -211,8 +254,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
       void this.toasts.show(read.problem, 'danger', 'bottom', 4000);
       return;
     }
-    const left = this.fields.leave(field);
-    if (left) this.write({ [field]: left.value || 0 } as Partial<T>);
+    this.writeLeft(field, 0 as T[typeof field]);
   }
 
   protected onAdvanceChange(): void {
@@ -232,8 +274,12 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   }
 
   private pickDate(kind: DateKind, date: Date): void {
+    const before = this.dates()[kind];
     this.dates.update((dates) => ({ ...dates, [kind]: date }));
-    this.write({ [kind]: Timestamp.fromDate(date) } as Partial<T>);
+    this.store({ [kind]: Timestamp.fromDate(date) } as Partial<T>).catch((error: unknown) => {
+      this.dates.update((dates) => (dates[kind] === date ? { ...dates, [kind]: before } : dates));
+      this.writeFailed(error);
+    });
   }
 
   protected async printAllImages(): Promise<void> {
@@ -268,7 +314,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
       await remove();
       await this.nav.navigateRoot('/tabs/lkw');
     } catch (error) {
-      void this.toasts.show(failureMessage(error, failure));
+      void this.toasts.show(this.failures.message(error, failure));
     }
   }
 }

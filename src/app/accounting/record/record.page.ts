@@ -69,7 +69,7 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
   protected readonly income = (receipt: Receipt): string => shownBalance(receipt.amountInEuro).text;
   protected readonly isIncome = (receipt: Receipt): boolean => this.kind.showsIncome && isIncomeType(receipt.type);
 
-  protected override watchRecord(id: string): Observable<StatementRecord> {
+  protected override watchRecord(id: string): Observable<StatementRecord | undefined> {
     return this.kind.watch(id);
   }
 
@@ -79,8 +79,8 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
     if (reading) this.subscriptions.add(reading);
   }
 
-  protected override write(fields: Partial<StatementRecord>): void {
-    this.kind.update(this.id(), fields).catch((error: unknown) => this.writeFailed(error));
+  protected override store(fields: Partial<StatementRecord>): Promise<void> {
+    return this.kind.update(this.id(), fields);
   }
 
   protected typeText(field: 'country' | 'responsible', value: string | null | undefined): void {
@@ -88,8 +88,7 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
   }
 
   protected onResponsibleChange(): void {
-    const left = this.fields.leave('responsible');
-    if (left) this.write({ responsible: left.value ?? '' });
+    this.writeLeft('responsible', '');
   }
 
   protected addDriver(): void {

@@ -11,7 +11,8 @@ import { JobQueue } from '../../jobs/job-queue';
 import { fakeJobQueue } from '../../jobs/job-queue.fake';
 import { LkwService } from '../../lkw.service';
 import { ReceiptType } from '../../vocabulary';
-import { BackendError } from '../../../backend/backend';
+import { BackendError, MAIN_PROJECT } from '../../../backend/backend';
+import { OFFLINE_MESSAGE } from '../../../backend/failures';
 import { Timestamp } from '../../../backend/timestamp';
 import { PreferenceStore } from '../../../platform/preferences';
 import { FakePreferenceStore } from '../../../platform/preferences.fake';
@@ -50,7 +51,7 @@ const BUTTONS = {
 } as const;
 
 async function open(roles: UserRole[], jobs: readonly Job[] = []) {
-  const rides = new Subject<Ride>();
+  const rides = new Subject<Ride | undefined>();
   const lkw = { getRide: vi.fn(() => rides), updateRide: vi.fn(async () => undefined), removeDriver: vi.fn(async () => undefined), removeRide: vi.fn(async () => undefined) };
   const doc = { output: () => new Blob(['%PDF-']) };
   const toasts = { show: vi.fn() };
@@ -73,6 +74,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
       { provide: Modals, useValue: { create: vi.fn() } },
+      { provide: MAIN_PROJECT, useValue: { auth: { currentAccount: () => ({ uid: 'me', email: null }) } } },
       { provide: NavController, useValue: nav },
       { provide: PreferenceStore, useValue: preferences },
     ],
@@ -81,7 +83,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   fixture.componentRef.setInput('id', 'r1');
   fixture.componentInstance.ionViewWillEnter();
   const element = fixture.nativeElement as HTMLElement;
-  const deliver = async (value: Ride) => {
+  const deliver = async (value: Ride | undefined) => {
     rides.next(value);
     await fixture.whenStable();
   };
@@ -291,5 +293,38 @@ describe('the ride screen', () => {
     expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt wurde abgeschlossen.');
     expect(screen.element.textContent).not.toMatch(/Polen|Belege|30,00/);
     expect(screen.input('Land')).toBeNull();
+  });
+
+  it('says that a ride open here was deleted, shows nothing more of it and leads back to the overview', async () => {
+    const screen = await open([UserRole.LKW]);
+    await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.deliver(undefined);
+    expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt wurde gelöscht.');
+    expect(screen.element.textContent).not.toMatch(/Polen|Belege|30,00/);
+    await screen.fire(screen.element.querySelector('.ended ion-button'), 'click');
+    expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/tabs/lkw');
+  });
+
+  it('waits for a ride that this device has still to create instead of calling it deleted', async () => {
+    const created = { kind: 'record', id: 'r1', recordId: 'r1', record: ride() } as unknown as Job;
+    const screen = await open([UserRole.LKW], [created]);
+    await screen.deliver(undefined);
+    expect(screen.element.querySelector('.unavailable')).toBeNull();
+  });
+
+  it.each<[string, BackendError, string]>([
+    ['offline', new BackendError('unavailable', 'offline'), OFFLINE_MESSAGE],
+    ['refused', new BackendError('permission-denied', 'nein'), 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'],
+  ])('puts a field change the store did not take (%s) back at once, sums too, and says so', async (_case, error, message) => {
+    const screen = await open([UserRole.LKW]);
+    screen.lkw.updateRide.mockRejectedValue(error);
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionInput', { value: '1300' });
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionBlur');
+    await screen.fixture.whenStable();
+    expect(screen.toasts.show).toHaveBeenCalledWith(message);
+    expect(screen.input('Vorschuss (€)')?.value).toBe('100,00');
+    expect(screen.element.textContent).toContain('70,00');
+    expect(screen.element.textContent).not.toContain('1270,00');
   });
 });
