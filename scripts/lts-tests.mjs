@@ -58,6 +58,7 @@ export function runLtsTests(env) {
   const node = ltsNode();
   const version = execFileSync(node, ['-v'], { encoding: 'utf8' }).trim();
   const copy = betterSqliteFor(node);
+  const abi = execFileSync(node, ['-p', 'process.versions.modules'], { encoding: 'utf8' }).trim();
   const hook = join(root, 'scripts/lts-sqlite-hook.mjs');
   const runs = [
     [
@@ -80,7 +81,7 @@ export function runLtsTests(env) {
     const result = spawnSync(node, args, {
       cwd: root,
       stdio: 'inherit',
-      env: { ...env, LTS_BETTER_SQLITE3: copy, NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} --import=${hook}`.trim() },
+      env: { ...env, LTS_BETTER_SQLITE3: copy, LTS_NODE_ABI: abi, NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} --import=${hook}`.trim() },
     });
     if (result.status !== 0) return result.status || 1;
   }
