@@ -192,7 +192,11 @@ test.describe('a driver without network', () => {
 test.describe('a driver editing a ride without network', () => {
   test.use(PHONE);
 
-  test('sees a changed field put back at once with the reason, the sums too, and so it stays when the network is back', async ({ page }) => {
+  test('sees a changed field kept on the device, marked as waiting with the sums following it, also after a reload; back online it is written', async ({
+    page,
+    browser,
+    backend,
+  }) => {
     await signIn(page, 'fahrer1');
     await page.goto(DEMO_RIDE);
     await settled(page);
@@ -201,22 +205,35 @@ test.describe('a driver editing a ride without network', () => {
     await expect(sums).toHaveCount(2);
     const before = await advance.inputValue();
     const sumsBefore = await sums.allTextContents();
-    expect(before).not.toBe('1.300,00');
+    expect(before).not.toMatch(/^1\.?300,00$/);
+    const waiting = page.getByText('Änderungen warten auf Netz');
 
+    await workerReady(page);
     await page.context().setOffline(true);
     await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible({ timeout: 20_000 });
     await advance.fill('1300');
     await advance.blur();
-    await expect(page.locator('ion-toast', { hasText: 'Keine Verbindung zum Netz' })).toBeVisible();
-    await expect(advance).toHaveValue(before);
-    expect(await sums.allTextContents()).toEqual(sumsBefore);
+    await expect(page.locator('ion-toast', { hasText: 'Die Änderung ist auf diesem Gerät gespeichert' })).toBeVisible();
+    await expect(waiting).toBeVisible();
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    expect(await sums.allTextContents()).not.toEqual(sumsBefore);
+    const sumsChanged = await sums.allTextContents();
 
-    await page.context().setOffline(false);
-    await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden({ timeout: 20_000 });
     await page.reload();
     await settled(page);
-    await expect(advance).toHaveValue(before);
-    expect(await sums.allTextContents()).toEqual(sumsBefore);
+    await expect(waiting).toBeVisible();
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    expect(await sums.allTextContents()).toEqual(sumsChanged);
+
+    await page.context().setOffline(false);
+    await expect(waiting).toBeHidden({ timeout: 20_000 });
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(DEMO_RIDE);
+    await settled(admin);
+    await expect(ionInput(admin, 'Vorschuss (€)')).toHaveValue(/^1\.?300,00$/);
+    await admin.context().close();
   });
 });
 

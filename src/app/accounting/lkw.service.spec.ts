@@ -158,6 +158,40 @@ describe('LkwService receipts', () => {
   });
 });
 
+describe('LkwService fields changed offline', () => {
+  const day = (date: number) => Timestamp.fromDate(new Date(2024, 0, date));
+
+  it.each<[string, Partial<Ride>, Partial<Ride> | 'changed elsewhere']>([
+    ['takes fields that still hold the values they replaced', {}, { advance: 1300, due: day(9), drivers: ['a', 'b'] }],
+    ['is done when an earlier attempt landed', { advance: 1300, due: day(9), drivers: ['a', 'b'] }, { advance: 1300, due: day(9), drivers: ['a', 'b'] }],
+    ['writes nothing when one field was changed elsewhere meanwhile', { advance: 1500 }, 'changed elsewhere'],
+    ['writes nothing when a list was changed elsewhere meanwhile', { drivers: ['c'] }, 'changed elsewhere'],
+  ])('%s', async (_case, meanwhile, result) => {
+    const { service, project } = setUp();
+    const id = await service.addRide({ ...ride('Polen', 1), advance: 900, drivers: ['a'] } as NewRide);
+    await service.updateRide(id, meanwhile);
+    const before = await project.db.get<Ride>(`rides/${id}`);
+    const written = service.updateFieldsOnce(RideType.LKW, id, { advance: 1300, due: day(9), drivers: ['a', 'b'] }, { advance: 900, due: day(4), drivers: ['a'] });
+    if (result === 'changed elsewhere') {
+      await expect(written).rejects.toMatchObject({ code: 'failed-precondition', message: 'Sie wurde inzwischen anderswo geändert.' });
+      expect(await project.db.get<Ride>(`rides/${id}`)).toEqual(before);
+    } else {
+      await written;
+      const stored = await project.db.get<Ride>(`rides/${id}`);
+      expect(stored).toMatchObject({ advance: result.advance, drivers: result.drivers });
+      expect(stored?.due.isEqual(result.due as Timestamp)).toBe(true);
+    }
+  });
+
+  it('fails for a ride that is gone', async () => {
+    const { service } = setUp();
+    await expect(service.updateFieldsOnce(RideType.LKW, 'gone', { advance: 1 }, { advance: 0 })).rejects.toMatchObject({
+      code: 'not-found',
+      message: 'Die Fahrt gibt es nicht mehr.',
+    });
+  });
+});
+
 describe('LkwService pictures', () => {
   afterEach(() => vi.restoreAllMocks());
 

@@ -2,9 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { BackendError, MAIN_PROJECT, QuerySpec, arrayRemove, arrayUnion, errorCode } from '../backend/backend';
 import { BUILD_CONFIG } from '../config/build-config';
-import { AccountingRecord, ExchangeResult, Expense, ImageRef, Receipt, Ride } from './accounting.model';
+import { AccountingRecord, ExchangeResult, Expense, ImageRef, Receipt, RecordFields, Ride } from './accounting.model';
 import { RideType } from './vocabulary';
 import { generateId } from '../backend/ids';
+import { deepEqual } from '../../shared/document-values';
 
 const COLLECTIONS: Readonly<Record<RideType, string>> = { [RideType.LKW]: 'rides', [RideType.TRAVEL]: 'expenses' };
 
@@ -18,6 +19,9 @@ const RECORD_GONE: Readonly<Record<RideType, string>> = {
 
 /** A change to a receipt that is no longer in the stored list: it is not brought back. */
 export const RECEIPT_GONE = 'Der Beleg wurde inzwischen gelöscht.';
+
+/** Fields changed on this device while someone else changed them too: the other change stands. */
+export const FIELDS_CHANGED_ELSEWHERE = 'Sie wurde inzwischen anderswo geändert.';
 
 /** A record as the creation dialog hands it in: everything but the key. */
 export type NewRide = Omit<Ride, 'id'>;
@@ -203,6 +207,27 @@ export class LkwService {
       if (!record) throw new BackendError('not-found', RECORD_GONE[type]);
       if ((record.receipts ?? []).some((item) => item.id === receipt.id)) return;
       tx.update(path, { receipts: arrayUnion(this.storable(receipt)) });
+    });
+  }
+
+  /**
+   * Writes fields changed on this device some time ago, read and written in one transaction. A field holding
+   * `before`, the value the change replaced, takes the new value; one holding the new value already took it (an
+   * earlier attempt whose answer was lost); any other value was written elsewhere meanwhile: then nothing is
+   * written and the change fails with `failed-precondition`, so no newer value is overwritten.
+   */
+  updateFieldsOnce(type: RideType, recordId: string, fields: RecordFields, before: RecordFields): Promise<void> {
+    const path = this.path(type, recordId);
+    return this.project.db.transaction(async (tx) => {
+      const record = await tx.get<Ride & Expense>(path);
+      if (!record) throw new BackendError('not-found', RECORD_GONE[type]);
+      const changes: RecordFields = {};
+      for (const key of Object.keys(fields) as (keyof RecordFields)[]) {
+        if (deepEqual(record[key], fields[key])) continue;
+        if (!deepEqual(record[key], before[key])) throw new BackendError('failed-precondition', FIELDS_CHANGED_ELSEWHERE);
+        Object.assign(changes, { [key]: fields[key] });
+      }
+      if (Object.keys(changes).length) tx.update(path, changes);
     });
   }
 

@@ -3,9 +3,12 @@ import { Signal, computed, signal } from '@angular/core';
 /**
  * A live record with the values being typed laid over it. Deliveries replace the record but not a
  * draft, so a focused field keeps what is typed; leaving the field hands back the draft, merged
- * into the newest record, to be written.
+ * into the newest record, to be written. `waiting` gives values changed earlier that still wait to be
+ * stored; they show over the record, under the drafts.
  */
 export class FieldDrafts<T extends object> {
+  constructor(private readonly waiting: () => Partial<T> = () => ({})) {}
+
   private readonly delivered = signal<T | undefined>(undefined);
   private readonly drafts = signal<Partial<T>>({});
   /** What stands in the field while typing (a number field's "" or "12,"), so the field is not rewritten under the cursor. */
@@ -14,7 +17,7 @@ export class FieldDrafts<T extends object> {
   /** The record as the screen shows it: the newest delivery with the typed values over it. */
   readonly shown: Signal<T | undefined> = computed(() => {
     const record = this.delivered();
-    return record && { ...record, ...this.drafts() };
+    return record && { ...record, ...this.waiting(), ...this.drafts() };
   });
 
   deliver(record: T | undefined): void {

@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
 import { Observable, Subscription, filter, merge, share, takeUntil } from 'rxjs';
-import type { AccountingRecord, Receipt } from '../accounting.model';
+import type { AccountingRecord, Receipt, RecordFields } from '../accounting.model';
 import { formatDateTime, formatDay } from '../formats';
 import { JobActions } from '../receipts/job-actions';
 import { JobQueue } from '../jobs/job-queue';
@@ -28,11 +28,16 @@ import { shownCost } from '../screen-money';
 import { selectAll } from './select-all';
 import { NumberField, formatField, readField } from '../number-text';
 import { pictureUrls } from './sums';
-import { failureMessage } from '../../backend/failures';
+import { failureMessage, isOfflineFailure } from '../../backend/failures';
+import type { RideType } from '../vocabulary';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
 
 type DateKind = 'start' | 'due' | 'billingDate';
+const DATE_KINDS: readonly DateKind[] = ['start', 'due', 'billingDate'];
+
+/** What a field change made without network is told. */
+export const FIELDS_KEPT = 'Keine Verbindung zum Netz: Die Änderung ist auf diesem Gerät gespeichert und wird übertragen, sobald du wieder online bist.';
 type NumberKey = 'loadList' | 'projectNumber' | 'advance';
 
 /** The screens' number fields: list and project numbers are whole numbers, the advance is euro. */
@@ -68,7 +73,10 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   private readonly jobActions = inject(JobActions);
   private readonly failures = inject(WriteFailures);
 
-  protected readonly fields = new FieldDrafts<T>();
+  /** The stored record, with the changes waiting on this device over it, and what is being typed over both. */
+  protected readonly fields = new FieldDrafts<T>(() => this.queue.waitingFields(this.id()) as Partial<T>);
+  /** Field changes of this record wait on this device. */
+  protected readonly fieldsWaiting = computed(() => Object.keys(this.queue.waitingFields(this.id())).length > 0);
   protected subscriptions = new Subscription();
   private datesTaken = false;
 
@@ -115,16 +123,37 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   protected abstract watchRecord(id: string): Observable<T | undefined>;
   /** Hands changed fields to the store. */
   protected abstract store(fields: Partial<T>): Promise<void>;
+  protected abstract recordType(): RideType;
 
   /**
-   * Writes changed fields without waiting. One the store does not take (offline too: it keeps no writes) is put
-   * back at once to `before`, its values before the change, so the fields and sums show what is stored, and said.
+   * Writes changed fields without waiting; `before` holds the stored values they replace. Without network (the
+   * local store keeps no writes) the change is kept on this device and written once the server is back, unless
+   * changed elsewhere meanwhile. One the server refuses is put back at once, the sums with it, and said.
    */
   protected write(fields: Partial<T>, before: Partial<T> = {}): void {
-    this.store(fields).catch((error: unknown) => {
-      this.fields.putBack(fields, before);
-      this.writeFailed(error);
-    });
+    this.store(fields).catch((error: unknown) => void this.notStored(fields, before, error));
+  }
+
+  private async notStored(fields: Partial<T>, before: Partial<T>, error: unknown): Promise<void> {
+    if (isOfflineFailure(error)) {
+      const kept = await this.queue.changeFields(this.recordType(), this.id(), fields as RecordFields, before as RecordFields).then(
+        () => true,
+        () => false,
+      );
+      if (kept) {
+        // The kept values show from the queue now, over the stored ones.
+        this.fields.putBack(fields, before);
+        void this.toasts.show(FIELDS_KEPT, 'warning', 'bottom', 4000);
+        return;
+      }
+    }
+    this.fields.putBack(fields, before);
+    for (const kind of DATE_KINDS) {
+      const [picked, stored] = [fields[kind], before[kind]];
+      if (!(picked instanceof Timestamp) || !(stored instanceof Timestamp)) continue;
+      this.dates.update((dates) => (dates[kind].getTime() === picked.toMillis() ? { ...dates, [kind]: stored.toDate() } : dates));
+    }
+    this.writeFailed(error);
   }
 
   /** A field change the server did not take is said, never dropped in silence (offline: the one sentence). */
@@ -188,10 +217,12 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     this.fields.deliver(record);
     if (this.datesTaken) return;
     this.datesTaken = true;
+    // Dates changed on this device and still waiting show as changed.
+    const shown = this.fields.shown() ?? record;
     this.dates.update((dates) => ({
-      start: record.start?.toDate() ?? dates.start,
-      due: record.due?.toDate() ?? dates.due,
-      billingDate: record.billingDate?.toDate() ?? dates.billingDate,
+      start: shown.start?.toDate() ?? dates.start,
+      due: shown.due?.toDate() ?? dates.due,
+      billingDate: shown.billingDate?.toDate() ?? dates.billingDate,
     }));
   }
 
@@ -274,12 +305,12 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   }
 
   private pickDate(kind: DateKind, date: Date): void {
-    const before = this.dates()[kind];
     this.dates.update((dates) => ({ ...dates, [kind]: date }));
-    this.store({ [kind]: Timestamp.fromDate(date) } as Partial<T>).catch((error: unknown) => {
-      this.dates.update((dates) => (dates[kind] === date ? { ...dates, [kind]: before } : dates));
-      this.writeFailed(error);
-    });
+    const written: Partial<T> = {};
+    const before: Partial<T> = {};
+    written[kind] = Timestamp.fromDate(date) as T[DateKind];
+    before[kind] = this.fields.shown()?.[kind];
+    this.write(written, before);
   }
 
   protected async printAllImages(): Promise<void> {

@@ -22,7 +22,7 @@ import { gridOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import type { Receipt } from '../accounting.model';
 import { openReceiptEditor, openReceiptList } from '../receipts/receipt-dialogs';
-import { isIncomeType } from '../vocabulary';
+import { RideType, isIncomeType } from '../vocabulary';
 import { DateField } from './date-field';
 import { shownBalance } from '../screen-money';
 import { CSV_TYPE, csvName, receiptsCsv } from '../statements/receipts-csv';
@@ -89,6 +89,10 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
 
   protected override store(fields: Partial<StatementRecord>): Promise<void> {
     return this.kind.update(this.id(), fields);
+  }
+
+  protected override recordType(): RideType {
+    return this.kind.type;
   }
 
   protected typeText(field: 'country' | 'responsible', value: string | null | undefined): void {

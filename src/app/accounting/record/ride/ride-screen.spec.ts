@@ -12,7 +12,7 @@ import { fakeJobQueue } from '../../jobs/job-queue.fake';
 import { LkwService } from '../../lkw.service';
 import { ReceiptType } from '../../vocabulary';
 import { BackendError, MAIN_PROJECT } from '../../../backend/backend';
-import { OFFLINE_MESSAGE } from '../../../backend/failures';
+import { FIELDS_KEPT } from '../record-page-base';
 import { Timestamp } from '../../../backend/timestamp';
 import { PreferenceStore } from '../../../platform/preferences';
 import { FakePreferenceStore } from '../../../platform/preferences.fake';
@@ -62,12 +62,13 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   const loadings = new FakeLoadings();
   const preferences = new FakePreferenceStore();
   const nav = { navigateRoot: vi.fn(async () => true) };
+  const queue = fakeJobQueue(jobs);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: RecordKind, useClass: RideKind },
       { provide: LkwService, useValue: lkw },
-      { provide: JobQueue, useValue: fakeJobQueue(jobs) },
+      { provide: JobQueue, useValue: queue },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles }), getUsers: () => of(drivers) } },
       { provide: Toasts, useValue: toasts },
       { provide: StatementDocuments, useValue: documents },
@@ -99,7 +100,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
     rides.error(new BackendError('permission-denied', 'Keine Berechtigung.'));
     await fixture.whenStable();
   };
-  return { fixture, element, deliver, refuse, button, input, fire, lkw, toasts, documents, delivery, alerts, loadings, preferences, nav };
+  return { fixture, element, deliver, refuse, button, input, fire, lkw, toasts, documents, delivery, alerts, loadings, preferences, nav, queue };
 }
 
 describe('the ride screen', () => {
@@ -338,19 +339,33 @@ describe('the ride screen', () => {
     expect(screen.element.querySelector('.unavailable')).toBeNull();
   });
 
-  it.each<[string, BackendError, string]>([
-    ['offline', new BackendError('unavailable', 'offline'), OFFLINE_MESSAGE],
-    ['refused', new BackendError('permission-denied', 'nein'), 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'],
-  ])('puts a field change the store did not take (%s) back at once, sums too, and says so', async (_case, error, message) => {
+  it('keeps a field change made without network on the device, marked as waiting, the sums following it', async () => {
     const screen = await open([UserRole.LKW]);
-    screen.lkw.updateRide.mockRejectedValue(error);
+    screen.lkw.updateRide.mockRejectedValue(new BackendError('unavailable', 'offline'));
     await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
     await screen.fire(screen.input('Vorschuss (€)'), 'ionInput', { value: '1300' });
     await screen.fire(screen.input('Vorschuss (€)'), 'ionBlur');
     await screen.fixture.whenStable();
-    expect(screen.toasts.show).toHaveBeenCalledWith(message);
+    expect(screen.toasts.show).toHaveBeenCalledWith(FIELDS_KEPT, 'warning', 'bottom', 4000);
+    expect(screen.queue.waitingFields('r1')).toEqual({ advance: 1300 });
+    expect(screen.queue.jobs()).toMatchObject([{ kind: 'fields', fields: { advance: 1300 }, before: { advance: 100 } }]);
+    expect(screen.element.textContent).toContain('Änderungen warten auf Netz');
+    // A delivery of the stored ride does not undo it while it waits.
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    expect(screen.input('Vorschuss (€)')?.value).toMatch(/^1\.?300,00$/);
+    expect(screen.element.textContent).toMatch(/1\.?270,00/);
+  });
+
+  it('puts a field change the server refused back at once, the sums too, and says so', async () => {
+    const screen = await open([UserRole.LKW]);
+    screen.lkw.updateRide.mockRejectedValue(new BackendError('permission-denied', 'nein'));
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionInput', { value: '1300' });
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionBlur');
+    await screen.fixture.whenStable();
+    expect(screen.toasts.show).toHaveBeenCalledWith('Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.');
     expect(screen.input('Vorschuss (€)')?.value).toBe('100,00');
     expect(screen.element.textContent).toContain('70,00');
-    expect(screen.element.textContent).not.toContain('1270,00');
+    expect(screen.element.textContent).not.toMatch(/1\.?270,00/);
   });
 });
