@@ -34,11 +34,12 @@ import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
 
 type DateKind = 'start' | 'due' | 'billingDate';
+type NumberKey = 'loadList' | 'projectNumber' | 'advance';
 const DATE_KINDS: readonly DateKind[] = ['start', 'due', 'billingDate'];
 
 /** What a field change made without network is told. */
-export const FIELDS_KEPT = 'Keine Verbindung zum Netz: Die Änderung ist auf diesem Gerät gespeichert und wird übertragen, sobald du wieder online bist.';
-type NumberKey = 'loadList' | 'projectNumber' | 'advance';
+export const FIELDS_KEPT =
+  'Keine Verbindung zum Netz: Die Änderung ist auf diesem Gerät gespeichert und wird übertragen, sobald du wieder online bist.';
 
 /** The screens' number fields: list and project numbers are whole numbers, the advance is euro. */
 const NUMBER_FIELDS: Readonly<Record<NumberKey, NumberField>> = {

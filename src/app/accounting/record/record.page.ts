@@ -105,7 +105,7 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
 
   protected addDriver(): void {
     const record = this.record();
-    if (record) void this.kind.drivers?.add(record, (fields) => this.write(fields));
+    if (record) void this.kind.drivers?.add(record, (fields) => this.write(fields, { drivers: this.fields.record()?.drivers }));
   }
 
   protected addReceipt(): void {
