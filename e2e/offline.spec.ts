@@ -235,6 +235,40 @@ test.describe('a driver editing a ride without network', () => {
     await expect(ionInput(admin, 'Vorschuss (€)')).toHaveValue(/^1\.?300,00$/);
     await admin.context().close();
   });
+
+  test('a field changed offline that was changed on another device meanwhile keeps that value, and the driver is told', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const loadList = ionInput(page, 'Ladelistennummer');
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible({ timeout: 20_000 });
+    await loadList.fill('111');
+    await loadList.blur();
+    await expect(page.getByText('Änderungen warten auf Netz')).toBeVisible();
+
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(DEMO_RIDE);
+    await settled(admin);
+    await ionInput(admin, 'Ladelistennummer').fill('222');
+    await ionInput(admin, 'Ladelistennummer').blur();
+    await admin.reload();
+    await settled(admin);
+    await expect(ionInput(admin, 'Ladelistennummer')).toHaveValue('222');
+    await admin.context().close();
+
+    await page.context().setOffline(false);
+    await expect(
+      page.locator('ion-toast', { hasText: 'Deine Änderung wurde nicht übernommen. Der Wert wurde inzwischen auf einem anderen Gerät geändert.' }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Änderungen warten auf Netz')).toBeHidden();
+    await expect(loadList).toHaveValue('222');
+  });
 });
 
 test.describe('a driver correcting a waiting receipt', () => {

@@ -173,7 +173,7 @@ describe('LkwService fields changed offline', () => {
     const before = await project.db.get<Ride>(`rides/${id}`);
     const written = service.updateFieldsOnce(RideType.LKW, id, { advance: 1300, due: day(9), drivers: ['a', 'b'] }, { advance: 900, due: day(4), drivers: ['a'] });
     if (result === 'changed elsewhere') {
-      await expect(written).rejects.toMatchObject({ code: 'failed-precondition', message: 'Sie wurde inzwischen anderswo geändert.' });
+      await expect(written).rejects.toMatchObject({ code: 'failed-precondition', message: 'Der Wert wurde inzwischen auf einem anderen Gerät geändert.' });
       expect(await project.db.get<Ride>(`rides/${id}`)).toEqual(before);
     } else {
       await written;

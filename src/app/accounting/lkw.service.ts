@@ -21,7 +21,7 @@ const RECORD_GONE: Readonly<Record<RideType, string>> = {
 export const RECEIPT_GONE = 'Der Beleg wurde inzwischen gelöscht.';
 
 /** Fields changed on this device while someone else changed them too: the other change stands. */
-export const FIELDS_CHANGED_ELSEWHERE = 'Sie wurde inzwischen anderswo geändert.';
+export const FIELDS_CHANGED_ELSEWHERE = 'Der Wert wurde inzwischen auf einem anderen Gerät geändert.';
 
 /** A record as the creation dialog hands it in: everything but the key. */
 export type NewRide = Omit<Ride, 'id'>;

@@ -350,7 +350,7 @@ describe('JobQueue', () => {
     expect(queue.jobs()).toEqual([]);
     expect(store.jobs.size).toBe(0);
     expect(showToast.mock.calls.map(([message]) => message)).toEqual([
-      'Deine Änderung wurde nicht übernommen. Sie wurde inzwischen anderswo geändert.',
+      'Deine Änderung wurde nicht übernommen. Der Wert wurde inzwischen auf einem anderen Gerät geändert.',
       'Deine Änderung wurde nicht übernommen. Die Fahrt gibt es nicht mehr.',
     ]);
   });
