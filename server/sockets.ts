@@ -5,7 +5,8 @@ import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from
 import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName } from './documents/db';
 import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/shared/document-values';
-import { DISK_FULL, isDiskFull, type FileArea } from './files';
+import type { FileArea } from './files';
+import { isDiskFull, refusal } from './errors';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
 import { WorkBudget, type AddressLoad, type ClientAddresses } from './connections';
@@ -351,10 +352,10 @@ export class SocketHub {
     let id: number | null = null;
     try {
       this.charge(connection, raw.length, 0);
-      if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
+      if (isBinary) throw refusal('notText');
       if (raw.length > this.deps.settings.messageMaxBytes) {
         id = messageId(raw);
-        throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
+        throw refusal('messageTooLarge');
       }
       const scan = scanMessage(raw, this.deps.settings.messageMaxValues);
       this.charge(connection, 0, scan.values);
@@ -366,13 +367,13 @@ export class SocketHub {
       try {
         value = decode(raw.toString('utf8'));
       } catch {
-        throw new BackendError('invalid-argument', 'Die Nachricht ist kein gültiges JSON.');
+        throw refusal('notJson');
       }
       if (isRecord(value) && typeof value['id'] === 'number' && Number.isSafeInteger(value['id'])) id = value['id'];
       // Before the shape: a commit past the hosted engine's limit gets its own answer, not a walk over it.
       if (isRecord(value) && Array.isArray(value['writes'])) checkWriteCount(value['writes'].length);
       const parsed = clientMessage.safeParse(value);
-      if (!parsed.success) throw new BackendError('invalid-argument', 'Die Nachricht hat nicht die erwartete Form.');
+      if (!parsed.success) throw refusal('badShape');
       const answer = this.handle(connection, parsed.data);
       if (answer === null) return;
       if (answer instanceof Promise) {
@@ -392,7 +393,7 @@ export class SocketHub {
     if (isDiskFull(error)) {
       // Told to the client as such; the log gets one line, not a stack trace for every refused commit.
       this.deps.log('disk full: a request was refused');
-      error = new BackendError('resource-exhausted', DISK_FULL);
+      error = refusal('diskFull');
     } else if (!(error instanceof BackendError)) {
       this.deps.log('request failed', error);
     }
@@ -420,10 +421,10 @@ export class SocketHub {
       case 'listen': {
         connection.dropListener(message.listen);
         if (connection.listeners.size >= this.deps.settings.maxListenersPerConnection) {
-          throw new BackendError('resource-exhausted', 'Zu viele offene Abfragen auf dieser Verbindung.');
+          throw refusal('tooManyListeners');
         }
         if (connection.load.listeners >= this.deps.settings.maxListenersPerAddress) {
-          throw new BackendError('resource-exhausted', 'Zu viele offene Abfragen von dieser Adresse.');
+          throw refusal('tooManyAddressListeners');
         }
         const target = message.target as ReadTarget;
         this.checkTarget(connection, target);
@@ -441,12 +442,12 @@ export class SocketHub {
         const reads = message.reads ?? [];
         for (const read of reads) checkPath(read.path, 'document');
         if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
-          throw new BackendError('resource-exhausted', 'Zu viele Zählerereignisse von dieser Verbindung; bitte später erneut.');
+          throw refusal('tooManyCounterEvents');
         }
         // Through the app articles are written only to count a view (and by administrators, rarely, for an audio
         // length): every socket is held to the view limit, signed in or not, since each count reaches every reader.
         if (writes.some((write) => write.path.startsWith('posts/')) && !this.viewLimit.take(connection, connection.address)) {
-          throw new BackendError('resource-exhausted', 'Zu viele Aufrufe von dieser Verbindung; bitte später erneut.');
+          throw refusal('tooManyViews');
         }
         const access = ctx();
         const changes = docs.commit(project, writes, reads, (applied) => {
@@ -465,7 +466,7 @@ export class SocketHub {
         return account ? encode({ uid: account.uid, email: account.email }) : 'null';
       }
       case 'signIn': {
-        if (project !== 'main') throw new BackendError('auth/operation-not-allowed', 'In diesem Projekt meldet sich niemand an.');
+        if (project !== 'main') throw refusal('signInNotHere');
         return accounts.signIn(message.email, message.password, connection.address, message.device).then((session) => {
           const account = accounts.resume(session.token);
           this.setSession(connection, account && { uid: session.uid, token: session.token, tokenHash: account.tokenHash });
@@ -482,12 +483,12 @@ export class SocketHub {
       }
       case 'reauthenticate': {
         const tokenHash = connection.tokenHash;
-        if (!tokenHash) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
+        if (!tokenHash) throw refusal('signInFirst');
         return accounts.reauthenticate(tokenHash, message.password, connection.address, message.device).then((device) => encode({ device }));
       }
       case 'changePassword': {
         const { uid, tokenHash } = connection;
-        if (!uid || !tokenHash) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
+        if (!uid || !tokenHash) throw refusal('signInFirst');
         return accounts.changePassword(tokenHash, message.password, connection.address, connection).then((token) => {
           const account = accounts.resume(token);
           this.setSession(connection, account && { uid, token, tokenHash: account.tokenHash });
