@@ -6,7 +6,7 @@ import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName, StoredDoc } from './documents/db';
 import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/shared/document-values';
 import type { FileArea } from './files';
-import { isDiskFull, refusal } from './errors';
+import { isDiskFull, refusal, REFUSALS } from './errors';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
 import { WorkBudget, type AddressLoad, type ClientAddresses } from './connections';
@@ -135,7 +135,7 @@ const RELEASED_FOR_COLLECTION = 500;
 const wireError = (error: unknown) =>
   error instanceof BackendError
     ? { code: error.code, message: error.message, ...(error.retryAfterSeconds ? { retryAfter: error.retryAfterSeconds } : {}) }
-    : { code: 'internal', message: 'Interner Serverfehler.' };
+    : { code: REFUSALS.internal.code, message: REFUSALS.internal.message };
 
 /** The socket protocol of both projects: one connection per client and project. */
 export class SocketHub {
