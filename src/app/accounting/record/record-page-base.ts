@@ -10,6 +10,7 @@ import { Observable, Subscription, merge, share, takeUntil } from 'rxjs';
 import type { AccountingRecord, Receipt } from '../accounting.model';
 import { formatDateTime, formatDay } from '../formats';
 import { JobActions } from '../receipts/job-actions';
+import { loadReceiptEditor } from '../receipts/receipt-dialogs';
 import { JobQueue } from '../jobs/job-queue';
 import { waitingText } from '../jobs/job';
 import { ReceiptRow, receiptRows } from '../jobs/receipt-rows';
@@ -105,6 +106,8 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   constructor() {
     addIcons({ add, downloadOutline, printOutline, trashOutline });
     this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
+    // "+" opens the editor at once, and also when the network goes right after this screen showed.
+    loadReceiptEditor().catch(() => undefined);
   }
 
   /** The live record of this screen. */

@@ -9,6 +9,7 @@ import { AuthService } from '../../account/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../account/user.model';
 import { AudioBarComponent } from '../../reader/audio/audio-bar.component';
 import { OfflineMarkComponent } from '../offline-mark/offline-mark.component';
+import { AppFiles } from '../../platform/app-files';
 import { trueInNextTask } from '../../platform/next-task';
 import { RoutedTabs } from './routed-tabs.component';
 
@@ -28,9 +29,15 @@ export class TabsPage {
   protected readonly barReady = trueInNextTask();
 
   constructor() {
+    const files = inject(AppFiles);
     inject(AuthService)
       .subscribeToUser()
       .pipe(takeUntilDestroyed())
-      .subscribe((user) => this.accounting.set(hasRole(user, ...ACCOUNTING_ROLES)));
+      .subscribe((user) => {
+        const staff = hasRole(user, ...ACCOUNTING_ROLES);
+        this.accounting.set(staff);
+        // The accounting screens are what staff need without network first.
+        if (staff) void files.holdAccounting();
+      });
   }
 }
