@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
 import { Observable, Subscription, merge, share, takeUntil } from 'rxjs';
 import type { AccountingRecord, Receipt } from '../accounting.model';
-import { formatDateTime, formatDay } from '../formats';
+import { formatDateTime, formatDay, rateFollowsText } from '../formats';
 import { JobActions } from '../receipts/job-actions';
 import { loadReceiptEditor } from '../receipts/receipt-dialogs';
 import { JobQueue } from '../jobs/job-queue';
@@ -101,6 +101,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
 
   protected readonly cost = (receipt: Receipt): string => shownCost(receipt.amountInEuro).text;
   protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());
+  protected readonly rateFollows = (receipt: Receipt): string => rateFollowsText(receipt.amount, receipt.currency);
   protected readonly selectAll = selectAll;
 
   constructor() {
