@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { AlertButton } from '@ionic/angular';
 import { PlatformInfo } from '../platform/platform-info';
@@ -31,6 +31,7 @@ export class AppStartup {
   private readonly topics = inject(PushTopics);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly backButton = inject(BackButton);
   private readonly focusedField = inject(FocusedField);
   private started = false;
@@ -66,6 +67,8 @@ export class AppStartup {
    */
   private async installAppHandlers(): Promise<void> {
     const [{ AppLinks }, { PhotoRestore }] = await Promise.all([import('./app-links'), import('../accounting/receipts/photo-restore')]);
+    // The chunks may arrive after the app (or a test's injector) has ended.
+    if (this.destroyRef.destroyed) return;
     this.injector.get(AppLinks).install();
     this.injector.get(PhotoRestore).install();
   }
