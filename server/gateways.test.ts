@@ -1,34 +1,10 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_TOO_SLOW, encode } from '../src/shared/protocol';
 import { errorCode, increment } from '../src/shared/values';
 import type { LocalProject } from '../src/app/backend/local/project';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
+import { RawSocket } from './testing/raw-socket';
 
-/** A socket of the raw protocol: every message it got, in order, and its close code once closed. */
-interface Raw {
-  readonly socket: WebSocket;
-  readonly messages: Record<string, unknown>[];
-  readonly closed: Promise<number>;
-  send(message: Record<string, unknown>): void;
-}
-
-function raw(server: TestServer, options: { from?: string; onOpen?: (socket: WebSocket) => void } = {}): Promise<Raw> {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/ws/main`, options.from ? { localAddress: options.from } : undefined);
-  const messages: Record<string, unknown>[] = [];
-  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-  socket.on('message', (data: Buffer) => messages.push(JSON.parse(String(data)) as Record<string, unknown>));
-  socket.on('error', () => undefined);
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => {
-      options.onOpen?.(socket);
-      resolve({ socket, messages, closed, send: (message) => socket.send(encode(message)) });
-    });
-    socket.once('error', reject);
-  });
-}
-
-const answers = (client: Raw) => client.messages.filter((message) => 'id' in message);
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -57,17 +33,17 @@ describe('sockets held by gateways', () => {
 
   it('answers a listen before its first delivery, and delivers commits in order, on every gateway', async () => {
     expect(server.gatewayPids()).toHaveLength(2);
-    const readers = await Promise.all(Array.from({ length: 10 }, () => raw(server)));
+    const readers = await Promise.all(Array.from({ length: 10 }, () => RawSocket.open(server.url)));
     for (const reader of readers) reader.send({ id: 1, op: 'listen', listen: 7, target: { path: post } });
     await expect.poll(() => readers.every((reader) => reader.messages.length === 2)).toBe(true);
     for (const reader of readers) expect(reader.messages.map((message) => message['id'] ?? message['ev'])).toEqual([1, 'doc']);
     const views = (message: Record<string, unknown>) => (message['data'] as { views: number }).views;
     const start = views(readers[0].messages[1]);
 
-    const writer = await raw(server);
-    for (let id = 1; id <= 20; id++) writer.send({ id, op: 'commit', writes: [{ kind: 'update', path: post, data: { views: increment(1) } }] });
-    await expect.poll(() => answers(writer).length).toBe(20);
-    expect(answers(writer)).toEqual(Array.from({ length: 20 }, (_, i) => ({ id: i + 1, result: true })));
+    const writer = await RawSocket.open(server.url);
+    for (let id = 1; id <= 20; id++) writer.send(encode({ id, op: 'commit', writes: [{ kind: 'update', path: post, data: { views: increment(1) } }] }));
+    await expect.poll(() => writer.answers.length).toBe(20);
+    expect(writer.answers).toEqual(Array.from({ length: 20 }, (_, i) => ({ id: i + 1, result: true })));
     const expected = Array.from({ length: 20 }, (_, i) => start + i + 1);
     await expect.poll(() => readers.every((reader) => reader.messages.length === 22), { timeout: 10_000 }).toBe(true);
     for (const reader of readers) expect(reader.messages.slice(2).map(views)).toEqual(expected);
@@ -76,20 +52,20 @@ describe('sockets held by gateways', () => {
   });
 
   it('answers the first request of each of 2,000 sockets that send it as soon as they open', async () => {
-    const clients: Raw[] = [];
+    const clients: RawSocket[] = [];
     for (let wave = 0; wave < 8; wave++) {
-      clients.push(...(await Promise.all(Array.from({ length: 250 }, () => raw(server, { onOpen: (socket) => socket.send('{"id":1,"op":"get","path":"posts/x"}') })))));
+      clients.push(...(await Promise.all(Array.from({ length: 250 }, () => RawSocket.open(server.url).then((client) => (client.send('{"id":1,"op":"get","path":"posts/x"}'), client))))));
     }
-    await expect.poll(() => clients.filter((client) => answers(client).length === 1).length, { timeout: 30_000 }).toBe(2000);
-    expect(clients.every((client) => (answers(client)[0]['result'] as { data: unknown }).data === null)).toBe(true);
+    await expect.poll(() => clients.filter((client) => client.answers.length === 1).length, { timeout: 30_000 }).toBe(2000);
+    expect(clients.every((client) => (client.answers[0].result as { data: unknown }).data === null)).toBe(true);
     for (const client of clients) client.socket.close();
     await expect.poll(() => server.load(), { timeout: 20_000 }).toMatchObject({ sockets: 0, addresses: 0 });
   });
 
   it('closes a reader that stops reading with 4001 and gives up its reads, and serves the others on', async () => {
-    const bystander = await raw(server);
+    const bystander = await RawSocket.open(server.url);
     bystander.send({ id: 1, op: 'listen', listen: 1, target: { collection: 'posts', spec: { limit: 1 } } });
-    const slow = await raw(server);
+    const slow = await RawSocket.open(server.url);
     for (const limit of [1, 2, 3]) slow.send({ id: limit, op: 'listen', listen: limit, target: { collection: 'posts', spec: { limit } } });
     await expect.poll(() => server.load().listeners).toBe(4);
     slow.socket.pause();
@@ -98,7 +74,7 @@ describe('sockets held by gateways', () => {
     slow.socket.resume();
     expect(await slow.closed).toBe(CLOSE_TOO_SLOW);
     bystander.send({ id: 2, op: 'get', path: 'posts/x' });
-    await expect.poll(() => answers(bystander).at(-1)).toMatchObject({ id: 2, result: { data: null } });
+    await expect.poll(() => bystander.answers.at(-1)).toMatchObject({ id: 2, result: { data: null } });
     bystander.socket.close();
     await expect.poll(() => server.load()).toMatchObject({ sockets: 0, listeners: 0, queries: 0 });
   });
@@ -132,7 +108,7 @@ describe('a gateway that ends', () => {
     const server = await startTestServer({ SOCKET_GATEWAYS: '2', MAX_SOCKETS_PER_ADDRESS: '4', MAX_CONNECTIONS_PER_ADDRESS: '4' });
     try {
       const from = '127.0.0.9';
-      const clients = await Promise.all(Array.from({ length: 4 }, () => raw(server, { from })));
+      const clients = await Promise.all(Array.from({ length: 4 }, () => RawSocket.open(server.url, { from })));
       for (const client of clients) client.send({ id: 1, op: 'listen', listen: 1, target: { collection: 'posts', spec: { limit: 1 } } });
       await expect.poll(() => server.load()).toMatchObject({ sockets: 4, listeners: 4 });
       const [killed, survivor] = server.gatewayPids();
@@ -143,16 +119,16 @@ describe('a gateway that ends', () => {
       await expect.poll(() => server.load(), { timeout: 10_000 }).toMatchObject({ sockets: 2, listeners: 2, queries: 1 });
       const open = clients.filter((_, i) => codes[i] === undefined);
       for (const client of open) client.send({ id: 2, op: 'get', path: 'posts/x' });
-      await expect.poll(() => open.every((client) => answers(client).at(-1)?.['id'] === 2), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => open.every((client) => client.answers.at(-1)?.id === 2), { timeout: 10_000 }).toBe(true);
       expect(codes.filter((code) => code !== undefined)).toHaveLength(2);
 
       await expect.poll(() => server.gatewayPids().length, { timeout: 30_000 }).toBe(2);
       expect(server.gatewayPids()).toContain(survivor);
       expect(server.gatewayPids()).not.toContain(killed);
       // The address is back to its two open sockets: two more fit, on any gateway.
-      const again = await Promise.all([raw(server, { from }), raw(server, { from })]);
+      const again = await Promise.all([RawSocket.open(server.url, { from }), RawSocket.open(server.url, { from })]);
       for (const client of again) client.send({ id: 3, op: 'get', path: 'posts/x' });
-      await expect.poll(() => again.every((client) => answers(client).at(-1)?.['id'] === 3)).toBe(true);
+      await expect.poll(() => again.every((client) => client.answers.at(-1)?.id === 3)).toBe(true);
 
       const pids = server.gatewayPids();
       await server.close();
