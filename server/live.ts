@@ -40,7 +40,8 @@ export class Part {
    * for each reader beyond the first few ids, so that odd ids cannot make a part hold many copies of itself.
    */
   message(listen: number, takesPacked: boolean): SharedMessage {
-    const key = listen * 2 + (takesPacked ? 1 : 0);
+    // Listen ids are safe non-negative integers: the packed form's key is below zero, exact for each of them.
+    const key = takesPacked ? -1 - listen : listen;
     const held = this.messages?.get(key);
     if (held) return held;
     const packed = takesPacked ? this.packed(listen) : undefined;
