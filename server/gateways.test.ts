@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_TOO_SLOW, encode } from '../src/shared/protocol';
 import { errorCode, increment } from '../src/shared/values';
@@ -60,6 +62,23 @@ describe('sockets held by gateways', () => {
     expect(clients.every((client) => (client.answers[0].result as { data: unknown }).data === null)).toBe(true);
     for (const client of clients) client.socket.close();
     await expect.poll(() => server.load(), { timeout: 20_000 }).toMatchObject({ sockets: 0, addresses: 0 });
+  });
+
+  it('answers a request that came in the same packet as the upgrade request', async () => {
+    // A client's frame, masked as clients send them (a zero mask leaves the text as it is).
+    const text = Buffer.from('{"id":1,"op":"get","path":"posts/x"}');
+    const frame = Buffer.concat([Buffer.from([0x81, 0x80 | text.length, 0, 0, 0, 0]), text]);
+    const { port } = new URL(server.url);
+    const tcp = connect({ host: '127.0.0.1', port: Number(port) });
+    let received = Buffer.alloc(0);
+    tcp.on('data', (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
+    await once(tcp, 'connect');
+    const upgrade = ['GET /ws/main HTTP/1.1', 'Host: 127.0.0.1', 'Upgrade: websocket', 'Connection: Upgrade', 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=='];
+    tcp.write(Buffer.concat([Buffer.from(`${upgrade.join('\r\n')}\r\n\r\n`), frame]));
+    await expect.poll(() => received.toString('latin1'), { timeout: 10_000 }).toContain('{"id":1,"result":{"data":null');
+    expect(received.toString('latin1')).toMatch(/^HTTP\/1\.1 101 /);
+    tcp.destroy();
+    await expect.poll(() => server.load().sockets).toBe(0);
   });
 
   it('closes a reader that stops reading with 4001 and gives up its reads, and serves the others on', async () => {
