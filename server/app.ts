@@ -67,7 +67,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const gateways = settings.socketGateways
     ? await GatewayPool.start(
         settings.socketGateways,
-        { maxPayload: socketMaxPayload, maxBuffered: settings.socketMaxBufferedBytes, heartbeatMs: 30_000 },
+        { maxPayload: socketMaxPayload, maxBuffered: settings.socketMaxBufferedBytes, window: Math.min(1024 * 1024, settings.socketMaxBufferedBytes / 4), heartbeatMs: 30_000 },
         (project, link, address, packed) => hub.accept(project, link, address, packed),
         log,
       )

@@ -106,12 +106,28 @@ function run(op: Op): void {
     case 'terminate':
       sockets.get(op.id)?.socket.terminate();
       return;
+    case 'ack':
+      acknowledge(op.id);
+      return;
     case 'pause':
       sockets.get(op.id)?.socket.pause();
       return;
     case 'resume':
       sockets.get(op.id)?.socket.resume();
   }
+}
+
+/** Tells the main process once a socket has written on what it was sent so far, all but half a window. */
+function acknowledge(id: number): void {
+  const held = sockets.get(id);
+  const tcp = (held?.socket as unknown as { _socket?: Socket } | undefined)?._socket;
+  if (!held || !tcp) return;
+  const check = () => {
+    if (!sockets.has(id)) return;
+    if (held.socket.bufferedAmount <= config.window / 2) emit(['ack', id]);
+    else tcp.once('drain', check);
+  };
+  check();
 }
 
 /** Sockets that answered no ping within the interval are dropped (phones that left the network). */

@@ -13,6 +13,8 @@ export type Op =
   | { readonly k: 'drop'; readonly key: number }
   | { readonly k: 'close'; readonly id: number; readonly code: number; readonly reason: string }
   | { readonly k: 'terminate'; readonly id: number }
+  /** Asks to be told once what was sent to the socket so far is written on, all but half a window. */
+  | { readonly k: 'ack'; readonly id: number }
   | { readonly k: 'pause'; readonly id: number }
   | { readonly k: 'resume'; readonly id: number };
 
@@ -36,7 +38,9 @@ export type GatewayEvent =
   /** Closed, or never opened (a failed handshake). */
   | readonly [kind: 'gone', id: number]
   /** Its unsent output passed the limit: the gateway closes it with 4001. */
-  | readonly [kind: 'slow', id: number];
+  | readonly [kind: 'slow', id: number]
+  /** The answer to an 'ack' op. */
+  | readonly [kind: 'ack', id: number];
 
 export type FromGateway =
   | { readonly t: 'ready'; readonly openFiles: number | undefined }
@@ -46,6 +50,8 @@ export type FromGateway =
 export interface GatewayConfig {
   readonly maxPayload: number;
   readonly maxBuffered: number;
+  /** A socket's output that may be on its way to the gateway or unsent in it (see RemoteLink). */
+  readonly window: number;
   readonly heartbeatMs: number;
 }
 

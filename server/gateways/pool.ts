@@ -25,30 +25,85 @@ const SERVER_FULL: ErrorBody = {
   message: 'Der Server hat gerade keine Verbindung mehr frei; bitte versuche es gleich noch einmal.',
 };
 
-/** A socket held by a gateway, as the socket protocol sees it; its heartbeat and unsent output are the gateway's. */
+/**
+ * A socket held by a gateway, as the socket protocol sees it; its heartbeat is the gateway's. Its output goes
+ * to the gateway up to a window at a time, the rest waits here: a reader that stops reading holds up its own
+ * output, not the channel that every other socket of its gateway shares, and its unsent output (what is in
+ * the window and what waits) counts against the limit here as a socket of this process would.
+ */
 class RemoteLink implements SocketLink, Recipient {
   open = true;
   turn = 0;
   op = 0;
   isPaused = false;
-  readonly bufferedAmount = 0;
   events?: LinkEvents;
+  /** Output sent to the gateway, and of it what the gateway has written on (all but half a window). */
+  private sent = 0;
+  private acked = 0;
+  /** What had been sent when the acknowledgement being waited for was asked for. */
+  private asked?: number;
+  private readonly waiting: (string | SharedMessage)[] = [];
+  private waitingBytes = 0;
 
   constructor(
     private readonly outbox: Outbox,
     readonly id: number,
+    private readonly window: number,
   ) {}
+
+  get bufferedAmount(): number {
+    return this.sent - this.acked + this.waitingBytes;
+  }
 
   listen(events: LinkEvents): void {
     this.events = events;
   }
 
   send(text: string): void {
-    if (this.open) this.outbox.text(this, text);
+    if (this.open) this.out(text);
   }
 
   sendShared(message: SharedMessage): void {
-    if (this.open) this.outbox.shared(this, message);
+    if (this.open) this.out(message);
+  }
+
+  private out(message: string | SharedMessage): void {
+    const size = typeof message === 'string' ? message.length : message.payload.length;
+    if (this.waiting.length || this.sent - this.acked >= this.window) {
+      this.waiting.push(message);
+      this.waitingBytes += size;
+    } else {
+      this.write(message, size);
+    }
+  }
+
+  private write(message: string | SharedMessage, size: number): void {
+    if (typeof message === 'string') this.outbox.text(this, message);
+    else this.outbox.shared(this, message);
+    this.sent += size;
+    if (this.asked === undefined && this.sent - this.acked >= this.window / 2) {
+      this.asked = this.sent;
+      this.outbox.control(this, { k: 'ack', id: this.id });
+    }
+  }
+
+  /** The gateway wrote on what was sent until the acknowledgement was asked for: what waits may follow. */
+  acknowledged(): void {
+    if (this.asked === undefined) return;
+    this.acked = this.asked;
+    this.asked = undefined;
+    while (this.open && this.waiting.length && this.sent - this.acked < this.window) {
+      const message = this.waiting.shift()!;
+      const size = typeof message === 'string' ? message.length : message.payload.length;
+      this.waitingBytes -= size;
+      this.write(message, size);
+    }
+  }
+
+  /** What waits here goes no more (the socket is closing). */
+  private drop(): void {
+    this.waiting.length = 0;
+    this.waitingBytes = 0;
   }
 
   /** The gateway writes each socket's messages of one turn together anyway. */
@@ -57,11 +112,13 @@ class RemoteLink implements SocketLink, Recipient {
   close(code: number, reason: string): void {
     if (!this.open) return;
     this.open = false;
+    this.drop();
     this.outbox.control(this, { k: 'close', id: this.id, code, reason });
   }
 
   terminate(): void {
     this.open = false;
+    this.drop();
     this.outbox.control(this, { k: 'terminate', id: this.id });
   }
 
@@ -100,11 +157,14 @@ class Gateway {
   readonly outbox: Outbox;
   readonly exited: Promise<void>;
 
+  private readonly window: number;
+
   constructor(
     config: GatewayConfig,
     private readonly accept: Accept,
     log: (message: string, error?: unknown) => void,
   ) {
+    this.window = config.window;
     this.child = fork(join(ROOT, 'server/gateways/start.cjs'), [], {
       cwd: ROOT,
       execArgv: [],
@@ -146,12 +206,15 @@ class Gateway {
     if (!handed) return;
     switch (event[0]) {
       case 'open': {
-        handed.link = new RemoteLink(this.outbox, event[1]);
+        handed.link = new RemoteLink(this.outbox, event[1], this.window);
         this.accept(handed.project, handed.link, handed.address, handed.packed);
         return;
       }
       case 'in':
         handed.link?.events?.message(event[2], event[3]);
+        return;
+      case 'ack':
+        handed.link?.acknowledged();
         return;
       case 'slow':
         if (handed.link) handed.link.open = false;
