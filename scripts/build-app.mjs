@@ -4,6 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBuildSettings } from './config.mjs';
+import { copyOcrFiles } from './ocr-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'dist/app/browser');
@@ -44,6 +45,7 @@ export function buildApp({ force = false, configuration = 'production' } = {}) {
     cwd: root,
     stdio: 'inherit',
   });
+  copyOcrFiles(appDir);
   // Few large chunks instead of many small ones, and the first screen's scripts asked for at once.
   const stats = join(appDir, '..', 'stats.json');
   if (configuration !== 'development') {

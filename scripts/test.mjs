@@ -29,6 +29,7 @@ writeBuildSettings();
 step('lint', bin('ng'), ['lint']);
 step('types', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
 step('types', bin('tsc'), ['-p', 'tsconfig.spec.json', '--noEmit']);
+step('types', bin('tsc'), ['-p', 'tsconfig.worker.json', '--noEmit']);
 if (existsSync(join(root, 'server/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
 if (existsSync(join(root, 'firebase/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'firebase/tsconfig.json', '--noEmit']);
 if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'functions/tsconfig.json', '--noEmit']);
