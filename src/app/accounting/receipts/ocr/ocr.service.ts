@@ -2,8 +2,6 @@ import { OcrFiles, ocrFiles, ocrFilesAtHand } from './ocr-files';
 import type { OcrAnswer, OcrRequest } from './ocr-protocol';
 import { ReceiptReading, readReceipt } from './receipt-reading';
 
-export const OCR_OFFLINE = 'Texterkennung ist offline noch nicht verfügbar.';
-
 /** What a photo gave: a reading, nothing because the engine's files are not on the device, or nothing at all. */
 export type OcrOutcome = { kind: 'read'; reading: ReceiptReading } | { kind: 'offline' } | { kind: 'failed' };
 
