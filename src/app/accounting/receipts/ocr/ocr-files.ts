@@ -71,7 +71,11 @@ const fetched = new Set<string>();
  * device; a file kept already is not fetched again.
  */
 export async function prefetchOcrFiles(country: string): Promise<void> {
-  if (!globalThis.navigator?.serviceWorker?.controller || !navigator.onLine) return;
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return;
+  // Only what passes through the worker is kept; on the first start it takes over a little later.
+  if (!container.controller) await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
+  if (!navigator.onLine) return;
   for (const url of ocrFiles(country).all) {
     if (fetched.has(url)) continue;
     fetched.add(url);
