@@ -5,6 +5,7 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
@@ -27,4 +28,13 @@ export function copyOcrFiles(appDir) {
     const packed = join(dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`)), '4.0.0_best_int', `${lang}.traineddata.gz`);
     writeFileSync(join(target, 'lang', `${lang}.traineddata`), gunzipSync(readFileSync(packed)));
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/ocr-files.mjs <folder of a built app>');
+    process.exit(2);
+  }
+  copyOcrFiles(dir);
 }

@@ -21,8 +21,6 @@ export interface ReceiptOcrOptions {
   today?: () => Date;
 }
 
-class Timeout extends Error {}
-
 /**
  * Reads receipt photos on the device, one at a time, in one worker kept from the first photo until `close()`
  * (the editor closing). Nothing leaves the device: the engine and its language data are the app's own files.
@@ -89,7 +87,7 @@ export class ReceiptOcr {
 
   private ask(worker: Worker, request: OcrRequest, timeoutMs: number): Promise<OcrAnswer> {
     return new Promise<OcrAnswer>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Timeout()), timeoutMs);
+      const timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
       const settle = () => {
         clearTimeout(timer);
         worker.onmessage = null;
