@@ -2,11 +2,14 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const FIREBASE_SDK = { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the firebase adapter may import the Firebase SDK.' };
 const FIREBASE_ADAPTER = ['src/app/backend/firebase/**/*.ts', 'src/app/backend/adapter.firebase.ts'];
 const LOCAL_ADAPTER = 'src/app/backend/local/**/*.ts';
 const PROTOCOL = { group: ['**/shared/protocol'], message: 'Only the local adapter and the server speak the wire protocol.' };
+/** The server's tests and their support, which run the app's local adapter against it. */
+const SERVER_TESTS = ['server/testing/**', 'server/**/*.test.ts'];
 /** Tests of the port and their support, which build app records to write. */
 const PORT_TESTS = ['src/app/backend/**/*.spec.ts', 'src/app/backend/testing/**', 'src/app/backend/firebase/testing/**'];
 
@@ -84,9 +87,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    // The local server knows nothing of the hosted backend: neither its SDKs nor the Firebase adapter.
-    files: ['server/**/*.ts'],
+  // The local server knows nothing of the hosted backend: neither its SDKs nor the Firebase adapter. Nor does it
+  // import the app: what both use lives in src/shared. Its tests and their support drive the app's adapter against it.
+  ...[
+    { files: ['server/**/*.ts'], ignores: SERVER_TESTS, app: false },
+    { files: SERVER_TESTS, ignores: [], app: true },
+  ].map(({ files, ignores, app }) => ({
+    files,
+    ignores,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -94,9 +102,23 @@ export default tseslint.config(
           patterns: [
             { group: ['firebase', 'firebase/*', '@firebase/*', 'firebase-admin', 'firebase-admin/*'], message: 'The local server does not use Firebase.' },
             { group: ['**/backend/firebase', '**/backend/firebase/*', '**/adapter.firebase'], message: 'The local server does not use the Firebase adapter.' },
+            ...(app ? [] : [{ group: ['**/src/app', '**/src/app/**'], message: 'The server imports nothing of the app; shared code belongs in src/shared.' }]),
           ],
         },
       ],
     },
+  })),
+  // Imports run one way: no file reaches itself again through its imports, type imports included.
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts', 'firebase/**/*.ts', 'e2e/**/*.ts', 'functions/src/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      // Generated before each build from the settings files; it types itself against the configuration it feeds.
+      'import-x/ignore': ['/src/environments/build-settings\\.ts$'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js', '.d.ts'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
 );

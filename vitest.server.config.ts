@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    passWithNoTests: true,
+    // A run that finds no tests (a moved folder, a mistyped filter) fails rather than passing unseen.
+    passWithNoTests: false,
   },
 });

@@ -26,6 +26,8 @@ const SIGN_INS = 100;
 const LIVE_INTERVAL_MS = 250;
 /** The writer of these runs counts more views than a reader may: its socket and address are not held. */
 const UNLIMITED_VIEWS = { VIEW_EVENTS_PER_SOCKET: '1000000', VIEW_EVENTS_PER_ADDRESS: '1000000' };
+/** Every client of a benchmark comes from the loopback address: the work of one address is not what is measured. */
+const ONE_ADDRESS_WORK = { ADDRESS_BYTES_PER_SECOND: '1e12', ADDRESS_VALUES_PER_SECOND: '1e12' };
 const VIEW_READERS = 300;
 /** The demo accounts' password, as startServer sets it. */
 const BENCH_PASSWORD = 'bench-passwort';
@@ -186,7 +188,7 @@ function attackRows(group: string, what: string, figures: AttackFigures): BenchR
 }
 
 async function capacity(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100), ...UNLIMITED_VIEWS });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100), ...UNLIMITED_VIEWS });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const children: ChildProcess[] = [];
   try {
@@ -275,7 +277,7 @@ async function capacity(): Promise<BenchRow[]> {
 }
 
 async function flood(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', ...UNLIMITED_VIEWS });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, ...UNLIMITED_VIEWS });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const sockets: WebSocket[] = [];
   try {
@@ -460,7 +462,7 @@ async function viewFlooder(wsUrl: string, email?: string) {
  * it. Signed out, its views are limited; signed in (any account may count views), only the readers' pace holds.
  */
 async function viewFlood(email?: string): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', MAX_SOCKETS_PER_ADDRESS: String(VIEW_READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(VIEW_READERS + 100) });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, MAX_SOCKETS_PER_ADDRESS: String(VIEW_READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(VIEW_READERS + 100) });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const readers = await listReaders(wsUrl, VIEW_READERS);
   const bystander = await readProbe(wsUrl);
@@ -513,7 +515,7 @@ function appFile(): string {
 
 async function signInLoad(): Promise<BenchRow[]> {
   // Failed sign-ins from one address are held after a few; here every attempt is hashed.
-  const server = await startServer({ QUIET: '1', SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000', MAX_SOCKETS_PER_ADDRESS: '1000' });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000', MAX_SOCKETS_PER_ADDRESS: '1000' });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const name = appFile();
   const size = statSync(join(appDir, name)).size;
@@ -569,6 +571,9 @@ const PASSWORD_CHANGES = 200;
 const ATTACK_ADDRESSES = 20;
 /** Sign-ins each attacking address keeps in flight (the server's default line per address). */
 const ATTACK_PARALLEL = 10;
+/** Correct sign-ins a driver keeps in flight on its known device, and for how long. */
+const KNOWN_DRIVER_PARALLEL = 5;
+const KNOWN_DRIVER_MS = 20_000;
 
 /** A protocol client on a socket of its own from a loopback address of its own, as the server tells clients apart. */
 function clientFrom(url: string, localAddress: string): Promise<{ socket: WebSocket; api: ReturnType<typeof client> }> {
@@ -588,7 +593,7 @@ function tally(codes: string[]): string {
 }
 
 /** Sign-ins of one bystander, one after another, until `busy` is over (at least one): their times and answers. */
-async function bystanderSignIns(url: string, from: string, email: string, busy: () => boolean, device?: string) {
+async function bystanderSignIns(url: string, from: string, email: string, busy: () => boolean, device?: string, pauseMs = 100) {
   const { socket, api } = await clientFrom(url, from);
   const times: number[] = [];
   const codes: string[] = [];
@@ -598,7 +603,9 @@ async function bystanderSignIns(url: string, from: string, email: string, busy: 
       const answer = await api.request({ op: 'signIn', email, password: BENCH_PASSWORD, ...(device ? { device } : {}) }, 120_000);
       times.push(performance.now() - start);
       codes.push(answer.error?.code ?? 'ok');
-      await sleep(100);
+      // A sign-in with a device token gives a new one in its place.
+      if (device) device = (answer.result as { device?: string } | undefined)?.device ?? device;
+      await sleep(pauseMs);
     } while (busy() && times.length < 200);
   } finally {
     socket.close();
@@ -659,8 +666,54 @@ async function failureFlood(url: string, ownerDevice: string) {
   return { codes, stranger, owner };
 }
 
+/**
+ * One driver keeps correct sign-ins to its own account in flight from one address, each with its known-device
+ * token, while a bystander signs in on a new device now and then: with the default limits, and with the bounds
+ * on correct sign-ins lifted (the hashing line's turns alone).
+ */
+async function knownDeviceFlood(lifted: boolean): Promise<BenchRow[]> {
+  const unbounded = { SIGNIN_MAX_SUCCESSES_PER_ACCOUNT: '1000000', SIGNIN_MAX_SUCCESSES_PER_ADDRESS: '1000000' };
+  const server = await startServer({ QUIET: '1', SEED_PASSWORD: BENCH_PASSWORD, ...(lifted ? unbounded : {}) });
+  const url = `${server.url.replace('http', 'ws')}/ws/main`;
+  const drivers = await Promise.all(Array.from({ length: KNOWN_DRIVER_PARALLEL }, () => clientFrom(url, '127.0.0.50')));
+  const codes: string[] = [];
+  let running = true;
+  let peakKb = residentKb(server.pid);
+  const sampler = setInterval(() => (peakKb = Math.max(peakKb, residentKb(server.pid))), 250);
+  try {
+    const first = await drivers[0].api.request({ op: 'signIn', email: 'fahrer1@pelorin.example', password: BENCH_PASSWORD });
+    let device = (first.result as { device: string }).device;
+    const end = performance.now() + KNOWN_DRIVER_MS;
+    const driving = Promise.all(
+      drivers.map(async ({ api }) => {
+        while (performance.now() < end) {
+          const answer = await api.request({ op: 'signIn', email: 'fahrer1@pelorin.example', password: BENCH_PASSWORD, device }, 120_000);
+          codes.push(answer.error?.code ?? 'ok');
+          device = (answer.result as { device?: string } | undefined)?.device ?? device;
+          if (answer.error) await sleep(20);
+        }
+      }),
+    ).finally(() => (running = false));
+    await sleep(500);
+    const bystander = await bystanderSignIns(url, '127.0.0.51', 'reise@pelorin.example', () => running, undefined, 1500);
+    await driving;
+    const group = `load: hashing line, ${KNOWN_DRIVER_PARALLEL} correct sign-ins in flight on a known device${lifted ? ', bounds on correct sign-ins lifted' : ''}`;
+    return [
+      { group, metric: 'bystander sign-in (new device), p50', value: Math.round(percentile(bystander.times, 50)), unit: 'ms' },
+      { group, metric: `the same, p99 (${bystander.times.length}: ${tally(bystander.codes)})`, value: Math.round(percentile(bystander.times, 99)), unit: 'ms', target: '< 5000 ms' },
+      { group, metric: `the driver's sign-ins answered: ${tally(codes)}`, value: codes.length, unit: 'answers' },
+      { group, metric: 'server memory, peak', value: Math.round(peakKb / 1024), unit: 'MB' },
+    ];
+  } finally {
+    clearInterval(sampler);
+    for (const { socket } of drivers) socket.close();
+    await server.stop();
+  }
+}
+
 async function hashingLoad(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', SEED_PASSWORD: BENCH_PASSWORD });
+  // Bystanders sign in again and again to time their waits, more often than a person would.
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, SEED_PASSWORD: BENCH_PASSWORD, SIGNIN_MAX_SUCCESSES_PER_ACCOUNT: '100000', SIGNIN_MAX_SUCCESSES_PER_ADDRESS: '100000' });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   try {
     const idle = await bystanderSignIns(wsUrl, '127.0.0.20', 'reise@pelorin.example', () => false);
@@ -768,7 +821,7 @@ async function settled(pid: number, before: number, reader: Awaited<ReturnType<t
 }
 
 async function stalledUploads(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1' });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK });
   const group = 'load: stalled uploads';
   const connections: ReturnType<typeof rawConnection>[] = [];
   try {
@@ -838,7 +891,7 @@ async function stalledUploads(): Promise<BenchRow[]> {
 }
 
 async function idleFlood(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1' });
+  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK });
   const group = 'load: idle connections';
   const flooder = fork(join(root, 'bench/idle-flooder.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
@@ -904,6 +957,7 @@ if (!only || only.includes('readers')) rows.push(...(await capacity()));
 if (!only || only.includes('flood')) rows.push(...(await flood()));
 if (!only || only.includes('signin')) rows.push(...(await signInLoad()));
 if (!only || only.includes('hashing')) rows.push(...(await hashingLoad()));
+if (!only || only.includes('known-devices')) rows.push(...(await knownDeviceFlood(false)), ...(await knownDeviceFlood(true)));
 if (!only || only.includes('views')) rows.push(...(await viewFlood()), ...(await viewFlood('fahrer1@pelorin.example')));
 if (!only || only.includes('uploads')) rows.push(...(await stalledUploads()));
 if (!only || only.includes('idle')) rows.push(...(await idleFlood()));

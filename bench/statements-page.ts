@@ -3,9 +3,9 @@ import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import { ReceiptType } from '../src/app/accounting/vocabulary';
 import { Timestamp } from '../src/shared/timestamp';
-import { createExpenseReport, describeReceipt, type StatementReceipt } from '../src/app/statements/pdf/layouts';
-import { formatEuro, formatPlain } from '../src/app/statements/pdf/formats';
-import { buildReceiptsPdf } from '../src/app/statements/receipt-images';
+import { createExpenseReport, describeReceipt, type StatementReceipt } from '../src/app/accounting/statements/pdf/layouts';
+import { formatEuro, formatPlain } from '../src/app/accounting/statements/pdf/formats';
+import { buildReceiptsPdf } from '../src/app/accounting/statements/receipt-images';
 
 const TYPES = [ReceiptType.CATERING, ReceiptType.PETROL_KASSE, ReceiptType.TOLL_KASSE, ReceiptType.ZOLL, ReceiptType.OTHER];
 const CURRENCIES = [

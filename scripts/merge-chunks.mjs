@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 
 /** The modules that open the first screen (the tab frame and the home tab); their chunks are preloaded. */
-export const FIRST_SCREEN_ENTRIES = ['src/app/shell/tabs/tabs.routes.ts', 'src/app/reader/home/home.routes.ts'];
+export const FIRST_SCREEN_ENTRIES = ['src/app/shell/tabs/tabs.page.ts', 'src/app/reader/home/home.page.ts'];
 
 const MAIN_SCRIPT = /<script src="(main-[^"]+\.js)" type="module"><\/script>/;
 

@@ -1,12 +1,13 @@
-// `npm test`: lint, type checks, unit tests, server tests, the hosted backend's suites and browser tests. Exits non-zero on any failure.
+// `npm test`: lint, type checks, unit tests, server tests, the native projects' build and sync, server and unit
+// tests again on a Node LTS binary, the hosted backend's suites and browser tests. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
 import { runOnFirebaseEmulators } from './firebase-emulators.mjs';
 import { runHosted } from './hosted.mjs';
+import { runLtsTests } from './lts-tests.mjs';
 import { startFirestoreEmulator } from './firestore-emulator.mjs';
 import { writeBuildSettings } from './config.mjs';
 
@@ -14,6 +15,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, TZ: 'Europe/Berlin', CI: '1', FORCE_COLOR: '0' };
 const bin = (name) => join(root, 'node_modules/.bin', name);
 const only = process.argv.slice(2);
+const NATIVE_TEST = 'scripts/native.test.ts';
 
 function step(name, command, args, options = {}) {
   if (only.length && !only.includes(name)) return;
@@ -27,21 +29,29 @@ function step(name, command, args, options = {}) {
 
 writeBuildSettings();
 step('lint', bin('ng'), ['lint']);
-step('types', bin('tsc'), ['-p', 'tsconfig.app.json', '--noEmit']);
-step('types', bin('tsc'), ['-p', 'tsconfig.spec.json', '--noEmit']);
-step('types', bin('tsc'), ['-p', 'tsconfig.worker.json', '--noEmit']);
-if (existsSync(join(root, 'server/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'server/tsconfig.json', '--noEmit']);
-if (existsSync(join(root, 'firebase/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'firebase/tsconfig.json', '--noEmit']);
-if (existsSync(join(root, 'functions/tsconfig.json'))) step('types', bin('tsc'), ['-p', 'functions/tsconfig.json', '--noEmit']);
+// Each configuration is checked; one that is missing fails the step (tsc refuses a path that does not exist).
+for (const config of ['tsconfig.app.json', 'tsconfig.spec.json', 'tsconfig.worker.json', 'server/tsconfig.json', 'firebase/tsconfig.json', 'functions/tsconfig.json']) {
+  step('types', bin('tsc'), ['-p', config, '--noEmit']);
+}
 step('unit', bin('ng'), ['test', '--watch=false']);
-step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**']);
+step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**', '--exclude', NATIVE_TEST]);
+// The phone bundle's build and sync into the native projects, apart from the server tests it would slow down.
+step('native', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', NATIVE_TEST]);
+if (!only.length || only.includes('lts')) {
+  // The server and unit tests once more on the newest Node LTS that package.json's engines name.
+  const status = runLtsTests(env);
+  if (status !== 0) {
+    console.error(`\n✖ lts failed (exit ${status})`);
+    process.exit(status);
+  }
+}
 if (!only.length || only.includes('hosted')) {
   // The hosted backend where this machine has the Firestore emulator: the rules on it alone, started here; the
   // adapter's contract and the migration on firebase-tools' Auth and Firestore emulators.
   const emulator = await startFirestoreEmulator(env);
   if (emulator) {
     try {
-      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests/compile.test.ts', 'firebase/tests/rules.test.ts'], {
+      step('hosted', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', 'firebase/tests/compile.test.ts', 'firebase/tests/rules.test.ts', 'firebase/tests/merge.test.ts'], {
         env: { FIRESTORE_EMULATOR_HOST: emulator.host },
       });
     } finally {

@@ -15,6 +15,9 @@ const EMAIL: Record<Exclude<Role, 'signed out' | 'none'>, string> = {
   admin: DEMO.admin,
 };
 
+/** What drivers and travel leaders may ask for: the active records. */
+const ACTIVE = { where: [{ field: 'active', op: '==' as const, value: true }] };
+
 let server: TestServer;
 const actors = new Map<Role, { project: LocalProject; uid?: string }>();
 let vandor: LocalProject;
@@ -67,7 +70,7 @@ describe('access table', () => {
     const project = server.project();
     await project.auth.signIn(DEMO.lkw, 'test-passwort-1');
     const errors: string[] = [];
-    project.db.watchQuery('rides').subscribe({ error: (error: unknown) => errors.push(errorCode(error) ?? '') });
+    project.db.watchQuery('rides', ACTIVE).subscribe({ error: (error: unknown) => errors.push(errorCode(error) ?? '') });
     await project.db.get('posts/x');
     await project.auth.signOut();
     await expect.poll(() => errors).toEqual(['permission-denied']);
@@ -94,13 +97,13 @@ describe('a profile change ends the live reads its account no longer may have', 
   ];
 
   it.each(changes)('%s: document and query reads end with permission-denied, later changes do not arrive', async (_how, setRoles) => {
-    seed('rides/moldau1', { id: 'moldau1', country: 'Moldau', km: 1 });
+    seed('rides/moldau1', { id: 'moldau1', country: 'Moldau', active: true, km: 1 });
     const driver = await server.signedIn(DEMO.lkw2);
     const errors: string[] = [];
     const kms: unknown[] = [];
     const fail = (error: unknown) => errors.push(errorCode(error) ?? '');
     driver.db.watch<{ km: number }>('rides/moldau1').subscribe({ next: (doc) => kms.push(doc?.km), error: fail });
-    driver.db.watchQuery<{ km: number }>('rides', { where: [{ field: 'country', op: '==', value: 'Moldau' }] }).subscribe({
+    driver.db.watchQuery<{ km: number }>('rides', { where: [{ field: 'country', op: '==', value: 'Moldau' }, ...ACTIVE.where] }).subscribe({
       next: (list) => kms.push(`list ${list.find((ride) => ride.id === 'moldau1')?.data.km}`),
       error: fail,
     });
@@ -114,5 +117,34 @@ describe('a profile change ends the live reads its account no longer may have', 
     } finally {
       seed('users/demo-fahrer2', profile(['lkw']));
     }
+  });
+});
+
+describe('a record switched off ends the live reads of its role', () => {
+  const records = [
+    ['rides', 'lkw'],
+    ['expenses', 'travel'],
+  ] as const;
+
+  it.each(records)('%s as %s: the document read ends with permission-denied, the list drops it, the administrator reads on', async (collection, role) => {
+    const path = `${collection}/schluss${serial++}`;
+    seed(path, { id: path.split('/')[1], country: 'Moldau', active: true, km: 1 });
+    const holder = actors.get(role)!.project;
+    const errors: string[] = [];
+    const kms: unknown[] = [];
+    const lists: boolean[] = [];
+    holder.db.watch<{ km: number }>(path).subscribe({ next: (doc) => kms.push(doc?.km), error: (error: unknown) => errors.push(errorCode(error) ?? '') });
+    holder.db.watchQuery(collection, ACTIVE).subscribe({ next: (list) => lists.push(list.some((doc) => `${collection}/${doc.id}` === path)) });
+    const adminKms: unknown[] = [];
+    actors.get('expenseAdmin')!.project.db.watch<{ km: number }>(path).subscribe({ next: (doc) => adminKms.push(doc?.km) });
+    await expect.poll(() => [kms, lists.at(-1), adminKms]).toEqual([[1], true, [1]]);
+
+    const admin = actors.get('expenseAdmin')!.project;
+    await admin.db.update(path, { active: false });
+    await expect.poll(() => errors).toEqual(['permission-denied']);
+    await expect.poll(() => lists.at(-1)).toBe(false);
+    await admin.db.update(path, { km: 2 });
+    await expect.poll(() => adminKms.at(-1)).toBe(2);
+    expect(kms).toEqual([1]);
   });
 });

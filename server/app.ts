@@ -7,13 +7,14 @@ import { join, relative } from 'node:path';
 import type { Readable } from 'node:stream';
 import { BackendError, errorCode } from '../src/shared/values';
 import { Accounts } from './auth';
-import { clientError, ClientAddresses, guardConnections } from './connections';
+import { addressKey, clientError, ClientAddresses, guardConnections } from './connections';
 import { backupDatabase, DocumentDb, openDatabase, type ProjectName } from './documents/db';
 import { ExchangeRates } from './exchange-service';
-import { checkFilePath, FileArea, mayWriteArea, tooLarge } from './files';
+import { checkFilePath, DISK_FULL, FileArea, isDiskFull, mayWriteArea, tooLarge } from './files';
 import { Outbox, type FunctionDeps } from './functions';
 import { LiveReads } from './live';
 import { passwordDone, passwordForm, passwordLinkInvalid, passwordRequestFailed } from './password-page';
+import { holdDataDir } from './pid-file';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
 import { accessContext, SocketHub } from './sockets';
@@ -34,6 +35,8 @@ export interface RunningServer {
 }
 
 const API_PREFIXES = ['/api/', '/files/', '/media/', '/ws/', '/v2/'];
+/** Roles that settle receipts and so may ask for the rates of past days. */
+const STAFF_ROLES = ['lkw', 'travel', 'expenseAdmin'];
 const UPLOAD_TYPES = ['image/png', 'image/jpeg', 'application/octet-stream'];
 const NOT_A_PICTURE = 'Nur PNG- und JPEG-Bilder können hochgeladen werden.';
 
@@ -51,18 +54,29 @@ function statusOf(code: string | undefined): number {
   return 400;
 }
 
+/**
+ * The host in this server's own address (start line, mail links without PUBLIC_URL): the loopback address
+ * for a server listening on all addresses, an IPv6 address in brackets.
+ */
+export function reachableHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::' || host === '[::]') return '[::1]';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const log = (message: string, error?: unknown) => console.error(`[pelorin] ${message}`, error ?? '');
   const db = openDatabase(settings.dataDir, settings.dbSynchronous);
+  const release = holdDataDir(settings.dataDir);
   const docs = new DocumentDb(db);
   const live = new LiveReads(docs, settings.liveMinIntervalMs);
   const accounts = new Accounts(db, settings);
-  const files = new FileArea(db, settings.dataDir);
+  const files = new FileArea(db, settings.dataDir, { quotaBytesPerDay: settings.uploadQuotaBytesPerDay, freeReserveBytes: settings.diskFreeReserveBytes });
   const outbox = new Outbox(settings.dataDir);
   const rates = new ExchangeRates(db, settings, log);
   let origin = settings.publicUrl;
   const functions: FunctionDeps = { accounts, outbox, baseUrl: () => origin };
-  const addresses = new ClientAddresses();
+  const addresses = new ClientAddresses(settings.addressWork);
   const hub = new SocketHub({ docs, live, accounts, files, functions, settings, log, addresses });
 
   await seedIfEmpty({ docs, accounts, files, settings });
@@ -93,7 +107,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // An answer before the body was read (refused rights, size, type): the rest of the body is not waited for.
     if (!request.raw.complete) reply.header('Connection', 'close');
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) });
   // No per-message compression: its contexts cost about 250 kB on every socket that ever got a large message.
   // Large deliveries (a whole article list) are packed instead, compressed once for all their readers.
   await app.register(websocket, {
@@ -110,7 +124,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   // ---- Sockets of the two projects ----
   for (const project of ['main', 'vandor'] as ProjectName[]) {
     app.get(`/ws/${project}`, { websocket: true }, (socket, request) =>
-      hub.accept(project, socket, request.socket, request.ip, (request.query as Record<string, unknown>)['packed'] === '1'),
+      hub.accept(project, socket, request.socket, addressKey(request.ip), (request.query as Record<string, unknown>)['packed'] === '1'),
     );
   }
 
@@ -128,6 +142,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       .send(files.stream(file));
   });
   app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+    if (isDiskFull(error)) {
+      log('disk full: a request was refused');
+      return sendError(reply, 507, 'resource-exhausted', DISK_FULL);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) log('request failed', error);
     if (request.url.startsWith('/passwort-setzen')) return html(reply, status, passwordRequestFailed());
@@ -152,11 +170,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         onRequest: async (request, reply) => {
           try {
             const { path, area } = checkFilePath((request.query as { path?: string }).path);
-            if (!mayWriteArea(bearer(request), area)) throw new BackendError('storage/unauthorized', 'Keine Berechtigung, hier Dateien abzulegen.');
+            const ctx = bearer(request);
+            if (!mayWriteArea(ctx, area)) throw new BackendError('storage/unauthorized', 'Keine Berechtigung, hier Dateien abzulegen.');
             const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
             if (!UPLOAD_TYPES.includes(type)) return sendError(reply, 415, 'storage/invalid-format', NOT_A_PICTURE);
             if (Number(request.headers['content-length']) > settings.uploadMaxBytes) throw tooLarge(settings.uploadMaxBytes);
             files.checkFree(path);
+            files.checkRoom(ctx.uid, Number(request.headers['content-length']) || 0);
           } catch (error) {
             return refuseUpload(reply, error);
           }
@@ -177,14 +197,23 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   // ---- Exchange rates ----
   // Bounded per client address: each day of each currency not yet stored is a request to the paid service.
+  // Past days are answered to signed-in staff, whose bearer token makes the request cross-origin preflighted.
   const exchange = { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } };
-  const sendRate = async (reply: FastifyReply, query: unknown, day?: string) => {
-    const answer = await rates.answer(query as Record<string, unknown>, day);
+  const sendRate = async (request: FastifyRequest, reply: FastifyReply, day?: string) => {
+    const { roles } = bearer(request);
+    const answer = await rates.answer(request.query as Record<string, unknown>, day, STAFF_ROLES.some((role) => roles.has(role)));
     return reply.code(answer.status).header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store').send(answer.body);
   };
-  app.get('/v2/currency/convert', exchange, (request, reply) => sendRate(reply, request.query));
-  app.get('/v2/currency/historical/:day', exchange, (request, reply) =>
-    sendRate(reply, request.query, (request.params as { day: string }).day),
+  app.get('/v2/currency/convert', exchange, (request, reply) => sendRate(request, reply));
+  app.get('/v2/currency/historical/:day', exchange, (request, reply) => sendRate(request, reply, (request.params as { day: string }).day));
+  app.options('/v2/currency/*', exchange, (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'GET')
+      .header('Access-Control-Allow-Headers', 'Authorization')
+      .header('Access-Control-Max-Age', '3600')
+      .send(),
   );
 
   // ---- Outbox for administrators ----
@@ -220,7 +249,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (password.length < 6) return html(reply, 400, passwordForm(token, account.email, 'Das Passwort muss mindestens 6 Zeichen lang sein.'));
     if (password !== String(form['repeat'] ?? '')) return html(reply, 400, passwordForm(token, account.email, 'Die beiden Passwörter stimmen nicht überein.'));
     try {
-      await accounts.setPasswordByLink(token, password, request.ip);
+      await accounts.setPasswordByLink(token, password, addressKey(request.ip));
     } catch (error) {
       // Used up by a request at the same time, or too many passwords being hashed right now.
       if (errorCode(error) === 'auth/invalid-action-code') return html(reply, 404, passwordLinkInvalid());
@@ -265,7 +294,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         setHeaders: (reply, path) => {
           const file = relative(settings.appDir, path);
           reply.header('Cache-Control', appCacheControl(file));
-          if (file === 'index.html') {
+          // The page goes out as it was compressed at build time wherever the browser takes that.
+          if (/^index\.html(?:\.br|\.gz)?$/.test(file)) {
             const preload = firstScreen.header();
             if (preload) reply.header('Link', preload);
           }
@@ -286,7 +316,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const url = `http://${settings.host}:${port}`;
+  const url = `http://${reachableHost(settings.host)}:${port}`;
   if (!origin) origin = url;
 
   // The database was found sound at this start: a copy of it now, and then on a schedule, is what a damaged
@@ -320,6 +350,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       await accounts.close();
       await backingUp;
       db.close();
+      release();
     },
   };
 }

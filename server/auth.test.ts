@@ -228,16 +228,129 @@ describe('known devices', () => {
 
       const [id, nonce, mac] = device.split('.');
       const flipped = `${id}.${nonce}.${mac.startsWith('A') ? 'B' : 'A'}${mac.slice(1)}`;
-      expect(
-        await Promise.all(
-          [undefined, 'kein-token', flipped, otherDevice, device].map((token) => answer(accounts.signIn(owner, TEST_PASSWORD, '10.0.2.1', token))),
-        ),
-      ).toEqual(['auth/too-many-requests 600 s', 'auth/too-many-requests 600 s', 'auth/too-many-requests 600 s', 'auth/too-many-requests 600 s', 'ok']);
+      const attempts = [undefined, 'kein-token', flipped, otherDevice, device].map((token) => accounts.signIn(owner, TEST_PASSWORD, '10.0.2.1', token));
+      expect(await Promise.all(attempts.map(answer))).toEqual([
+        'auth/too-many-requests 600 s',
+        'auth/too-many-requests 600 s',
+        'auth/too-many-requests 600 s',
+        'auth/too-many-requests 600 s',
+        'ok',
+      ]);
+      // The device got a new token in place of the one it gave.
+      const { device: renewed } = await attempts[4];
+      expect(await answer(accounts.signIn(owner, TEST_PASSWORD, '10.0.2.1', device))).toBe('auth/too-many-requests 600 s');
 
       // The owner's sign-in does not reset the attack's count; a stolen token gives only a few guesses.
       expect(await answer(accounts.signIn(owner, TEST_PASSWORD, '10.0.3.4'))).toBe('auth/too-many-requests 600 s');
-      for (const password of ['falsch-1', 'falsch-2']) expect(await answer(accounts.signIn(owner, password, '10.0.2.2', device))).toBe('auth/invalid-credential');
-      expect(await answer(accounts.signIn(owner, TEST_PASSWORD, '10.0.2.2', device))).toBe('auth/too-many-requests 600 s');
+      for (const password of ['falsch-1', 'falsch-2']) expect(await answer(accounts.signIn(owner, password, '10.0.2.2', renewed))).toBe('auth/invalid-credential');
+      expect(await answer(accounts.signIn(owner, TEST_PASSWORD, '10.0.2.2', renewed))).toBe('auth/too-many-requests 600 s');
+    });
+  });
+});
+
+describe('known-device tokens', () => {
+  const env = { SIGNIN_ACCOUNT_DELAY_AFTER: '1', SIGNIN_ACCOUNT_DELAY_SECONDS: '600', SIGNIN_ACCOUNT_DELAY_MAX_SECONDS: '600', DEVICE_TOKEN_DAYS: '30', DEVICE_TOKENS_PER_ACCOUNT: '2' };
+  const owner = 'fahrerin@pelorin.example';
+  type Setup = (accounts: Accounts, clock: { now: number }, device: string) => Promise<string> | string;
+  const session = (token: string) => createHash('sha256').update(token).digest('hex');
+
+  it.each<{ label: string; setup: Setup; known: boolean }>([
+    { label: 'a fresh token', setup: (_, __, device) => device, known: true },
+    { label: 'a token of the old form', setup: (_, __, device) => device.split('.').filter((_, i) => i === 0 || i > 2).join('.'), known: false },
+    { label: 'a token a day before its lifetime ends', setup: (_, clock, device) => ((clock.now += 29 * 86_400_000), device), known: true },
+    { label: 'a token past its lifetime', setup: (_, clock, device) => ((clock.now += 30 * 86_400_000), device), known: false },
+    {
+      label: 'a token issued before a password change',
+      setup: async (accounts, _, device) => {
+        const { token } = await accounts.signIn(owner, TEST_PASSWORD, '10.0.9.2');
+        await accounts.changePassword(session(token), 'neu-und-lang', '10.0.9.2');
+        return device;
+      },
+      known: false,
+    },
+    { label: 'a token after a sign-out everywhere', setup: (accounts, _, device) => (accounts.signOutEverywhere(accounts.find(owner)!.uid), device), known: false },
+    {
+      label: 'the oldest token beyond the limit of an account',
+      setup: async (accounts, _, device) => {
+        for (const address of ['10.0.9.3', '10.0.9.4']) await accounts.signIn(owner, TEST_PASSWORD, address);
+        return device;
+      },
+      known: false,
+    },
+    {
+      label: 'a token whose device signed in again with it, though others signed in since',
+      setup: async (accounts, _, device) => {
+        let current = device;
+        for (let i = 0; i < 3; i++) current = (await accounts.signIn(owner, TEST_PASSWORD, '10.0.9.1', current)).device;
+        await accounts.signIn(owner, TEST_PASSWORD, '10.0.9.3');
+        return current;
+      },
+      known: true,
+    },
+  ])('exempts from a held account with $label: $known', async ({ setup, known }) => {
+    await withAccounts(env, async (accounts, clock) => {
+      await accounts.create(owner, TEST_PASSWORD);
+      const { device } = await accounts.signIn(owner, TEST_PASSWORD, '10.0.9.1');
+      const token = await setup(accounts, clock, device);
+      expect(await answer(accounts.signIn(owner, 'geraten', '10.0.9.9'))).toBe('auth/invalid-credential');
+      // A guess with a token that no longer exempts is refused unchecked.
+      expect(await answer(accounts.signIn(owner, 'geraten-2', '10.0.9.8', token))).toBe(known ? 'auth/invalid-credential' : 'auth/too-many-requests 600 s');
+    });
+  });
+});
+
+describe('a database from before device tokens named their generation', () => {
+  it('keeps its sessions and sign-ins through the migration', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-accounts-'));
+    try {
+      let db = openDatabase(dataDir, 'NORMAL');
+      const accounts = new Accounts(db, readSettings({}));
+      await accounts.create('fahrerin@pelorin.example', TEST_PASSWORD);
+      const { token } = await accounts.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.14.1');
+      await accounts.close();
+      // As the schema was before.
+      db.exec('DROP TABLE device_tokens; ALTER TABLE accounts DROP COLUMN generation; PRAGMA user_version = 2;');
+      db.close();
+      db = openDatabase(dataDir, 'NORMAL');
+      const after = new Accounts(db, readSettings({}));
+      expect(after.resume(token)).toMatchObject({ email: 'fahrerin@pelorin.example' });
+      expect(await answer(after.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.14.1'))).toBe('ok');
+      await after.close();
+      db.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bounds on correct sign-ins', () => {
+  it('counts correct sign-ins per account and per address, known devices too, also when sent at once', async () => {
+    await withAccounts({ SIGNIN_MAX_SUCCESSES_PER_ACCOUNT: '3', SIGNIN_MAX_SUCCESSES_PER_ADDRESS: '4', SIGNIN_WINDOW_SECONDS: '600' }, async (accounts, clock) => {
+      await accounts.create('fahrerin@pelorin.example', TEST_PASSWORD);
+      await accounts.create('andere@pelorin.example', TEST_PASSWORD);
+      const { device } = await accounts.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.10.1');
+      const burst = await Promise.all(Array.from({ length: 4 }, () => answer(accounts.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.10.1', device))));
+      expect(burst.sort()).toEqual(['auth/too-many-requests 600 s', 'auth/too-many-requests 600 s', 'ok', 'ok']);
+      expect(await answer(accounts.signIn('andere@pelorin.example', TEST_PASSWORD, '10.0.10.1'))).toBe('ok');
+      expect(await answer(accounts.signIn('andere@pelorin.example', TEST_PASSWORD, '10.0.10.1'))).toBe('auth/too-many-requests 600 s');
+      expect(await answer(accounts.signIn('andere@pelorin.example', TEST_PASSWORD, '10.0.10.2'))).toBe('ok');
+      clock.now += 600_000;
+      expect(await answer(accounts.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.10.1', device))).toBe('ok');
+    });
+  });
+
+  it('keeps the newest sessions of an account, ending the least recently used ones and telling whose', async () => {
+    await withAccounts({ SESSIONS_PER_ACCOUNT: '2' }, async (accounts, clock) => {
+      await accounts.create('fahrerin@pelorin.example', TEST_PASSWORD);
+      const ended: string[] = [];
+      accounts.onEnded = (hashes) => ended.push(...hashes);
+      const signIn = async () => ((clock.now += 120_000), (await accounts.signIn('fahrerin@pelorin.example', TEST_PASSWORD, '10.0.11.1')).token);
+      const [first, second] = [await signIn(), await signIn()];
+      clock.now += 120_000;
+      expect(accounts.resume(first)).toBeDefined();
+      const third = await signIn();
+      expect([first, second, third].map((token) => accounts.resume(token) !== undefined)).toEqual([true, false, true]);
+      expect(ended).toEqual([createHash('sha256').update(second).digest('hex')]);
     });
   });
 });
@@ -307,6 +420,56 @@ describe('password hashing line', () => {
         hash('besitzer', '10.0.8.3', true),
       ]);
       expect(done).toEqual(['flut-1', 'besitzer', 'flut-2', 'anderer', 'flut-3', 'flut-4']);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe('password hashing line, known lane', () => {
+  const params = { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
+
+  it('takes turns between known devices and the others, and among known ones by account, then by address', async () => {
+    const pool = new HashPool(1);
+    const done: string[] = [];
+    const hash = (name: string, account: string, address: string, known = false) => {
+      const ticket = pool.admit({ account, address, known });
+      return pool.scrypt(name, Buffer.alloc(16), 16, params, ticket).then(() => void done.push(name)).finally(() => ticket.release());
+    };
+    try {
+      await Promise.all([
+        ...['eigen-1', 'eigen-2', 'eigen-3', 'eigen-4'].map((name) => hash(name, 'fahrer@pelorin.example', '10.0.12.1', true)),
+        hash('neu', 'reise@pelorin.example', '10.0.12.2'),
+        hash('besitzer', 'admin@pelorin.example', '10.0.12.3', true),
+        hash('handy', 'fahrer@pelorin.example', '10.0.12.4', true),
+      ]);
+      expect(done).toEqual(['eigen-1', 'neu', 'eigen-2', 'besitzer', 'handy', 'eigen-3', 'eigen-4']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('bounds known devices per account, per address and in all, apart from the others', async () => {
+    const pool = new HashPool(1, { total: 3, perAccount: 2, perAddress: 2 });
+    const admit = (account: string, address: string, known = true) => {
+      try {
+        pool.admit({ account: `${account}@pelorin.example`, address, known });
+        return 'ok';
+      } catch (error) {
+        return String(errorCode(error));
+      }
+    };
+    try {
+      expect([
+        admit('fahrer', '10.0.13.1'),
+        admit('fahrer', '10.0.13.2'),
+        admit('fahrer', '10.0.13.3'),
+        admit('fahrer', '10.0.13.4', false),
+        admit('reise', '10.0.13.1'),
+        admit('reise', '10.0.13.1', false),
+        admit('admin', '10.0.13.5'),
+        admit('admin', '10.0.13.6', false),
+      ]).toEqual(['ok', 'ok', 'resource-exhausted', 'ok', 'ok', 'resource-exhausted', 'resource-exhausted', 'ok']);
     } finally {
       await pool.close();
     }

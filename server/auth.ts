@@ -49,6 +49,8 @@ export interface Account {
 
 interface AccountRow extends Account {
   readonly hash: string | null;
+  /** Counts the account's password changes and ends of all sessions; device tokens of an earlier one are void. */
+  readonly generation: number;
 }
 
 interface Attempt {
@@ -133,33 +135,59 @@ class Attempts {
 }
 
 /**
- * Known-device tokens ("device cookies"): "<uid>.<nonce>.<mac>", the account's uid in base64url and the mac an
- * HMAC-SHA256 of both under a key that the server makes once and keeps in its database. A genuine token proves
- * that its device signed in to that account before; its nonce names it for its own failure count.
+ * Known-device tokens ("device cookies"): "<uid>.<issued>.<generation>.<nonce>.<mac>", the account's uid in
+ * base64url, the time of issue, the account's password generation when issued, and the mac an HMAC-SHA256 of
+ * all before it under a key that the server makes once and keeps in its database. A genuine token proves that
+ * its device signed in to that account before; its nonce names it for its own failure count. A token is good
+ * for a lifetime, while the account's password is the one it was issued under, and while it is one of the
+ * account's newest few (each stored by its nonce), so that saved tokens cannot be piled up for guessing.
  */
 class DeviceTokens {
   private readonly key: Buffer;
 
-  constructor(db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly settings: Pick<Settings, 'deviceTokenDays' | 'deviceTokensPerAccount'>,
+    private readonly now: () => number,
+  ) {
     db.prepare(`INSERT OR IGNORE INTO meta (key, value) VALUES ('deviceTokenKey', ?)`).run(randomBytes(32).toString('base64'));
     const row = db.prepare(`SELECT value FROM meta WHERE key = 'deviceTokenKey'`).get() as { value: string };
     this.key = Buffer.from(row.value, 'base64');
   }
 
-  issue(uid: string): string {
-    const body = `${Buffer.from(uid).toString('base64url')}.${randomBytes(16).toString('base64url')}`;
+  private get lifetimeMs(): number {
+    return this.settings.deviceTokenDays * 86_400_000;
+  }
+
+  /** A new token for the account; the one it replaces (the device's own) and the oldest beyond the limit go. */
+  issue(uid: string, generation: number, replaces?: string): string {
+    const issued = this.now();
+    const nonce = randomBytes(16).toString('base64url');
+    const body = `${Buffer.from(uid).toString('base64url')}.${issued}.${generation}.${nonce}`;
+    this.db.transaction(() => {
+      if (replaces) this.db.prepare('DELETE FROM device_tokens WHERE nonce = ?').run(replaces);
+      this.db.prepare('INSERT INTO device_tokens (nonce, uid, issued) VALUES (?, ?, ?)').run(nonce, uid, issued);
+      this.db
+        .prepare(
+          `DELETE FROM device_tokens WHERE uid = ? AND (issued <= ? OR nonce NOT IN (
+             SELECT nonce FROM device_tokens WHERE uid = ? ORDER BY issued DESC, rowid DESC LIMIT ?))`,
+        )
+        .run(uid, issued - this.lifetimeMs, uid, this.settings.deviceTokensPerAccount);
+    })();
     return `${body}.${this.mac(body).toString('base64url')}`;
   }
 
-  /** The token's nonce when it is genuine and was made for this account. */
-  verify(token: string | undefined, uid: string): string | undefined {
+  /** The token's nonce when it is genuine, was made for this account under its current password, and is still good. */
+  verify(token: string | undefined, uid: string, generation: number): string | undefined {
     const parts = token?.split('.');
-    if (parts?.length !== 3) return undefined;
-    const [id, nonce, mac] = parts;
-    const expected = this.mac(`${id}.${nonce}`);
+    if (parts?.length !== 5) return undefined;
+    const [id, issued, made, nonce, mac] = parts;
+    const expected = this.mac(parts.slice(0, 4).join('.'));
     const given = Buffer.from(mac, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-    return Buffer.from(id, 'base64url').toString() === uid ? nonce : undefined;
+    if (Buffer.from(id, 'base64url').toString() !== uid || Number(made) !== generation) return undefined;
+    if (this.now() - Number(issued) >= this.lifetimeMs) return undefined;
+    return this.db.prepare('SELECT 1 FROM device_tokens WHERE nonce = ? AND uid = ?').get(nonce, uid) ? nonce : undefined;
   }
 
   private mac(body: string): Buffer {
@@ -172,6 +200,8 @@ export type ThrottleSettings = Pick<
   | 'signInMaxFailuresPerPair'
   | 'signInMaxFailuresPerAddress'
   | 'signInMaxFailuresPerDevice'
+  | 'signInMaxSuccessesPerAccount'
+  | 'signInMaxSuccessesPerAddress'
   | 'signInWindowSeconds'
   | 'signInAccountDelayAfter'
   | 'signInAccountDelaySeconds'
@@ -182,6 +212,9 @@ export type ThrottleSettings = Pick<
   | 'passwordHashQueueMax'
   | 'passwordHashQueuePerAccount'
   | 'passwordHashQueuePerAddress'
+  | 'sessionsPerAccount'
+  | 'deviceTokenDays'
+  | 'deviceTokensPerAccount'
 >;
 
 const invalidCredential = () => new BackendError('auth/invalid-credential', 'E-Mail-Adresse oder Passwort ist falsch.');
@@ -207,6 +240,12 @@ export class Accounts {
   private readonly byAccount: Attempts;
   /** Failures with one known-device token: beyond its limit the token exempts no longer. */
   private readonly byDevice: Attempts;
+  /**
+   * Correct sign-ins of one account, and from one client address: each hashes a password and makes a session,
+   * so a client that knows its password cannot keep the hashing line busy with them.
+   */
+  private readonly successesByAccount: Attempts;
+  private readonly successesByAddress: Attempts;
   /** Password changes of one account, and from one client address; each counts, not only failures. */
   private readonly changesByAccount: Attempts;
   private readonly changesByAddress: Attempts;
@@ -215,6 +254,8 @@ export class Accounts {
   private readonly devices: DeviceTokens;
   /** Told when an account's sessions were revoked, so its open connections (but `except`) sign out. */
   onRevoked: (uid: string, except?: unknown) => void = () => undefined;
+  /** Told the token hashes of sessions that ended to make room for newer ones, so their connections sign out. */
+  onEnded: (tokenHashes: readonly string[]) => void = () => undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -228,6 +269,8 @@ export class Accounts {
     this.byAddress = counter();
     this.byAccount = counter();
     this.byDevice = counter();
+    this.successesByAccount = counter();
+    this.successesByAddress = counter();
     this.changesByAccount = counter();
     this.changesByAddress = counter();
     this.pool = new HashPool(settings.passwordHashWorkers, {
@@ -235,7 +278,7 @@ export class Accounts {
       perAccount: settings.passwordHashQueuePerAccount,
       perAddress: settings.passwordHashQueuePerAddress,
     });
-    this.devices = new DeviceTokens(db);
+    this.devices = new DeviceTokens(db, settings, now);
   }
 
   /** Ends the hashing workers; the accounts cannot hash afterwards. */
@@ -265,10 +308,24 @@ export class Accounts {
     return { uid, email: normal(email) };
   }
 
-  /** A new session; its `created` is the time of the sign-in with the password that it stands for. */
+  /**
+   * A new session; its `created` is the time of the sign-in with the password that it stands for. Beyond the
+   * account's limit its least recently used sessions end, and their connections are signed out.
+   */
   private issueToken(uid: string, signedIn = this.now()): string {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(sha256(token), uid, signedIn, this.now());
+    const ended = this.db.transaction(() => {
+      const tokenHash = sha256(token);
+      this.db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(tokenHash, uid, signedIn, this.now());
+      // The new one stays whatever the others' times.
+      return this.db
+        .prepare(
+          `DELETE FROM sessions WHERE uid = ? AND token_hash <> ? AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE uid = ? AND token_hash <> ? ORDER BY last_used DESC, created DESC LIMIT ?) RETURNING token_hash`,
+        )
+        .all(uid, tokenHash, uid, tokenHash, this.settings.sessionsPerAccount - 1) as { token_hash: string }[];
+    })();
+    if (ended.length) this.onEnded(ended.map((row) => row.token_hash));
     return token;
   }
 
@@ -326,38 +383,51 @@ export class Accounts {
   /**
    * Checks the password of the account with the normalized address `key` under every throttle. A genuine
    * device token of that account (with fewer failures than its limit) replaces the account-wide hold by its own.
-   * Gives the account and a fresh device token when the password was right.
+   * Failures count against the pair, the address and the account or device; correct ones against the account
+   * and the address. Gives the account and a fresh device token (in place of the one given) when the password was right.
    */
   private async check(key: string, password: string, address: string, deviceToken: string | undefined): Promise<{ row: AccountRow; device: string }> {
     const { signInMaxFailuresPerPair: perPair, signInMaxFailuresPerAddress: perAddress, signInMaxFailuresPerDevice: perDevice } = this.settings;
+    const { signInMaxSuccessesPerAccount: okPerAccount, signInMaxSuccessesPerAddress: okPerAddress } = this.settings;
     const pairKey = `${key} ${address}`;
-    const row = this.db.prepare('SELECT uid, email, hash FROM accounts WHERE email = ?').get(key) as AccountRow | undefined;
-    const device = row && this.devices.verify(deviceToken, row.uid);
+    const row = this.db.prepare('SELECT uid, email, hash, generation FROM accounts WHERE email = ?').get(key) as AccountRow | undefined;
+    const device = row && this.devices.verify(deviceToken, row.uid, row.generation);
     const known = () => device !== undefined && this.byDevice.counted(device).length < perDevice;
     const { ticket, started } = await this.enter(
       () => [
         this.byPair.hold(pairKey, perPair),
         this.byAddress.hold(address, perAddress),
         known() ? this.byDevice.hold(device!, perDevice) : this.accountHold(key),
+        this.successesByAccount.hold(key, okPerAccount),
+        this.successesByAddress.hold(address, okPerAddress),
       ],
       () => ({ account: key, address, known: known() }),
-      () => Accounts.start([[this.byPair, pairKey], [this.byAddress, address], known() ? [this.byDevice, device!] : [this.byAccount, key]]),
+      () => ({
+        failures: Accounts.start([[this.byPair, pairKey], [this.byAddress, address], known() ? [this.byDevice, device!] : [this.byAccount, key]]),
+        successes: Accounts.start([[this.successesByAccount, key], [this.successesByAddress, address]]),
+      }),
+      'Anmeldeversuche',
     );
+    const settle = (good: boolean) => {
+      for (const { counter, counted, attempt } of started.failures) counter.settle(counted, attempt, !good);
+      for (const { counter, counted, attempt } of started.successes) counter.settle(counted, attempt, good);
+    };
     try {
       let good: boolean;
       try {
         good = (await verifyPassword(this.pool, password, row?.hash ?? null, ticket)) && !!row;
       } catch (error) {
-        for (const { counter, counted, attempt } of started) counter.settle(counted, attempt, false);
+        // Proves nothing: taken back from every count.
+        for (const { counter, counted, attempt } of [...started.failures, ...started.successes]) counter.settle(counted, attempt, false);
         throw error;
       }
-      for (const { counter, counted, attempt } of started) counter.settle(counted, attempt, !good);
+      settle(good);
       if (!row || !good) throw invalidCredential();
       // The right password clears this pair and what it counted on its own key; an attack on the account from
       // elsewhere is not reset by the owner's sign-in on a known device.
       this.byPair.forgive(pairKey);
-      started[2].counter.forgive(started[2].counted);
-      return { row, device: this.devices.issue(row.uid) };
+      started.failures[2].counter.forgive(started.failures[2].counted);
+      return { row, device: this.devices.issue(row.uid, row.generation, device) };
     } finally {
       ticket.release();
     }
@@ -443,11 +513,24 @@ export class Accounts {
     return token;
   }
 
-  /** The new hash of an account; ends its sessions and set-password links. Inside a transaction. */
+  /** The new hash of an account; ends its sessions, device tokens and set-password links. Inside a transaction. */
   private store(uid: string, hash: string): void {
     this.db.prepare('UPDATE accounts SET hash = ? WHERE uid = ?').run(hash, uid);
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    this.endAll(uid);
     this.db.prepare('DELETE FROM password_links WHERE uid = ?').run(uid);
+  }
+
+  /** Ends every session and device token of an account: tokens of the old generation are void even if kept. */
+  private endAll(uid: string): void {
+    this.db.prepare('UPDATE accounts SET generation = generation + 1 WHERE uid = ?').run(uid);
+    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    this.db.prepare('DELETE FROM device_tokens WHERE uid = ?').run(uid);
+  }
+
+  /** Signs the account out everywhere (a lost device): its sessions and known-device tokens end. */
+  signOutEverywhere(uid: string): void {
+    this.db.transaction(() => this.endAll(uid))();
+    this.onRevoked(uid);
   }
 
   /** A one-time link token to set the first password (valid for 7 days). */

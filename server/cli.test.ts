@@ -3,7 +3,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { ROOT } from './settings';
+import { Accounts } from './auth';
+import { openDatabase } from './documents/db';
+import { readSettings, ROOT } from './settings';
 import { startTestServer, type TestServer } from './testing/harness';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-cli-'));
@@ -32,6 +34,24 @@ it('add-user hashes the password, ends by itself, and the account signs in on th
   const project = server.project();
   expect(await project.auth.signIn('neue@pelorin.example', 'geheim-123')).toMatchObject({ email: 'neue@pelorin.example' });
   expect(await project.db.get(`users/${project.auth.currentAccount()!.uid}`)).toMatchObject({ firstName: 'Nea', roles: ['lkw'] });
+});
+
+it('sign-out ends every session and known-device token of the account', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pelorin-cli-'));
+  expect(await run(['add-user', 'weg@pelorin.example', 'lkw'], 'geheim-123\n', dir)).toMatchObject({ code: 0 });
+  const db = openDatabase(dir, 'NORMAL');
+  const accounts = new Accounts(db, readSettings({ DATA_DIR: dir }));
+  try {
+    const { token } = await accounts.signIn('weg@pelorin.example', 'geheim-123', '10.0.0.1');
+    expect(db.prepare('SELECT count(*) AS n FROM device_tokens').get()).toEqual({ n: 1 });
+    expect(await run(['sign-out', 'weg@pelorin.example'], '', dir)).toMatchObject({ code: 0, output: expect.stringContaining('out everywhere') });
+    expect(accounts.resume(token)).toBeUndefined();
+    expect(db.prepare('SELECT count(*) AS n FROM device_tokens').get()).toEqual({ n: 0 });
+    expect(await run(['sign-out', 'niemand@pelorin.example'], '', dir)).toMatchObject({ code: 1, output: expect.stringContaining('No account') });
+  } finally {
+    await accounts.close();
+    db.close();
+  }
 });
 
 it.each(['__proto__', 'constructor', 'prototype'])('import refuses a file with a key %s anywhere and writes none of it', async (key) => {

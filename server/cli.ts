@@ -12,6 +12,9 @@ const USAGE = `Pelorin backend command line (works on DATA_DIR, default ./data):
   npm run backend -- add-user <email> <role>... [--first <name>] [--last <name>]
       Makes a sign-in account with a profile; the password is read from standard input.
       Roles: admin, expenseAdmin, lkw, travel.
+  npm run backend -- sign-out <email>
+      Signs the account out everywhere (a lost device): ends its sessions and known-device tokens. Sockets open
+      on a running server at that moment stay signed in until they reconnect.
   npm run backend -- export <main|vandor> [file]
       Writes every document of the project as JSON { "<path>": { ...data } } (to standard output without a file).
   npm run backend -- import <main|vandor> <file>
@@ -81,6 +84,15 @@ async function main(argv: string[]): Promise<void> {
           { kind: 'set', path: `users/${account.uid}`, data: { id: account.uid, firstName: first, lastName: last, email: account.email, roles } },
         ]);
         console.log(`Made ${account.email} (${account.uid}) with roles ${roles.join(', ') || '(none)'}.`);
+        return;
+      }
+      case 'sign-out': {
+        const accounts = new Accounts(db, settings);
+        const account = args[0] ? accounts.find(args[0]) : undefined;
+        if (!account) fail(`No account "${args[0] ?? ''}".`);
+        accounts.signOutEverywhere(account.uid);
+        await accounts.close();
+        console.log(`Signed ${account.email} out everywhere.`);
         return;
       }
       case 'export': {

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { reachableHost } from './app';
+import { addressKey } from './connections';
 import { connectionCap, ROOT } from './settings';
 import { startTestServer, TEST_PASSWORD } from './testing/harness';
 import { head, parseAnswer, rawRequest, type RawRequest } from './testing/raw-http';
@@ -166,5 +168,38 @@ describe('a flood of idle connections on a server with 512 open files', () => {
       agent.destroy();
     }
     await expect.poll(async () => (await get(url, '/', undefined, '127.0.0.3').catch(() => ({ status: 0 }))).status, { timeout: 10_000 }).toBe(200);
+  });
+});
+
+describe('the key a client address is counted under', () => {
+  it.each([
+    ['an IPv4 address as it is', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address mapped into IPv6 as that IPv4 address', '::ffff:127.0.0.1', '127.0.0.1'],
+    ['an IPv6 address by its /64', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['another address of that /64 the same', '2001:db8:1:2::ffff', '2001:db8:1:2::/64'],
+    ['the next /64 apart', '2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['a shortened one in any case the same as written out', '2001:DB8::1', '2001:db8:0:0::/64'],
+    ['a link-local one without its zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('takes %s', (_label, address, key) => expect(addressKey(address)).toBe(key));
+});
+
+describe('the server\'s own address', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['0.0.0.0', '127.0.0.1'],
+    ['::', '[::1]'],
+    ['::1', '[::1]'],
+    ['2001:db8::5', '[2001:db8::5]'],
+    ['pelorin.local', 'pelorin.local'],
+  ])('for HOST=%s is %s', (host, shown) => expect(reachableHost(host)).toBe(shown));
+
+  it('is one a client reaches when the server listens on all addresses', async () => {
+    const server = await startTestServer({ HOST: '::' });
+    try {
+      expect(server.url).toMatch(/^http:\/\/\[::1\]:\d+$/);
+      expect((await fetch(`${server.url}/api/gibt-es-nicht`)).status).toBe(404);
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -1,27 +1,95 @@
 import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+/** Work allowed a second: bytes of messages and the keys and list items in them. */
+export interface WorkRate {
+  readonly bytes: number;
+  readonly values: number;
+}
+
+/**
+ * Work done for one client over time, as a bucket that fills at its rate up to one second's worth. A message is
+ * taken while the bucket is not in debt and then charged in full, so that one larger than a second's worth is
+ * still served, and what comes after it waits until the debt is paid off.
+ */
+export class WorkBudget {
+  private bytes = Infinity;
+  private values = Infinity;
+  private at = 0;
+
+  /** Milliseconds until the bucket is out of debt at `rate`; 0 when work may go on now. */
+  wait(rate: WorkRate, now = performance.now()): number {
+    this.fill(rate, now);
+    return Math.max(0, (-this.bytes / rate.bytes) * 1000, (-this.values / rate.values) * 1000);
+  }
+
+  charge(rate: WorkRate, bytes: number, values: number, now = performance.now()): void {
+    this.fill(rate, now);
+    this.bytes -= bytes;
+    this.values -= values;
+  }
+
+  /** Whether the bucket is full: nothing is left to remember of this client. */
+  full(rate: WorkRate, now = performance.now()): boolean {
+    this.fill(rate, now);
+    return this.bytes >= rate.bytes && this.values >= rate.values;
+  }
+
+  private fill(rate: WorkRate, now: number): void {
+    const seconds = (now - this.at) / 1000;
+    this.at = now;
+    this.bytes = Math.min(rate.bytes, this.bytes + seconds * rate.bytes);
+    this.values = Math.min(rate.values, this.values + seconds * rate.values);
+  }
+}
+
 /** What one client address holds: its connections (plain requests and sockets), its sockets and their live reads. */
 export interface AddressLoad {
   connections: number;
   sockets: number;
   listeners: number;
+  /** The work its sockets' messages cost, all together. */
+  readonly work: WorkBudget;
+}
+
+/**
+ * The key under which a client address is counted: an IPv4 address as it is (also when it comes mapped into
+ * IPv6), an IPv6 address by its /64 network, the least one subscriber or host is given.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('%')[0].split('::');
+  const front = head ? head.split(':') : [];
+  const back = address.includes('::') ? (tail ? tail.split(':') : []) : [];
+  const groups = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((group) => Number.parseInt(group || '0', 16).toString(16)).join(':')}::/64`;
 }
 
 /** The load of every client address, shared by the connection guard and the sockets, against the per-address limits. */
 export class ClientAddresses {
   private readonly loads = new Map<string, AddressLoad>();
 
+  /** `addressRate`: the work all sockets of one address may cause; an address in debt is remembered until it is paid. */
+  constructor(readonly addressRate: WorkRate = { bytes: Infinity, values: Infinity }) {}
+
+  /** The load of a client address, keyed by `addressKey`. */
   of(address: string): AddressLoad {
     let load = this.loads.get(address);
-    if (!load) this.loads.set(address, (load = { connections: 0, sockets: 0, listeners: 0 }));
+    if (!load) this.loads.set(address, (load = { connections: 0, sockets: 0, listeners: 0, work: new WorkBudget() }));
     return load;
   }
 
   /** Forgets an address that holds nothing any more. */
   tidy(address: string): void {
     const load = this.loads.get(address);
-    if (load && !load.connections && !load.sockets && !load.listeners) this.loads.delete(address);
+    if (load && !load.connections && !load.sockets && !load.listeners && load.work.full(this.addressRate)) this.loads.delete(address);
+  }
+
+  /** Forgets the addresses that paid off their debt since they held nothing. */
+  sweep(): void {
+    for (const address of [...this.loads.keys()]) this.tidy(address);
   }
 
   /** Addresses with sockets open, and the live reads of all of them. */
@@ -102,7 +170,7 @@ export function guardConnections(
 ): void {
   if (limits.maxConnections) server.maxConnections = limits.maxConnections;
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
+    const address = socket.remoteAddress && addressKey(socket.remoteAddress);
     if (!address) return void socket.destroy();
     const load = addresses.of(address);
     if (load.connections >= limits.maxConnectionsPerAddress) {

@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKUP_FILE, DATABASE_FILE, DamagedDatabaseError } from './documents/db';
 import { ROOT } from './settings';
-import { startTestServer } from './testing/harness';
+import { DEMO, startTestServer } from './testing/harness';
 
 // One sound data folder with the demo content, made once; each case damages a copy of it.
 const sound = mkdtempSync(join(tmpdir(), 'pelorin-db-'));
@@ -96,5 +96,47 @@ describe('the backup', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('the data folder', () => {
+  it('is for the server\'s own user alone: the database, its log and backup, stored files and mails, also of an older start', async () => {
+    const folder = copyOfSound(true);
+    chmodSync(folder, 0o755);
+    chmodSync(join(folder, DATABASE_FILE), 0o644);
+    chmodSync(join(folder, BACKUP_FILE), 0o644);
+    const server = await startTestServer({}, folder);
+    try {
+      server.outbox.mail('neu@pelorin.example', 'Willkommen', 'Dein Link: …');
+      const token = (await server.signedIn(DEMO.lkw)).auth.token()!;
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+      const upload = await fetch(`${server.url}/api/files?path=${encodeURIComponent('/belege/modus_name')}`, { method: 'PUT', headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${token}` }, body: png });
+      expect(upload.status).toBe(201);
+      await expect.poll(() => existsSync(join(folder, `${BACKUP_FILE}.part`))).toBe(false);
+      const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+      const files = join(folder, 'files');
+      const outbox = join(folder, 'outbox');
+      expect({
+        folder: mode(folder),
+        database: mode(join(folder, DATABASE_FILE)),
+        log: mode(join(folder, `${DATABASE_FILE}-wal`)),
+        backup: mode(join(folder, BACKUP_FILE)),
+        files: mode(files),
+        file: mode(join(files, server.files.find('/belege/modus_name')!.blob)),
+        outbox: mode(outbox),
+        mails: [...new Set(readdirSync(outbox).map((name) => mode(join(outbox, name))))],
+      }).toEqual({ folder: '700', database: '600', log: '600', backup: '600', files: '700', file: '600', outbox: '700', mails: ['600'] });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('in a fresh start is made so as well', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'pelorin-db-'));
+    folders.push(parent);
+    const folder = join(parent, 'daten');
+    const server = await startTestServer({}, folder);
+    await server.close();
+    expect([folder, join(folder, DATABASE_FILE), join(folder, BACKUP_FILE)].map((path) => (statSync(path).mode & 0o777).toString(8))).toEqual(['700', '600', '600']);
   });
 });

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
 
 interface Answer {
@@ -75,6 +75,10 @@ const LIMIT_CASES: [string, (path: string) => Record<string, unknown> | string, 
   ['a filter value over 1 MiB', () => query('x'.repeat(1_048_600)), false],
   ['a filter value nested 21 deep', () => query(nested(21)), false],
   ['a filter of 1.3 million list items', () => query(Array(1_300_000).fill(0)), false],
+  // A query cannot use more of a value than the hosted engine indexes.
+  ['a filter value of 1,400 bytes', () => ({ op: 'query', collection: 'rides', spec: { where: [{ field: 'active', op: '==', value: true }, { field: 'x', op: '==', value: 'x'.repeat(1400) }] } }), true],
+  ['a filter value of 1,600 bytes', () => query('x'.repeat(1600)), false],
+  ['a filter of 99,000 list items', () => query(Array(99_000).fill(0)), false],
   ['a message of 250,000 keys', (path) => set(path, ride(fields(250_000))), false],
   // The app's client sends the id last: the refusal still answers it.
   ['a message nested 10,000 deep', (path) => `{"op":"commit","writes":[{"kind":"set","path":"${path}","data":{"a":${'['.repeat(10_000)}${']'.repeat(10_000)}}}],"id":1}`, false],
@@ -98,6 +102,53 @@ describe('the hosted engine\'s limits', () => {
   it('refuses what is past a limit before it judges rights', async () => {
     expect((await anonymous.send(set('users/someone', { text: 'x'.repeat(1_048_600) }))).error?.code).toBe('invalid-argument');
     expect((await anonymous.send(set('users/someone', { text: 'x' }))).error?.code).toBe('permission-denied');
+  });
+});
+
+describe('a full disk', () => {
+  it('answers a commit with a German message and logs one line, and the server writes again once there is room', async () => {
+    const db = server.docs.db;
+    const room = db.pragma('max_page_count', { simple: true }) as number;
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      const answer = await driver.send(set(`rides/full${serial++}`, ride({ text: 'x'.repeat(200_000) })));
+      expect(answer).toMatchObject({ id: 1, error: { code: 'resource-exhausted', message: 'Auf dem Server ist kein Speicherplatz mehr frei.' } });
+      expect(log.mock.calls.flat().some((part) => part instanceof Error || /\n\s+at /.test(String(part)))).toBe(false);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'), '');
+    } finally {
+      db.pragma(`max_page_count = ${room}`);
+      log.mockRestore();
+    }
+    expect((await driver.send(set(`rides/full${serial++}`, ride({ text: 'x'.repeat(200_000) })))).result).toBe(true);
+  });
+});
+
+describe('text that is no valid Unicode', () => {
+  // A lone half of a surrogate pair has no UTF-8 form: stored, it could never be named again.
+  it.each([
+    ['a document id', (path: string) => set(`${path}\ud800`, ride({}))],
+    ['a document id ending in a high half', (path: string) => set(`${path}\udbff`, ride({}))],
+    ['a collection', () => ({ op: 'query', collection: 'rides\udc00' })],
+    ['a field name', (path: string) => set(path, ride({ 'a\ud800': 1 }))],
+    ['a nested field name', (path: string) => set(path, ride({ a: { ['\udfff']: 1 } }))],
+    ['an update path', (path: string) => ({ op: 'commit', writes: [{ kind: 'set', path, data: ride({}) }, { kind: 'update', path, data: { 'a.\ud800': 1 } }] })],
+    ['a filter field', () => ({ op: 'query', collection: 'rides', spec: { where: [{ field: 'x\ud800', op: '==', value: 1 }] } })],
+    ['a read document', () => ({ op: 'get', path: 'rides/x\ud800' })],
+    ['a function input key', () => ({ op: 'call', name: 'createUser', data: { ['\ud800']: 1 } })],
+  ])('is refused in %s', async (_label, message) => {
+    const answer = await driver.send(message(`rides/unicode${serial++}`));
+    expect(answer).toMatchObject({ id: 1, error: { code: 'invalid-argument' } });
+  });
+
+  it('is refused in a file path', async () => {
+    expect(await driver.send({ op: 'fileUrl', path: '/belege/x\ud800' })).toMatchObject({ id: 1, error: { code: 'storage/invalid-argument' } });
+  });
+
+  it('is no lone half in a pair: names with characters beyond the first plane are kept', async () => {
+    const path = `rides/unicode${serial++}\u{1f69a}`;
+    expect((await driver.send(set(path, ride({ '\u{1f4b6}': 1 })))).result).toBe(true);
+    expect((await driver.send({ op: 'get', path })).result).toMatchObject({ data: { '\u{1f4b6}': 1 } });
   });
 });
 

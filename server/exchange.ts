@@ -34,6 +34,39 @@ export const UNITS_PER_EURO: Readonly<Record<string, number>> = {
   PYG: 8063,
 };
 
+/** The first day of euro reference rates; no day before it has a rate in euro. */
+export const FIRST_DAY = '1999-01-04';
+
+/**
+ * Units of each currency per euro that a rate of any day since the first may plausibly be, in today's unit of
+ * the currency: its range since then, widened for what may still come. A service's rate outside it is refused.
+ */
+export const PLAUSIBLE_UNITS_PER_EURO: Readonly<Record<string, readonly [number, number]>> = {
+  EUR: [0.999, 1.001],
+  USD: [0.5, 2.5],
+  HUF: [150, 1500],
+  BGN: [1.9, 2],
+  PLN: [2, 10],
+  RON: [1, 15],
+  TRY: [0.2, 1000],
+  INR: [30, 400],
+  RUB: [15, 1000],
+  BYN: [0.01, 50],
+  MDL: [5, 200],
+  UAH: [2, 500],
+  KZT: [50, 5000],
+  KGS: [20, 1000],
+  EGP: [2, 1000],
+  ETB: [4, 2000],
+  KES: [40, 1000],
+  UGX: [800, 40_000],
+  LKR: [40, 3000],
+  SYP: [20, 200_000],
+  LBP: [800, 2_000_000],
+  JOD: [0.4, 2],
+  PYG: [2000, 80_000],
+};
+
 /** A decimal text without exponent, at most `digits` places, trailing zeros dropped. */
 export function decimalText(value: number, digits: number): string {
   const text = value.toFixed(digits);
@@ -53,7 +86,9 @@ export interface ConvertBody {
 
 export type ErrorBody = { error: { code: string; message: string } };
 
-export type ConvertAnswer = { status: 200; body: ConvertBody } | { status: 400 | 401 | 502; body: ErrorBody };
+type FailureStatus = 400 | 401 | 403 | 502 | 503;
+
+export type ConvertAnswer = { status: 200; body: ConvertBody } | { status: FailureStatus; body: ErrorBody };
 
 /** A checked request: one unit of `from` in euro, for `amount` units, of the present day or of `day`. */
 export interface RateQuestion {
@@ -66,7 +101,7 @@ export interface RateQuestion {
 const AMOUNT = /^-?\d{1,15}(\.\d{1,10})?$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-export function failure(status: 400 | 401 | 502, code: string, message: string): ConvertAnswer {
+export function failure(status: FailureStatus, code: string, message: string): ConvertAnswer {
   return { status, body: { error: { code, message } } };
 }
 
@@ -79,8 +114,11 @@ export function isDay(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-/** The query of a convert request (and `day` of a historical one), checked; or the error answer. */
-export function readQuestion(query: Record<string, unknown>, apiKey: string, day?: string): RateQuestion | ConvertAnswer {
+/**
+ * The query of a convert request (and `day` of a historical one), checked; or the error answer. A day is one
+ * of the euro's, up to `today` (the server's calendar day): the app asks only for days that have passed.
+ */
+export function readQuestion(query: Record<string, unknown>, apiKey: string, today: string, day?: string): RateQuestion | ConvertAnswer {
   const text = (key: string) => (typeof query[key] === 'string' ? (query[key] as string) : '');
   if (text('api_key') !== apiKey) return failure(401, 'invalid-key', 'Unknown or missing api_key.');
   const from = text('from').toUpperCase();
@@ -90,6 +128,7 @@ export function readQuestion(query: Record<string, unknown>, apiKey: string, day
   const raw = text('amount').trim();
   if (!AMOUNT.test(raw)) return failure(400, 'invalid-amount', 'The amount must be a decimal number.');
   if (day !== undefined && !isDay(day)) return failure(400, 'invalid-date', 'The date must be a day in the form YYYY-MM-DD.');
+  if (day !== undefined && (day < FIRST_DAY || day > today)) return failure(400, 'invalid-date', `The date must be a day from ${FIRST_DAY} to today.`);
   return { from, amount: raw, day };
 }
 

@@ -1,13 +1,15 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, createReadStream, createWriteStream, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { BackendError } from '../src/shared/values';
-import { pictureType } from '../src/app/backend/pictures';
-import { denied, isStaff, type AccessContext } from './rules/access';
+import { isWellFormed } from '../src/shared/document-values';
+import { pictureType } from '../src/shared/pictures';
+import { denied, isStaff } from './rules/access';
+import { type AccessContext } from './rules/access-context';
 
 /** Pictures in the file store: PNG and JPEG only, never overwritten, read through addresses with a secret token. */
 
@@ -18,7 +20,7 @@ const BAD_NAME = /[\u0000-\u001f\u007f\\]|\.\./;
 export function checkFilePath(path: unknown): { path: string; area: 'belege' | 'other' } {
   if (typeof path !== 'string' || path.length > 512) throw new BackendError('storage/invalid-argument', 'Ungültiger Dateipfad.');
   const match = /^\/(belege|other)\/([^/]+)$/.exec(path);
-  if (!match || BAD_NAME.test(path)) throw new BackendError('storage/invalid-argument', 'Ungültiger Dateipfad.');
+  if (!match || BAD_NAME.test(path) || !isWellFormed(path)) throw new BackendError('storage/invalid-argument', 'Ungültiger Dateipfad.');
   return { path, area: match[1] as 'belege' | 'other' };
 }
 
@@ -29,13 +31,36 @@ const HEAD_BYTES = 16;
 export const tooLarge = (maxBytes: number) =>
   new BackendError('storage/too-large', `Die Datei ist zu groß (höchstens ${Math.floor(maxBytes / 1024 / 1024) || 1} MB).`);
 const alreadyExists = (path: string) => new BackendError('storage/already-exists', `Unter ${path} liegt bereits eine Datei.`);
-const diskFull = () => new BackendError('storage/quota-exceeded', 'Auf dem Server ist kein Speicherplatz mehr frei.');
+export const DISK_FULL = 'Auf dem Server ist kein Speicherplatz mehr frei.';
+const diskFull = () => new BackendError('storage/quota-exceeded', DISK_FULL);
+const quotaUsedUp = (quotaBytes: number) =>
+  new BackendError(
+    'storage/quota-exceeded',
+    `Die Datei passt nicht mehr in dein Kontingent von ${Math.floor(quotaBytes / 1024 / 1024)} MB Uploads in 24 Stunden; bitte versuche es später noch einmal.`,
+  );
+
+/** Whether an error is a full disk (the file system's or the database's). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
 
 /** A full disk, for the file being written or for the database, is told as such, not as its system code. */
 function whenDiskFull(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' ? diskFull() : error;
+  return isDiskFull(error) ? diskFull() : error;
 }
+
+/** How much one account may store in a day, and the free space that uploads never take. */
+export interface UploadRoom {
+  /** Bytes of uploads per account within 24 hours. */
+  readonly quotaBytesPerDay: number;
+  /** Bytes that stay free on the data folder's disk. */
+  readonly freeReserveBytes: number;
+}
+
+const DAY_MS = 24 * 3_600_000;
+/** Bytes of an upload after which the free space is looked at again. */
+const RECHECK_BYTES = 4 * 1024 * 1024;
 
 export function mayWriteArea(ctx: AccessContext, area: 'belege' | 'other'): boolean {
   return area === 'belege' ? isStaff(ctx) : ctx.roles.has('admin');
@@ -51,13 +76,21 @@ export interface StoredFile {
 
 export class FileArea {
   private readonly dir: string;
+  /** Bytes of uploads being received, of each account and of all: they count before they are recorded. */
+  private readonly arriving = new Map<string, number>();
+  private arrivingTotal = 0;
+  /** Bytes recorded per account by this process, so that an upload in progress sees those that finished meanwhile. */
+  private readonly recorded = new Map<string, number>();
 
   constructor(
     private readonly db: Database.Database,
     dataDir: string,
+    private readonly room: UploadRoom = { quotaBytesPerDay: Infinity, freeReserveBytes: 0 },
   ) {
     this.dir = join(dataDir, 'files');
-    mkdirSync(this.dir, { recursive: true });
+    // The pictures are receipts: only the server's own user reads them.
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
     // Uploads cut short by a stopped server; a finished one was linked into place before it was recorded.
     for (const name of readdirSync(this.dir)) if (name.endsWith('.part')) rmSync(join(this.dir, name), { force: true });
   }
@@ -70,7 +103,7 @@ export class FileArea {
     const token = randomBytes(24).toString('base64url');
     const temporary = this.temporaryPath(token);
     try {
-      writeFileSync(temporary, bytes, { flag: 'wx' });
+      writeFileSync(temporary, bytes, { flag: 'wx', mode: 0o600 });
       return this.record(path, token, temporary, contentType, bytes.length, owner);
     } catch (error) {
       rmSync(temporary, { force: true });
@@ -88,10 +121,31 @@ export class FileArea {
     const temporary = this.temporaryPath(token);
     let size = 0;
     let head = Buffer.alloc(0);
+    // Stored before this upload began; what others record meanwhile is added as it is recorded.
+    const storedBefore = owner ? this.storedToday(owner) - (this.recorded.get(owner) ?? 0) : 0;
+    let checkedAt = 0;
+    const arrive = (bytes: number) => {
+      size += bytes;
+      this.arrivingTotal += bytes;
+      if (owner) this.arriving.set(owner, (this.arriving.get(owner) ?? 0) + bytes);
+    };
+    // What another upload of the same account receives meanwhile counts against the day's quota too.
+    const refusal = (): BackendError | undefined => {
+      if (owner && storedBefore + (this.recorded.get(owner) ?? 0) + (this.arriving.get(owner) ?? 0) > this.room.quotaBytesPerDay) {
+        return quotaUsedUp(this.room.quotaBytesPerDay);
+      }
+      if (size - checkedAt >= RECHECK_BYTES) {
+        checkedAt = size;
+        if (this.freeBytes() < this.room.freeReserveBytes) return diskFull();
+      }
+      return undefined;
+    };
     const check = new Transform({
       transform(chunk: Buffer, _encoding, next) {
-        size += chunk.length;
+        arrive(chunk.length);
         if (size > maxBytes) return next(tooLarge(maxBytes));
+        const refused = refusal();
+        if (refused) return next(refused);
         if (head.length < HEAD_BYTES) {
           head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
           if (head.length === HEAD_BYTES && !pictureType(head)) return next(new BackendError('storage/invalid-format', NOT_A_PICTURE));
@@ -117,6 +171,12 @@ export class FileArea {
       source.unpipe(check);
       throw whenDiskFull(error);
     } finally {
+      this.arrivingTotal -= size;
+      if (owner) {
+        const left = (this.arriving.get(owner) ?? 0) - size;
+        if (left) this.arriving.set(owner, left);
+        else this.arriving.delete(owner);
+      }
       source.off('close', cutShort);
       source.off('error', cutShort);
       // A stream refused early may open its file only now: removed once it is closed, so that none is left.
@@ -133,7 +193,32 @@ export class FileArea {
 
   /** The stream an upload is written to. */
   temporaryStream(path: string) {
-    return createWriteStream(path, { flags: 'wx' });
+    return createWriteStream(path, { flags: 'wx', mode: 0o600 });
+  }
+
+  /**
+   * Refuses an upload of `declared` bytes (its Content-Length, 0 when unknown) before its body is read: past
+   * the account's quota of the last 24 hours, or into the disk's reserve, uploads being received counted.
+   */
+  checkRoom(owner: string | undefined, declared: number): void {
+    if (owner && this.storedToday(owner) + (this.arriving.get(owner) ?? 0) + declared > this.room.quotaBytesPerDay) {
+      throw quotaUsedUp(this.room.quotaBytesPerDay);
+    }
+    if (this.freeBytes() - this.arrivingTotal - declared < this.room.freeReserveBytes) throw diskFull();
+  }
+
+  /** Bytes an account stored within the last 24 hours. */
+  private storedToday(owner: string): number {
+    const row = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner = ? AND created > ?').get(owner, Date.now() - DAY_MS) as {
+      bytes: number;
+    };
+    return row.bytes;
+  }
+
+  /** Free bytes on the disk of the file store, as an unprivileged process may use them. */
+  freeBytes(): number {
+    const stats = statfsSync(this.dir);
+    return stats.bavail * stats.bsize;
   }
 
   /** Moves a complete temporary file into place (a link fails where a file is: nothing is overwritten) and records it. */
@@ -150,6 +235,7 @@ export class FileArea {
       if (this.find(path)) throw alreadyExists(path);
       throw error;
     }
+    if (owner) this.recorded.set(owner, (this.recorded.get(owner) ?? 0) + size);
     return { path, token, contentType, size, blob };
   }
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/shared/timestamp';
 import { IMPULSE_PICTURE_SIZES } from '../src/shared/impulse-picture';
@@ -10,13 +11,17 @@ import { startTestServer, type TestServer } from './testing/harness';
 let server: TestServer;
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'pelorin-app-'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>App</title>');
+  const page = '<!doctype html><title>App</title>';
+  writeFileSync(join(appDir, 'index.html'), page);
+  // As the build leaves it: every browser is sent one of the compressed copies.
+  writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+  writeFileSync(join(appDir, 'index.html.gz'), gzipSync(page));
   writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log(1);');
   server = await startTestServer({ APP_DIR: appDir });
 });
 afterAll(() => server.stop());
 
-const linkOf = async (path: string) => (await fetch(`${server.url}${path}`)).headers.get('link');
+const linkOf = async (path: string, encoding = 'identity') => (await fetch(`${server.url}${path}`, { headers: { 'Accept-Encoding': encoding } })).headers.get('link');
 
 describe('the first screen picture asked for with the page', () => {
   it('names the newest impulse picture on every app address, with the copies the page picks from', async () => {
@@ -24,8 +29,8 @@ describe('the first screen picture asked for with the page', () => {
       .list('vandor', 'impulses')
       .sort((a, b) => (b.data['date'] as Timestamp).toMillis() - (a.data['date'] as Timestamp).toMillis())[0];
     const picture = newest.data['postImg'] as { source_url: string; variants: { source_url: string; width: number }[] };
-    for (const path of ['/', '/index.html', '/tabs/home']) {
-      const link = await linkOf(path);
+    for (const [path, encoding] of [['/', 'br'], ['/index.html', 'gzip'], ['/tabs/home', 'br, gzip'], ['/tabs/home', 'identity']]) {
+      const link = await linkOf(path, encoding);
       expect(link, path).toContain(`<${picture.variants[0].source_url}>; rel=preload; as=image; fetchpriority=high`);
       expect(link).toContain(`imagesrcset="${picture.variants[0].source_url} ${picture.variants[0].width}w, `);
       expect(link).toContain(`imagesizes="${IMPULSE_PICTURE_SIZES}"`);
@@ -51,6 +56,13 @@ describe('the first screen picture asked for with the page', () => {
     ['no address', { width: 100 }],
     ['no picture', undefined],
   ])('sends nothing for %s', (_, picture) => expect(preloadHeader(picture)).toBeUndefined());
+
+  it.each([
+    ['an address of 100 kB', { source_url: `/${'a'.repeat(100_000)}.jpg` }],
+    ['a hundred copies', { source_url: '/a.jpg', width: 1200, variants: Array.from({ length: 100 }, (_, i) => ({ source_url: `/a-copy-${i}.jpg`, width: 100 + i })) }],
+  ])('sends nothing for a picture whose header would be too long: %s', (_, picture) => {
+    expect(preloadHeader(picture)).toBeUndefined();
+  });
 
   it('leaves out copies whose address or width it cannot repeat safely', () => {
     const header = preloadHeader({

@@ -49,8 +49,19 @@ export class FirstScreenPreload {
   }
 }
 
-/** The preload of a picture as the home page shows it: its copies for narrow screens where it has them. */
+/**
+ * The longest preload header sent: with the page's other headers within the 8 kB that proxies and servers
+ * commonly take, and far beyond what a picture with a handful of copies needs.
+ */
+export const PRELOAD_MAX_LENGTH = 2048;
+
+/** The preload of a picture as the home page shows it: its copies for narrow screens where it has them; none when too long. */
 export function preloadHeader(picture: unknown): string | undefined {
+  const header = fullPreloadHeader(picture);
+  return header !== undefined && header.length <= PRELOAD_MAX_LENGTH ? header : undefined;
+}
+
+function fullPreloadHeader(picture: unknown): string | undefined {
   if (!picture || typeof picture !== 'object') return undefined;
   const { source_url, width, variants } = picture as PictureCopy & { variants?: unknown };
   if (typeof source_url !== 'string' || !PLAIN_ADDRESS.test(source_url)) return undefined;

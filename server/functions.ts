@@ -1,10 +1,10 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { BackendError, errorCode } from '../src/shared/values';
 import { pushProblem } from '../src/shared/push-limits';
 import type { Accounts } from './auth';
-import type { AccessContext } from './rules/access';
+import { type AccessContext } from './rules/access-context';
 
 /** The server functions: accounts made by administrators, and push messages recorded in the outbox. */
 
@@ -52,7 +52,9 @@ export class Outbox {
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'outbox');
-    mkdirSync(this.dir, { recursive: true });
+    // Mails carry set-password links: for the server's own user alone.
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
   }
 
   private name(prefix: string, ending: string): string {
@@ -74,13 +76,13 @@ export class Outbox {
       text,
       '',
     ].join('\r\n');
-    writeFileSync(join(this.dir, file), message);
+    writeFileSync(join(this.dir, file), message, { mode: 0o600 });
     return file;
   }
 
   push(record: PushRecord): string {
     const file = this.name('push', 'json');
-    writeFileSync(join(this.dir, file), JSON.stringify(record, null, 2));
+    writeFileSync(join(this.dir, file), JSON.stringify(record, null, 2), { mode: 0o600 });
     return file;
   }
 

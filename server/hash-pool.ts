@@ -38,14 +38,14 @@ export interface HashClaim {
   /** The client address the request came from. */
   readonly address: string;
   /**
-   * A sign-in from a device that signed in to this account before: served before all others and not counted
-   * against the account or the whole line, which others may have filled.
+   * A sign-in from a device that signed in to this account before: it waits in a lane of its own, with bounds of
+   * its own per account and in all, so that others who filled theirs do not keep the owner out.
    */
   readonly known?: boolean;
 }
 
 export interface HashLimits {
-  /** Requests in line or being hashed, of all (but known devices) together. */
+  /** Requests in line or being hashed, of all together, in each lane. */
   readonly total: number;
   readonly perAccount: number;
   readonly perAddress: number;
@@ -57,29 +57,37 @@ export interface HashTicket {
   release(): void;
 }
 
-/** Jobs by group, served in turn: one group with many jobs delays another by at most one of them per round. */
+/**
+ * Jobs by group, served in turn: one group with many jobs delays another by at most one of them per round. A
+ * group may be split again by a further key, its parts served in turn within the group's turns.
+ */
 class FairLine {
-  private readonly groups = new Map<string, Job[]>();
+  private readonly groups = new Map<string, FairLine | Job[]>();
 
-  push(group: string, job: Job): void {
-    const jobs = this.groups.get(group);
-    if (jobs) jobs.push(job);
-    else this.groups.set(group, [job]);
+  push([group, ...rest]: readonly string[], job: Job): void {
+    let entry = this.groups.get(group);
+    if (!entry) this.groups.set(group, (entry = rest.length ? new FairLine() : []));
+    if (Array.isArray(entry)) entry.push(job);
+    else entry.push(rest, job);
+  }
+
+  get empty(): boolean {
+    return this.groups.size === 0;
   }
 
   shift(): Job | undefined {
     const first = this.groups.entries().next();
     if (first.done) return undefined;
-    const [group, jobs] = first.value;
-    const job = jobs.shift();
+    const [group, entry] = first.value;
+    const job = entry.shift();
     // The group goes to the back of the round.
     this.groups.delete(group);
-    if (jobs.length) this.groups.set(group, jobs);
+    if (Array.isArray(entry) ? entry.length : !entry.empty) this.groups.set(group, entry);
     return job;
   }
 
   drain(): Job[] {
-    const jobs = [...this.groups.values()].flat();
+    const jobs = [...this.groups.values()].flatMap((entry) => (Array.isArray(entry) ? entry : entry.drain()));
     this.groups.clear();
     return jobs;
   }
@@ -87,18 +95,22 @@ class FairLine {
 
 /**
  * Password hashing on a fixed number of worker threads of its own. Requests wait in a bounded line: a request
- * that does not fit is refused at once (`resource-exhausted`) instead of waiting. Known devices are served
- * first, in turn by account; all others in turn by client address, so that a flood from some addresses delays
- * the others by one hash per flooding address, not by the whole flood. Workers start on first use and hold the
- * process open only while they work, so command-line runs and tests end.
+ * that does not fit is refused at once (`resource-exhausted`) instead of waiting. Known devices have a lane of
+ * their own, served in turn by account and within an account by client address; all others are served in turn
+ * by client address. The two lanes take
+ * turns, so that neither a flood from many addresses nor one account's own devices delays a request by more than
+ * one hash per other client ahead of it. Workers start on first use and hold the process open only while they
+ * work, so command-line runs and tests end.
  */
 export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Job>();
   private readonly known = new FairLine();
   private readonly others = new FairLine();
+  /** Places taken, by `@address`, `#account` (other lane) and `~account` (known lane), and by lane (`known`, `others`). */
   private readonly held = new Map<string, number>();
-  private total = 0;
+  /** Which lane the last hash came from: the other goes next when both wait. */
+  private knownLast = false;
   private closed = false;
 
   constructor(
@@ -109,27 +121,25 @@ export class HashPool {
   /** Takes a place in line for the claim, or fails at once with `resource-exhausted` when there is none. */
   admit(claim: HashClaim): HashTicket {
     if (this.closed) throw stopping();
-    const keys = claim.known ? [`@${claim.address}`] : [`@${claim.address}`, `#${claim.account}`];
-    if (
-      (this.held.get(`@${claim.address}`) ?? 0) >= this.limits.perAddress ||
-      (!claim.known && ((this.held.get(`#${claim.account}`) ?? 0) >= this.limits.perAccount || this.total >= this.limits.total))
-    ) {
-      throw full();
-    }
-    for (const key of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
-    if (!claim.known) this.total++;
+    const lane = claim.known ? 'known' : 'others';
+    const bounds: [string, number][] = [
+      [`@${claim.address}`, this.limits.perAddress],
+      [`${claim.known ? '~' : '#'}${claim.account}`, this.limits.perAccount],
+      [lane, this.limits.total],
+    ];
+    if (bounds.some(([key, limit]) => (this.held.get(key) ?? 0) >= limit)) throw full();
+    for (const [key] of bounds) this.held.set(key, (this.held.get(key) ?? 0) + 1);
     let released = false;
     return {
       claim,
       release: () => {
         if (released) return;
         released = true;
-        for (const key of keys) {
+        for (const [key] of bounds) {
           const left = (this.held.get(key) ?? 1) - 1;
           if (left) this.held.set(key, left);
           else this.held.delete(key);
         }
-        if (!claim.known) this.total--;
       },
     };
   }
@@ -139,8 +149,8 @@ export class HashPool {
     if (this.closed) return Promise.reject(stopping());
     return new Promise((resolve, reject) => {
       const job = { task: { password, salt, length, params }, resolve, reject };
-      if (ticket?.claim.known) this.known.push(ticket.claim.account, job);
-      else this.others.push(ticket?.claim.address ?? '', job);
+      if (ticket?.claim.known) this.known.push([ticket.claim.account, ticket.claim.address], job);
+      else this.others.push([ticket?.claim.address ?? ''], job);
       this.next();
     });
   }
@@ -156,8 +166,10 @@ export class HashPool {
 
   private next(): void {
     while (this.idle.length || this.busy.size < this.size) {
-      const job = this.known.shift() ?? this.others.shift();
+      const lane = (this.knownLast ? [this.others, this.known] : [this.known, this.others]).find((line) => !line.empty);
+      const job = lane?.shift();
       if (!job) return;
+      this.knownLast = lane === this.known;
       const worker = this.idle.pop() ?? this.spawn();
       this.busy.set(worker, job);
       worker.ref();

@@ -7,8 +7,6 @@ import type { Receipt, Ride } from '../src/app/accounting/accounting.model';
 import { LkwService } from '../src/app/accounting/lkw.service';
 import { ReceiptType, RideType } from '../src/app/accounting/vocabulary';
 import { BUILD_CONFIG, type BuildConfig } from '../src/app/config/build-config';
-import { generateId } from '../src/app/services/general-utils';
-import { Utils } from '../src/app/services/utils';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
 
 // The accounting store over the local adapter and a real server: two drivers' devices at once.
@@ -30,7 +28,6 @@ async function storeFor(email: string): Promise<LkwService> {
     providers: [
       { provide: MAIN_PROJECT, useValue: project },
       { provide: BUILD_CONFIG, useValue: config },
-      { provide: Utils, useValue: { generateId } },
       LkwService,
     ],
   });

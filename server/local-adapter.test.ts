@@ -10,6 +10,9 @@ import type { CacheStorage } from '../src/app/backend/local/read-cache';
 import { describeBackendContract } from './testing/backend-contract';
 import { DEMO, MemoryStorage, TEST_PASSWORD, startTestServer, type TestServer } from './testing/harness';
 
+/** What a driver may ask for: the active rides. */
+const ACTIVE = { where: [{ field: 'active', op: '==' as const, value: true }] };
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -119,15 +122,15 @@ describe('local adapter: the device keeps what was read', () => {
     const session = new MemoryStorage();
     const driver = open(server.url, cache, session);
     await driver.auth.signIn(DEMO.lkw, TEST_PASSWORD);
-    const rides = await driver.db.query('rides');
+    const rides = await driver.db.query('rides', ACTIVE);
     expect(rides.length).toBeGreaterThan(0);
     await settled(cache, 1);
 
     const signedOutDevice = open(unreachable, cache);
-    await expect(signedOutDevice.db.query('rides')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(signedOutDevice.db.query('rides', ACTIVE)).rejects.toMatchObject({ code: 'unavailable' });
     signedOutDevice.close();
     const sameAccountOffline = open(unreachable, cache, session);
-    expect(await sameAccountOffline.db.query('rides')).toEqual(rides);
+    expect(await sameAccountOffline.db.query('rides', ACTIVE)).toEqual(rides);
     sameAccountOffline.close();
 
     await driver.auth.signOut();

@@ -165,16 +165,19 @@ describe('crash safety', () => {
       const answer = JSON.parse(String(data)) as { id: number; result?: unknown };
       if (answer.result === true) acknowledged.add(answer.id);
     });
-    // The counter document and one document per write, in one batch each; anonymous clients may add events.
-    const write = (id: number) =>
-      JSON.stringify({
+    // The counter document and one document per write, in one batch each; anonymous clients may add events. An
+    // entry's key ends in its shard's digit, 0 here.
+    const write = (id: number) => {
+      const entry = `adminLoggedInData/${String(id).padStart(19, '0')}0`;
+      return JSON.stringify({
         id,
         op: 'commit',
         writes: [
-          { kind: 'merge', path: 'analytics/overall', data: { adminLoggedInCount: { __transform: 'increment', by: 1 } } },
-          { kind: 'set', path: `analytics/overall/adminLoggedInData/${String(id).padStart(20, '0')}`, data: { timestamp: { __transform: 'serverTimestamp' }, platform: 'Web' } },
+          { kind: 'merge', path: 'analytics/overall', data: { adminLoggedInCount: { __transform: 'increment', by: 1 }, lastEntry: entry } },
+          { kind: 'set', path: `analytics/overall/${entry}`, data: { timestamp: { __transform: 'serverTimestamp' }, platform: 'Web' } },
         ],
       });
+    };
     let id = 0;
     const pump = setInterval(() => {
       for (let i = 0; i < 20; i++) socket.send(write(++id));
@@ -190,7 +193,7 @@ describe('crash safety', () => {
     const db = new Database(join(dataDir, 'pelorin.sqlite'), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     const rows = db.prepare(ENTRIES).all() as { path: string }[];
-    const stored = new Set(rows.filter((row) => !demoEntries.has(row.path)).map((row) => Number(row.path.split('/').pop())));
+    const stored = new Set(rows.filter((row) => !demoEntries.has(row.path)).map((row) => Number(row.path.split('/').pop()!.slice(0, -1))));
     expect(rows.length - stored.size).toBe(demoEntries.size);
     for (const ack of acknowledged) expect(stored.has(ack)).toBe(true);
     // Each request whole or absent: the increase of the count equals the new entries.

@@ -68,8 +68,9 @@ const COLON = 0x3a;
  * Looks at a message's bytes before it is parsed: parsing and checking a message of hundreds of thousands of
  * keys or list items, or of thousands of levels, would hold up every other socket for a long time. Counts the
  * separators outside texts (one per key and per further list item) and the nesting of records and lists.
+ * Gives the values counted, and the refusal when the message is past a limit (the count then up to there).
  */
-export function scanMessage(raw: Uint8Array, maxValues: number): void {
+export function scanMessage(raw: Uint8Array, maxValues: number): { values: number; refusal?: BackendError } {
   let depth = 0;
   let values = 0;
   for (let i = 0; i < raw.length; i++) {
@@ -78,13 +79,14 @@ export function scanMessage(raw: Uint8Array, maxValues: number): void {
       // To the closing quote; a backslash escapes the byte after it. UTF-8 continuation bytes are never ASCII.
       for (i++; i < raw.length && raw[i] !== QUOTE; i++) if (raw[i] === BACKSLASH) i++;
     } else if (byte === COMMA || byte === COLON) {
-      if (++values > maxValues) throw new BackendError('invalid-argument', `Die Nachricht hat mehr als ${maxValues} Werte.`);
+      if (++values > maxValues) return { values, refusal: new BackendError('invalid-argument', `Die Nachricht hat mehr als ${maxValues} Werte.`) };
     } else if (byte === 0x7b || byte === 0x5b) {
-      if (++depth > MESSAGE_MAX_DEPTH) throw new BackendError('invalid-argument', 'Die Daten sind zu tief verschachtelt (höchstens 20 Ebenen).');
+      if (++depth > MESSAGE_MAX_DEPTH) return { values, refusal: new BackendError('invalid-argument', 'Die Daten sind zu tief verschachtelt (höchstens 20 Ebenen).') };
     } else if (byte === 0x7d || byte === 0x5d) {
       depth--;
     }
   }
+  return { values };
 }
 
 /**

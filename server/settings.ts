@@ -3,7 +3,8 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PICTURE_MAX_BYTES } from '../src/app/backend/pictures';
+import { PICTURE_MAX_BYTES } from '../src/shared/pictures';
+import type { WorkRate } from './connections';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,11 +26,28 @@ export interface Settings {
   /** The real exchange-rate service's base address and key; both empty: the built-in demo table answers. */
   readonly exchangeServiceUrl: string;
   readonly exchangeServiceKey: string;
+  /** Requests to the paid service in any hour, of all clients together; past it rates not yet kept are refused. */
+  readonly exchangeRequestsPerHour: number;
+  /** Requests to the service on their way at once; each holds an open file, taken from the reserve. */
+  readonly exchangeMaxParallel: number;
+  /** Time for the service's whole answer; a request still open then is ended. */
+  readonly exchangeTimeoutMs: number;
+  /** How long a rate the service failed to give is answered as failed without asking again. */
+  readonly exchangeFailureMs: number;
   readonly uploadMaxBytes: number;
+  /** Bytes of uploads one account may store within 24 hours. */
+  readonly uploadQuotaBytesPerDay: number;
+  /** Free bytes on the data folder's disk that uploads never take (left for the database and its backup). */
+  readonly diskFreeReserveBytes: number;
   /** Largest WebSocket message that is processed; larger ones get an error answer. */
   readonly messageMaxBytes: number;
   /** Keys and list items (counted before parsing) of one WebSocket message; more get an error answer unread. */
   readonly messageMaxValues: number;
+  /** Work of one socket's messages a second (bytes, and keys and list items), signed in and signed out. */
+  readonly socketWork: WorkRate;
+  readonly signedOutSocketWork: WorkRate;
+  /** The same for all sockets of one client address together. */
+  readonly addressWork: WorkRate;
   readonly maxListenersPerConnection: number;
   /** Open sockets of one client address; more are closed at once with "try again later". */
   readonly maxSocketsPerAddress: number;
@@ -57,6 +75,14 @@ export interface Settings {
   readonly signInAccountDelayMaxSeconds: number;
   /** Failed sign-ins with one known-device token before it no longer exempts from the account's wait. */
   readonly signInMaxFailuresPerDevice: number;
+  /** Correct sign-ins of one account, and from one client address, within the sign-in window. */
+  readonly signInMaxSuccessesPerAccount: number;
+  readonly signInMaxSuccessesPerAddress: number;
+  /** Sessions an account keeps; a sign-in beyond them ends its least recently used one. */
+  readonly sessionsPerAccount: number;
+  /** Lifetime of a known-device token, and how many an account has at most (the newest). */
+  readonly deviceTokenDays: number;
+  readonly deviceTokensPerAccount: number;
   /** Password changes of one account, and from one client address, within the sign-in window. */
   readonly passwordChangesPerAccount: number;
   readonly passwordChangesPerAddress: number;
@@ -90,6 +116,8 @@ export interface Settings {
   /** Print the demo accounts on a first start. */
   readonly quiet: boolean;
 }
+
+const MiB = 1024 * 1024;
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -141,6 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
   if (env['SIGNIN_MAX_FAILURES_PER_ACCOUNT']) throw new Error('Setting SIGNIN_MAX_FAILURES_PER_ACCOUNT was replaced by SIGNIN_MAX_FAILURES_PER_PAIR and SIGNIN_ACCOUNT_DELAY_AFTER');
   if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('Setting DB_SYNCHRONOUS must be NORMAL or FULL');
   const service = exchangeService(env);
+  const exchangeMaxParallel = number(env, 'EXCHANGE_MAX_PARALLEL', 8, 1);
   return {
     host: env['HOST'] || '127.0.0.1',
     port: number(env, 'PORT', 8100),
@@ -152,9 +181,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     exchangeApiKey: env['EXCHANGE_API_KEY'] || DEFAULT_EXCHANGE_API_KEY,
     exchangeServiceUrl: service.url,
     exchangeServiceKey: service.key,
+    exchangeRequestsPerHour: number(env, 'EXCHANGE_REQUESTS_PER_HOUR', 100, 1),
+    exchangeMaxParallel,
+    exchangeTimeoutMs: seconds('EXCHANGE_TIMEOUT_SECONDS', 10),
+    exchangeFailureMs: seconds('EXCHANGE_FAILURE_SECONDS', 600, 0),
     uploadMaxBytes: number(env, 'UPLOAD_MAX_BYTES', PICTURE_MAX_BYTES, 1),
     messageMaxBytes: number(env, 'MESSAGE_MAX_BYTES', 4 * 1024 * 1024, 1024),
     messageMaxValues: number(env, 'MESSAGE_MAX_VALUES', 100_000, 1000),
+    uploadQuotaBytesPerDay: number(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 256 * MiB, 1),
+    diskFreeReserveBytes: number(env, 'DISK_FREE_RESERVE_BYTES', 1024 * MiB, 0),
+    socketWork: {
+      bytes: number(env, 'SOCKET_BYTES_PER_SECOND', 4 * MiB, 1024),
+      values: number(env, 'SOCKET_VALUES_PER_SECOND', 200_000, 100),
+    },
+    signedOutSocketWork: {
+      bytes: number(env, 'SIGNED_OUT_SOCKET_BYTES_PER_SECOND', 256 * 1024, 1024),
+      values: number(env, 'SIGNED_OUT_SOCKET_VALUES_PER_SECOND', 10_000, 100),
+    },
+    addressWork: {
+      bytes: number(env, 'ADDRESS_BYTES_PER_SECOND', 4 * MiB, 1024),
+      values: number(env, 'ADDRESS_VALUES_PER_SECOND', 100_000, 100),
+    },
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
     maxSocketsPerAddress,
     maxListenersPerAddress: number(env, 'MAX_LISTENERS_PER_ADDRESS', 1000, 1),
@@ -171,6 +218,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     signInAccountDelaySeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_SECONDS', 2),
     signInAccountDelayMaxSeconds: number(env, 'SIGNIN_ACCOUNT_DELAY_MAX_SECONDS', 300),
     signInMaxFailuresPerDevice: number(env, 'SIGNIN_MAX_FAILURES_PER_DEVICE', 5, 1),
+    signInMaxSuccessesPerAccount: number(env, 'SIGNIN_MAX_SUCCESSES_PER_ACCOUNT', 20, 1),
+    signInMaxSuccessesPerAddress: number(env, 'SIGNIN_MAX_SUCCESSES_PER_ADDRESS', 100, 1),
+    sessionsPerAccount: number(env, 'SESSIONS_PER_ACCOUNT', 20, 1),
+    deviceTokenDays: number(env, 'DEVICE_TOKEN_DAYS', 30, 0.001),
+    deviceTokensPerAccount: number(env, 'DEVICE_TOKENS_PER_ACCOUNT', 10, 1),
     passwordChangesPerAccount: number(env, 'PASSWORD_CHANGES_PER_ACCOUNT', 5, 1),
     passwordChangesPerAddress: number(env, 'PASSWORD_CHANGES_PER_ADDRESS', 10, 1),
     passwordHashQueueMax: number(env, 'PASSWORD_HASH_QUEUE_MAX', 500, 1),
@@ -183,7 +235,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     keepAliveMs: seconds('KEEP_ALIVE_SECONDS', 5),
     // Sockets are connections too: an address may open its sockets and still load files beside them.
     maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', maxSocketsPerAddress + 50, 1),
-    maxConnections: connectionCap(number(env, 'MAX_CONNECTIONS', 0, 0), openFiles, openFilesReserve),
+    // The requests to the exchange service are open files too: the clients' connections leave room for them.
+    maxConnections: connectionCap(number(env, 'MAX_CONNECTIONS', 0, 0), openFiles, openFilesReserve + exchangeMaxParallel),
     openFilesReserve,
     backupIntervalHours: number(env, 'BACKUP_INTERVAL_HOURS', 24, 0.01),
     dbSynchronous: sync,

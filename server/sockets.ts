@@ -5,12 +5,13 @@ import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from
 import type { Accounts } from './auth';
 import type { DocumentDb, ProjectName } from './documents/db';
 import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/shared/document-values';
-import type { FileArea } from './files';
+import { DISK_FULL, isDiskFull, type FileArea } from './files';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
-import type { AddressLoad, ClientAddresses } from './connections';
+import { WorkBudget, type AddressLoad, type ClientAddresses } from './connections';
 import { CounterEventLimit } from './counter-limit';
-import { ANONYMOUS, authorizeCommit, canQuery, canReadDoc, denied, type AccessContext } from './rules/access';
+import { authorizeCommit, canQuery, canReadDoc, denied } from './rules/access';
+import { ANONYMOUS, type AccessContext } from './rules/access-context';
 import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
 import type { Settings } from './settings';
 
@@ -19,7 +20,7 @@ interface Listener {
   stop(): void;
 }
 
-class Connection {
+class ClientConnection {
   uid?: string;
   token?: string;
   alive = true;
@@ -27,8 +28,13 @@ class Connection {
   closing = false;
   tokenHash?: string;
   readonly listeners = new Map<number, Listener>();
-  /** Requests received and not yet handled. */
+  /** Requests received and not yet handled, and their bytes. */
   readonly inbox: { raw: Buffer; isBinary: boolean }[] = [];
+  inboxBytes = 0;
+  /** The work its messages cost; while it is in debt, the socket waits (see `SocketHub.drain`). */
+  readonly work = new WorkBudget();
+  /** Set while the socket waits for its work, or its address's, to be paid off. */
+  held?: ReturnType<typeof setTimeout>;
 
   private corked = false;
 
@@ -42,7 +48,7 @@ class Connection {
     /** The client takes packed messages. */
     private readonly packed: boolean,
     private readonly maxBuffered: number,
-    private readonly overflow: (connection: Connection) => void,
+    private readonly overflow: (connection: ClientConnection) => void,
   ) {}
 
   send(text: string): void {
@@ -128,11 +134,11 @@ const wireError = (error: unknown) =>
 
 /** The socket protocol of both projects: one connection per client and project. */
 export class SocketHub {
-  private readonly connections = new Set<Connection>();
+  private readonly connections = new Set<ClientConnection>();
   private readonly counterLimit: CounterEventLimit;
   private readonly viewLimit: CounterEventLimit;
   /** Connections with requests waiting, taken in turn one request each. */
-  private readonly waiting = new Set<Connection>();
+  private readonly waiting = new Set<ClientConnection>();
   private draining = false;
   /** Live reads ended with their sockets since the last collection; see `collectSoon`. */
   private released = 0;
@@ -147,6 +153,7 @@ export class SocketHub {
         connection.socket.ping();
       }
     }
+    this.deps.addresses.sweep();
   }, 30_000).unref();
 
   /** Commits of another process (the command line) are not seen as they happen: checked for every 2 s. */
@@ -177,6 +184,10 @@ export class SocketHub {
         if (connection.uid === uid && connection !== except) this.endSession(connection, true);
       }
     };
+    deps.accounts.onEnded = (tokenHashes) => {
+      const ended = new Set(tokenHashes);
+      for (const connection of this.connections) if (connection.tokenHash && ended.has(connection.tokenHash)) this.endSession(connection, true);
+    };
   }
 
   /** Open sockets, their live reads, and the client addresses they come from. */
@@ -192,7 +203,7 @@ export class SocketHub {
       return;
     }
     load.sockets++;
-    const connection = new Connection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
+    const connection = new ClientConnection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
     this.connections.add(connection);
     socket.on('message', (raw: Buffer, isBinary: boolean) => this.enqueue(connection, raw, isBinary));
     socket.on('pong', () => (connection.alive = true));
@@ -201,10 +212,12 @@ export class SocketHub {
   }
 
   /** Gives up what a socket holds: its reads (and the queries only they kept evaluated) and its address's count. */
-  private release(connection: Connection): void {
+  private release(connection: ClientConnection): void {
     if (!this.connections.delete(connection)) return;
     this.waiting.delete(connection);
+    clearTimeout(connection.held);
     connection.inbox.length = 0;
+    connection.inboxBytes = 0;
     this.released += connection.listeners.size;
     connection.dropAll();
     if (this.released >= RELEASED_FOR_COLLECTION || connection.closing) this.collectSoon();
@@ -241,7 +254,7 @@ export class SocketHub {
    * A socket whose unsent output passed the limit (its reader stopped reading) ends its reads at once, so that
    * their memory goes, and is closed; one that does not take the close either is cut off after a few seconds.
    */
-  private tooSlow(connection: Connection): void {
+  private tooSlow(connection: ClientConnection): void {
     if (connection.closing) return;
     connection.closing = true;
     this.release(connection);
@@ -254,7 +267,11 @@ export class SocketHub {
     clearInterval(this.outsideWatch);
     clearTimeout(this.collecting);
     this.stopObserving();
-    for (const connection of this.connections) connection.socket.close(1001, 'server shutting down');
+    for (const connection of this.connections) {
+      // One not read from (held back, or with a backlog) would never see the client's answer to a close.
+      if (connection.socket.isPaused) connection.socket.terminate();
+      else connection.socket.close(1001, 'server shutting down');
+    }
   }
 
   /**
@@ -262,10 +279,17 @@ export class SocketHub {
    * before other work gets the event loop: a socket that sends thousands at once delays only itself. One that
    * keeps sending faster than it is served is no longer read from until its backlog is handled.
    */
-  private enqueue(connection: Connection, raw: Buffer, isBinary: boolean): void {
+  private enqueue(connection: ClientConnection, raw: Buffer, isBinary: boolean): void {
     if (!this.connections.has(connection)) return;
     connection.inbox.push({ raw, isBinary });
-    if (connection.inbox.length === INBOX_PAUSE) connection.socket.pause();
+    connection.inboxBytes += raw.length;
+    // A backlog of many requests, or of a few large ones, is not added to until it is handled.
+    if (connection.inbox.length >= INBOX_PAUSE || connection.inboxBytes > this.deps.settings.messageMaxBytes * 2) connection.socket.pause();
+    if (!connection.held) this.wake(connection);
+  }
+
+  /** Takes a connection's requests in turn again. */
+  private wake(connection: ClientConnection): void {
     this.waiting.add(connection);
     if (!this.draining) {
       this.draining = true;
@@ -273,12 +297,38 @@ export class SocketHub {
     }
   }
 
+  /** The work a connection may cause a second: less when signed out, since anyone can open such sockets. */
+  private rateOf(connection: ClientConnection) {
+    return connection.uid ? this.deps.settings.socketWork : this.deps.settings.signedOutSocketWork;
+  }
+
+  /**
+   * Sets a connection aside, not read from, while its work or its address's is in debt; it is taken in turn
+   * again once that is paid off. True when it waits.
+   */
+  private hold(connection: ClientConnection): boolean {
+    const now = performance.now();
+    const wait = Math.max(connection.work.wait(this.rateOf(connection), now), connection.load.work.wait(this.deps.addresses.addressRate, now));
+    if (!wait) return false;
+    this.waiting.delete(connection);
+    connection.socket.pause();
+    connection.held = setTimeout(() => {
+      connection.held = undefined;
+      if (this.connections.has(connection)) this.wake(connection);
+    }, Math.ceil(wait));
+    return true;
+  }
+
   private drain(): void {
     const end = performance.now() + DRAIN_SLICE_MS;
     while (this.waiting.size && performance.now() < end) {
       for (const connection of this.waiting) {
+        if (this.hold(connection)) continue;
         const request = connection.inbox.shift();
-        if (request) this.receive(connection, request.raw, request.isBinary);
+        if (request) {
+          connection.inboxBytes -= request.raw.length;
+          this.receive(connection, request.raw, request.isBinary);
+        }
         if (!connection.inbox.length) {
           this.waiting.delete(connection);
           if (connection.socket.isPaused && this.connections.has(connection)) connection.socket.resume();
@@ -290,19 +340,27 @@ export class SocketHub {
     else this.draining = false;
   }
 
-  private receive(connection: Connection, raw: Buffer, isBinary: boolean): void {
+  /** Charges a message's work to its connection and its address, before any of it is done. */
+  private charge(connection: ClientConnection, bytes: number, values: number): void {
+    const now = performance.now();
+    connection.work.charge(this.rateOf(connection), bytes, values, now);
+    connection.load.work.charge(this.deps.addresses.addressRate, bytes, values, now);
+  }
+
+  private receive(connection: ClientConnection, raw: Buffer, isBinary: boolean): void {
     let id: number | null = null;
     try {
+      this.charge(connection, raw.length, 0);
       if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
       if (raw.length > this.deps.settings.messageMaxBytes) {
         id = messageId(raw);
         throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
       }
-      try {
-        scanMessage(raw, this.deps.settings.messageMaxValues);
-      } catch (error) {
+      const scan = scanMessage(raw, this.deps.settings.messageMaxValues);
+      this.charge(connection, 0, scan.values);
+      if (scan.refusal) {
         id = messageId(raw);
-        throw error;
+        throw scan.refusal;
       }
       let value: unknown;
       try {
@@ -330,13 +388,19 @@ export class SocketHub {
     }
   }
 
-  private fail(connection: Connection, id: number | null, error: unknown): void {
-    if (!(error instanceof BackendError)) this.deps.log('request failed', error);
+  private fail(connection: ClientConnection, id: number | null, error: unknown): void {
+    if (isDiskFull(error)) {
+      // Told to the client as such; the log gets one line, not a stack trace for every refused commit.
+      this.deps.log('disk full: a request was refused');
+      error = new BackendError('resource-exhausted', DISK_FULL);
+    } else if (!(error instanceof BackendError)) {
+      this.deps.log('request failed', error);
+    }
     connection.send(JSON.stringify({ id, error: wireError(error) }));
   }
 
   /** Answers a request with the JSON text of its result, a promise of it, or null when already answered. */
-  private handle(connection: Connection, message: ParsedMessage): string | Promise<string> | null {
+  private handle(connection: ClientConnection, message: ParsedMessage): string | Promise<string> | null {
     const { docs, live, accounts, files } = this.deps;
     const project = connection.project;
     const ctx = () => accessContext(docs, connection.uid);
@@ -441,7 +505,7 @@ export class SocketHub {
     }
   }
 
-  private checkTarget(connection: Connection, target: ReadTarget): void {
+  private checkTarget(connection: ClientConnection, target: ReadTarget): void {
     const ctx = accessContext(this.deps.docs, connection.uid);
     if ('path' in target) {
       checkPath(target.path, 'document');
@@ -453,7 +517,7 @@ export class SocketHub {
     }
   }
 
-  private startListener(connection: Connection, listen: number, target: ReadTarget): void {
+  private startListener(connection: ClientConnection, listen: number, target: ReadTarget): void {
     const { live, docs } = this.deps;
     const refuse = () => {
       connection.dropListener(listen);
@@ -477,20 +541,20 @@ export class SocketHub {
     else connection.addListener(listen, { target, stop });
   }
 
-  private setSession(connection: Connection, session: { uid: string; token: string; tokenHash: string } | undefined): void {
+  private setSession(connection: ClientConnection, session: { uid: string; token: string; tokenHash: string } | undefined): void {
     connection.uid = session?.uid;
     connection.token = session?.token;
     connection.tokenHash = session?.tokenHash;
     this.recheckListeners(connection);
   }
 
-  private endSession(connection: Connection, tell: boolean): void {
+  private endSession(connection: ClientConnection, tell: boolean): void {
     this.setSession(connection, undefined);
     if (tell) connection.send('{"ev":"signedOut"}');
   }
 
   /** After a change of who is signed in or of their profile, reads that are no longer allowed end with an error. */
-  private recheckListeners(connection: Connection): void {
+  private recheckListeners(connection: ClientConnection): void {
     for (const [listen, listener] of [...connection.listeners]) {
       try {
         this.checkTarget(connection, listener.target);

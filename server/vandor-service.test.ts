@@ -3,8 +3,8 @@ import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/shared/timestamp';
 import { VANDOR_PROJECT } from '../src/app/backend/backend';
-import type { Impulse, Vdt } from '../src/app/reader/home/vandor.model';
-import { VandorService } from '../src/app/reader/home/vandor.service';
+import type { Impulse, Vdt } from '../src/app/reader/vandor.model';
+import { VandorService } from '../src/app/reader/vandor.service';
 import { startTestServer, type TestServer } from './testing/harness';
 
 // The home screen's reads of the vandor project through the local adapter and a real server with the demo content.

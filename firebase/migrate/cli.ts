@@ -11,6 +11,7 @@ import { checkSmtp, smtpSender, type SmtpSettings } from '../../functions/src/ma
 import { Accounts } from '../../server/auth';
 import { DocumentDb, openDatabase } from '../../server/documents/db';
 import { FileArea } from '../../server/files';
+import { dataDirHolder } from '../../server/pid-file';
 import { readSettings } from '../../server/settings';
 import { migrateToFirebase, recordFile, type LocalSource, type MailSender, type TargetBucket } from './migrate';
 
@@ -70,6 +71,10 @@ async function main(args: string[]): Promise<void> {
   const bucketName = option(args, '--bucket') ?? env['FIREBASE_STORAGE_BUCKET'] ?? `${mainId}.firebasestorage.app`;
 
   const settings = readSettings();
+  // The server keeps writing while it runs: what it writes after the copy would be left behind.
+  const holder = dataDirHolder(settings.dataDir);
+  const serverRunning = holder && `the local server (process ${holder}) is running on ${settings.dataDir}: stop it first (Ctrl+C where it runs, or kill ${holder})`;
+  if (apply && serverRunning) fail(`Nothing was written: ${serverRunning}, then run --apply again.`);
   const db = openDatabase(settings.dataDir, settings.dbSynchronous);
   const docs = new DocumentDb(db);
   const accounts = new Accounts(db, settings);
@@ -119,11 +124,16 @@ async function main(args: string[]): Promise<void> {
       apply,
       (line) => console.log(`  ${line}`),
     );
+    if (serverRunning) console.log(`  missing: ${serverRunning}`);
   } finally {
     await accounts.close();
     db.close();
   }
 }
+
+// Stops with the command that started it (scripts/backend.mjs) even when that one was killed outright.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && process.exit(1), 500).unref();
 
 main(process.argv.slice(2)).then(
   () => process.exit(0),

@@ -6,8 +6,9 @@
  *
  * A run can be repeated once the hosted side is in use: the record beside the data (`MigrationRecord`) keeps
  * a fingerprint of each document as the migration wrote it, so a document is written only where it is absent
- * or still as the last run left it; one changed on the hosted side is kept as it is there, and one changed on
- * both sides is reported by path. Every service and setting the apply needs is checked before anything is
+ * or still as the last run left it; one changed on the hosted side is kept as it is there. One changed on both
+ * sides is merged where both changes can stand (receipts by id, counters by both sides' increases: merge.ts),
+ * else kept as the hosted side has it and reported by path. Every service and setting the apply needs is checked before anything is
  * written; the dry run reports what is missing instead.
  */
 import { createHash } from 'node:crypto';
@@ -18,6 +19,9 @@ import type { DocData } from '../../src/shared/values';
 import { Timestamp } from '../../src/shared/timestamp';
 import { mailPasswordLink, type Mail } from '../../functions/src/create-user';
 import type { ProjectName } from '../../server/documents/db';
+import { fingerprint, mergeable, mergeDocument, summarize, type MergeBase, type Summary } from './merge';
+
+export { fingerprint } from './merge';
 
 /** What the migration reads: the local server's data. */
 export interface LocalSource {
@@ -66,6 +70,13 @@ export interface RecordData {
   documents: Record<string, Record<string, string>>;
   /** Per main project id, the accounts created whose set-password mail has not gone out yet (uid: address). */
   mailPending: Record<string, Record<string, string>>;
+  /**
+   * Per main project id, the mails being sent (uid: address): recorded before sending, so that a run stopped
+   * while sending never sends a link twice; the next run names them instead.
+   */
+  mailSending: Record<string, Record<string, string>>;
+  /** Per hosted project id, for documents that can be merged: both sides as the last run left them. */
+  bases: Record<string, Record<string, MergeBase>>;
 }
 
 export interface MigrationRecord {
@@ -77,10 +88,10 @@ export interface MigrationRecord {
 export function recordFile(file: string): MigrationRecord {
   return {
     load: () => {
-      const empty: RecordData = { documents: {}, mailPending: {} };
+      const empty: RecordData = { documents: {}, mailPending: {}, mailSending: {}, bases: {} };
       if (!existsSync(file)) return empty;
       const data = JSON.parse(readFileSync(file, 'utf8')) as Partial<RecordData>;
-      return { documents: data.documents ?? {}, mailPending: data.mailPending ?? {} };
+      return { documents: data.documents ?? {}, mailPending: data.mailPending ?? {}, mailSending: data.mailSending ?? {}, bases: data.bases ?? {} };
     },
     save: (data) => {
       writeFileSync(`${file}.new`, JSON.stringify(data));
@@ -97,6 +108,8 @@ export interface DocumentCounts {
   unchanged: number;
   /** Changed (or deleted) on the hosted side only since the last run: kept as there. */
   keptHosted: number;
+  /** Changed on both sides in ways that stand together (receipts, counters): merged, described in `merges`. */
+  merged: number;
   /** Changed on both sides: kept as there, listed in `conflicts`. */
   conflicts: number;
 }
@@ -105,8 +118,10 @@ export interface MigrationReport {
   /** Settings missing and services out of reach; while there is one, `--apply` writes nothing. */
   problems: string[];
   documents: Record<ProjectName, DocumentCounts>;
-  /** "<project> <path>" of every document changed on both sides since the last run. */
+  /** "<project> <path>" of every document changed on both sides since the last run, left as the hosted side has it. */
   conflicts: string[];
+  /** "<project> <path>: <receipt, counter or field> <kept|merged|left> (why)" for each merged document. */
+  merges: string[];
   accountsCreated: string[];
   accountsKept: string[];
   /** Addresses whose account exists on the hosted side under another uid: left alone. */
@@ -115,6 +130,8 @@ export interface MigrationReport {
   mailsSent: string[];
   /** Accounts whose mail could not be sent; the next run sends it. */
   mailsPending: string[];
+  /** Accounts whose mail was being sent when an earlier run stopped: not sent again (it may have gone out). */
+  mailsInterrupted: string[];
   filesUploaded: number;
   filesKept: number;
   mediaUploaded: number;
@@ -224,25 +241,6 @@ class AddressRewriter {
   }
 }
 
-/** A value in one form for both sides: keys sorted, timestamps as [seconds, nanoseconds]. */
-function canonical(value: unknown): unknown {
-  if (value instanceof AdminTimestamp || value instanceof Timestamp) return { __ts: [value.seconds, value.nanoseconds] };
-  if (Array.isArray(value)) return value.map(canonical);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.keys(value)
-        .sort()
-        .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
-    );
-  }
-  return value;
-}
-
-/** The fingerprint of a document's data, the same for what is written and for what is read back. */
-export function fingerprint(data: Record<string, unknown>): string {
-  return createHash('sha256').update(JSON.stringify(canonical(data))).digest('base64url');
-}
-
 const errorCode = (error: unknown) => (error as { code?: unknown } | null)?.code;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -274,7 +272,17 @@ async function hostedDocuments(db: Firestore, paths: string[]): Promise<Map<stri
   return found;
 }
 
-type Plan = { kind: 'create' | 'update'; path: string; data: Record<string, unknown>; print: string; hosted?: DocumentSnapshot };
+type Plan = {
+  kind: 'create' | 'update' | 'merge';
+  path: string;
+  data: Record<string, unknown>;
+  print: string;
+  hosted?: DocumentSnapshot;
+  /** The local document's summary, the merge base of the next run (mergeable documents only). */
+  local?: Summary;
+};
+
+const TALLY = { create: 'created', update: 'updated', merge: 'merged' } as const;
 
 /** A whole-document replacement as an update, so that it can carry the precondition of the state read. */
 function replacement(data: Record<string, unknown>, hosted: DocumentSnapshot): unknown[] {
@@ -296,16 +304,18 @@ export async function migrateToFirebase(
   apply: boolean,
   log: (line: string) => void,
 ): Promise<MigrationReport> {
-  const counts = (): DocumentCounts => ({ created: 0, updated: 0, unchanged: 0, keptHosted: 0, conflicts: 0 });
+  const counts = (): DocumentCounts => ({ created: 0, updated: 0, unchanged: 0, keptHosted: 0, merged: 0, conflicts: 0 });
   const report: MigrationReport = {
     problems: [],
     documents: { main: counts(), vandor: counts() },
     conflicts: [],
+    merges: [],
     accountsCreated: [],
     accountsKept: [],
     accountsInConflict: [],
     mailsSent: [],
     mailsPending: [],
+    mailsInterrupted: [],
     filesUploaded: 0,
     filesKept: 0,
     mediaUploaded: 0,
@@ -315,6 +325,8 @@ export async function migrateToFirebase(
   const state = record.load();
   const mainId = target.projects.main;
   const pending = (state.mailPending[mainId] ??= {});
+  const sending = (state.mailSending[mainId] ??= {});
+  report.mailsInterrupted = Object.values(sending);
 
   // ---- What can be reached ----
   const reach = {
@@ -336,10 +348,12 @@ export async function migrateToFirebase(
   for (const project of ['main', 'vandor'] as const) {
     const projectId = target.projects[project];
     const written = (state.documents[projectId] ??= {});
+    const bases = (state.bases[projectId] ??= {});
     const local = source.documents(project).map(({ path, data }) => {
       const count = { n: 0 };
       const converted = rewriter.convert(data, count) as Record<string, unknown>;
-      return { path, data: converted, print: fingerprint(converted), addresses: count.n };
+      const summary = mergeable(path) ? summarize(path, converted) : undefined;
+      return { path, data: converted, print: fingerprint(converted), addresses: count.n, local: summary };
     });
     const tally = report.documents[project];
     localCount[project] = local.length;
@@ -349,9 +363,34 @@ export async function migrateToFirebase(
       const there = hosted.get(doc.path);
       const last = written[doc.path];
       const therePrint = there && fingerprint(there.data() ?? {});
-      if (therePrint === doc.print) {
+      const base = bases[doc.path];
+      if (there && base) {
+        if (doc.print === base.local.print) {
+          // Not changed here since the last run: whatever the hosted side did stands.
+          if (therePrint === last) tally.unchanged++;
+          else tally.keptHosted++;
+          continue;
+        }
+        // Merged even when the hosted side is unchanged: since an earlier merge it may hold receipts this side never had.
+        const { data, lines } = mergeDocument(doc.path, doc.data, there.data() ?? {}, base);
+        report.merges.push(...lines.map((line) => `${project} ${doc.path}: ${line}`));
+        const print = fingerprint(data);
+        if (print === therePrint) {
+          tally.unchanged++;
+          if (apply) bases[doc.path] = { local: doc.local!, hosted: summarize(doc.path, there.data() ?? {}) };
+          if (apply) written[doc.path] = print;
+        } else {
+          const kind = therePrint === last ? 'update' : 'merge';
+          tally[TALLY[kind]]++;
+          report.addressesRewritten += doc.addresses;
+          plans[project].push({ kind, ...doc, data, print, hosted: there });
+        }
+      } else if (therePrint === doc.print) {
         tally.unchanged++;
-        if (apply) written[doc.path] = doc.print;
+        if (apply) {
+          written[doc.path] = doc.print;
+          if (doc.local) bases[doc.path] = { local: doc.local, hosted: doc.local };
+        }
       } else if (!there && last === undefined) {
         tally.created++;
         report.addressesRewritten += doc.addresses;
@@ -360,7 +399,7 @@ export async function migrateToFirebase(
         tally.updated++;
         report.addressesRewritten += doc.addresses;
         plans[project].push({ kind: 'update', ...doc, hosted: there });
-      } else if (last !== undefined && doc.print === last) {
+      } else if (last !== undefined && doc.print === (base?.local.print ?? last)) {
         // Changed or deleted there, as it was here: the hosted side's state stands.
         tally.keptHosted++;
       } else {
@@ -422,9 +461,11 @@ export async function migrateToFirebase(
       }
       log(
         `documents of ${project}: ${tally.created} ${verb('written', 'to write')} (new), ${tally.updated} ${verb('replaced', 'to replace')} (changed here since the last run), ` +
-          `${tally.unchanged} unchanged, ${tally.keptHosted} kept as changed on the hosted side, ${tally.conflicts} changed on both sides (kept as on the hosted side)`,
+          `${tally.unchanged} unchanged, ${tally.keptHosted} kept as changed on the hosted side, ${tally.merged} ${verb('merged', 'to merge')} (changed on both sides), ` +
+          `${tally.conflicts} changed on both sides (kept as on the hosted side)`,
       );
     }
+    for (const merge of report.merges) log(`  ${merge}`);
     for (const conflict of report.conflicts) log(`  changed on both sides, left as the hosted side has it: ${conflict}`);
     log(`file and media addresses in the documents written: ${report.addressesRewritten} ${verb('rewritten', 'to rewrite')}`);
     log(
@@ -442,6 +483,12 @@ export async function migrateToFirebase(
     const waiting = Object.values(pending).filter((email) => !report.mailsSent.includes(email));
     if (apply) log(`set-password mails: ${report.mailsSent.length} sent` + (report.mailsPending.length ? `, ${report.mailsPending.length} failed, sent on the next run: ${report.mailsPending.join(', ')}` : ''));
     else log(`set-password mails: ${toCreate.length + waiting.length} to send` + (waiting.length ? ` (${waiting.length} still due from an earlier run: ${waiting.join(', ')})` : ''));
+    if (report.mailsInterrupted.length) {
+      log(
+        `set-password mails ${verb('not sent again', 'not to send again')}: ${report.mailsInterrupted.join(', ')} (an earlier run stopped while sending them, so they may have gone out; ` +
+          'where one did not arrive, send a new link from the Authentication console: the user\'s menu, "Reset password")',
+      );
+    }
     for (const problem of report.problems) log(`missing: ${problem}`);
   };
 
@@ -470,10 +517,13 @@ export async function migrateToFirebase(
           ? writer.create(ref, plan.data)
           : (writer.update as (...args: unknown[]) => Promise<unknown>)(ref, ...replacement(plan.data, plan.hosted!), { lastUpdateTime: plan.hosted!.updateTime });
       return done.then(
-        () => void (written[plan.path] = plan.print),
+        () => {
+          written[plan.path] = plan.print;
+          if (plan.local) state.bases[target.projects[project]][plan.path] = { local: plan.local, hosted: summarize(plan.path, plan.data) };
+        },
         (error: unknown) => {
           const tally = report.documents[project];
-          tally[plan.kind === 'create' ? 'created' : 'updated']--;
+          tally[TALLY[plan.kind]]--;
           if (!CHANGED_MEANWHILE.has(Number(errorCode(error)))) throw error;
           tally.conflicts++;
           report.conflicts.push(`${project} ${plan.path}`);
@@ -502,14 +552,22 @@ export async function migrateToFirebase(
     pending[account.uid] = account.email;
     record.save(state);
   }
+  // Named once by this run's report; a stopped run's mails are not sent again.
+  for (const uid of Object.keys(sending)) delete sending[uid];
+  record.save(state);
   for (const [uid, email] of Object.entries(pending)) {
+    // Recorded as being sent before it goes: a run stopped meanwhile does not leave it due.
+    delete pending[uid];
+    sending[uid] = email;
+    record.save(state);
     try {
       await mailPasswordLink({ accounts: target.auth, sendMail: (mail) => target.mail!.send(mail), continueUrl: target.continueUrl }, { ...nameOf(uid), email, roles: [] });
-      delete pending[uid];
       report.mailsSent.push(email);
     } catch (error) {
+      pending[uid] = email;
       report.mailsPending.push(`${email} (${errorText(error)})`);
     }
+    delete sending[uid];
     record.save(state);
   }
   say();

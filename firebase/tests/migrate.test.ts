@@ -1,7 +1,7 @@
 // Moving the local server's data to the hosted projects, on the Auth and Firestore emulators (skipped without
 // them); the Storage emulator cannot run here, so the files go to a bucket in memory.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeApp } from 'firebase-admin/app';
@@ -13,6 +13,7 @@ import type { Mail } from '../../functions/src/create-user';
 import { Accounts } from '../../server/auth';
 import { DocumentDb, openDatabase } from '../../server/documents/db';
 import { FileArea } from '../../server/files';
+import { PID_FILE } from '../../server/pid-file';
 import { ROOT, readSettings } from '../../server/settings';
 import { hostedAddress, migrateToFirebase, recordFile, type HostedTarget, type LocalSource, type MigrationReport, type TargetBucket } from '../migrate/migrate';
 import { EMULATOR_HOSTS, EMULATOR_PROJECT } from './emulator';
@@ -181,8 +182,8 @@ describe.skipIf(!EMULATOR_HOSTS)('migrate-to-firebase', () => {
       const report = await run(true);
       expect(report).toMatchObject({ accountsCreated: [], mailsSent: [], filesUploaded: 0, filesKept: 1, mediaKept: 1, conflicts: [] });
       expect(report.documents).toEqual({
-        main: { created: 0, updated: 0, unchanged: 4, keptHosted: 0, conflicts: 0 },
-        vandor: { created: 0, updated: 0, unchanged: 1, keptHosted: 0, conflicts: 0 },
+        main: { created: 0, updated: 0, unchanged: 4, keptHosted: 0, merged: 0, conflicts: 0 },
+        vandor: { created: 0, updated: 0, unchanged: 1, keptHosted: 0, merged: 0, conflicts: 0 },
       });
       expect(report.accountsKept).toHaveLength(2);
       expect([bucket.uploads, mails.length]).toEqual([2, 2]);
@@ -219,8 +220,8 @@ describe.skipIf(!EMULATOR_HOSTS)('migrate-to-firebase', () => {
 
     it('says in the dry run what it would write, keep and leave', () => {
       expect(dry.documents).toEqual({
-        main: { created: 1, updated: 1, unchanged: 1, keptHosted: 2, conflicts: 0 },
-        vandor: { created: 0, updated: 0, unchanged: 0, keptHosted: 0, conflicts: 1 },
+        main: { created: 1, updated: 1, unchanged: 1, keptHosted: 2, merged: 0, conflicts: 0 },
+        vandor: { created: 0, updated: 0, unchanged: 0, keptHosted: 0, merged: 0, conflicts: 1 },
       });
       expect(dry.conflicts).toEqual([`vandor vdt/umzug-${tag}`]);
       expect(lines.join('\n')).toContain(`changed on both sides, left as the hosted side has it: vandor vdt/umzug-${tag}`);
@@ -238,6 +239,78 @@ describe.skipIf(!EMULATOR_HOSTS)('migrate-to-firebase', () => {
         expect((await firestore.main.doc(`users/${local.uids[1]}`).get()).data()).toMatchObject({ firstName: 'Neu' });
         expect((await firestore.main.doc(`posts/neu-${tag}`).get()).data()).toEqual({ id: `neu-${tag}`, title: 'Neu' });
       }
+    });
+  });
+
+  describe('a record and an article changed on both sides', () => {
+    const tag = `m${Date.now().toString(36)}`;
+    const local = localData(tag);
+    const { target } = hosted();
+    const lines: string[] = [];
+    const run = (apply: boolean) => migrateToFirebase(local.source, target, local.record, apply, (line) => lines.push(line));
+    const ride = () => firestore.main.doc(`rides/umzug-${tag}`);
+    const post = () => firestore.main.doc(`posts/umzug-${tag}`);
+    const receipt = (id: string, amount: number, note = '') => ({ id, amount, currency: 'EUR', note, date: new Timestamp(1_700_000_400, 0), images: [] });
+    /** Changes the local copy of a document. */
+    const here = (path: string, change: (data: Record<string, unknown>) => Record<string, unknown>) =>
+      local.docs.commit('main', [{ kind: 'set', path, data: change(local.docs.get('main', path)!.data) }]);
+    const ids = async () => ((await ride().get()).data()!['receipts'] as { id: string }[]).map(({ id }) => id);
+    const merges = (prefix: string) => [
+      `main posts/umzug-${tag}: counter views merged: 20 on the hosted side + 1 here since the last run = 21`,
+      `main rides/umzug-${tag}: receipt r1 kept as the hosted side has it (changed on both sides)`,
+      `main rides/umzug-${tag}: receipt r31 (31 EUR) kept (added on the hosted side)`,
+      `main rides/umzug-${tag}: receipt r47 (47 EUR) merged (added here)`,
+    ].map((line) => `${prefix}${line}`);
+
+    beforeAll(async () => {
+      await local.setUp();
+      await run(true);
+      // There: a receipt of 31 € is added, the first one gets a note, the article is viewed once.
+      const first = (await ride().get()).data()!['receipts'][0];
+      await ride().update({ receipts: [{ ...first, note: 'dort' }, { ...receipt('r31', 31), date: new AdminTimestamp(1_700_000_400, 0) }] });
+      await post().update({ views: FieldValue.increment(1) });
+      // Here: a receipt of 47 € is added, the first one gets another note, the article is viewed once.
+      here(`rides/umzug-${tag}`, (data) => {
+        const receipts = data['receipts'] as Record<string, unknown>[];
+        return { ...data, receipts: [{ ...receipts[0], note: 'hier' }, receipt('r47', 47)] };
+      });
+      here(`posts/umzug-${tag}`, (data) => ({ ...data, views: 20 }));
+    });
+    afterAll(() => local.close());
+
+    it('merges the receipts by id and adds both sides\' views, naming each receipt in the report', async () => {
+      lines.length = 0;
+      const dry = await run(false);
+      expect(dry.documents.main).toMatchObject({ merged: 2, conflicts: 0 });
+      expect(dry.merges).toEqual(merges(''));
+      expect(lines).toEqual(expect.arrayContaining(merges('  ')));
+      expect(await ids()).toEqual(['r1', 'r31']);
+
+      const report = await run(true);
+      expect([report.documents.main.merged, report.conflicts]).toEqual([2, []]);
+      const receipts = (await ride().get()).data()!['receipts'] as { id: string; note: string; amount: number }[];
+      expect(receipts.map(({ id, note }) => [id, note])).toEqual([
+        ['r1', 'dort'],
+        ['r31', ''],
+        ['r47', ''],
+      ]);
+      expect(receipts[2].amount).toBe(47);
+      expect((await post().get()).data()).toMatchObject({ views: 21 });
+    });
+
+    it('leaves the merge as it is on a further run, and adds a later receipt from here to it', async () => {
+      const again = await run(true);
+      expect([again.documents.main.unchanged, again.documents.main.merged, again.documents.main.updated, again.merges]).toEqual([4, 0, 0, []]);
+      expect(await ids()).toEqual(['r1', 'r31', 'r47']);
+      expect((await post().get()).data()).toMatchObject({ views: 21 });
+
+      here(`rides/umzug-${tag}`, (data) => ({ ...data, receipts: [...(data['receipts'] as unknown[]), receipt('r5', 5)] }));
+      here(`posts/umzug-${tag}`, (data) => ({ ...data, views: 22 }));
+      const later = await run(true);
+      expect(later.documents.main).toMatchObject({ updated: 2, merged: 0 });
+      expect(later.merges).toContain(`main rides/umzug-${tag}: receipt r5 (5 EUR) merged (added here)`);
+      expect(await ids()).toEqual(['r1', 'r31', 'r47', 'r5']);
+      expect((await post().get()).data()).toMatchObject({ views: 23 });
     });
   });
 
@@ -287,6 +360,31 @@ describe.skipIf(!EMULATOR_HOSTS)('migrate-to-firebase', () => {
     });
   });
 
+  it('never sends a set-password mail twice when a run stops while sending it', async () => {
+    const tag = `k${Date.now().toString(36)}`;
+    const local = localData(tag);
+    await local.setUp();
+    // The first run stops for good inside its first send: it never returns, as if the process was killed there.
+    let stopped: () => void = () => undefined;
+    const inSend = new Promise<void>((resolve) => (stopped = resolve));
+    const { target: stopping } = hosted({ mail: { send: () => (stopped(), new Promise<void>(() => undefined)), check: async () => undefined } });
+    void migrateToFirebase(local.source, stopping, local.record, true, () => undefined);
+    await inSend;
+
+    const { target, mails } = hosted();
+    const lines: string[] = [];
+    const rerun = await migrateToFirebase(local.source, target, local.record, true, (line) => lines.push(line));
+    const [first, second] = local.uids.map((_, i) => `umzug-${i}-${tag}@pelorin.example`);
+    // Which of the two went first follows the record's order; the other one is sent now, once.
+    expect(rerun.mailsInterrupted).toHaveLength(1);
+    expect([...rerun.mailsInterrupted, ...rerun.mailsSent].sort()).toEqual([first, second]);
+    expect(mails.map((mail) => mail.to)).toEqual(rerun.mailsSent);
+    expect(lines.join('\n')).toContain(`set-password mails not sent again: ${rerun.mailsInterrupted[0]} (an earlier run stopped while sending them`);
+    const third = await migrateToFirebase(local.source, target, local.record, true, () => undefined);
+    expect([third.mailsSent, third.mailsInterrupted, mails.length]).toEqual([[], [], 1]);
+    await local.close();
+  });
+
   it('runs as the documented command: a dry run unless told otherwise, reporting what --apply would miss', () => {
     // A data folder of its own with one file: the command's bucket is one where nothing listens.
     const small = mkdtempSync(join(tmpdir(), 'pelorin-umzug-cli-'));
@@ -301,10 +399,16 @@ describe.skipIf(!EMULATOR_HOSTS)('migrate-to-firebase', () => {
       });
     const dry = command();
     const apply = command('--apply');
+    // A running server holds the folder (this test's process stands in for it): --apply is refused at once.
+    writeFileSync(join(small, PID_FILE), `${process.pid}\n`);
+    const [dryBeside, applyBeside] = [command(), command('--apply')];
     rmSync(small, { recursive: true, force: true });
     expect(dry.stderr).toBe('');
     expect(dry.stdout).toMatch(/Dry run[\s\S]*documents of main: 1 to write \(new\)[\s\S]*not looked up \(bucket not reachable\)[\s\S]*missing: bucket gs:\/\/demo-pelorin\.firebasestorage\.app not reachable/);
     expect(apply.status).toBe(1);
     expect(apply.stderr).toMatch(/^Nothing was written:\n {2}bucket/);
+    const running = `the local server (process ${process.pid}) is running on ${small}: stop it first (Ctrl+C where it runs, or kill ${process.pid})`;
+    expect(dryBeside.stdout).toContain(`missing: ${running}`);
+    expect([applyBeside.status, applyBeside.stdout, applyBeside.stderr]).toEqual([1, '', `Nothing was written: ${running}, then run --apply again.\n`]);
   });
 });

@@ -86,4 +86,26 @@ describe.skipIf(!FIRESTORE_HOST)('firestore.rules', () => {
     );
     expect(outcome).toBe(expected);
   });
+
+  it.each([
+    ['rides', 'lkw'],
+    ['expenses', 'travel'],
+  ] as const)('%s as %s: a live read of a record that is switched off ends with permission-denied', async (collection, role) => {
+    const path = `${collection}/schluss${serial++}`;
+    await seed({ [path]: { id: path.split('/')[1], country: 'Moldau', active: true, km: 1 } });
+    const kms: unknown[] = [];
+    const errors: string[] = [];
+    const reading = targets
+      .get(role)!
+      .db.watch<{ km: number }>(path)
+      .subscribe({ next: (doc) => kms.push(doc?.km), error: (error: unknown) => errors.push(errorCode(error) ?? String(error)) });
+    try {
+      await expect.poll(() => kms).toEqual([1]);
+      await targets.get('expenseAdmin')!.db.update(path, { active: false });
+      await expect.poll(() => errors).toEqual(['permission-denied']);
+      expect(kms).toEqual([1]);
+    } finally {
+      reading.unsubscribe();
+    }
+  });
 });

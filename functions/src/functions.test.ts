@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CreateUserDeps, MESSAGES, createUserHandler } from './create-user';
-import { ExchangeDeps, HttpRequest, exchangeRateHandler } from './exchange-rate';
+import { ExchangeDeps, HourlyBudget, HttpRequest, exchangeRateHandler } from './exchange-rate';
 import { PUSH_MESSAGES, PushDeps, buildMessage, pushHandler } from './push';
 import { profileRoles } from './roles';
 
@@ -180,6 +180,8 @@ describe('exchangeRate', () => {
       apiKey: 'secret-key',
       allowedOrigins: [ORIGIN, 'capacitor://localhost'],
       fetch: upstream as unknown as typeof fetch,
+      budget: new HourlyBudget(100),
+      now: () => new Date('2026-12-25T12:00:00Z'),
       ...overrides,
     };
     const headers: Record<string, string> = { origin: ORIGIN, authorization: 'Bearer token-fahrer', ...init.headers };
@@ -238,6 +240,10 @@ describe('exchangeRate', () => {
     ['another path', { path: '/v2/other' }, 404],
     ['a day that does not exist', { path: '/v2/currency/historical/2026-02-30' }, 400],
     ['a day in another form', { path: '/v2/currency/historical/23.12.2026' }, 400],
+    ['a day before the first euro reference rates', { path: '/v2/currency/historical/1999-01-03' }, 400],
+    ['a day after today', { path: '/v2/currency/historical/2026-12-26' }, 400],
+    ['a currency without a rate in euro', { query: { from: 'XYZ', to: 'EUR', amount: '1' } }, 400],
+    ['another target than the euro', { query: { from: 'UAH', to: 'USD', amount: '1' } }, 400],
     ['an unknown currency form', { query: { from: 'uah', to: 'EUR', amount: '1' } }, 400],
     ['no amount', { query: { from: 'UAH', to: 'EUR' } }, 400],
     ['a negative amount', { query: { from: 'UAH', to: 'EUR', amount: '-5' } }, 400],
@@ -269,5 +275,47 @@ describe('exchangeRate', () => {
     const answer = await call({}, { fetch: vi.fn(upstream) as unknown as typeof fetch }).run();
     expect(answer.status).toBe(502);
     expect(JSON.stringify(answer.body)).not.toContain('secret-key');
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a redirect', async () => new Response(null, { status: 302, headers: { Location: 'https://elsewhere.example/' } })],
+    ['a rate far below the currency\'s range', async () => new Response(JSON.stringify({ rates: { EUR: { rate: '1e-20', rate_for_amount: '0' } } }))],
+    ['a rate far above it', async () => new Response(JSON.stringify({ rates: { EUR: { rate: '5', rate_for_amount: '500' } } }))],
+    ['a day after today', async () => new Response(JSON.stringify({ updated_date: '2099-12-31', rates: { EUR: { rate: '0.0213', rate_for_amount: '2.13' } } }))],
+  ])('does not trust %s: 502, and no redirect is followed', async (_case, answer) => {
+    const upstream = vi.fn(answer);
+    expect((await call({}, { fetch: upstream as unknown as typeof fetch }).run()).status).toBe(502);
+    expect(upstream.mock.calls[0]).toMatchObject([expect.anything(), { redirect: 'manual' }]);
+  });
+
+  it('answers the amount from the rate, not from what the service computed', async () => {
+    const upstream = vi.fn(async () => new Response(JSON.stringify({ rates: { EUR: { rate: '0.0213', rate_for_amount: '99999' } } })));
+    expect((await call({}, { fetch: upstream as unknown as typeof fetch }).run()).body).toMatchObject({ rates: { EUR: { rate_for_amount: '2.13' } } });
+  });
+
+  it('ends a request the service does not answer with its own timer', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const silent = vi.fn(
+      (_url: URL, init?: RequestInit) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
+    const answer = call({}, { fetch: silent as unknown as typeof fetch }).run();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await answer).status).toBe(502);
+  });
+
+  it('makes no more requests to the paid service in an hour than its budget, of all callers together', async () => {
+    let now = new Date('2026-12-25T12:00:00Z');
+    const budget = new HourlyBudget(2);
+    const upstream = vi.fn(async () => new Response(JSON.stringify({ rates: { EUR: { rate: '0.0213' } } })));
+    const deps = { budget, now: () => now, fetch: upstream as unknown as typeof fetch };
+    const statuses = [];
+    for (const uid of ['fahrer', 'reise', 'abrechnung']) statuses.push((await call({ headers: { authorization: `Bearer token-${uid}` } }, deps).run()).status);
+    now = new Date('2026-12-25T13:00:01Z');
+    statuses.push((await call({}, deps).run()).status);
+    expect(statuses).toEqual([200, 200, 503, 200]);
+    expect(upstream).toHaveBeenCalledTimes(3);
   });
 });

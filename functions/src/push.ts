@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ErrorAnswer, RolesOf, holdsAny, isRecord, refuse } from './roles';
 
 /** Data keys that name a topic of their own; any other notification goes to "general". */
@@ -76,4 +78,13 @@ export async function pushHandler(deps: PushDeps, callerUid: string | undefined,
   } catch {
     return refuse(PUSH_MESSAGES.failed);
   }
+}
+
+let recorded = 0;
+
+/** Writes the message as the messaging service would get it to `<dir>/push-*.json`; its name is the message id. */
+export async function recordPush(dir: string, message: unknown): Promise<string> {
+  const id = `push-${Date.now()}-${++recorded}`;
+  writeFileSync(join(dir, `${id}.json`), JSON.stringify(message, null, 2));
+  return id;
 }

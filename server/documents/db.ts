@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError, type DocData, type Write } from '../../src/shared/values';
 import { decode, encode } from '../../src/shared/protocol';
@@ -33,6 +33,13 @@ const MIGRATIONS: readonly string[] = [
   `CREATE TABLE exchange_rates (
      currency TEXT NOT NULL, day TEXT NOT NULL, rate TEXT NOT NULL, updated_date TEXT NOT NULL, fetched INTEGER NOT NULL,
      PRIMARY KEY (currency, day)) WITHOUT ROWID;`,
+  // Known-device tokens name their account's generation (raised by each password change and sign-out of all
+  // sessions) and are kept by nonce, so that they can expire and be bounded (the rowid orders tokens of one
+  // millisecond). Tokens of the older form are void.
+  `ALTER TABLE accounts ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE device_tokens (
+     nonce TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE, issued INTEGER NOT NULL);
+   CREATE INDEX device_tokens_by_uid ON device_tokens (uid, issued);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -75,14 +82,31 @@ function damage(file: string): string | undefined {
   }
 }
 
+/**
+ * The data folder and a database file in it, for the server's own user alone: they hold password and session
+ * hashes, the device-token key and set-password links. SQLite gives its -wal and -shm files the mode of the
+ * database file; files of an older start are narrowed too.
+ */
+function privateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+function privateFile(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600);
+  else closeSync(openSync(file, 'a', 0o600));
+}
+
 export function openDatabase(dataDir: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
+  privateDataDir(dataDir);
   const file = join(dataDir, DATABASE_FILE);
   const problem = existsSync(file) ? damage(file) : undefined;
   if (problem) {
     const backup = join(dataDir, BACKUP_FILE);
     throw new DamagedDatabaseError(file, problem, existsSync(backup) ? backup : undefined);
   }
+  privateFile(file);
+  for (const beside of [`${file}-wal`, `${file}-shm`, join(dataDir, BACKUP_FILE)]) if (existsSync(beside)) chmodSync(beside, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous}`);
@@ -110,6 +134,7 @@ export async function backupDatabase(db: Database.Database, dataDir: string): Pr
   const part = `${target}.part`;
   rmSync(part, { force: true });
   try {
+    privateFile(part);
     await db.backup(part);
     const copy = new Database(part);
     try {

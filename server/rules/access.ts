@@ -1,15 +1,8 @@
 import { BackendError, type DocData, type QuerySpec } from '../../src/shared/values';
 import type { AppliedWrite, ProjectName } from '../documents/db';
 import { deepEqual } from '../../src/shared/document-values';
+import type { AccessContext } from './access-context';
 import { analyticsBatchAllowed } from './analytics-rule';
-
-/** Who asks: the signed-in account (if any) and the roles of its profile `users/{uid}.roles`. */
-export interface AccessContext {
-  readonly uid?: string;
-  readonly roles: ReadonlySet<string>;
-}
-
-export const ANONYMOUS: AccessContext = { roles: new Set() };
 
 const PUBLIC_MAIN = new Set(['posts', 'categories', 'dates', 'pages']);
 const PUBLIC_VANDOR = new Set(['vdt', 'impulses']);
@@ -26,8 +19,14 @@ function rolesOf(data: DocData | undefined): unknown[] {
   return Array.isArray(data?.['roles']) ? (data['roles'] as unknown[]) : [];
 }
 
-/** The role whose holders may read and write a record collection of the accounting wing. */
+/**
+ * The role whose holders may read and write the active records of a collection of the accounting wing; inactive
+ * ones (closed rides and trips) are for expense administrators alone.
+ */
 const RECORD_ROLE: Record<string, string> = { rides: 'lkw', expenses: 'travel' };
+
+/** A record that is stored and not active; a missing one is not closed (its holders may create it). */
+const closed = (data: DocData | undefined) => data !== undefined && data['active'] !== true;
 
 /** Whether a one-document read is allowed; `data` is the document as stored (undefined when missing). */
 export function canReadDoc(ctx: AccessContext, project: ProjectName, path: string, data: DocData | undefined): boolean {
@@ -42,7 +41,8 @@ export function canReadDoc(ctx: AccessContext, project: ProjectName, path: strin
     return has(ctx, 'lkw') && rolesOf(data).includes('lkw');
   }
   const role = RECORD_ROLE[top];
-  return role !== undefined && has(ctx, role, 'expenseAdmin');
+  if (role === undefined) return false;
+  return has(ctx, 'expenseAdmin') || (has(ctx, role) && !closed(data));
 }
 
 /** Whether a query may run: allowed only when every document it could return may be read. */
@@ -60,7 +60,10 @@ export function canQuery(ctx: AccessContext, project: ProjectName, collection: s
     return ctx.uid !== undefined && where.some((w) => w.field === 'id' && w.op === '==' && w.value === ctx.uid);
   }
   const role = RECORD_ROLE[top];
-  return role !== undefined && has(ctx, role, 'expenseAdmin');
+  if (role === undefined) return false;
+  // Holders of the role may ask only for active records, which a live query then drops once they are closed.
+  const onlyActive = spec?.where?.some((w) => w.field === 'active' && w.op === '==' && w.value === true) ?? false;
+  return has(ctx, 'expenseAdmin') || (has(ctx, role) && onlyActive);
 }
 
 /** The top-level fields whose values differ. */
@@ -94,9 +97,9 @@ function checkUserWrite(ctx: AccessContext, { before, after }: AppliedWrite): bo
 function checkRecordWrite(ctx: AccessContext, role: string, { before, after }: AppliedWrite): boolean {
   const admin = has(ctx, 'expenseAdmin');
   if (!after) return admin;
-  if (!has(ctx, role, 'expenseAdmin')) return false;
-  if (!before) return after['active'] === true;
-  return admin || deepEqual(before['active'], after['active']);
+  if (!before) return (admin || has(ctx, role)) && after['active'] === true;
+  // Holders of the role change active records and leave them active; closing and reopening is the administrator's.
+  return admin || (has(ctx, role) && before['active'] === true && after['active'] === true);
 }
 
 /** Throws `permission-denied` unless the access table allows every write of the commit. */

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { analyticsEventWrites, SHARD_COUNT, AnalyticsField } from '../../src/shared/analytics-counters';
 import { DeviceKind } from '../../src/shared/device-kind';
-import { generateId } from '../../src/app/services/general-utils';
+import { generateId } from '../../src/app/backend/ids';
 import { DocumentDb, openDatabase } from '../documents/db';
-import { ANONYMOUS, authorizeCommit } from './access';
+import { authorizeCommit } from './access';
+import { ANONYMOUS } from './access-context';
 
 // The mix of a reader's day: 3 starts, 10 articles left, some audio, filters and notification taps.
 const MIX: readonly [AnalyticsField, number][] = [

@@ -3,7 +3,7 @@ import { increment, isFieldTransform, type DocData, type Write } from '../../src
 import { Timestamp } from '../../src/shared/timestamp';
 import { analyticsEventWrites, berlinDay, type EventContext, AnalyticsField } from '../../src/shared/analytics-counters';
 import { DeviceKind } from '../../src/shared/device-kind';
-import { ANONYMOUS } from './access';
+import { ANONYMOUS } from './access-context';
 import { analyticsBatchAllowed, type AnalyticsWrite } from './analytics-rule';
 
 const CONTEXT: EventContext = {

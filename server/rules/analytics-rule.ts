@@ -30,7 +30,7 @@ import {
 import type { AnalyticsField } from '../../src/shared/analytics-counters';
 import type { DeviceKind } from '../../src/shared/device-kind';
 import { deepEqual } from '../../src/shared/document-values';
-import type { AccessContext } from './access';
+import type { AccessContext } from './access-context';
 
 export interface AnalyticsWrite {
   readonly write: Write;

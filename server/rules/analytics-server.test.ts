@@ -3,11 +3,11 @@ import { firstValueFrom } from 'rxjs';
 import { errorCode, increment } from '../../src/shared/values';
 import { Timestamp } from '../../src/shared/timestamp';
 import { analyticsEventWrites, SHARD_COUNT, AnalyticsField } from '../../src/shared/analytics-counters';
-import { watchAnalyticsOverview } from '../../src/app/services/analytics-overview';
-import type { AnalyticsOverview } from '../../src/app/services/content.model';
+import { watchAnalyticsOverview } from '../../src/app/analytics/analytics-overview';
 import { DeviceKind } from '../../src/shared/device-kind';
-import { generateId } from '../../src/app/services/general-utils';
+import { generateId } from '../../src/app/backend/ids';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/harness';
+import { type AnalyticsOverview } from '../../src/app/analytics/analytics-overview';
 
 describe('usage counters through the local server', () => {
   let server: TestServer;
@@ -63,7 +63,7 @@ describe('usage counters through the local server', () => {
 
   it('dates each entry by the server\'s clock', async () => {
     const reader = server.project();
-    const entryId = generateId();
+    const entryId = `${generateId().slice(0, -1)}2`;
     const before = Date.now();
     await reader.db.batch(analyticsEventWrites(AnalyticsField.AUSGABE_CHANGED, {}, { now: new Date(0), platform: DeviceKind.WEB, entryId, shard: 2 }));
     const stored = server.docs.get('main', `analytics/overall/ausgabeChangedData/${entryId}`)?.data['timestamp'];

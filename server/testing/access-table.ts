@@ -68,8 +68,6 @@ const reading = (tag: string, seconds: number): Write[] =>
 const withEntry = (writes: Write[], change: (data: DocData) => DocData): Write[] =>
   writes.map((write, i) => (i === writes.length - 1 && write.kind === 'set' ? { ...write, data: change(write.data) } : write));
 
-const PER_WRITE = 'the rules judge each write of a batch alone, so they cannot require the event\'s other writes';
-
 /** Names that reach a prototype when they become keys of a plain object. */
 const PROTOTYPE_NAMES = ['__proto__', 'constructor', 'prototype'] as const;
 
@@ -128,9 +126,24 @@ function prototypeNameCases(name: (typeof PROTOTYPE_NAMES)[number]): AccessCase[
 function records(collection: 'rides' | 'expenses', role: Role): AccessCase[] {
   const own: readonly Role[] = [role, 'expenseAdmin'];
   const seeded = ({ tag }: Actor) => ({ [`${collection}/${tag}`]: { id: tag, country: 'Rumänien', active: true, receipts: [] } });
+  const closed = ({ tag }: Actor) => ({ [`${collection}/${tag}`]: { id: tag, country: 'Rumänien', active: false, receipts: [{ id: 'r1' }] } });
   return [
-    { name: `${collection}: query`, run: ({ db }) => db.query(collection), allowed: own },
+    { name: `${collection}: query all`, run: ({ db }) => db.query(collection), allowed: ['expenseAdmin'] },
+    {
+      name: `${collection}: query the active ones`,
+      run: ({ db }) => db.query(collection, { where: [{ field: 'active', op: '==', value: true }] }),
+      allowed: own,
+    },
+    {
+      name: `${collection}: query the inactive ones`,
+      run: ({ db }) => db.query(collection, { where: [{ field: 'active', op: '==', value: false }] }),
+      allowed: ['expenseAdmin'],
+    },
     { name: `${collection}: read one`, seed: seeded, run: ({ db }, { tag }) => db.get(`${collection}/${tag}`), allowed: own },
+    { name: `${collection}: read one that is missing`, run: ({ db }, { tag }) => db.get(`${collection}/${tag}`), allowed: own },
+    { name: `${collection}: read an inactive one`, seed: closed, run: ({ db }, { tag }) => db.get(`${collection}/${tag}`), allowed: ['expenseAdmin'] },
+    { name: `${collection}: empty the receipts of an inactive one`, seed: closed, run: ({ db }, { tag }) => db.update(`${collection}/${tag}`, { receipts: [] }), allowed: ['expenseAdmin'] },
+    { name: `${collection}: reopen an inactive one`, seed: closed, run: ({ db }, { tag }) => db.update(`${collection}/${tag}`, { active: true }), allowed: ['expenseAdmin'] },
     { name: `${collection}: create active`, run: ({ db }, { tag }) => db.set(`${collection}/${tag}`, { id: tag, active: true, start: Timestamp.fromMillis(0), receipts: [] }), allowed: own },
     { name: `${collection}: create inactive`, run: ({ db }, { tag }) => db.set(`${collection}/${tag}`, { id: tag, active: false }), allowed: [] },
     { name: `${collection}: update a field`, seed: seeded, run: ({ db }, { tag }) => db.update(`${collection}/${tag}`, { country: 'Ukraine' }), allowed: own },
@@ -211,8 +224,18 @@ export const ACCESS_TABLE: readonly AccessCase[] = [
     name: 'analytics: count an app start on another day',
     run: ({ db }, { tag }) => {
       const day = berlinDay(new Date(Date.now() - 3 * 86_400_000));
-      return db.batch(event(AnalyticsField.APP_SESSIONS, tag).map((write) => (write.path.includes('/sessionDays/') ? { ...write, path: `analytics/overall/sessionDays/${day}`, data: { day, count: increment(1) } } : write)));
+      return db.batch(event(AnalyticsField.APP_SESSIONS, tag).map((write) => (write.kind === 'merge' && write.path.includes('/sessionDays/') ? { ...write, path: `analytics/overall/sessionDays/${day}`, data: { ...write.data, day } } : write)));
     },
+    allowed: [],
+  },
+  {
+    name: 'analytics: an app start without its day',
+    run: ({ db }, { tag }) => db.batch(event(AnalyticsField.APP_SESSIONS, tag, 0).filter((write) => !write.path.includes('/sessionDays/'))),
+    allowed: [],
+  },
+  {
+    name: 'analytics: a day\'s count without its app start',
+    run: ({ db }, { tag }) => db.batch(event(AnalyticsField.APP_SESSIONS, tag, 0).filter((write) => write.path.includes('/sessionDays/'))),
     allowed: [],
   },
   {
@@ -227,17 +250,31 @@ export const ACCESS_TABLE: readonly AccessCase[] = [
   },
   { name: 'analytics: count two at once', run: ({ db }) => db.merge('analytics/overall/shards/2', { appSessionsCount: increment(2) }), allowed: [] },
   { name: 'analytics: set a count', run: ({ db }) => db.merge('analytics/overall', { appSessionsCount: 1000 }), allowed: [] },
+  { name: 'analytics: a count without its entry', run: ({ db }) => db.merge('analytics/overall/shards/4', { audioPlayedCount: increment(1) }), allowed: [] },
   {
-    name: 'analytics: a count without its entry',
-    run: ({ db }) => db.merge('analytics/overall/shards/4', { audioPlayedCount: increment(1) }),
+    name: 'analytics: a count naming an entry it does not write',
+    run: ({ db }, { tag }) => db.merge('analytics/overall/shards/4', { audioPlayedCount: increment(1), lastEntry: `audioPlayedData/${entryId(tag).slice(0, -1)}4` }),
     allowed: [],
-    hosted: { allowed: ROLES, reason: PER_WRITE },
   },
   {
     name: 'analytics: an entry without its count',
-    run: ({ db }, { tag }) => db.set(`analytics/overall/audioPlayedData/${entryId(tag)}`, { timestamp: serverTimestamp(), platform: 'Web' }),
+    run: ({ db }, { tag }) =>
+      db.set(`analytics/overall/audioPlayedData/${entryId(tag).slice(0, -1)}3`, { timestamp: serverTimestamp(), platform: 'Web', postTitle: 'x'.repeat(500) }),
     allowed: [],
-    hosted: { allowed: ROLES, reason: PER_WRITE },
+  },
+  {
+    name: 'analytics: a second entry beside an event',
+    run: ({ db }, { tag }) => {
+      const writes = event(AnalyticsField.AUDIO_PLAYED, tag);
+      const entry = writes.at(-1)!;
+      return db.batch([...writes, { ...entry, path: `${entry.path.slice(0, -2)}x3` }]);
+    },
+    allowed: [],
+  },
+  {
+    name: 'analytics: an entry whose id names another shard',
+    run: ({ db }, { tag }) => db.batch(event(AnalyticsField.AUDIO_PLAYED, tag).map((write) => (write.kind === 'set' ? { ...write, path: `${write.path.slice(0, -1)}5` } : write))),
+    allowed: [],
   },
   {
     name: 'analytics: change an entry',

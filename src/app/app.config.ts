@@ -8,7 +8,7 @@ import { provideBackend } from './backend/provide-backend';
 import { provideEntryParent } from './shell/entry-parent';
 import { afterFirstScreen } from './shell/first-screen-idle';
 import { provideIonic } from './shell/ionic';
-import { nextTask } from './shell/next-task';
+import { nextTask } from './platform/next-task';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -3,10 +3,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { first } from 'rxjs';
 import { MAIN_PROJECT } from './backend/backend';
-import { ContentService } from './services/content.service';
+import { ContentService } from './reader/content.service';
 import { AppStartup } from './shell/app-startup';
 import { AppUpdates } from './shell/app-updates';
-import { nextTask, trueInNextTask } from './shell/next-task';
+import { nextTask, trueInNextTask } from './platform/next-task';
 
 /** The application root: the frame for the screens, and the start-up sequence once the platform is ready. */
 @Component({

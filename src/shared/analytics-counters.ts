@@ -9,11 +9,16 @@
  *   - `appInstallationsByPlatform.<DeviceKind>`: installations per kind of device.
  *   - `postTimeRead.sum`, `postTimeRead.count`: the reading times longer than 3 seconds, their sum in
  *     seconds and their number.
- * - `analytics/overall/sessionDays/<YYYY-MM-DD>`: `{ day, count }`, app starts per calendar day in Europe/Berlin
- *   (one day for every reader, wherever the device is).
+ *   - `lastEntry`: `<name>Data/<id>`, the entry of the event that raised the shard last.
+ * - `analytics/overall/sessionDays/<YYYY-MM-DD>`: `{ day, count, lastEntry }`, app starts per calendar day in
+ *   Europe/Berlin (one day for every reader, wherever the device is), and the entry of the last.
  * - `analytics/overall/<name>Data/<id>`: one document per event, its entry: the caller's keys (those the counter
  *   defines, texts cut to 500 characters), `timestamp` (the server's clock at the commit, so that no client can date
- *   events at will) and `platform` (`DeviceKind`). Written once, never changed, never read by the app.
+ *   events at will) and `platform` (`DeviceKind`). Written once, never changed, never read by the app. The id's
+ *   last character is the digit of the event's shard.
+ *
+ * The shard (and an app start's day) naming its entry and the entry naming its shard bind them: the hosted rules, which judge each write
+ * of a batch alone, look up the other through the state after the batch, so that neither is taken without the other.
  *
  * One event is one batch of two or three writes (its shard, for app starts its day, its entry), with increments
  * computed by the server and nothing read first; so counts from many devices never overwrite one another, and the
@@ -54,6 +59,7 @@ export const MAX_ENTRY_TEXT = 500;
 
 export const INSTALLATIONS_BY_PLATFORM = 'appInstallationsByPlatform';
 export const READING_TIME = 'postTimeRead';
+export const LAST_ENTRY = 'lastEntry';
 
 /** The keys a caller may give an entry of each counter, and what values they take. */
 export type EntryValueKind = 'text' | 'id' | 'seconds';
@@ -120,7 +126,10 @@ export interface EventContext {
   /** The device's clock: it picks the day of an app start (the server accepts only a day of its own time). */
   readonly now: Date;
   readonly platform: DeviceKind;
-  /** Key of the entry's document; chosen by the client so that sending it twice does no harm. */
+  /**
+   * Key of the entry's document, 20 characters; chosen by the client so that sending it twice does no harm. Its last
+   * character gives way to the shard's digit.
+   */
   readonly entryId: string;
   /** 0 … SHARD_COUNT − 1 */
   readonly shard: number;
@@ -135,7 +144,8 @@ export function countedReadingTime(field: AnalyticsField, entry: DocData): numbe
 /** The one batch that counts an event. */
 export function analyticsEventWrites(field: AnalyticsField, extra: DocData, context: EventContext): Write[] {
   const entry: DocData = { ...entryExtras(field, extra), timestamp: serverTimestamp(), platform: context.platform };
-  const shard: DocData = { [countField(field)]: increment(1) };
+  const key = `${context.entryId.slice(0, -1)}${context.shard}`;
+  const shard: DocData = { [countField(field)]: increment(1), [LAST_ENTRY]: `${field}Data/${key}` };
   if (field === AnalyticsField.APP_INSTALLATIONS) shard[INSTALLATIONS_BY_PLATFORM] = { [context.platform]: increment(1) };
   const reading = countedReadingTime(field, entry);
   if (reading !== undefined) shard[READING_TIME] = { sum: increment(reading), count: increment(1) };
@@ -143,8 +153,8 @@ export function analyticsEventWrites(field: AnalyticsField, extra: DocData, cont
   const writes: Write[] = [{ kind: 'merge', path: shardPath(context.shard), data: shard }];
   if (field === AnalyticsField.APP_SESSIONS) {
     const day = berlinDay(context.now);
-    writes.push({ kind: 'merge', path: `${SESSION_DAYS_COLLECTION}/${day}`, data: { day, count: increment(1) } });
+    writes.push({ kind: 'merge', path: `${SESSION_DAYS_COLLECTION}/${day}`, data: { day, count: increment(1), [LAST_ENTRY]: shard[LAST_ENTRY] } });
   }
-  writes.push({ kind: 'set', path: `${entryCollection(field)}/${context.entryId}`, data: entry });
+  writes.push({ kind: 'set', path: `${entryCollection(field)}/${key}`, data: entry });
   return writes;
 }

@@ -176,6 +176,11 @@ export const LIMITS = {
   documentBytes: 1_048_576,
   /** One value, as in a filter. */
   valueBytes: 1_048_487,
+  /**
+   * A filter's value: the hosted engine indexes at most this much of a value, so a query cannot use more
+   * (a longer one would compare against a cut-off index entry).
+   */
+  filterValueBytes: 1500,
   /** Maps and lists within maps and lists, the document's own fields at depth 1. */
   depth: 20,
   /**
@@ -207,14 +212,27 @@ function utf8Bytes(text: string): number {
   return bytes;
 }
 
-/** A field name: not empty, at most 1500 bytes, not the wire format's `__` nor a prototype's name. */
+/**
+ * Half of a surrogate pair without its other half: such text has no UTF-8 form, so a name with one is stored
+ * and sent as U+FFFD and nobody could ask for it again.
+ */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+/** Text that is valid Unicode (`String.prototype.isWellFormed`, also where an engine lacks it). */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** A field name: not empty, at most 1500 bytes, not the wire format's `__` nor a prototype's name, well-formed. */
 function checkKey(key: string): void {
-  if (key.length === 0 || key.startsWith('__') || PROTOTYPE_NAMES.has(key) || utf8Bytes(key) > 1500) fail(`Ungültiger Feldname: ${key.slice(0, 100)}`);
+  if (key.length === 0 || key.startsWith('__') || PROTOTYPE_NAMES.has(key) || utf8Bytes(key) > 1500 || !isWellFormed(key)) {
+    fail(`Ungültiger Feldname: ${key.slice(0, 100)}`);
+  }
 }
 
 /** A dotted field path (an update's key, a filter's field); its segments, each a field name. */
 function checkFieldPath(path: string): string[] {
-  if (utf8Bytes(path) > 1500) fail(`Ungültiger Feldpfad: ${path.slice(0, 100)}`);
+  if (utf8Bytes(path) > 1500 || !isWellFormed(path)) fail(`Ungültiger Feldpfad: ${path.slice(0, 100)}`);
   const segments = path.split('.');
   if (segments.length > LIMITS.depth + 1) fail('Die Daten sind zu tief verschachtelt (höchstens 20 Ebenen).');
   for (const segment of segments) {
@@ -224,7 +242,7 @@ function checkFieldPath(path: string): string[] {
 }
 
 export function checkPath(path: unknown, kind: 'document' | 'collection'): string {
-  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) fail('Ungültiger Pfad.');
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500 || !isWellFormed(path)) fail('Ungültiger Pfad.');
   const segments = path.split('/');
   const good = segments.every(
     (s) =>
@@ -372,7 +390,7 @@ export function checkKeys(value: unknown, depth = 0): void {
     return;
   }
   for (const key of Object.keys(value)) {
-    if (PROTOTYPE_NAMES.has(key)) fail(`Ungültiger Feldname: ${key}`);
+    if (PROTOTYPE_NAMES.has(key) || !isWellFormed(key)) fail(`Ungültiger Feldname: ${key.slice(0, 100)}`);
     checkKeys((value as DocData)[key], depth + 1);
   }
 }
@@ -385,7 +403,7 @@ export function checkStored(path: string, data: DocData): void {
 export function checkSpec(spec: QuerySpec | undefined): void {
   for (const clause of spec?.where ?? []) {
     checkFieldPath(clause.field);
-    checkValue(clause.value, false);
+    new ValueWalk(LIMITS.filterValueBytes, `Ein Filterwert ist größer als ${LIMITS.filterValueBytes} Bytes.`).value(clause.value, false, 1);
   }
   if (spec?.orderBy) checkFieldPath(spec.orderBy.field);
 }

@@ -4,8 +4,6 @@ import { MAIN_PROJECT } from '../backend/backend';
 import { MemoryProject, createMemoryProject } from '../backend/testing/memory-backend';
 import { Timestamp } from '../backend/timestamp';
 import { BUILD_CONFIG, BuildConfig } from '../config/build-config';
-import { generateId } from '../services/general-utils';
-import { Utils } from '../services/utils';
 import { Receipt, Ride } from './accounting.model';
 import { LkwService, NewRide } from './lkw.service';
 import { ReceiptType, RideType } from './vocabulary';
@@ -17,7 +15,6 @@ function setUp(exchangeRateBaseUrl = 'https://rates.example') {
   TestBed.configureTestingModule({
     providers: [
       { provide: MAIN_PROJECT, useValue: project },
-      { provide: Utils, useValue: { generateId } },
       {
         provide: BUILD_CONFIG,
         useValue: { currencyApiKey: KEY, exchangeRateBaseUrl, main: { serverUrl: '' } } as BuildConfig,

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, filter, map } from 'rxjs';
 import { BackendError, MAIN_PROJECT, QuerySpec, arrayRemove, arrayUnion, errorCode } from '../backend/backend';
 import { BUILD_CONFIG } from '../config/build-config';
-import { Utils } from '../services/utils';
 import { AccountingRecord, ExchangeResult, Expense, ImageRef, Receipt, Ride } from './accounting.model';
 import { RideType } from './vocabulary';
+import { generateId } from '../backend/ids';
 
 const COLLECTIONS: Readonly<Record<RideType, string>> = { [RideType.LKW]: 'rides', [RideType.TRAVEL]: 'expenses' };
 
@@ -28,7 +28,6 @@ export type NewExpense = Omit<Expense, 'id'>;
 @Injectable({ providedIn: 'root' })
 export class LkwService {
   private readonly project = inject(MAIN_PROJECT);
-  private readonly utils = inject(Utils);
   private readonly config = inject(BUILD_CONFIG);
   /** The last millisecond used for an upload path on this device. */
   private lastUploadMillis = 0;
@@ -103,7 +102,7 @@ export class LkwService {
   }
 
   createId(): string {
-    return this.utils.generateId();
+    return generateId();
   }
 
   /**
@@ -117,7 +116,7 @@ export class LkwService {
       ['to', 'EUR'],
       ['amount', decimal(amount)],
     ]);
-    // The hosted exchange endpoint answers only signed-in staff; the local one needs no proof.
+    // The hosted exchange endpoint answers only signed-in staff, the local one past days only to them.
     const token = await this.project.auth.idToken();
     const path = day === undefined ? '/v2/currency/convert' : `/v2/currency/historical/${encodeURIComponent(day)}`;
     const response = await fetch(`${this.exchangeBase()}${path}?${query.toString()}`, {

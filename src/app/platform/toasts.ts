@@ -24,7 +24,8 @@ export class Toasts {
   private readonly shown = new Set<HTMLIonToastElement>();
   private readonly replace = () => this.shown.forEach((toast) => this.lift(toast));
 
-  async show(message: string, color: ToastColor, position: 'bottom' | 'top' | 'middle', duration: number): Promise<void> {
+  /** A short message, in danger for 2 s unless told otherwise; callers need not wait for it. */
+  async show(message: string, color: ToastColor = 'danger', position: 'bottom' | 'top' | 'middle' = 'bottom', duration = 2000): Promise<void> {
     await this.present({ message, color, position, duration });
   }
 

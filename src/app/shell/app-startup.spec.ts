@@ -11,9 +11,9 @@ import { FakePushMessaging } from '../platform/push.fake';
 import type { PushMessage } from '../platform/push-message';
 import { SystemUi } from '../platform/system-ui';
 import { Toasts } from '../platform/toasts';
-import { ContentService } from '../services/content.service';
+import { UsageCounters } from '../analytics/usage-counters';
 import { AppStartup } from './app-startup';
-import { DARK_CLASS } from './theme.service';
+import { DARK_CLASS } from '../settings/theme.service';
 
 /** The device's dark setting, switchable by the test. */
 class FakeDarkQuery {
@@ -74,7 +74,7 @@ function setup(options: { isApp: boolean; stored?: Record<string, string>; devic
       { provide: Router, useValue: router },
       { provide: Toasts, useValue: { show: async () => undefined } },
       {
-        provide: ContentService,
+        provide: UsageCounters,
         useValue: { incrementAnalyticsField: (field: string, extra?: Record<string, unknown>) => void counts.push(extra ? [field, extra] : [field]) },
       },
       {

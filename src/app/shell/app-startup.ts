@@ -6,12 +6,11 @@ import { PreferenceStore } from '../platform/preferences';
 import { PushMessaging } from '../platform/push';
 import type { PushMessage } from '../platform/push-message';
 import { SystemUi } from '../platform/system-ui';
-import { AnalyticsField } from '../services/content.model';
-import { ContentService } from '../services/content.service';
-import { Utils } from '../services/utils';
-import { OLD_USER_KEY, isFlagSet } from './preference-keys';
-import { PushTopics } from './push-topics';
-import { ThemeService } from './theme.service';
+import { OLD_USER_KEY, isFlagSet } from '../platform/preference-keys';
+import { PushTopics } from '../platform/push-topics';
+import { ThemeService } from '../settings/theme.service';
+import { AnalyticsField } from '../../shared/analytics-counters';
+import { UsageCounters } from '../analytics/usage-counters';
 
 /** Addresses where a back press that nothing else took ends the app. */
 export const EXIT_ADDRESSES: readonly string[] = ['/tabs/posts', '/tabs/dates', '/tabs/settings', '/'];
@@ -25,8 +24,7 @@ const present = (value: string | undefined): value is string => value !== undefi
 export class AppStartup {
   private readonly systemUi = inject(SystemUi);
   private readonly theme = inject(ThemeService);
-  private readonly content = inject(ContentService);
-  private readonly utils = inject(Utils);
+  private readonly counters = inject(UsageCounters);
   private readonly platform = inject(PlatformInfo);
   private readonly preferences = inject(PreferenceStore);
   private readonly push = inject(PushMessaging);
@@ -50,7 +48,7 @@ export class AppStartup {
     void this.theme.setAppTheme();
     this.setupTheme();
     this.setupPush();
-    this.content.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
+    this.counters.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
   }
 
   /** A back press that nothing else took ends the app on the top-level addresses and does nothing elsewhere. */
@@ -70,7 +68,7 @@ export class AppStartup {
 
   /** Only in the installed app: permission, registration and topics after the first start, and the two handlers. */
   setupPush(): void {
-    if (!this.utils.isApp()) return;
+    if (!this.platform.isApp()) return;
     this.preferences
       .get(OLD_USER_KEY)
       .then(
@@ -117,7 +115,7 @@ export class AppStartup {
         text: 'Ausgabe anzeigen',
         handler: () => {
           this.navigateToAusgabe();
-          this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general', id: ausgabe });
+          this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general', id: ausgabe });
         },
       });
     } else if (present(impulse)) {
@@ -125,11 +123,11 @@ export class AppStartup {
         text: 'Impuls anzeigen',
         handler: () => {
           this.navigateHome();
-          this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'impulse', id: impulse });
+          this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'impulse', id: impulse });
         },
       });
     } else {
-      this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general' });
+      this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general' });
     }
     buttons.push({ text: 'Okay', role: 'cancel' });
     // The dialog's code is loaded with the first message, so that it stays out of the start-up bundle.
@@ -140,7 +138,7 @@ export class AppStartup {
 
   /** A tapped notification: counted twice, and leading to its content after a moment. */
   private handleTap(message: PushMessage): void {
-    const count = (extra: Record<string, unknown>) => this.content.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, extra);
+    const count = (extra: Record<string, unknown>) => this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, extra);
     count({ indicator: message.title });
     const { ausgabe, impulse, vdt } = message.data;
     if (present(ausgabe)) {

@@ -3,9 +3,9 @@ import { ActivatedRouteSnapshot, CanActivateFn, Router, RouterStateSnapshot, Url
 import { PlatformInfo } from '../platform/platform-info';
 import { PreferenceStore } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { AuthService } from '../services/auth.service';
-import { User, UserRole } from '../services/user.model';
-import { AccountingGuard, AdminGuard, RegistrationGuard, WelcomeGuard } from './guards';
+import { AuthService } from '../account/auth.service';
+import { User, UserRole } from '../account/user.model';
+import { accountingGuard, adminGuard, registrationGuard, welcomeGuard } from './guards';
 
 const user = (roles?: UserRole[]): User => ({ id: 'u', firstName: 'U', lastName: 'U', email: 'u@x.de', roles });
 
@@ -31,35 +31,35 @@ async function ask(guard: CanActivateFn, options: { user?: User | Error; isApp?:
 
 describe('role guards', () => {
   it.each<[string, CanActivateFn, User | undefined, string | boolean]>([
-    ['AdminGuard', AdminGuard, user([UserRole.ADMIN]), true],
-    ['AdminGuard', AdminGuard, user([UserRole.EXPENSE_ADMIN]), '/tabs/settings'],
-    ['AdminGuard', AdminGuard, undefined, '/tabs/settings'],
-    ['AccountingGuard', AccountingGuard, user([UserRole.LKW]), true],
-    ['AccountingGuard', AccountingGuard, user([UserRole.TRAVEL, UserRole.LKW]), true],
-    ['AccountingGuard', AccountingGuard, user([UserRole.EXPENSE_ADMIN]), true],
-    ['AccountingGuard', AccountingGuard, user([UserRole.ADMIN]), '/tabs/home'],
-    ['AccountingGuard', AccountingGuard, user(undefined), '/tabs/home'],
-    ['AccountingGuard', AccountingGuard, undefined, '/tabs/home'],
-    ['RegistrationGuard', RegistrationGuard, user([UserRole.ADMIN]), true],
-    ['RegistrationGuard', RegistrationGuard, user([UserRole.EXPENSE_ADMIN]), true],
-    ['RegistrationGuard', RegistrationGuard, user([UserRole.LKW]), '/tabs/settings'],
-    ['RegistrationGuard', RegistrationGuard, undefined, '/tabs/settings'],
+    ['adminGuard', adminGuard, user([UserRole.ADMIN]), true],
+    ['adminGuard', adminGuard, user([UserRole.EXPENSE_ADMIN]), '/tabs/settings'],
+    ['adminGuard', adminGuard, undefined, '/tabs/settings'],
+    ['accountingGuard', accountingGuard, user([UserRole.LKW]), true],
+    ['accountingGuard', accountingGuard, user([UserRole.TRAVEL, UserRole.LKW]), true],
+    ['accountingGuard', accountingGuard, user([UserRole.EXPENSE_ADMIN]), true],
+    ['accountingGuard', accountingGuard, user([UserRole.ADMIN]), '/tabs/home'],
+    ['accountingGuard', accountingGuard, user(undefined), '/tabs/home'],
+    ['accountingGuard', accountingGuard, undefined, '/tabs/home'],
+    ['registrationGuard', registrationGuard, user([UserRole.ADMIN]), true],
+    ['registrationGuard', registrationGuard, user([UserRole.EXPENSE_ADMIN]), true],
+    ['registrationGuard', registrationGuard, user([UserRole.LKW]), '/tabs/settings'],
+    ['registrationGuard', registrationGuard, undefined, '/tabs/settings'],
   ])('%s with %o answers %s', async (_name, guard, signedIn, answer) => {
     expect(await ask(guard, { user: signedIn })).toBe(answer);
   });
 
   it('refuses and stays where it is when the profile cannot be read', async () => {
-    expect(await ask(AdminGuard, { user: new Error('offline') })).toBe(false);
+    expect(await ask(adminGuard, { user: new Error('offline') })).toBe(false);
   });
 });
 
-describe('WelcomeGuard', () => {
+describe('welcomeGuard', () => {
   it.each<[string, { isApp?: boolean; oldUser?: string | Error }, string | boolean]>([
     ['a browser, even the first time', { isApp: false }, '/tabs'],
     ['the first start of the app', { isApp: true }, true],
     ['a later start of the app', { isApp: true, oldUser: 'true' }, '/tabs'],
     ['an unreadable store', { isApp: true, oldUser: new Error('kaputt') }, '/tabs'],
   ])('on %s answers %s', async (_name, options, answer) => {
-    expect(await ask(WelcomeGuard, options)).toBe(answer);
+    expect(await ask(welcomeGuard, options)).toBe(answer);
   });
 });

@@ -2,9 +2,9 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router, UrlTree } from '@angular/router';
 import { PlatformInfo } from '../platform/platform-info';
 import { PreferenceStore } from '../platform/preferences';
-import { AuthService } from '../services/auth.service';
-import { ACCOUNTING_ROLES, UserRole, hasRole } from '../services/user.model';
-import { OLD_USER_KEY, isFlagSet } from './preference-keys';
+import { AuthService } from '../account/auth.service';
+import { ACCOUNTING_ROLES, UserRole, hasRole } from '../account/user.model';
+import { OLD_USER_KEY, isFlagSet } from '../platform/preference-keys';
 
 /**
  * A guard that allows when the signed-in user holds one of the roles, and otherwise leads to `refusal`.
@@ -23,14 +23,14 @@ function roleGuard(roles: readonly UserRole[], refusal: string): CanActivateFn {
 }
 
 /** Analytics dashboard and push composer. */
-export const AdminGuard: CanActivateFn = roleGuard([UserRole.ADMIN], '/tabs/settings');
+export const adminGuard: CanActivateFn = roleGuard([UserRole.ADMIN], '/tabs/settings');
 /** The accounting screens. */
-export const AccountingGuard: CanActivateFn = roleGuard(ACCOUNTING_ROLES, '/tabs/home');
+export const accountingGuard: CanActivateFn = roleGuard(ACCOUNTING_ROLES, '/tabs/home');
 /** User registration. */
-export const RegistrationGuard: CanActivateFn = roleGuard([UserRole.ADMIN, UserRole.EXPENSE_ADMIN], '/tabs/settings');
+export const registrationGuard: CanActivateFn = roleGuard([UserRole.ADMIN, UserRole.EXPENSE_ADMIN], '/tabs/settings');
 
 /** The welcome slides show only in the installed phone app, until they have been left once. */
-export const WelcomeGuard: CanActivateFn = async (): Promise<boolean | UrlTree> => {
+export const welcomeGuard: CanActivateFn = async (): Promise<boolean | UrlTree> => {
   const router = inject(Router);
   const preferences = inject(PreferenceStore);
   if (!inject(PlatformInfo).isApp()) return router.parseUrl('/tabs');

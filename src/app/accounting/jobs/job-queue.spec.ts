@@ -4,8 +4,7 @@ import { BackendError, MAIN_PROJECT } from '../../backend/backend';
 import { MemoryProject, createMemoryProject } from '../../backend/testing/memory-backend';
 import { Timestamp } from '../../backend/timestamp';
 import { BUILD_CONFIG, BuildConfig } from '../../config/build-config';
-import { generateId } from '../../services/general-utils';
-import { Utils } from '../../services/utils';
+import { Toasts } from '../../platform/toasts';
 import type { AccountingRecord, Receipt, Ride } from '../accounting.model';
 import { LkwService } from '../lkw.service';
 import { ReceiptType, RideType } from '../vocabulary';
@@ -55,7 +54,7 @@ async function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: MAIN_PROJECT, useValue: project },
-      { provide: Utils, useValue: { generateId, showToast } },
+      { provide: Toasts, useValue: { show: showToast } },
       { provide: JobStore, useValue: store },
       { provide: BUILD_CONFIG, useValue: { currencyApiKey: 'k', exchangeRateBaseUrl: 'https://rates.example', main: { serverUrl: '' } } as BuildConfig },
     ],

@@ -2,8 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { toObservable } from '@angular/core/rxjs-interop';
 import { Observable, filter, map, take } from 'rxjs';
 import { BackendError, MAIN_PROJECT } from '../../backend/backend';
-import { PendingWork } from '../../services/pending-work';
-import { Utils } from '../../services/utils';
+import { PendingWork } from '../../account/pending-work';
 import type { AccountingRecord, Receipt } from '../accounting.model';
 import { LkwService } from '../lkw.service';
 import { RideType } from '../vocabulary';
@@ -22,6 +21,7 @@ import {
   signOutQuestion,
 } from './job';
 import { JobStore, pictureKey } from './job-store';
+import { Toasts } from '../../platform/toasts';
 
 /**
  * What was captured on this device and still has to reach the server: new receipts with their pictures and
@@ -34,7 +34,7 @@ export class JobQueue {
   private readonly project = inject(MAIN_PROJECT);
   private readonly store = inject(JobStore);
   private readonly lkw = inject(LkwService);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
   private readonly pendingWork = inject(PendingWork);
 
   private readonly all = signal<readonly Job[]>([]);
@@ -276,7 +276,7 @@ export class JobQueue {
       // What this run did not send has waited, whenever it goes.
       this.fresh.clear();
       this.schedule();
-      if (sent) this.utils.showToast(sentMessage(sent), 'success');
+      if (sent) void this.toasts.show(sentMessage(sent), 'success');
     }
   }
 

@@ -1,11 +1,11 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { BackendError, DocData, Timestamp, Write, arrayRemove, arrayUnion, increment, isFromCache, serverTimestamp } from '../backend';
-import { AnalyticsField } from '../../services/content.model';
 import { DeviceKind } from '../../../shared/device-kind';
 import { analyticsEventWrites } from '../../../shared/analytics-counters';
 import { FakeSdk, FakeTimestamp, mockedModule, resetFake, results, sdkError, snapshot } from './testing/fake-sdk';
 import { openFirebaseProject } from './project';
 import { openProject } from '../adapter.firebase';
+import { AnalyticsField } from '../../../shared/analytics-counters';
 
 vi.mock('firebase/app', () => mockedModule('app'));
 vi.mock('firebase/firestore', () => mockedModule('firestore'));
@@ -54,16 +54,18 @@ describe('loading the SDK', () => {
     await expect(vandor.auth.signIn('a@b.de', 'secret')).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await firstValueFrom(vandor.auth.account$)).toBeNull();
     expect(fake.auth.getAuth).not.toHaveBeenCalled();
+    expect(fake.auth.initializeAuth).not.toHaveBeenCalled();
   });
 
+  // No popup or redirect resolver (getAuth's default): it would load scripts from apis.google.com.
   it.each([
-    [true, 'initializeAuth'],
-    [false, 'getAuth'],
-  ] as const)('installed app %s signs in through %s', async (nativeApp, kind) => {
+    [true, { persistence: 'indexedDB' }],
+    [false, [{ persistence: 'indexedDB' }, { persistence: 'local' }, { persistence: 'session' }]],
+  ] as const)('installed app %s signs in with the persistence %j and no resolver', async (nativeApp, persistence) => {
     await open({ nativeApp }).auth.signIn('fahrer1@pelorin.example', 'secret');
-    expect(fake.auth[kind]).toHaveBeenCalledTimes(1);
-    if (nativeApp) expect(fake.auth.initializeAuth).toHaveBeenCalledWith(expect.anything(), { persistence: { persistence: 'indexedDB' } });
-    expect(fake.auth[nativeApp ? 'getAuth' : 'initializeAuth']).not.toHaveBeenCalled();
+    expect(fake.auth.initializeAuth).toHaveBeenCalledTimes(1);
+    expect(fake.auth.initializeAuth).toHaveBeenCalledWith(expect.anything(), { persistence });
+    expect(fake.auth.getAuth).not.toHaveBeenCalled();
   });
 
   it('connects to the emulators when told where they are', async () => {
@@ -140,9 +142,9 @@ describe('writes', () => {
     expect(fake.firestore.writeBatch).toHaveBeenCalledTimes(1);
     expect(fake.batch.commit).toHaveBeenCalledTimes(1);
     expect(fake.batch.set.mock.calls).toEqual([
-      [{ path: 'analytics/overall/shards/3' }, { appSessionsCount: { transform: 'increment', by: 1 } }, { merge: true }],
-      [{ path: 'analytics/overall/sessionDays/2026-03-01' }, { day: '2026-03-01', count: { transform: 'increment', by: 1 } }, { merge: true }],
-      [{ path: 'analytics/overall/appSessionsData/e1' }, { timestamp: { transform: 'serverTimestamp' }, platform: 'iPhone' }],
+      [{ path: 'analytics/overall/shards/3' }, { appSessionsCount: { transform: 'increment', by: 1 }, lastEntry: 'appSessionsData/e3' }, { merge: true }],
+      [{ path: 'analytics/overall/sessionDays/2026-03-01' }, { day: '2026-03-01', count: { transform: 'increment', by: 1 }, lastEntry: 'appSessionsData/e3' }, { merge: true }],
+      [{ path: 'analytics/overall/appSessionsData/e3' }, { timestamp: { transform: 'serverTimestamp' }, platform: 'iPhone' }],
     ]);
     for (const read of ['getDoc', 'getDocs', 'runTransaction', 'setDoc', 'updateDoc'] as const) expect(fake.firestore[read]).not.toHaveBeenCalled();
   });

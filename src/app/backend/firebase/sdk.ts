@@ -19,7 +19,7 @@ export interface EmulatorHosts {
 }
 
 export interface FirebaseProjectOptions {
-  /** The installed app keeps its sign-in in IndexedDB through `initializeAuth`; browsers use `getAuth`. */
+  /** The installed app keeps its sign-in in IndexedDB only; browsers fall back to local and session storage. */
   readonly nativeApp: boolean;
   readonly emulators?: EmulatorHosts;
   /** Region the server functions are deployed to (functions/src/options.ts). */
@@ -86,10 +86,13 @@ export class FirebaseSdk {
 
   readonly auth = retryable(() =>
     Promise.all([import('firebase/auth'), this.app()]).then(([sdk, app]): { sdk: AuthSdk; auth: Auth } => {
-      // getAuth hangs inside the iOS web view; the installed app names its persistence itself.
-      const auth = this.options.nativeApp
-        ? sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence })
-        : sdk.getAuth(app);
+      // Not getAuth: it hangs inside the iOS web view, and in browsers its popup and redirect resolver loads
+      // scripts from apis.google.com, which the app never uses (it signs in with e-mail and password only).
+      const auth = sdk.initializeAuth(app, {
+        persistence: this.options.nativeApp
+          ? sdk.indexedDBLocalPersistence
+          : [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence],
+      });
       const host = this.options.emulators?.auth;
       if (host) sdk.connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
       return { sdk, auth };

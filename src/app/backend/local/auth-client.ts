@@ -61,6 +61,11 @@ export class LocalAuthClient extends AuthClient {
     return this.session?.token;
   }
 
+  /** The session token is the proof for the server's own HTTP endpoints too (rates of past days). */
+  override idToken(): Promise<string | null> {
+    return Promise.resolve(this.session?.token ?? null);
+  }
+
   override currentAccount(): AuthAccount | null {
     return this.state.value ?? null;
   }

@@ -4,8 +4,8 @@ import type { ActionSheetButton, ActionSheetOptions } from '@ionic/core';
 import { Subject } from 'rxjs';
 import { Timestamp } from '../../backend/backend';
 import { ExternalLinks } from '../../platform/external-links';
-import type { Event } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
+import type { Event } from '../content.model';
+import { ContentService } from '../content.service';
 import { DatesPage } from './dates.page';
 
 const at = (day: number, hour: number, minute = 0) => Timestamp.fromDate(new Date(2026, 2, day, hour, minute));

@@ -15,8 +15,8 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { catchError, defer, of } from 'rxjs';
 import { ExternalLinks } from '../../platform/external-links';
-import type { Event } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
+import type { Event } from '../content.model';
+import { ContentService } from '../content.service';
 import { calendarEntry, eventTitle, eventWhen, googleCalendarUrl } from './event-lines';
 
 @Component({

@@ -1,5 +1,5 @@
 import { Timestamp } from '../../backend/backend';
-import type { Event } from '../../services/content.model';
+import type { Event } from '../content.model';
 import { calendarEntry, eventTitle, eventWhen, googleCalendarUrl } from './event-lines';
 
 const at = (year: number, month: number, day: number, hour = 0, minute = 0) =>

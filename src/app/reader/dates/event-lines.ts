@@ -1,5 +1,5 @@
 import { google } from 'calendar-link';
-import type { Event } from '../../services/content.model';
+import type { Event } from '../content.model';
 import { formatClock, formatDay, secondsToDate } from '../day-format';
 
 /** "name", or "name | location" when a location is given. */

@@ -1,11 +1,11 @@
 import { Injector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Modals } from '../../shell/modals';
+import { Modals } from '../../platform/modals';
 import { Timestamp, VANDOR_PROJECT } from '../../backend/backend';
 import { MemoryProject, createMemoryProject } from '../../backend/testing/memory-backend';
 import { ImpulsePage, OPENED_IMPULSE } from '../impulse/impulse.page';
 import { HomePage } from './home.page';
-import type { Impulse } from './vandor.model';
+import type { Impulse } from '../vandor.model';
 
 const day = (date: number) => Timestamp.fromDate(new Date(2026, 2, date, 6));
 

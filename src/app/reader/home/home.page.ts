@@ -7,9 +7,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IMPULSE_PICTURE_SIZES, pictureSrcset } from '../../../shared/impulse-picture';
 import { PlatformInfo } from '../../platform/platform-info';
-import { trueInNextTask } from '../../shell/next-task';
+import { trueInNextTask } from '../../platform/next-task';
 import { DayPipe } from '../day.pipe';
-import { VandorService } from './vandor.service';
+import { VandorService } from '../vandor.service';
 
 @Component({
   selector: 'app-home',
@@ -47,7 +47,7 @@ export class HomePage {
     this.opening = true;
     try {
       // The reader and the modal code are loaded with the first tap, so that they stay out of the start screen's work.
-      const [{ ImpulsePage, OPENED_IMPULSE }, { Modals }] = await Promise.all([import('../impulse/impulse.page'), import('../../shell/modals')]);
+      const [{ ImpulsePage, OPENED_IMPULSE }, { Modals }] = await Promise.all([import('../impulse/impulse.page'), import('../../platform/modals')]);
       const modal = await this.injector.get(Modals).create({
         component: ImpulsePage,
         injector: Injector.create({ providers: [{ provide: OPENED_IMPULSE, useValue: impulse }], parent: this.injector }),

@@ -6,7 +6,7 @@ import { type DocData, Timestamp, VANDOR_PROJECT } from '../../backend/backend';
 import { type MemoryProject, createMemoryProject } from '../../backend/testing/memory-backend';
 import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
-import type { Impulse } from '../home/vandor.model';
+import type { Impulse } from '../vandor.model';
 import { ImpulsePage, OPENED_IMPULSE } from './impulse.page';
 
 const IMPULSE: Impulse = {

@@ -17,8 +17,8 @@ import { PreferenceStore } from '../../platform/preferences';
 import { DayPipe } from '../day.pipe';
 import { PictureHeaderComponent } from '../picture-header/picture-header.component';
 import { PlainTextPipe } from '../plain-text.pipe';
-import type { Impulse } from '../home/vandor.model';
-import { VandorService } from '../home/vandor.service';
+import type { Impulse } from '../vandor.model';
+import { VandorService } from '../vandor.service';
 
 /** The impulse the home screen's card showed when it was tapped; absent when the reader is reached by its address. */
 export const OPENED_IMPULSE = new InjectionToken<Impulse>('OPENED_IMPULSE');

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { RouterLink } from '@angular/router';
-import type { Post } from '../../services/content.model';
+import type { Post } from '../content.model';
 import { CardMarkup } from './card-markup';
 import { footerLabels, hasPicture, shortIssueName, showsAudio, totalViews } from './post-list-rules';
 import type { PostViewMode } from './post-view-mode';

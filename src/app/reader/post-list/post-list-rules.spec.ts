@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { Category, Post } from '../../services/content.model';
+import type { Category, Post } from '../content.model';
 import { compareDeliveries, footerLabels, narrowPosts, searchPosts, shortIssueName, signInParts } from './post-list-rules';
 
 const ausgabe = (id: string, name: string): Category => ({ id, name });

@@ -1,4 +1,4 @@
-import type { Post } from '../../services/content.model';
+import type { Post } from '../content.model';
 
 /** The value of the issue and section filters that lets every article through. */
 export const ALL = 'all';

@@ -4,11 +4,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { PreferenceStore } from '../../platform/preferences';
-import { AuthService } from '../../services/auth.service';
-import { AnalyticsField, Category, Post } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
-import { Utils } from '../../services/utils';
+import { AuthService } from '../../account/auth.service';
+import { Category, Post } from '../content.model';
+import { ContentService } from '../content.service';
+import { UsageCounters } from '../../analytics/usage-counters';
+import { Toasts } from '../../platform/toasts';
 import { CARDS_PER_STEP, FIRST_CARDS, PostListPage, TYPING_PAUSE } from './post-list.page';
+import { AnalyticsField } from '../../../shared/analytics-counters';
 
 const april: Category = { id: '121', name: 'Ausgabe April 2024' };
 const maerz: Category = { id: '120', name: 'Ausgabe März 2024' };
@@ -47,13 +49,12 @@ describe('PostListPage', () => {
     login = vi.fn(async () => true);
     const content: Partial<ContentService> = {
       loadCategories: async () => undefined,
-      getAusgaben: () => [april, maerz],
-      getRubrics: () => [glaube],
+      getIssues: () => [april, maerz],
+      getSections: () => [glaube],
       getPosts: () => {
         opened++;
         return deliveries.asObservable();
       },
-      incrementAnalyticsField: (field: AnalyticsField) => void counted.push(field),
       offline$: offline,
     };
     TestBed.configureTestingModule({
@@ -62,7 +63,8 @@ describe('PostListPage', () => {
         { provide: ContentService, useValue: content },
         { provide: AuthService, useValue: { login } },
         { provide: PreferenceStore, useClass: FakePreferenceStore },
-        { provide: Utils, useValue: { showToast: (...args: [string, string, string, number]) => toasts.push(args) } },
+        { provide: Toasts, useValue: { show: (...args: [string, string, string, number]) => toasts.push(args) } },
+        { provide: UsageCounters, useValue: { incrementAnalyticsField: (field: AnalyticsField) => void counted.push(field) } },
         { provide: AlertController, useValue: {} },
       ],
     });

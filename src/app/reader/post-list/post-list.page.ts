@@ -19,16 +19,18 @@ import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, funnel, funnelOutline, warningOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { PreferenceStore } from '../../platform/preferences';
-import { AuthService } from '../../services/auth.service';
-import { AnalyticsField, Category, Post } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
-import { Utils } from '../../services/utils';
+import { AuthService } from '../../account/auth.service';
+import { Category, Post } from '../content.model';
+import { ContentService } from '../content.service';
 import { PostCardComponent } from './post-card.component';
 import { ALL, compareDeliveries, narrowPosts, prepareSearch, searchPosts, signInParts } from './post-list-rules';
 import { PostPlaceholdersComponent } from './post-placeholders.component';
 import { ScrollFadeDirective } from './scroll-fade.directive';
 import { SearchbarLabelsDirective } from './searchbar-labels.directive';
 import { PostViewMode, VIEW_KEY, toViewMode } from './post-view-mode';
+import { Toasts } from '../../platform/toasts';
+import { AnalyticsField } from '../../../shared/analytics-counters';
+import { UsageCounters } from '../../analytics/usage-counters';
 
 /** Cards drawn in the first frame of a new list: enough to fill a screen. */
 export const FIRST_CARDS = 6;
@@ -65,9 +67,10 @@ export const TYPING_PAUSE = 200;
 })
 export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private readonly contentService = inject(ContentService);
+  private readonly counters = inject(UsageCounters);
   private readonly authService = inject(AuthService);
   private readonly preferences = inject(PreferenceStore);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
 
   protected readonly allPosts = signal<readonly Post[]>([]);
@@ -120,8 +123,8 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
     } catch {
       return false;
     }
-    this.ausgaben.set(this.contentService.getAusgaben() ?? []);
-    this.rubriken.set(this.contentService.getRubrics() ?? []);
+    this.ausgaben.set(this.contentService.getIssues() ?? []);
+    this.rubriken.set(this.contentService.getSections() ?? []);
     return true;
   }
 
@@ -221,7 +224,7 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private applyFilters(counter: AnalyticsField): void {
     this.searchTerm.set('');
     this.restartCards();
-    this.contentService.incrementAnalyticsField(counter);
+    this.counters.incrementAnalyticsField(counter);
   }
 
   /** The first keystroke then only compares. */
@@ -241,9 +244,9 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private async signIn(email: string, password: string): Promise<void> {
     try {
       await this.authService.login(email, password);
-      this.utils.showToast('Admin Authentifizierung erfolgreich', 'success', 'bottom', 1000);
+      void this.toasts.show('Admin Authentifizierung erfolgreich', 'success', 'bottom', 1000);
     } catch {
-      this.utils.showToast('Fehler beim Login...', 'danger', 'bottom', 1000);
+      void this.toasts.show('Fehler beim Login...', 'danger', 'bottom', 1000);
     }
     this.searchTerm.set('');
   }

@@ -9,11 +9,13 @@ import { ExternalLinks } from '../../platform/external-links';
 import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { SystemShare } from '../../platform/share';
-import { AnalyticsField, Post } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
-import { Utils } from '../../services/utils';
-import { AudioService } from '../../shell/audio/audio.service';
+import { Post } from '../content.model';
+import { ContentService } from '../content.service';
+import { UsageCounters } from '../../analytics/usage-counters';
+import { PlatformInfo } from '../../platform/platform-info';
+import { AudioService } from '../audio/audio.service';
 import { PostPage } from './post.page';
+import { AnalyticsField } from '../../../shared/analytics-counters';
 
 const ARTICLE: Post = {
   id: '812',
@@ -47,7 +49,6 @@ describe('PostPage', () => {
     const content: Partial<ContentService> = {
       getPost: async (id: string) => (post?.id === id ? post : undefined),
       incrementPostViews: (id: string) => void views.push(id),
-      incrementAnalyticsField: (field: AnalyticsField, extra?: DocData) => void counted.push([field, extra]),
       offline$: of(false),
       ...overrides,
     };
@@ -58,7 +59,8 @@ describe('PostPage', () => {
         { provide: ContentService, useValue: content },
         { provide: AudioService, useValue: audio },
         { provide: PreferenceStore, useClass: FakePreferenceStore },
-        { provide: Utils, useValue: { isApp: () => false } },
+        { provide: PlatformInfo, useValue: { isApp: () => false } },
+        { provide: UsageCounters, useValue: { incrementAnalyticsField: (field: AnalyticsField, extra?: DocData) => void counted.push([field, extra]) } },
         { provide: SystemShare, useValue: { share: vi.fn() } },
         { provide: InAppBrowser, useValue: { open: async (url: string) => void opened.push(`browser ${url}`) } },
         { provide: ExternalLinks, useValue: { open: (url: string) => void opened.push(`window ${url}`) } },

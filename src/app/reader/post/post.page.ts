@@ -22,16 +22,18 @@ import { InAppBrowser } from '../../platform/browser';
 import { ExternalLinks } from '../../platform/external-links';
 import { PreferenceStore } from '../../platform/preferences';
 import { SystemShare } from '../../platform/share';
-import { AnalyticsField, Post } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
-import { Utils } from '../../services/utils';
-import { AudioService } from '../../shell/audio/audio.service';
-import { DEFAULT_TEXT_SIZE, readTextSize } from '../../shell/text-size/text-size';
+import { Post } from '../content.model';
+import { ContentService } from '../content.service';
+import { AudioService } from '../audio/audio.service';
+import { DEFAULT_TEXT_SIZE, readTextSize } from '../text-size/text-size';
 import { ArticleMarkupPipe } from '../article-markup.pipe';
 import { PictureHeaderComponent } from '../picture-header/picture-header.component';
 import { PlainTextPipe } from '../plain-text.pipe';
 import { HideHeaderDirective } from './hide-header.directive';
 import { ParallaxHeaderDirective } from './parallax-header.directive';
+import { PlatformInfo } from '../../platform/platform-info';
+import { AnalyticsField } from '../../../shared/analytics-counters';
+import { UsageCounters } from '../../analytics/usage-counters';
 
 /** Widths (%) of the placeholder's text bars, paragraph by paragraph. */
 const PLACEHOLDER_LINES = Array.from({ length: 54 }, (_, i) => [100, 70, 80, 100, 60, 40, 100, 50, 40, 10][i % 10]);
@@ -67,9 +69,10 @@ const plainText = new PlainTextPipe();
 })
 export class PostPage implements ViewWillEnter, ViewWillLeave {
   private readonly contentService = inject(ContentService);
+  private readonly counters = inject(UsageCounters);
   private readonly audioService = inject(AudioService);
   private readonly preferences = inject(PreferenceStore);
-  private readonly utils = inject(Utils);
+  private readonly platform = inject(PlatformInfo);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly share = inject(SystemShare);
   private readonly browser = inject(InAppBrowser);
@@ -134,7 +137,7 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
     clearInterval(this.timer);
     this.timer = undefined;
     const post = this.post();
-    this.contentService.incrementAnalyticsField(AnalyticsField.POST_TIME, {
+    this.counters.incrementAnalyticsField(AnalyticsField.POST_TIME, {
       duration: this.counter,
       postId: post?.id ?? this.id,
       postTitle: post?.title ?? '',
@@ -150,7 +153,7 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
     const post = this.post();
     if (!post) return;
     void this.audioService.playNew();
-    this.contentService.incrementAnalyticsField(AnalyticsField.AUDIO_PLAYED, { postId: post.id, postTitle: post.title });
+    this.counters.incrementAnalyticsField(AnalyticsField.AUDIO_PLAYED, { postId: post.id, postTitle: post.title });
   }
 
   /** Reading progress: the offset over the scrollable height of the screen's own content. */
@@ -178,7 +181,7 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private async sharePost(post: Post): Promise<void> {
-    if (!this.utils.isApp()) {
+    if (!this.platform.isApp()) {
       this.links.open(post.link);
       return;
     }

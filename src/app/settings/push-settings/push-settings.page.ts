@@ -12,8 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { PreferenceStore } from '../../platform/preferences';
 import { PushMessaging } from '../../platform/push';
-import { FLAG_OFF, FLAG_ON } from '../../shell/preference-keys';
-import { PUSH_TOPICS, PUSH_TOPIC_KEYS, PushTopic } from '../../shell/push-topics';
+import { FLAG_OFF, FLAG_ON } from '../../platform/preference-keys';
+import { PUSH_TOPICS, PUSH_TOPIC_KEYS, PushTopic } from '../../platform/push-topics';
 
 const ALL_OFF: Readonly<Record<PushTopic, boolean>> = { general: false, ausgabe: false, impulse: false, vdt: false };
 

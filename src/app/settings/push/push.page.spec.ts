@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { PushData, PushNotification } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
-import { Utils } from '../../services/utils';
+import { PushSender } from './push-sender';
+import { Toasts } from '../../platform/toasts';
 import { FakeAlerts, FakeLoadings } from '../overlays.fake';
 import { PushPage } from './push.page';
+import { PushData, PushNotification } from './push-sender';
 
 interface Fields {
   title?: string;
@@ -32,8 +32,8 @@ function setUp(content: Partial<Record<'uploadImageFile' | 'sendPush' | 'sendTes
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      { provide: ContentService, useValue: service },
-      { provide: Utils, useValue: { showToast } },
+      { provide: PushSender, useValue: service },
+      { provide: Toasts, useValue: { show: showToast } },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
     ],

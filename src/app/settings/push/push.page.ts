@@ -15,11 +15,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { imageOutline } from 'ionicons/icons';
 import { errorCode } from '../../backend/backend';
-import { PushData, PushNotification } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
 import { PUSH_BODY_MAX, PUSH_TITLE_MAX, pushProblem } from '../../../shared/push-limits';
-import { Utils } from '../../services/utils';
-import { failureMessage } from '../../services/general-utils';
+import { failureMessage } from '../../backend/failures';
+import { Toasts } from '../../platform/toasts';
+import { PushData, PushNotification } from './push-sender';
+import { PushSender } from './push-sender';
 
 /** Largest picture accepted: 300 kB, counted in thousands. */
 export const MAX_PICTURE_BYTES = 300_000;
@@ -141,8 +141,8 @@ export function refusalReason(outcome: unknown): string | undefined {
   `,
 })
 export class PushPage {
-  private readonly content = inject(ContentService);
-  private readonly utils = inject(Utils);
+  private readonly sender = inject(PushSender);
+  private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly picker = viewChild<ElementRef<HTMLInputElement>>('picker');
@@ -166,7 +166,7 @@ export class PushPage {
     const newest = this.chosen.at(-1);
     if (!newest) return;
     if (newest.size > MAX_PICTURE_BYTES) {
-      this.utils.showToast('Wähle ein Cover mit maximal 300kb aus', 'danger', 'bottom', 3000);
+      void this.toasts.show('Wähle ein Cover mit maximal 300kb aus', 'danger', 'bottom', 3000);
       this.chosen = [];
       this.clearPicker();
       return;
@@ -176,13 +176,13 @@ export class PushPage {
 
   protected async confirmSend(test: boolean): Promise<void> {
     if (this.body() === '') {
-      this.utils.showToast('Bitte gebe min. ein Text im Nachricht-Feld ein...');
+      void this.toasts.show('Bitte gebe min. ein Text im Nachricht-Feld ein...');
       return;
     }
     // What the server would refuse is said now, before anything is uploaded.
     const problem = pushProblem(this.title(), this.body());
     if (problem) {
-      this.utils.showToast(problem);
+      void this.toasts.show(problem);
       return;
     }
     const alert = await this.alerts.create({
@@ -209,9 +209,9 @@ export class PushPage {
       let image = '';
       if (picture) {
         try {
-          image = (await this.content.uploadImageFile(picture)).url;
+          image = (await this.sender.uploadImageFile(picture)).url;
         } catch (error) {
-          this.utils.showToast(failureMessage(error, 'Das Bild konnte nicht hochgeladen werden. Die Mitteilung wurde nicht versandt.'));
+          void this.toasts.show(failureMessage(error, 'Das Bild konnte nicht hochgeladen werden. Die Mitteilung wurde nicht versandt.'));
           return false;
         }
       }
@@ -221,8 +221,8 @@ export class PushPage {
       let failed = false;
       try {
         outcome = test
-          ? await this.content.sendTestPush(request.notification, request.data)
-          : await this.content.sendPush(request.notification, request.data);
+          ? await this.sender.sendTestPush(request.notification, request.data)
+          : await this.sender.sendPush(request.notification, request.data);
         failed = refusal(outcome);
       } catch (error) {
         outcome = error;
@@ -230,10 +230,10 @@ export class PushPage {
       }
       if (failed) {
         const reason = refusalReason(outcome);
-        this.utils.showToast(failureMessage(outcome, `${what} wurde nicht versandt. ${reason ?? 'Bitte versuche es erneut.'}`));
+        void this.toasts.show(failureMessage(outcome, `${what} wurde nicht versandt. ${reason ?? 'Bitte versuche es erneut.'}`));
         return reason !== undefined;
       }
-      this.utils.showToast(`${what} wurde erfolgreich versandt`, 'success');
+      void this.toasts.show(`${what} wurde erfolgreich versandt`, 'success');
       this.reset();
       return true;
     } finally {

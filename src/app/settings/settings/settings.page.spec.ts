@@ -11,13 +11,12 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { SystemShare } from '../../platform/share';
-import { AuthService } from '../../services/auth.service';
-import { ContentService } from '../../services/content.service';
-import { PendingWork } from '../../services/pending-work';
-import { getLoginErrorMessage } from '../../services/general-utils';
-import { User, UserRole } from '../../services/user.model';
-import { Utils } from '../../services/utils';
-import { ThemeService } from '../../shell/theme.service';
+import { AuthService } from '../../account/auth.service';
+import { ContentService } from '../../reader/content.service';
+import { PendingWork } from '../../account/pending-work';
+import { User, UserRole } from '../../account/user.model';
+import { Toasts } from '../../platform/toasts';
+import { ThemeService } from '../theme.service';
 import { FakeActionSheets, FakeAlerts, FakeLoadings } from '../overlays.fake';
 import { SettingsPage } from './settings.page';
 
@@ -58,8 +57,8 @@ async function open(options: Options = {}) {
       { provide: AuthService, useValue: auth },
       { provide: ContentService, useValue: content },
       { provide: ThemeService, useValue: themes },
-      { provide: Utils, useValue: { isApp: () => !!options.isApp, showToast, getLoginErrorMessage } },
-      { provide: PlatformInfo, useValue: { isIos: () => !!options.isIos } },
+      { provide: Toasts, useValue: { show: showToast } },
+      { provide: PlatformInfo, useValue: { isIos: () => !!options.isIos, isApp: () => !!options.isApp } },
       { provide: PreferenceStore, useValue: preferences },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },

@@ -40,14 +40,15 @@ import { ExternalLinks } from '../../platform/external-links';
 import { PlatformInfo } from '../../platform/platform-info';
 import { PreferenceStore } from '../../platform/preferences';
 import { SystemShare } from '../../platform/share';
-import { AuthService } from '../../services/auth.service';
+import { AuthService } from '../../account/auth.service';
 import { BUILD_CONFIG } from '../../config/build-config';
-import { ContentService } from '../../services/content.service';
-import { PendingWork } from '../../services/pending-work';
-import { UserRole, hasRole } from '../../services/user.model';
+import { ContentService } from '../../reader/content.service';
+import { PendingWork } from '../../account/pending-work';
+import { UserRole, hasRole } from '../../account/user.model';
 import { PostViewMode, VIEW_KEY, toViewMode } from '../../reader/post-list/post-view-mode';
-import { Utils } from '../../services/utils';
-import { Theme, ThemeService } from '../../shell/theme.service';
+import { Theme, ThemeService } from '../theme.service';
+import { getLoginErrorMessage } from '../../account/sign-in-messages';
+import { Toasts } from '../../platform/toasts';
 
 export const APP_VERSION = '1.3.5';
 
@@ -75,7 +76,7 @@ export class SettingsPage {
   private readonly auth = inject(AuthService);
   private readonly content = inject(ContentService);
   private readonly themes = inject(ThemeService);
-  private readonly utils = inject(Utils);
+  private readonly toasts = inject(Toasts);
   private readonly preferences = inject(PreferenceStore);
   private readonly platform = inject(PlatformInfo);
   private readonly config = inject(BUILD_CONFIG);
@@ -136,7 +137,7 @@ export class SettingsPage {
       logoAndroid,
       close,
     });
-    this.isApp.set(this.utils.isApp());
+    this.isApp.set(this.platform.isApp());
     void this.readPreferences();
     this.followUser();
   }
@@ -193,12 +194,12 @@ export class SettingsPage {
     try {
       await this.auth.login(email, password);
       await loading.dismiss();
-      this.utils.showToast('Sie wurden erfolgreich eingeloggt', 'success');
+      void this.toasts.show('Sie wurden erfolgreich eingeloggt', 'success');
       return true;
     } catch (error) {
       await loading.dismiss();
       const code = errorCode(error) ?? '';
-      this.utils.showToast(this.utils.getLoginErrorMessage(code, retryAfterSeconds(error)) ?? 'Die Anmeldung ist fehlgeschlagen. Bitte versuche es erneut.');
+      void this.toasts.show(getLoginErrorMessage(code, retryAfterSeconds(error)) ?? 'Die Anmeldung ist fehlgeschlagen. Bitte versuche es erneut.');
       return false;
     }
   }
@@ -245,7 +246,7 @@ export class SettingsPage {
    */
   private async changePassword(password: string, repeat: string, dialog: Dismissible): Promise<boolean> {
     if (password !== repeat) {
-      this.utils.showToast('Die Passwörter stimmen nicht überein');
+      void this.toasts.show('Die Passwörter stimmen nicht überein');
       return false;
     }
     try {
@@ -255,7 +256,7 @@ export class SettingsPage {
       await this.askCurrentPassword(password, dialog);
       return false;
     }
-    this.utils.showToast('Das Passwort wurde erfolgreich geändert', 'success');
+    void this.toasts.show('Das Passwort wurde erfolgreich geändert', 'success');
     return true;
   }
 
@@ -283,12 +284,12 @@ export class SettingsPage {
       await loading.dismiss();
       const code = errorCode(error);
       if (code !== 'auth/invalid-credential' && code !== 'auth/wrong-password') return this.changeFailed(error, passwordDialog);
-      this.utils.showToast('Das aktuelle Passwort ist falsch.');
+      void this.toasts.show('Das aktuelle Passwort ist falsch.');
       return false;
     }
     await loading.dismiss();
     await passwordDialog.dismiss();
-    this.utils.showToast('Das Passwort wurde erfolgreich geändert', 'success');
+    void this.toasts.show('Das Passwort wurde erfolgreich geändert', 'success');
     return true;
   }
 
@@ -297,12 +298,12 @@ export class SettingsPage {
    * any other closes them with the general text.
    */
   private async changeFailed(error: unknown, passwordDialog: Dismissible): Promise<boolean> {
-    const message = this.utils.getLoginErrorMessage(errorCode(error) ?? '', retryAfterSeconds(error));
+    const message = getLoginErrorMessage(errorCode(error) ?? '', retryAfterSeconds(error));
     if (message) {
-      this.utils.showToast(message);
+      void this.toasts.show(message);
       return false;
     }
-    this.utils.showToast('Fehler beim Ändern des Passworts, bitte versuche es später erneut');
+    void this.toasts.show('Fehler beim Ändern des Passworts, bitte versuche es später erneut');
     await passwordDialog.dismiss();
     return true;
   }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, Quer
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { trueInNextTask } from '../next-task';
+import { trueInNextTask } from '../../platform/next-task';
 
 /**
  * Ionic's tabs on the router: one stack per tab, the selected tab marked in the tab bar, a second tap

@@ -4,9 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { MAIN_PROJECT } from '../../backend/backend';
 import { createMemoryProject } from '../../backend/testing/memory-backend';
-import { AuthService } from '../../services/auth.service';
+import { AuthService } from '../../account/auth.service';
 import { OFFLINE_MARK_DELAY_MS } from '../offline-mark/offline-mark.component';
-import { User, UserRole } from '../../services/user.model';
+import { User, UserRole } from '../../account/user.model';
 import { TabsPage } from './tabs.page';
 
 const user = (roles: UserRole[]): User => ({ id: 'u', firstName: 'U', lastName: 'U', email: '', roles });

@@ -5,11 +5,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { cashOutline, ellipsisHorizontal, homeOutline, listOutline } from './tab-icons';
-import { AuthService } from '../../services/auth.service';
-import { ACCOUNTING_ROLES, hasRole } from '../../services/user.model';
-import { AudioBarComponent } from '../audio/audio-bar.component';
+import { AuthService } from '../../account/auth.service';
+import { ACCOUNTING_ROLES, hasRole } from '../../account/user.model';
+import { AudioBarComponent } from '../../reader/audio/audio-bar.component';
 import { OfflineMarkComponent } from '../offline-mark/offline-mark.component';
-import { trueInNextTask } from '../next-task';
+import { trueInNextTask } from '../../platform/next-task';
 import { RoutedTabs } from './routed-tabs.component';
 
 /** The tab screen: lives for the whole run and holds the tab bar, each tab with its own history. */

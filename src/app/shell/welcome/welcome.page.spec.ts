@@ -6,8 +6,8 @@ import { PreferenceStore } from '../../platform/preferences';
 import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { PushMessaging } from '../../platform/push';
 import { FakePushMessaging } from '../../platform/push.fake';
-import { ContentService } from '../../services/content.service';
-import { ThemeService } from '../theme.service';
+import { UsageCounters } from '../../analytics/usage-counters';
+import { ThemeService } from '../../settings/theme.service';
 import { WelcomePage } from './welcome.page';
 
 async function open(options: { isAndroid?: boolean; permission?: boolean; stored?: Record<string, string> } = {}) {
@@ -26,7 +26,7 @@ async function open(options: { isAndroid?: boolean; permission?: boolean; stored
       { provide: PushMessaging, useValue: push },
       { provide: PlatformInfo, useValue: { isAndroid: () => !!options.isAndroid } },
       { provide: NavController, useValue: nav },
-      { provide: ContentService, useValue: content },
+      { provide: UsageCounters, useValue: content },
       { provide: ThemeService, useValue: themes },
     ],
   });

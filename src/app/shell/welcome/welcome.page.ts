@@ -10,11 +10,11 @@ import { arrowForward } from 'ionicons/icons';
 import { PlatformInfo } from '../../platform/platform-info';
 import { PreferenceStore } from '../../platform/preferences';
 import { PushMessaging } from '../../platform/push';
-import { AnalyticsField } from '../../services/content.model';
-import { ContentService } from '../../services/content.service';
-import { FLAG_ON, OLD_USER_KEY } from '../preference-keys';
-import { PushTopics } from '../push-topics';
-import { Theme, ThemeService } from '../theme.service';
+import { FLAG_ON, OLD_USER_KEY } from '../../platform/preference-keys';
+import { PushTopics } from '../../platform/push-topics';
+import { Theme, ThemeService } from '../../settings/theme.service';
+import { AnalyticsField } from '../../../shared/analytics-counters';
+import { UsageCounters } from '../../analytics/usage-counters';
 
 interface Slide {
   readonly picture: string;
@@ -60,7 +60,7 @@ export class WelcomePage {
   private readonly push = inject(PushMessaging);
   private readonly topics = inject(PushTopics);
   private readonly preferences = inject(PreferenceStore);
-  private readonly content = inject(ContentService);
+  private readonly counters = inject(UsageCounters);
   private readonly nav = inject(NavController);
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
 
@@ -100,7 +100,7 @@ export class WelcomePage {
     void this.askForPush();
     await this.preferences.set(OLD_USER_KEY, FLAG_ON).catch(() => undefined);
     await this.nav.navigateRoot('/tabs', { replaceUrl: true });
-    this.content.incrementAnalyticsField(AnalyticsField.APP_INSTALLATIONS);
+    this.counters.incrementAnalyticsField(AnalyticsField.APP_INSTALLATIONS);
   }
 
   /** Runs beside the way into the app; a refusal or failure only reaches the debug log. */

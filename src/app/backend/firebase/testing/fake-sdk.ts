@@ -79,6 +79,8 @@ export function createFakeSdk() {
   });
   const auth = {
     indexedDBLocalPersistence: { persistence: 'indexedDB' },
+    browserLocalPersistence: { persistence: 'local' },
+    browserSessionPersistence: { persistence: 'session' },
     initializeAuth: vi.fn(() => authInstance('initializeAuth')),
     getAuth: vi.fn(() => authInstance('getAuth')),
     connectAuthEmulator: vi.fn(),

@@ -1,4 +1,0 @@
-import { Routes } from '@angular/router';
-import { ImpulsePage } from './impulse.page';
-
-export const ImpulsePageModule: Routes = [{ path: '', component: ImpulsePage }];

@@ -1,4 +1,0 @@
-import { Routes } from '@angular/router';
-import { AnalyticsPage } from './analytics.page';
-
-export const AnalyticsPageModule: Routes = [{ path: '', component: AnalyticsPage }];

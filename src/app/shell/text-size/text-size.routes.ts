@@ -1,4 +1,0 @@
-import { Routes } from '@angular/router';
-import { TextSizePage } from './text-size.page';
-
-export const TextSizePageModule: Routes = [{ path: '', component: TextSizePage }];
