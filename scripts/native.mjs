@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeBuildSettings } from './config.mjs';
 import { nodeAtLeast } from './lts-node.mjs';
+import { copyOcrFiles } from './ocr-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PLATFORMS = ['android', 'ios'];
@@ -35,6 +36,8 @@ export function buildNativeBundle() {
       stdio: 'inherit',
     },
   );
+  // The receipt OCR's engine and language data travel with the app: it reads photos without network.
+  copyOcrFiles(join(nativeDir, 'browser'));
 }
 
 /** What both native projects take from one place: capacitor.config.ts (name, id, link host) and package.json (version). */
