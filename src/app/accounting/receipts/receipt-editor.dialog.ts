@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,6 +41,7 @@ import { ReceiptEditorState } from './receipt-editor.state';
 import { failureMessage } from '../../backend/failures';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
+import { PhotoSuggestion } from './ocr/photo-suggestion';
 
 /** The print indicator closes by itself after this at the latest. */
 const PRINT_INDICATOR_MS = 10_000;
@@ -84,7 +85,7 @@ interface FocusTarget {
   templateUrl: './receipt-editor.dialog.html',
   styleUrl: './receipt-editor.dialog.scss',
 })
-export class ReceiptEditorDialog implements OnInit {
+export class ReceiptEditorDialog implements OnInit, OnDestroy {
   /** Set by the opener: the ride's or trip's id, its kind, the record as last delivered, the receipt to change. */
   id = '';
   type: RideType = RideType.LKW;
@@ -107,6 +108,8 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly loadings = inject(LoadingController);
 
   protected state!: ReceiptEditorState;
+  /** What the photos taken here say about the receipt; its OCR comes with the first photo. */
+  protected suggestion!: PhotoSuggestion;
   protected readonly currencies = CURRENCY_ORDER;
   protected readonly receiptTypeText = getReceiptTypeText;
   protected readonly currencyName = getCurrencyName;
@@ -135,6 +138,7 @@ export class ReceiptEditorDialog implements OnInit {
       this.type,
       this.job?.receipt ?? this.oldReceipt,
     );
+    this.suggestion = new PhotoSuggestion(this.state);
     if (this.job) void this.loadWaitingPictures(this.job);
     this.maxIso = toLocalIso(this.state.max);
     if (!this.state.isChange) {
@@ -142,6 +146,10 @@ export class ReceiptEditorDialog implements OnInit {
         this.state.applyDefaults(defaults, this.ride?.country ?? ''),
       );
     }
+  }
+
+  ngOnDestroy(): void {
+    this.suggestion.close();
   }
 
   protected closeWithoutSaving(): void {
@@ -153,6 +161,7 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected chooseCurrency(event: ValueEvent): void {
+    this.state.touch('currency');
     this.state.chooseCurrency(String(event.detail.value));
   }
 
@@ -161,6 +170,7 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected typeAmount(event: ValueEvent): void {
+    this.state.touch('amount');
     this.state.typeAmount(String(event.detail.value ?? ''));
   }
 
@@ -192,7 +202,9 @@ export class ReceiptEditorDialog implements OnInit {
   protected chooseDate(event: ValueEvent): void {
     const { value } = event.detail;
     const date = fromPickerValue(typeof value === 'number' ? String(value) : value);
-    if (date) this.state.chooseDate(date);
+    if (!date) return;
+    this.state.touch('date');
+    this.state.chooseDate(date);
   }
 
   /** Entering a field selects its content, so that typing replaces it. */
@@ -204,8 +216,13 @@ export class ReceiptEditorDialog implements OnInit {
   protected async takePhoto(): Promise<void> {
     const photo = await this.camera.takePhoto();
     if (!photo) return;
-    const problem = this.state.addPickedImage(await this.scaler.scale(photo.dataUrl), photo.fileName);
-    if (problem) void this.toasts.show(problem, 'danger', 'bottom', 5000);
+    const picture = await this.scaler.scale(photo.dataUrl);
+    const problem = this.state.addPickedImage(picture, photo.fileName);
+    if (problem) {
+      void this.toasts.show(problem, 'danger', 'bottom', 5000);
+      return;
+    }
+    void this.suggestion.read(dataUrlToBlob(picture), this.state.receipt().country || this.ride?.country || '');
   }
 
   protected async cropNewImage(image: string): Promise<void> {

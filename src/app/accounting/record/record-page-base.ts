@@ -14,6 +14,7 @@ import { JobQueue } from '../jobs/job-queue';
 import { waitingText } from '../jobs/job';
 import { ReceiptRow, receiptRows } from '../jobs/receipt-rows';
 import { LkwService } from '../lkw.service';
+import { prefetchOcrFiles } from '../receipts/ocr/ocr-files';
 import { errorCode } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
 import { PreferenceStore } from '../../platform/preferences';
@@ -156,6 +157,8 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     this.fields.deliver(record);
     if (this.datesTaken) return;
     this.datesTaken = true;
+    // The next receipt photo of this record's country is then read offline too.
+    void prefetchOcrFiles(record.country);
     this.dates.update((dates) => ({
       start: record.start?.toDate() ?? dates.start,
       due: record.due?.toDate() ?? dates.due,
