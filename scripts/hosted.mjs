@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBuildSettings } from './config.mjs';
-import { copyOcrFiles } from './ocr-files.mjs';
+import { addOcrFiles } from './ocr-files.mjs';
 import { emulatorPorts, runOnFirebaseEmulators } from './firebase-emulators.mjs';
 import { EMULATOR_PROJECT, HOW_TO_INSTALL, findFirestoreEmulator, freePort } from './firestore-emulator.mjs';
 
@@ -57,7 +57,7 @@ function buildHosted(ports) {
   } finally {
     writeBuildSettings();
   }
-  copyOcrFiles(hostedDir);
+  addOcrFiles(hostedDir);
   // The demo media keep their /media/ addresses on the emulators: hosting serves them beside the app.
   cpSync(join(root, 'server/demo/media'), join(hostedDir, 'media'), { recursive: true });
 }

@@ -2,13 +2,15 @@
 // that the app serves them itself: nothing is loaded from another origin. The language data are unpacked, so
 // that the server sends them compressed like any other file (scripts/precompress.mjs) and the browser unpacks
 // them; the engine comes in two builds, with and without SIMD, of which a device loads one.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The languages the app reads receipts in (see src/app/accounting/receipts/ocr/ocr-languages.ts). */
 export const OCR_LANGUAGES = ['ron', 'ukr', 'eng', 'deu', 'hun', 'pol'];
@@ -30,11 +32,24 @@ export function copyOcrFiles(appDir) {
   }
 }
 
+/**
+ * For a build made with `ng build` alone: copies the files, then lists them anew in its service worker's
+ * manifest (ngsw.json, made before they were there), so that the worker keeps them and serves them offline.
+ */
+export function addOcrFiles(appDir) {
+  copyOcrFiles(appDir);
+  if (!existsSync(join(appDir, 'ngsw.json'))) return;
+  execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), 'ngsw-config.json', '/'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2];
   if (!dir) {
     console.error('usage: node scripts/ocr-files.mjs <folder of a built app>');
     process.exit(2);
   }
-  copyOcrFiles(dir);
+  addOcrFiles(dir);
 }
