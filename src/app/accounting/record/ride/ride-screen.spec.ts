@@ -43,6 +43,7 @@ const drivers: User[] = [
 
 const BUTTONS = {
   'Abrechnung herunterladen': 'ion-toolbar ion-icon[name="download-outline"]',
+  'Belege als CSV exportieren': 'ion-toolbar ion-icon[name="grid-outline"]',
   'Fahrt entfernen': 'ion-toolbar ion-icon[name="trash-outline"]',
   'Fahrer entfernen': 'ion-item ion-icon[name="trash-outline"]',
   'Fahrer hinzufügen': 'ion-list-header ion-icon[name="add"]',
@@ -105,6 +106,7 @@ describe('the ride screen', () => {
     await admin.deliver(ride());
     expect(admin.element.textContent).toContain('Aktiv');
     expect(admin.button('Abrechnung herunterladen')).not.toBeNull();
+    expect(admin.button('Belege als CSV exportieren')).not.toBeNull();
     expect(admin.button('Fahrt entfernen')).not.toBeNull();
     TestBed.resetTestingModule();
 
@@ -112,6 +114,7 @@ describe('the ride screen', () => {
     await driver.deliver(ride());
     expect(driver.element.textContent).not.toContain('Aktiv');
     expect(driver.button('Abrechnung herunterladen')).toBeNull();
+    expect(driver.button('Belege als CSV exportieren')).toBeNull();
     expect(driver.button('Fahrt entfernen')).toBeNull();
     expect(driver.input('Land')).not.toBeNull();
     expect(driver.input('Ladelistennummer')).not.toBeNull();
@@ -246,6 +249,29 @@ describe('the ride screen', () => {
     expect(screen.documents.createReceiptsPdf).toHaveBeenCalledWith(['https://files/a.jpg', 'https://files/b.jpg'], 'Belege_Polen.pdf');
     expect(screen.loadings.created[0]).toEqual({ duration: 100_000 });
     expect(screen.loadings.showing).toBe(0);
+  });
+
+  it('exports the receipts the sums count as CSV, waiting ones too, refused ones not; without receipts it says so', async () => {
+    const euro = (id: string): Receipt => ({ ...receipt(ReceiptType.ZOLL, 4, id), currency: 'EUR', amount: 4, rate: 0 });
+    const job = (id: string, refused?: string) => ({ kind: 'receipt', id, recordId: 'r1', receipt: euro(id), rateMissing: false, pictures: [], refused }) as unknown as Job;
+    const empty = await open([UserRole.EXPENSE_ADMIN]);
+    await empty.deliver(ride());
+    await empty.fire(empty.button('Belege als CSV exportieren'), 'click');
+    expect(empty.toasts.show).toHaveBeenCalledWith('Es sind noch keine Belege vorhanden', 'danger');
+    expect(empty.delivery.save).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+
+    const screen = await open([UserRole.EXPENSE_ADMIN], [job('waiting'), job('refused', 'Keine Berechtigung.')]);
+    await screen.deliver(ride({ country: 'Bosnien/Herzegowina', receipts: [euro('stored')] }));
+    await screen.fire(screen.button('Belege als CSV exportieren'), 'click');
+    const [blob, name, type] = screen.delivery.save.mock.calls[0] as unknown as [Blob, string, string];
+    expect([name, type]).toEqual(['Belege_Bosnien_Herzegowina.csv', 'text/csv']);
+    expect((await blob.text()).split('\r\n')).toEqual([
+      'Art;Notiz;Land;Datum;Betrag;Währung;Kurs;Betrag (€);Fotos',
+      'Zoll;;Polen;04.03.2025;4,00;EUR;;4,00;Ja',
+      'Zoll;;Polen;04.03.2025;4,00;EUR;;4,00;Ja',
+      '',
+    ]);
   });
 
   it('removes the ride after asking, then goes to the overview', async () => {
