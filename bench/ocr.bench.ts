@@ -23,6 +23,7 @@ const GIVE_UP_MS = 20_000;
 interface Outcome {
   ms: number;
   first: boolean;
+  hard: boolean;
   amount: boolean;
   date: boolean;
   currency: boolean;
@@ -122,6 +123,7 @@ async function readAll(page: Page): Promise<Outcome[]> {
       outcomes.push({
         ms: text === previous ? GIVE_UP_MS : ms,
         first,
+        hard: !!photo.hard,
         amount: !!read?.[1] && germanAmount(read[1]) === photo.amount,
         date: !!read?.[3] && `${read[5]}-${read[4]}-${read[3]}` === photo.date,
         currency: currency === photo.currency,
@@ -140,7 +142,7 @@ function rowsOf(outcomes: Outcome[], label: string): BenchRow[] {
   const all = outcomes.map((o) => o.ms);
   const later = outcomes.filter((o) => !o.first).map((o) => o.ms);
   const firsts = outcomes.filter((o) => o.first).map((o) => o.ms);
-  const hard = outcomes.filter((_, index) => cases[index].hard);
+  const hard = outcomes.filter((o) => o.hard);
   return [
     { group: 'ocr', metric: `${label}: photo to suggestion, median of ${all.length}`, value: Math.round(median(all)), unit: 'ms', min: Math.round(Math.min(...all)), max: Math.round(Math.max(...all)), target: '<= 3000' },
     { group: 'ocr', metric: `${label}: first photo of an editor (engine start), median of ${firsts.length}`, value: Math.round(median(firsts)), unit: 'ms', min: Math.round(Math.min(...firsts)), max: Math.round(Math.max(...firsts)) },

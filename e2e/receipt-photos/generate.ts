@@ -136,7 +136,7 @@ function lines(spec: Spec): [string, string][] {
 
 function page(spec: Spec): string {
   const hard = spec.hard;
-  const ink = hard === 'faded' ? '#a09a94' : '#1d1b1a';
+  const ink = hard === 'faded' ? '#b3ada6' : '#1d1b1a';
   const body = lines(spec)
     .map(([label, value]) => `<div class="row"><span>${label}</span><span>${value}</span></div>`)
     .join('');
@@ -147,11 +147,11 @@ function page(spec: Spec): string {
     html, body { margin: 0; background: #9c8f7e; }
     .stage { padding: 26px 22px; width: 360px; }
     .paper { position: relative; background: #f4f1ea; color: ${ink}; font: ${hard === 'small' ? 14 : 16}px 'Liberation Mono', monospace; padding: 18px 16px 26px;
-      transform: rotate(${spec.tilt}deg); filter: ${hard === 'blur' ? 'blur(1.1px)' : 'blur(0.3px)'}; box-shadow: 0 3px 10px rgba(0,0,0,.35); }
+      transform: rotate(${spec.tilt}deg); filter: ${hard === 'blur' ? 'blur(1.4px)' : 'blur(0.3px)'}; box-shadow: 0 3px 10px rgba(0,0,0,.35); }
     .head { text-align: center; font-weight: bold; margin-bottom: 10px; }
     .row { display: flex; justify-content: space-between; gap: 12px; line-height: 1.45; }
     .shade { position: absolute; inset: 0; background: linear-gradient(120deg, rgba(255,255,255,0) 40%, rgba(60,40,20,.22)); }
-    .glare { position: absolute; inset: 0; background: radial-gradient(ellipse at 70% 35%, rgba(255,255,255,.8), rgba(255,255,255,0) 45%), linear-gradient(90deg, rgba(40,30,20,.3), rgba(0,0,0,0) 50%); }
+    .glare { position: absolute; inset: 0; background: radial-gradient(ellipse at 70% 35%, rgba(255,255,255,.85), rgba(255,255,255,0) 45%), linear-gradient(90deg, rgba(40,30,20,.6), rgba(40,30,20,.1) 60%, rgba(0,0,0,0)); }
   </style></head><body><div class="stage"><div class="paper"><div class="head">${HEADERS[spec.kind][spec.lang]}</div>${body}${glare}</div></div></body></html>`;
 }
 
