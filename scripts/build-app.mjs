@@ -1,21 +1,13 @@
 // Builds the production app when its sources are newer than the last build, then precompresses its files.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildBundle, newest } from './bundle.mjs';
 import { writeBuildSettings } from './config.mjs';
-import { copyOcrFiles } from './ocr-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'dist/app/browser');
-
-function newest(path) {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let latest = info.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
-  return latest;
-}
 
 /** The blank tabs app of bench/blank, built with the same toolchain: the yardstick of the size and Lighthouse benchmarks. */
 export const blankDir = join(root, 'dist/blank/browser');
@@ -35,17 +27,12 @@ export function buildBlank() {
 }
 
 export function buildApp({ force = false, configuration = 'production' } = {}) {
-  writeBuildSettings();
+  const { backend } = writeBuildSettings();
   const marker = join(appDir, 'index.html');
   const inputs = ['src', 'public', 'angular.json', 'ngsw-config.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json', 'build-settings.example.json', 'build-settings.local.json'];
-  const sourceTime = Math.max(...inputs.map((p) => join(root, p)).filter(existsSync).map(newest));
+  const sourceTime = Math.max(...inputs.map((p) => join(root, p)).filter(existsSync).map((p) => newest(p)));
   if (!force && configuration === 'production' && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return;
-  console.log(`Building the app (${configuration}) ...`);
-  execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`, '--stats-json'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  copyOcrFiles(appDir);
+  buildBundle({ backend, platform: 'web', outputPath: join(appDir, '..'), configuration, args: ['--stats-json'] });
   // Few large chunks instead of many small ones, and the first screen's scripts asked for at once.
   const stats = join(appDir, '..', 'stats.json');
   if (configuration !== 'development') {

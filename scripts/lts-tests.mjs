@@ -53,7 +53,7 @@ export function betterSqliteFor(node) {
   return copy;
 }
 
-/** Runs the server (without the hosted suites and the native build) and unit tests on the LTS Node; the exit status. */
+/** Runs the server (without the hosted suites, the native build and the bundle test) and unit tests on the LTS Node; the exit status. */
 export function runLtsTests(env) {
   const node = ltsNode();
   const version = execFileSync(node, ['-v'], { encoding: 'utf8' }).trim();
@@ -72,6 +72,8 @@ export function runLtsTests(env) {
         'firebase/tests/**',
         '--exclude',
         'scripts/native.test.ts',
+        '--exclude',
+        'scripts/bundles.test.ts',
       ],
     ],
     ['unit', [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'test', '--watch=false']],

@@ -2,6 +2,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Expense, Receipt, Ride } from '../accounting.model';
 import type { ReceiptJob } from '../jobs/job';
 import type { RideType } from '../vocabulary';
+import type { ResumedReceipt } from './receipt-editor.state';
 
 export interface ReceiptEditorInput {
   /** Id of the ride or trip. */
@@ -13,6 +14,8 @@ export interface ReceiptEditorInput {
   oldReceipt?: Receipt;
   /** A receipt still on this device (waiting or refused), to change or discard. */
   job?: ReceiptJob;
+  /** A new receipt taken up again after the app was ended during its photo. */
+  resumed?: ResumedReceipt;
 }
 
 /** Opens the receipt editor over the screen; resolves when it has closed. Swiping down discards like closing. */

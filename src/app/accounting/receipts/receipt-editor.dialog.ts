@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +24,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { add, close, cropOutline, printOutline, trashOutline } from 'ionicons/icons';
 import { Timestamp } from '../../backend/timestamp';
-import { DeviceCamera } from '../../platform/camera';
+import { DeviceCamera, type Photo } from '../../platform/camera';
+import { PlatformInfo } from '../../platform/platform-info';
 import { PhotoScaler } from '../../platform/photo-scaling';
 import { PreferenceStore } from '../../platform/preferences';
 import { StatementDocuments } from '../statements/statement-documents';
@@ -37,7 +39,8 @@ import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
 import { LkwService } from '../lkw.service';
 import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
-import { ReceiptEditorState } from './receipt-editor.state';
+import { ReceiptEditorState, type ResumedReceipt } from './receipt-editor.state';
+import { PendingPhotos } from './pending-photo';
 import { failureMessage } from '../../backend/failures';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
@@ -93,6 +96,8 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
   oldReceipt?: Receipt;
   /** A receipt still on this device (waiting or refused): changing it sends it again, deleting discards it. */
   job?: ReceiptJob;
+  /** A new receipt taken up again after the app was ended during its photo. */
+  resumed?: ResumedReceipt;
   /** The dialog element, set by the dialog presenter. */
   modal?: DialogRef;
 
@@ -106,6 +111,9 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
   private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly platform = inject(PlatformInfo);
+  private readonly pendingPhotos = inject(PendingPhotos);
+  private readonly router = inject(Router);
 
   protected state!: ReceiptEditorState;
   /** What the photos taken here say about the receipt; its OCR comes with the first photo. */
@@ -141,7 +149,10 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
     this.suggestion = new PhotoSuggestion(this.state);
     if (this.job) void this.loadWaitingPictures(this.job);
     this.maxIso = toLocalIso(this.state.max);
-    if (!this.state.isChange) {
+    if (this.resumed) {
+      this.state.resumeDraft(this.resumed.draft);
+      if (this.resumed.photo) void this.addPhoto({ dataUrl: this.resumed.photo });
+    } else if (!this.state.isChange) {
       void readDefaults(this.preferences, this.id).then((defaults) =>
         this.state.applyDefaults(defaults, this.ride?.country ?? ''),
       );
@@ -214,8 +225,15 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
   }
 
   protected async takePhoto(): Promise<void> {
+    // Android may end the app while its camera is open: a new receipt is kept meanwhile.
+    const keep = !this.state.isChange && this.platform.isApp() && this.platform.isAndroid();
+    if (keep) await this.pendingPhotos.remember({ address: this.router.url, id: this.id, type: this.type, draft: this.state.draft() });
     const photo = await this.camera.takePhoto();
-    if (!photo) return;
+    if (keep) void this.pendingPhotos.forget();
+    if (photo) await this.addPhoto(photo);
+  }
+
+  private async addPhoto(photo: Photo): Promise<void> {
     const picture = await this.scaler.scale(photo.dataUrl);
     const problem = this.state.addPickedImage(picture, photo.fileName);
     if (problem) {

@@ -384,6 +384,26 @@ describe('opening the editor', () => {
     });
   });
 
+  it('takes up a new receipt where the app was ended during its photo: fields, texts as typed, date and pictures', () => {
+    const { state: before } = editor(RideType.TRAVEL, undefined, new Date(2024, 4, 10, 12, 30));
+    before.applyDefaults(undefined, 'Rumänien');
+    before.chooseType(ReceiptType.DONATION_INCOME);
+    before.setNoName(true);
+    before.setText('note', 'Kollekte');
+    before.typeAmount('12,5x');
+    before.chooseDate(new Date(2024, 4, 9, 8));
+    before.newImages.set(['data:image/jpeg;base64,AAAA']);
+    const draft = JSON.parse(JSON.stringify(before.draft()));
+
+    const { state: after } = editor(RideType.TRAVEL, undefined, new Date(2024, 4, 10, 12, 45));
+    after.resumeDraft(draft);
+    expect(after.receipt()).toEqual(before.receipt());
+    expect([after.amountText(), after.noName(), after.date(), after.newImages()]).toEqual(['12,5x', true, new Date(2024, 4, 9, 8), ['data:image/jpeg;base64,AAAA']]);
+    // The amount that could not be read stays unreadable.
+    expect(after.validate()).toBe(before.validate());
+    expect(after.validate()).toBeDefined();
+  });
+
   it('offers the types of the kind; a ride never shows name or address', () => {
     const ride = editor(RideType.LKW).state;
     expect(ride.receiptTypes).toHaveLength(9);

@@ -34,6 +34,26 @@ export interface WorkingReceipt {
   created?: Timestamp;
 }
 
+/**
+ * What was typed into a new receipt and the pictures taken for it, kept while the camera is open: Android may end
+ * the app meanwhile, and the editor takes it up again when the photo comes back (pending-photo.ts, photo-restore.ts).
+ */
+export interface ReceiptDraft {
+  fields: Omit<WorkingReceipt, 'id' | 'created' | 'images'>;
+  /** ISO time. */
+  date: string;
+  noName: boolean;
+  amountText: string;
+  rateText: string;
+  newImages: string[];
+}
+
+/** A new receipt taken up again after the app was ended during its photo: the draft, and the photo if one came. */
+export interface ResumedReceipt {
+  draft: ReceiptDraft;
+  photo?: string;
+}
+
 /** What the rules need from outside: the exchange service, the remembered defaults, a warning. */
 export interface ReceiptEditorPorts {
   /** The present rate, or with `day` ("YYYY-MM-DD") that past day's. */
@@ -152,6 +172,33 @@ export class ReceiptEditorState implements SuggestionTarget {
       this.date.set(now);
       this.patch({ type: kind === RideType.LKW ? ReceiptType.CATERING : ReceiptType.TRANSPORT });
     }
+  }
+
+  /** What was typed so far into this new receipt, and its new pictures. */
+  draft(): ReceiptDraft {
+    const { type, note, country, currency, amount, rate, rateManually, amountInEuro, name, street, location } = this.receipt();
+    return {
+      fields: { type, note, country, currency, amount, rate, rateManually, amountInEuro, name, street, location },
+      date: this.date().toISOString(),
+      noName: this.noName(),
+      amountText: this.amountText(),
+      rateText: this.rateText(),
+      newImages: this.newImages(),
+    };
+  }
+
+  /** Takes up a new receipt's draft again, its fields as they were typed. */
+  resumeDraft(draft: ReceiptDraft): void {
+    this.receipt.set({ ...emptyReceipt(), ...draft.fields });
+    const date = new Date(draft.date);
+    if (!Number.isNaN(date.getTime()) && date <= this.max) this.date.set(date);
+    this.noName.set(draft.noName);
+    this.amountText.set(draft.amountText);
+    this.rateText.set(draft.rateText);
+    const [amount, rate] = [readField(AMOUNT_FIELD, draft.amountText), readField(RATE_FIELD, draft.rateText)];
+    this.amountProblem.set('problem' in amount ? amount.problem : undefined);
+    this.rateProblem.set('problem' in rate ? rate.problem : undefined);
+    this.newImages.set([...draft.newImages]);
   }
 
   /** Opening a new receipt: the remembered choices of this record, else its country and that country's currency. */

@@ -98,16 +98,16 @@ export class RideKind extends RecordKind implements DriverChoice {
       .filter((user): user is User => user !== undefined)
       .map((user) => `${user.firstName} ${user.lastName}`);
     try {
-      const doc = await this.documents.createExpenseReport(
-        ride,
-        withoutDkv(ride.receipts),
-        true,
-        'Transportkosten-/Vorschussabrechnung',
-        `Transport für ${ride.country ?? ''}`,
-        `Ladelistennummer: ${ride.loadList ? String(ride.loadList) : '_'.repeat(11)}`,
-        '',
-        `Fahrer: ${drivers.join(', ')}`,
-      );
+      const doc = await this.documents.createExpenseReport({
+        record: ride,
+        receipts: withoutDkv(ride.receipts),
+        advance: true,
+        title: 'Transportkosten-/Vorschussabrechnung',
+        subtitle: `Transport für ${ride.country ?? ''}`,
+        leftLine: `Ladelistennummer: ${ride.loadList ? String(ride.loadList) : '_'.repeat(11)}`,
+        rightLine: '',
+        thirdLine: `Fahrer: ${drivers.join(', ')}`,
+      });
       await this.delivery.save(doc.output('blob'), `Transportkostenabrechnung_${fileCountry(ride.country)}.pdf`);
     } catch {
       void this.toasts.show('Die Abrechnung konnte nicht erstellt werden.');

@@ -227,10 +227,11 @@ describe('the ride screen', () => {
     await screen.deliver(ride({ country: 'Bosnien/Herzegowina', receipts, drivers: ['d1', 'd2'] }));
     await screen.fire(screen.button('Abrechnung herunterladen'), 'click');
     await screen.fixture.whenStable();
-    const [record, printed, ...texts] = screen.documents.createExpenseReport.mock.calls[0] as unknown as [Ride, Receipt[], ...unknown[]];
+    const [options] = screen.documents.createExpenseReport.mock.calls[0] as unknown as [Record<string, unknown> & { record: Ride; receipts: Receipt[] }];
+    const { record, receipts: printed, advance, title, subtitle, leftLine, rightLine, thirdLine } = options;
     expect(record.id).toBe('r1');
     expect(printed.map((r) => r.id)).toEqual(['a']);
-    expect(texts).toEqual([
+    expect([advance, title, subtitle, leftLine, rightLine, thirdLine]).toEqual([
       true,
       'Transportkosten-/Vorschussabrechnung',
       'Transport für Bosnien/Herzegowina',

@@ -42,9 +42,9 @@ async function open(jobs: readonly Job[] = []) {
   const made = (title: string) => ({ title }) as never;
   const toasts = { show: vi.fn() };
   const documents = {
-    createExpenseReport: vi.fn(async (_r: unknown, _l: unknown, _a: unknown, title: string) => made(title)),
-    createIncomeReport: vi.fn(async (_r: unknown, _l: unknown, title: string) => made(title)),
-    createDonationOutcomeReport: vi.fn(async (_r: unknown, _l: unknown, title: string) => made(title)),
+    createExpenseReport: vi.fn(async ({ title }: { title: string }) => made(title)),
+    createIncomeReport: vi.fn(async ({ title }: { title: string }) => made(title)),
+    createDonationOutcomeReport: vi.fn(async ({ title }: { title: string }) => made(title)),
   };
   const delivery = { prepareWindow: vi.fn(() => null), deliver: vi.fn(async (_docs: NamedDocument[], _country: string) => undefined) };
   const alerts = new FakeAlerts();
