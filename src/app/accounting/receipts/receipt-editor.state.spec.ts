@@ -680,4 +680,12 @@ describe('a suggestion from a photo', () => {
     expect(stored.touched('currency') && stored.touched('amount') && stored.touched('date')).toBe(true);
     expect(stored.values()).toMatchObject({ amount: 12, currency: 'EUR' });
   });
+
+  it('keeps what the user entered across a draft taken up again after the camera', () => {
+    const before = editor().state;
+    before.touch('currency');
+    const after = editor().state;
+    after.resumeDraft(JSON.parse(JSON.stringify(before.draft())));
+    expect([after.touched('currency'), after.touched('amount')]).toEqual([true, false]);
+  });
 });

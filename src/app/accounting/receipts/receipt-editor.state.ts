@@ -46,6 +46,8 @@ export interface ReceiptDraft {
   amountText: string;
   rateText: string;
   newImages: string[];
+  /** The fields the user entered (a photo's suggestion leaves them alone); absent in drafts of earlier versions. */
+  entered?: SuggestedField[];
 }
 
 /** A new receipt taken up again after the app was ended during its photo: the draft, and the photo if one came. */
@@ -184,6 +186,7 @@ export class ReceiptEditorState implements SuggestionTarget {
       amountText: this.amountText(),
       rateText: this.rateText(),
       newImages: this.newImages(),
+      entered: [...this.entered],
     };
   }
 
@@ -199,6 +202,7 @@ export class ReceiptEditorState implements SuggestionTarget {
     this.amountProblem.set('problem' in amount ? amount.problem : undefined);
     this.rateProblem.set('problem' in rate ? rate.problem : undefined);
     this.newImages.set([...draft.newImages]);
+    for (const field of draft.entered ?? []) this.entered.add(field);
   }
 
   /** Opening a new receipt: the remembered choices of this record, else its country and that country's currency. */
