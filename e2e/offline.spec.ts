@@ -189,6 +189,88 @@ test.describe('a driver without network', () => {
   });
 });
 
+test.describe('a driver editing a ride without network', () => {
+  test.use(PHONE);
+
+  test('sees a changed field kept on the device, marked as waiting with the sums following it, also after a reload; back online it is written', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const advance = ionInput(page, 'Vorschuss (€)');
+    const sums = page.locator('ion-item.sum');
+    await expect(sums).toHaveCount(2);
+    const before = await advance.inputValue();
+    const sumsBefore = await sums.allTextContents();
+    expect(before).not.toMatch(/^1\.?300,00$/);
+    const waiting = page.getByText('Änderungen warten auf Netz');
+
+    await workerReady(page);
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible({ timeout: 20_000 });
+    await advance.fill('1300');
+    await advance.blur();
+    await expect(page.locator('ion-toast', { hasText: 'Die Änderung ist auf diesem Gerät gespeichert' })).toBeVisible();
+    await expect(waiting).toBeVisible();
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    expect(await sums.allTextContents()).not.toEqual(sumsBefore);
+    const sumsChanged = await sums.allTextContents();
+
+    await page.reload();
+    await settled(page);
+    await expect(waiting).toBeVisible();
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    expect(await sums.allTextContents()).toEqual(sumsChanged);
+
+    await page.context().setOffline(false);
+    await expect(waiting).toBeHidden({ timeout: 20_000 });
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(DEMO_RIDE);
+    await settled(admin);
+    await expect(ionInput(admin, 'Vorschuss (€)')).toHaveValue(/^1\.?300,00$/);
+    await admin.context().close();
+  });
+
+  test('a field changed offline that was changed on another device meanwhile keeps that value, and the driver is told', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const loadList = ionInput(page, 'Ladelistennummer');
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible({ timeout: 20_000 });
+    await loadList.fill('111');
+    await loadList.blur();
+    await expect(page.getByText('Änderungen warten auf Netz')).toBeVisible();
+
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(DEMO_RIDE);
+    await settled(admin);
+    await ionInput(admin, 'Ladelistennummer').fill('222');
+    await ionInput(admin, 'Ladelistennummer').blur();
+    await admin.reload();
+    await settled(admin);
+    await expect(ionInput(admin, 'Ladelistennummer')).toHaveValue('222');
+    await admin.context().close();
+
+    await page.context().setOffline(false);
+    await expect(
+      page.locator('ion-toast', { hasText: 'Deine Änderung wurde nicht übernommen. Der Wert wurde inzwischen auf einem anderen Gerät geändert.' }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Änderungen warten auf Netz')).toBeHidden();
+    await expect(loadList).toHaveValue('222');
+  });
+});
+
 test.describe('a driver correcting a waiting receipt', () => {
   test.use(PHONE);
 

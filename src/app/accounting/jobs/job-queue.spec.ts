@@ -317,6 +317,44 @@ describe('JobQueue', () => {
     expect(queue.jobs()).toEqual([]);
   });
 
+  it('keeps fields changed offline in one job per ride with the first values replaced, and writes them once back online', async () => {
+    const { project, store, queue } = await setUp();
+    project.setConnection('offline');
+    await queue.changeFields(RideType.LKW, RIDE, { advance: 1000 }, { advance: 0 });
+    await queue.changeFields(RideType.LKW, RIDE, { advance: 1300, loadList: 7 }, { advance: 0, loadList: 0 });
+    expect(queue.jobs()).toMatchObject([{ kind: 'fields', fields: { advance: 1300, loadList: 7 }, before: { advance: 0, loadList: 0 } }]);
+    expect(queue.waitingFields(RIDE)).toEqual({ advance: 1300, loadList: 7 });
+    const update = vi.spyOn(project.db, 'transaction');
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(update).not.toHaveBeenCalled();
+
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await project.db.get<Ride>(`rides/${RIDE}`)).toMatchObject({ advance: 1300, loadList: 7 });
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(queue.jobs()).toEqual([]);
+    expect(store.jobs.size).toBe(0);
+  });
+
+  it('gives up a field change refused for good and says why; the stored values stand', async () => {
+    const { project, store, queue, showToast } = await setUp();
+    project.setConnection('offline');
+    await queue.changeFields(RideType.LKW, RIDE, { advance: 1300 }, { advance: 0 });
+    await queue.changeFields(RideType.LKW, 'gone', { advance: 5 }, { advance: 0 });
+    // Changed on another device meanwhile.
+    project.db.seed({ [`rides/${RIDE}`]: { ...record(RIDE), advance: 1500 } as never });
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect((await project.db.get<Ride>(`rides/${RIDE}`))?.advance).toBe(1500);
+    expect(queue.jobs()).toEqual([]);
+    expect(store.jobs.size).toBe(0);
+    expect(showToast.mock.calls.map(([message]) => message)).toEqual([
+      'Deine Änderung wurde nicht übernommen. Der Wert wurde inzwischen auf einem anderen Gerät geändert.',
+      'Deine Änderung wurde nicht übernommen. Die Fahrt gibt es nicht mehr.',
+    ]);
+  });
+
   it('counts the jobs of every tab of the device, and sends each once', async () => {
     const { project, store, queue } = await setUp();
     const tab = Injector.create({

@@ -3,16 +3,19 @@ import { toObservable } from '@angular/core/rxjs-interop';
 import { Observable, filter, map, take } from 'rxjs';
 import { BackendError, MAIN_PROJECT } from '../../backend/backend';
 import { PendingWork } from '../../account/pending-work';
-import type { AccountingRecord, Receipt } from '../accounting.model';
+import type { AccountingRecord, Receipt, RecordFields } from '../accounting.model';
 import { LkwService } from '../lkw.service';
 import { RideType } from '../vocabulary';
 import {
+  FieldsJob,
   Job,
   JobNotChangeable,
   PendingPicture,
   ReceiptJob,
   RecordJob,
   afterFailure,
+  isRefusal,
+  refusalReason,
   needsRate,
   nextDue,
   nextJob,
@@ -24,9 +27,10 @@ import { JobStore, pictureKey } from './job-store';
 import { Toasts } from '../../platform/toasts';
 
 /**
- * What was captured on this device and still has to reach the server: new receipts with their pictures and
- * new rides and trips, kept as jobs on the device and sent one after another, each exactly once (every step is
- * safe to repeat). A job the server refuses for good waits with its reason until it is changed or discarded.
+ * What was captured on this device and still has to reach the server: new receipts with their pictures, new
+ * rides and trips and fields of them changed offline, kept as jobs on the device and sent one after another, each
+ * exactly once (every step is safe to repeat). A receipt or record the server refuses for good waits with its
+ * reason until it is changed or discarded; refused field changes are said and given up, the stored values stand.
  * Only the signed-in account's jobs are shown and sent; another account's wait for its next sign-in.
  */
 @Injectable({ providedIn: 'root' })
@@ -89,6 +93,32 @@ export class JobQueue {
 
   receiptJobsOf(recordId: string): ReceiptJob[] {
     return this.jobs().filter((job): job is ReceiptJob => job.kind === 'receipt' && job.recordId === recordId);
+  }
+
+  /** Whether this device holds the record as still to be created. */
+  waitsToCreate(recordId: string): boolean {
+    return this.jobs().some((job) => job.kind === 'record' && job.id === recordId);
+  }
+
+  /** The fields of the record changed on this device that wait to be written. */
+  waitingFields(recordId: string): RecordFields {
+    return this.jobs().find((job): job is FieldsJob => job.kind === 'fields' && job.recordId === recordId)?.fields ?? {};
+  }
+
+  /**
+   * Keeps fields of a record changed without network on the device and writes them as soon as it can, unless
+   * they were changed elsewhere meanwhile. `before` holds the stored values they replace. Changes of one record
+   * gather in one job, which keeps the first value each field replaced.
+   */
+  async changeFields(recordType: RideType, recordId: string, fields: RecordFields, before: RecordFields): Promise<void> {
+    const account = await this.signedIn();
+    const waiting = this.all().find((job): job is FieldsJob => job.kind === 'fields' && job.recordId === recordId && job.id !== this.sending);
+    await this.save(
+      waiting
+        ? { ...waiting, fields: { ...waiting.fields, ...fields }, before: { ...before, ...waiting.before }, attempts: 0, notBefore: 0 }
+        : { kind: 'fields', id: this.lkw.createId(), account, seq: this.nextSeq(), recordType, recordId, fields, before, attempts: 0, notBefore: 0 },
+    );
+    void this.drain();
   }
 
   /** A new record of this device while it waits to be created (once, when there is one). */
@@ -261,6 +291,10 @@ export class JobQueue {
               if (job.kind === 'receipt' && !this.fresh.has(job.id)) sent++;
             } catch (error) {
               if (account !== this.account) break;
+              if (job.kind === 'fields' && isRefusal(error)) {
+                await this.giveUp(job, error);
+                continue;
+              }
               const failed = afterFailure(this.all().find((item) => item.id === job?.id) ?? job, error, Date.now());
               // Kept in memory even when the device's store fails, so the loop moves on.
               this.all.update((jobs) => jobs.map((item) => (item.id === failed.id ? failed : item)));
@@ -280,6 +314,13 @@ export class JobQueue {
     }
   }
 
+  /** A refused field change is said and given up: the stored values stand, and nothing waits for the user. */
+  private async giveUp(job: FieldsJob, error: unknown): Promise<void> {
+    this.all.update((jobs) => jobs.filter((item) => item.id !== job.id));
+    await this.store.remove(job.id).catch(() => undefined);
+    void this.toasts.show(`Deine Änderung wurde nicht übernommen. ${refusalReason(error)}`, 'danger', 'bottom', 5000);
+  }
+
   private due(): Job | undefined {
     return this.reachable() ? nextJob(this.all(), Date.now()) : undefined;
   }
@@ -293,7 +334,14 @@ export class JobQueue {
   }
 
   private send(job: Job): Promise<void> {
-    return job.kind === 'record' ? this.lkw.createRecordOnce(job.recordType, job.record) : this.sendReceipt(job);
+    switch (job.kind) {
+      case 'record':
+        return this.lkw.createRecordOnce(job.recordType, job.record);
+      case 'fields':
+        return this.lkw.updateFieldsOnce(job.recordType, job.recordId, job.fields, job.before);
+      case 'receipt':
+        return this.sendReceipt(job);
+    }
   }
 
   /** Pictures first (each kept as uploaded), then the rate of the capture day if it is missing, then the append. */

@@ -22,7 +22,7 @@ import { AuthService } from '../../account/auth.service';
 import { UserRole, hasRole } from '../../account/user.model';
 import { AccountingRecord } from '../accounting.model';
 import { formatDay } from '../formats';
-import { Job, RecordJob, waitingText } from '../jobs/job';
+import { Job, ReceiptJob, RecordJob, waitingText } from '../jobs/job';
 import { JobActions } from '../receipts/job-actions';
 import { JobQueue } from '../jobs/job-queue';
 import { LkwService } from '../lkw.service';
@@ -202,7 +202,10 @@ export class OverviewPage {
     const waiting = (id: string) => jobs.filter((job) => job.kind === 'receipt' && job.recordId === id && job.refused === undefined).length;
     return [...queued, ...stored].map((row) => ({ ...row, waiting: waiting(row.id) }));
   });
-  protected readonly refused = computed(() => this.queue.jobs().filter((job) => job.refused !== undefined));
+  /** Refused receipts and records wait for the user; a refused field change is given up at once. */
+  protected readonly refused = computed(() =>
+    this.queue.jobs().filter((job): job is ReceiptJob | RecordJob => job.refused !== undefined && job.kind !== 'fields'),
+  );
   protected readonly waitingNote = computed(() => {
     const waiting = this.queue.jobs().filter((job) => job.kind === 'receipt' && job.refused === undefined).length;
     return waiting ? waitingText(waiting) : '';
@@ -234,7 +237,7 @@ export class OverviewPage {
     void this.jobActions.open(job);
   }
 
-  protected jobTitle(job: Job): string {
+  protected jobTitle(job: ReceiptJob | RecordJob): string {
     if (job.kind === 'record') return `${job.recordType === RideType.LKW ? 'Neue Fahrt' : 'Neue Reise'}: ${job.record.country}`;
     const { receipt } = job;
     return `${getReceiptTypeText(receipt.type)} (${receipt.amount} ${receipt.currency})`;

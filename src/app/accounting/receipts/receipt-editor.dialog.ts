@@ -36,12 +36,14 @@ import { JobQueue } from '../jobs/job-queue';
 import type { DialogRef } from '../../platform/modals';
 import { openImageCrop } from './open-image-crop';
 import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
-import { LkwService } from '../lkw.service';
+import { LkwService, RECEIPT_GONE } from '../lkw.service';
 import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState, type ResumedReceipt } from './receipt-editor.state';
 import { PendingPhotos } from './pending-photo';
 import { failureMessage } from '../../backend/failures';
+import { errorCode } from '../../backend/backend';
+import { WriteFailures } from '../../account/write-failures';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
 import { PhotoSuggestion } from './ocr/photo-suggestion';
@@ -104,6 +106,7 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
   private readonly lkwService = inject(LkwService);
   private readonly jobs = inject(JobQueue);
   private readonly toasts = inject(Toasts);
+  private readonly failures = inject(WriteFailures);
   private readonly documents = inject(StatementDocuments);
   private readonly preferences = inject(PreferenceStore);
   private readonly camera = inject(DeviceCamera);
@@ -282,8 +285,8 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
       try {
         await this.jobs.addReceipt(this.type, this.id, receipt, this.state.newImages().map(dataUrlToBlob));
         return true;
-      } catch {
-        void this.toasts.show('Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.');
+      } catch (error) {
+        void this.toasts.show(this.failures.message(error, 'Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.'));
         return false;
       }
     });
@@ -318,8 +321,13 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
         await this.lkwService.changeReceipt(this.type, this.id, receipt);
         return true;
       } catch (error) {
+        if (errorCode(error) === 'not-found') {
+          // Deleted elsewhere meanwhile, the receipt or its record: said, and the editor has nothing left to change.
+          void this.toasts.show(error instanceof Error && error.message ? error.message : RECEIPT_GONE, 'warning', 'bottom', 5000);
+          return true;
+        }
         // The change is made on the stored list and needs the server: the dialog stays with what was typed.
-        void this.toasts.show(failureMessage(error, 'Der Beleg konnte nicht aktualisiert werden.'));
+        void this.toasts.show(this.failures.message(error, 'Der Beleg konnte nicht aktualisiert werden.'));
         return false;
       }
     });
@@ -370,7 +378,7 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
     try {
       await this.lkwService.deleteReceipt(this.type, this.id, old.id);
     } catch (error) {
-      void this.toasts.show(failureMessage(error, 'Der Beleg konnte nicht gelöscht werden.'));
+      void this.toasts.show(this.failures.message(error, 'Der Beleg konnte nicht gelöscht werden.'));
       return;
     } finally {
       await loading.dismiss();

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -27,10 +29,27 @@ export class TabsPage {
   /** The tab bar is made in a pass after the tab frame's. */
   protected readonly barReady = trueInNextTask();
 
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+
   constructor() {
     inject(AuthService)
       .subscribeToUser()
       .pipe(takeUntilDestroyed())
-      .subscribe((user) => this.accounting.set(hasRole(user, ...ACCOUNTING_ROLES)));
+      .subscribe((user) => {
+        const staff = hasRole(user, ...ACCOUNTING_ROLES);
+        this.accounting.set(staff);
+        if (!staff && this.router.url.startsWith('/tabs/lkw')) void this.leaveAccounting();
+      });
+  }
+
+  /**
+   * Without a staff sign-in nothing of the accounting stays usable: its dialogs close and the app goes to "Mehr",
+   * where one signs in again.
+   */
+  private async leaveAccounting(): Promise<void> {
+    const dialogs = Array.from(document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-modal, ion-alert'));
+    await Promise.all(dialogs.map((dialog) => dialog.dismiss().catch(() => false)));
+    await this.nav.navigateRoot('/tabs/settings');
   }
 }
