@@ -227,6 +227,21 @@ describe('JobQueue', () => {
     expect(refuse).toHaveBeenCalledTimes(2);
   });
 
+  it('a refused receipt whose ride is gone, moved to another ride, goes there after its receipts, once', async () => {
+    const { project, store, queue } = await setUp();
+    project.db.seed({ 'rides/other': { ...record('other'), receipts: [receipt('there')] } as never });
+    await queue.addReceipt(RideType.LKW, 'gone', receipt('lost', 'MDL', 99.9), [photo('eins')], 'Moldawien (14.11.2023 - 14.11.2023)');
+    await vi.advanceTimersByTimeAsync(0);
+    const [refused] = queue.jobs();
+    expect(refused).toMatchObject({ recordId: 'gone', recordLabel: 'Moldawien (14.11.2023 - 14.11.2023)', refused: 'Die Fahrt gibt es nicht mehr.' });
+
+    await queue.changeReceipt(refused as never, { ...receipt('lost', 'MDL', 99.9), images: [] }, [photo('eins')], { id: 'other', label: 'Ukraine (14.11.2023 - 14.11.2023)' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await stored(project, 'other')).map((item) => [item.id, item.images.length])).toEqual([['there', 0], ['lost', 1]]);
+    expect(queue.jobs()).toEqual([]);
+    expect(store.jobs.size + store.pictures.size).toBe(0);
+  });
+
   it('a receipt sent at once is not announced; receipts that waited are', async () => {
     const { project, queue, showToast } = await setUp();
     await queue.addReceipt(RideType.LKW, RIDE, receipt('online'), [photo('eins')]);

@@ -10,6 +10,7 @@ import {
   FieldsJob,
   Job,
   JobNotChangeable,
+  MoveTarget,
   PendingPicture,
   ReceiptJob,
   RecordJob,
@@ -132,7 +133,13 @@ export class JobQueue {
   }
 
   /** Keeps the receipt with its new pictures on the device and sends it as soon as it can. */
-  async addReceipt(recordType: RideType, recordId: string, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
+  async addReceipt(
+    recordType: RideType,
+    recordId: string,
+    receipt: Receipt,
+    pictures: readonly Blob[],
+    recordLabel?: string,
+  ): Promise<void> {
     const account = await this.signedIn();
     const pending: PendingPicture[] = pictures.map((blob, index) => ({
       key: pictureKey(receipt.id, index),
@@ -151,6 +158,7 @@ export class JobQueue {
       rateMissing: needsRate(receipt),
       attempts: 0,
       notBefore: 0,
+      ...(recordLabel ? { recordLabel } : {}),
     };
     await this.save(job, new Map(pending.map((picture, index) => [picture.key, pictures[index]])));
     if (this.reachable()) this.fresh.add(job.id);
@@ -182,9 +190,10 @@ export class JobQueue {
   /**
    * A waiting or refused receipt as changed by the user, with the pictures still to upload: it keeps its id and
    * its place in the queue and is tried again with a fresh start. `opened` is the job as the editor showed it:
-   * when some of its pictures were uploaded since, the change would lose or repeat them, and is refused.
+   * when some of its pictures were uploaded since, the change would lose or repeat them, and is refused. Moved
+   * to another record (`to`, its own being gone), it goes there after that record's receipts.
    */
-  async changeReceipt(opened: ReceiptJob, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
+  async changeReceipt(opened: ReceiptJob, receipt: Receipt, pictures: readonly Blob[], to?: MoveTarget): Promise<void> {
     const job = this.changeableJob(opened.id);
     if (job.kind !== 'receipt') throw new JobNotChangeable('Dieser Eintrag ist kein Beleg.');
     const keys = (item: ReceiptJob) => item.pictures.map((picture) => picture.key).join();
@@ -197,8 +206,9 @@ export class JobQueue {
       path: this.lkw.picturePath(),
       type: blob.type || 'image/jpeg',
     }));
+    const moved = to && to.id !== job.recordId ? { recordId: to.id, recordLabel: to.label, seq: this.nextSeq() } : {};
     await this.save(
-      { ...job, receipt: { ...receipt, id: job.id }, pictures: fresh, rateMissing: needsRate(receipt), refused: undefined, attempts: 0, notBefore: 0 },
+      { ...job, ...moved, receipt: { ...receipt, id: job.id }, pictures: fresh, rateMissing: needsRate(receipt), refused: undefined, attempts: 0, notBefore: 0 },
       new Map(fresh.map((picture, index) => [picture.key, pictures[index]])),
     );
     await Promise.all(job.pictures.map((picture) => this.store.removePicture(picture.key)));

@@ -35,6 +35,14 @@ export interface ReceiptJob extends JobBase {
   readonly pictures: readonly PendingPicture[];
   /** A foreign receipt captured without a rate: the job fetches it before appending. */
   readonly rateMissing: boolean;
+  /** The ride or trip as it was named at capture ("Rumänien (01.12.2026 - 05.12.2026)"), known after it is gone. */
+  readonly recordLabel?: string;
+}
+
+/** The ride or trip a refused receipt moves to, its own being gone. */
+export interface MoveTarget {
+  readonly id: string;
+  readonly label: string;
 }
 
 /** A ride or trip to create. */

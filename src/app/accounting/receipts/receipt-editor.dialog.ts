@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import type { Observable } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,12 +32,12 @@ import { PhotoScaler } from '../../platform/photo-scaling';
 import { PreferenceStore } from '../../platform/preferences';
 import { StatementDocuments } from '../statements/statement-documents';
 import { fileCountry } from '../statements/file-names';
-import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
-import { JobNotChangeable, type ReceiptJob } from '../jobs/job';
+import { AccountingRecord, Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
+import { JobNotChangeable, type MoveTarget, type ReceiptJob } from '../jobs/job';
 import { JobQueue } from '../jobs/job-queue';
 import type { DialogRef } from '../../platform/modals';
 import { openImageCrop } from './open-image-crop';
-import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
+import { formatEuro, fromPickerValue, recordLabel, toLocalIso } from '../formats';
 import { LkwService, RECEIPT_GONE } from '../lkw.service';
 import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
@@ -90,7 +92,7 @@ interface FocusTarget {
   templateUrl: './receipt-editor.dialog.html',
   styleUrl: './receipt-editor.dialog.scss',
 })
-export class ReceiptEditorDialog implements OnInit, OnDestroy {
+export class ReceiptEditorDialog implements OnInit {
   /** Set by the opener: the ride's or trip's id, its kind, the record as last delivered, the receipt to change. */
   id = '';
   type: RideType = RideType.LKW;
@@ -114,6 +116,7 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
   private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly platform = inject(PlatformInfo);
   private readonly pendingPhotos = inject(PendingPhotos);
   private readonly router = inject(Router);
@@ -132,6 +135,18 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
     return currency !== Currency.EUR && !rate && amount ? 'Kurs folgt' : formatEuro(amountInEuro);
   });
   protected readonly dateIso = computed(() => toLocalIso(this.state.date()));
+  /** For a refused receipt: the user's active rides (or trips), once delivered. */
+  private readonly activeRecords = signal<readonly AccountingRecord[] | undefined>(undefined);
+  /** Where a refused receipt can go when its own record is gone (deleted, or closed): the user's active ones. */
+  protected readonly moveTargets = computed<MoveTarget[] | undefined>(() => {
+    const records = this.activeRecords();
+    const job = this.job;
+    if (!job || !records || records.some((record) => record.id === job.recordId)) return undefined;
+    return records.map((record) => ({ id: record.id, label: recordLabel(record) }));
+  });
+  /** The record chosen for a refused receipt whose own is gone. */
+  protected readonly moveTo = signal<MoveTarget | undefined>(undefined);
+  protected readonly recordWord = computed(() => (this.type === RideType.LKW ? 'Fahrt' : 'Reise'));
   private busy = false;
 
   constructor() {
@@ -150,7 +165,10 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
       this.job?.receipt ?? this.oldReceipt,
     );
     this.suggestion = new PhotoSuggestion(this.state);
+    // One OCR worker while the editor is open, ended with it.
+    this.destroyRef.onDestroy(() => this.suggestion.close());
     if (this.job) void this.loadWaitingPictures(this.job);
+    if (this.job?.refused !== undefined) this.watchActiveRecords();
     this.maxIso = toLocalIso(this.state.max);
     if (this.resumed) {
       this.state.resumeDraft(this.resumed.draft);
@@ -162,8 +180,18 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
     }
   }
 
-  ngOnDestroy(): void {
-    this.suggestion.close();
+  private watchActiveRecords(): void {
+    const records: Observable<AccountingRecord[]> =
+      this.type === RideType.LKW ? this.lkwService.getAllRides(false) : this.lkwService.getAllExpenses(false);
+    records.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (list) => this.activeRecords.set(list),
+      // Without the list the receipt is changed where it was; the server says again if that cannot be.
+      error: () => this.activeRecords.set(undefined),
+    });
+  }
+
+  protected chooseMoveTarget(event: ValueEvent): void {
+    this.moveTo.set(this.moveTargets()?.find((target) => target.id === event.detail.value));
   }
 
   protected closeWithoutSaving(): void {
@@ -283,7 +311,8 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
     await this.saveWithIndicator(async () => {
       const receipt = this.state.toReceipt(this.lkwService.createId(), Timestamp.now());
       try {
-        await this.jobs.addReceipt(this.type, this.id, receipt, this.state.newImages().map(dataUrlToBlob));
+        const label = this.ride ? recordLabel(this.ride) : undefined;
+        await this.jobs.addReceipt(this.type, this.id, receipt, this.state.newImages().map(dataUrlToBlob), label);
         return true;
       } catch (error) {
         void this.toasts.show(this.failures.message(error, 'Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.'));
@@ -297,10 +326,15 @@ export class ReceiptEditorDialog implements OnInit, OnDestroy {
     const job = this.job;
     if ((!old && !job) || this.busy || !this.validates()) return;
     if (job) {
+      // Sent again to a record that is gone, it would only be refused again.
+      if (this.moveTargets() && !this.moveTo()) {
+        void this.toasts.show(`Bitte wähle die ${this.recordWord()}, zu der der Beleg gehört.`, 'danger');
+        return;
+      }
       await this.saveWithIndicator(async () => {
         const receipt = this.state.toReceipt(job.id, job.receipt.created);
         try {
-          await this.jobs.changeReceipt(job, receipt, this.state.newImages().map(dataUrlToBlob));
+          await this.jobs.changeReceipt(job, receipt, this.state.newImages().map(dataUrlToBlob), this.moveTo());
           return true;
         } catch (error) {
           void this.toasts.show(

@@ -251,6 +251,32 @@ describe('receipt editor rules', () => {
     expect(state.showsRate()).toBe(true);
   });
 
+  it.each<[string, 'fail' | 'answer' | 'wait', Step[], string | undefined]>([
+    ['says the amount in its currency when the rate cannot be had', 'fail', [], '500,00 UAH · Kurs folgt'],
+    ['follows a changed amount', 'fail', [['amount', 1234.5]], '1.234,50 UAH · Kurs folgt'],
+    ['says nothing while the rate is asked for', 'wait', [], undefined],
+    ['says nothing once the rate is there', 'answer', [], undefined],
+    ['says nothing for a rate typed by hand', 'fail', [['manual', true], ['rate', 0.02]], undefined],
+    ['says nothing in euro', 'fail', [['currency', 'EUR']], undefined],
+    ['says nothing without an amount', 'fail', [['amount', null]], undefined],
+  ])('the line of a rate that follows %s', async (_name, answer, steps, line) => {
+    const { state, requests, answerAll } = editor();
+    state.chooseCurrency('UAH');
+    state.changeAmount(500);
+    if (answer === 'fail') requests.shift()?.reject(new Error('offline'));
+    if (answer === 'answer') requests.shift()?.resolve({ rate: 0.0229, amountInEuro: 11.45 });
+    await Promise.resolve();
+    await Promise.resolve();
+    // Requests that the steps start fail too, as they do offline.
+    for (const step of steps) {
+      await run(state, answerAll, [step]);
+      for (const request of requests.splice(0)) request.reject(new Error('offline'));
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    expect(state.rateFollowsText()?.replace(/\s/g, ' ')).toBe(line);
+  });
+
   it.each<[string, Partial<ExchangeResult>, Step[], string | undefined]>([
     ['names the day of the answer', { day: '2026-12-25' }, [], 'Kurs vom 25.12.2026'],
     ['says when the rate is of the demo table', { day: '2025-01-02', demo: true }, [], 'Kurs vom 02.01.2025 (Beispielkurse)'],

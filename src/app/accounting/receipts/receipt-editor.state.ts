@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { pictureProblem } from '../../../shared/pictures';
 import { Timestamp } from '../../backend/timestamp';
 import { ExchangeResult, ImageRef, Receipt, ReceiptDefaults } from '../accounting.model';
-import { formatDateTime, toLocalIso } from '../formats';
+import { formatDateTime, rateFollowsText, toLocalIso } from '../formats';
 import { NumberField, formatField, readField } from '../number-text';
 import type { SuggestedField, SuggestionTarget } from './ocr/photo-suggestion';
 import {
@@ -136,6 +136,15 @@ export class ReceiptEditorState implements SuggestionTarget {
   readonly showsManualSwitch = computed(() => this.receipt().currency !== Currency.EUR);
   readonly showsRate = computed(() => this.receipt().rate !== 0 || !!this.receipt().rateManually);
   readonly storedImageCount = computed(() => this.receipt().images.length);
+  /**
+   * A foreign amount without a rate and none on its way (offline, or the service failed): its euro value comes
+   * with the rate fetched when the receipt is sent, "500,00 UAH · Kurs folgt"; undefined otherwise.
+   */
+  readonly rateFollowsText = computed(() => {
+    const { currency, amount, rate, rateManually } = this.receipt();
+    if (currency === Currency.EUR || rateManually || rate || this.asking() || !amount) return undefined;
+    return rateFollowsText(amount, currency);
+  });
   /** Which rate the service gave, while the rate in place is that answer's: "Kurs vom 25.12.2026". */
   readonly rateDayText = computed(() => {
     const source = this.rateSource();
@@ -152,6 +161,8 @@ export class ReceiptEditorState implements SuggestionTarget {
 
   /** Only the answer to the latest exchange request may set the rate. */
   private exchangeRequest = 0;
+  /** The latest exchange request is still on its way. */
+  private readonly asking = signal(false);
 
   constructor(
     private readonly ports: ReceiptEditorPorts,
@@ -278,7 +289,7 @@ export class ReceiptEditorState implements SuggestionTarget {
 
   changeRate(rate: number | null): void {
     // A typed rate outranks any answer still on its way.
-    this.exchangeRequest++;
+    this.newRequest(false);
     this.rateSource.set(undefined);
     this.receipt.update((receipt) => ({ ...receipt, rate, amountInEuro: (rate ?? 0) * (receipt.amount ?? 0) }));
   }
@@ -446,12 +457,12 @@ export class ReceiptEditorState implements SuggestionTarget {
       }
       return;
     }
-    this.exchangeRequest++;
+    this.newRequest(false);
     this.patch({ rate: 0, amountInEuro: amount });
   }
 
   private dropRate(): void {
-    this.exchangeRequest++;
+    this.newRequest(false);
     this.patch({ rate: 0, amountInEuro: 0 });
   }
 
@@ -460,13 +471,14 @@ export class ReceiptEditorState implements SuggestionTarget {
    * `staleRate` the rate in place belongs to another currency or day and goes on failure.
    */
   private fetchRate(currency: string, amount: number | null, staleRate: boolean): void {
-    const request = ++this.exchangeRequest;
+    const request = this.newRequest(true);
     // The service needs a positive amount; only its rate is used.
     const asked = amount !== null && amount > 0 ? amount : 1;
     const day = localDay(this.date());
     this.ports.exchange(currency, asked, day < localDay(this.max) ? day : undefined).then(
       (answer) => {
         if (request !== this.exchangeRequest) return;
+        this.asking.set(false);
         const current = this.receipt().amount;
         this.patch({
           rate: answer.rate,
@@ -476,10 +488,17 @@ export class ReceiptEditorState implements SuggestionTarget {
       },
       () => {
         if (request !== this.exchangeRequest) return;
+        this.asking.set(false);
         if (staleRate) this.patch({ rate: 0, amountInEuro: 0 });
         this.ports.warn(RATE_WARNING);
       },
     );
+  }
+
+  /** A new exchange request outranks those before; `asking` when it goes to the service. */
+  private newRequest(asking: boolean): number {
+    this.asking.set(asking);
+    return ++this.exchangeRequest;
   }
 
   private saveDefaults(): void {

@@ -8,8 +8,9 @@ import { addIcons } from 'ionicons';
 import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
 import { Observable, Subscription, filter, merge, share, takeUntil } from 'rxjs';
 import type { AccountingRecord, Receipt, RecordFields } from '../accounting.model';
-import { formatDateTime, formatDay } from '../formats';
+import { formatDateTime, formatDay, rateFollowsText } from '../formats';
 import { JobActions } from '../receipts/job-actions';
+import { loadReceiptEditor } from '../receipts/receipt-dialogs';
 import { JobQueue } from '../jobs/job-queue';
 import { waitingText } from '../jobs/job';
 import { ReceiptRow, receiptRows } from '../jobs/receipt-rows';
@@ -114,11 +115,14 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
 
   protected readonly cost = (receipt: Receipt): string => shownCost(receipt.amountInEuro).text;
   protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());
+  protected readonly rateFollows = (receipt: Receipt): string => rateFollowsText(receipt.amount, receipt.currency);
   protected readonly selectAll = selectAll;
 
   constructor() {
     addIcons({ add, downloadOutline, printOutline, trashOutline });
     this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
+    // "+" opens the editor at once, and also when the network goes right after this screen showed.
+    loadReceiptEditor().catch(() => undefined);
   }
 
   /** The live record of this screen; undefined while it does not exist. */

@@ -11,6 +11,7 @@ import { AuthService } from '../../account/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../account/user.model';
 import { AudioBarComponent } from '../../reader/audio/audio-bar.component';
 import { OfflineMarkComponent } from '../offline-mark/offline-mark.component';
+import { AppFiles } from '../../platform/app-files';
 import { trueInNextTask } from '../../platform/next-task';
 import { RoutedTabs } from './routed-tabs.component';
 
@@ -33,13 +34,16 @@ export class TabsPage {
   private readonly nav = inject(NavController);
 
   constructor() {
+    const files = inject(AppFiles);
     inject(AuthService)
       .subscribeToUser()
       .pipe(takeUntilDestroyed())
       .subscribe((user) => {
         const staff = hasRole(user, ...ACCOUNTING_ROLES);
         this.accounting.set(staff);
-        if (!staff && this.router.url.startsWith('/tabs/lkw')) void this.leaveAccounting();
+        // The accounting screens are what staff need without network first.
+        if (staff) void files.holdAccounting();
+        else if (this.router.url.startsWith('/tabs/lkw')) void this.leaveAccounting();
       });
   }
 

@@ -290,8 +290,17 @@ describe('the ride screen', () => {
   });
 
   it('lists receipts still on this device after the stored ones, marked, and counts them in provisional sums', async () => {
+    // The rateless one was typed in zloty: it shows that amount until its rate comes.
     const job = (id: string, rateMissing: boolean, refused?: string) =>
-      ({ kind: 'receipt', id, recordId: 'r1', receipt: receipt(ReceiptType.ZOLL, 4, id), rateMissing, pictures: [], refused }) as unknown as Job;
+      ({
+        kind: 'receipt',
+        id,
+        recordId: 'r1',
+        receipt: { ...receipt(ReceiptType.ZOLL, 4, id), ...(rateMissing ? { currency: 'PLN', amount: 16 } : {}) },
+        rateMissing,
+        pictures: [],
+        refused,
+      }) as unknown as Job;
     const screen = await open([UserRole.LKW], [job('waiting', false), job('rateless', true), job('refused', false, 'Keine Berechtigung.'), job('stored', false)]);
     await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'stored')] }));
 
@@ -299,7 +308,7 @@ describe('the ride screen', () => {
     expect(rows).toEqual([
       expect.stringMatching(/^Verpflegung\(Polen\).*-30,00\s€$/),
       expect.stringMatching(/^Zoll\(Polen\).*wartet auf Netz-4,00\s€$/),
-      expect.stringMatching(/^Zoll\(Polen\).*wartet auf NetzKurs folgt$/),
+      expect.stringMatching(/^Zoll\(Polen\).*wartet auf Netz16,00\sPLN · Kurs folgt$/),
       expect.stringMatching(/^Zoll\(Polen\).*Abgelehnt: Keine Berechtigung\.-4,00\s€$/),
     ]);
     expect(screen.element.textContent).toContain('2 Belege warten auf Netz');
