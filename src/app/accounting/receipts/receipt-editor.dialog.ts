@@ -48,6 +48,7 @@ import { errorCode } from '../../backend/backend';
 import { WriteFailures } from '../../account/write-failures';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
+import { PhotoSuggestion } from './ocr/photo-suggestion';
 
 /** The print indicator closes by itself after this at the latest. */
 const PRINT_INDICATOR_MS = 10_000;
@@ -121,6 +122,8 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly router = inject(Router);
 
   protected state!: ReceiptEditorState;
+  /** What the photos taken here say about the receipt; its OCR comes with the first photo. */
+  protected suggestion!: PhotoSuggestion;
   protected readonly currencies = CURRENCY_ORDER;
   protected readonly receiptTypeText = getReceiptTypeText;
   protected readonly currencyName = getCurrencyName;
@@ -161,6 +164,9 @@ export class ReceiptEditorDialog implements OnInit {
       this.type,
       this.job?.receipt ?? this.oldReceipt,
     );
+    this.suggestion = new PhotoSuggestion(this.state);
+    // One OCR worker while the editor is open, ended with it.
+    this.destroyRef.onDestroy(() => this.suggestion.close());
     if (this.job) void this.loadWaitingPictures(this.job);
     if (this.job?.refused !== undefined) this.watchActiveRecords();
     this.maxIso = toLocalIso(this.state.max);
@@ -197,6 +203,7 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected chooseCurrency(event: ValueEvent): void {
+    this.state.touch('currency');
     this.state.chooseCurrency(String(event.detail.value));
   }
 
@@ -205,6 +212,7 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected typeAmount(event: ValueEvent): void {
+    this.state.touch('amount');
     this.state.typeAmount(String(event.detail.value ?? ''));
   }
 
@@ -236,7 +244,9 @@ export class ReceiptEditorDialog implements OnInit {
   protected chooseDate(event: ValueEvent): void {
     const { value } = event.detail;
     const date = fromPickerValue(typeof value === 'number' ? String(value) : value);
-    if (date) this.state.chooseDate(date);
+    if (!date) return;
+    this.state.touch('date');
+    this.state.chooseDate(date);
   }
 
   /** Entering a field selects its content, so that typing replaces it. */
@@ -255,8 +265,13 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   private async addPhoto(photo: Photo): Promise<void> {
-    const problem = this.state.addPickedImage(await this.scaler.scale(photo.dataUrl), photo.fileName);
-    if (problem) void this.toasts.show(problem, 'danger', 'bottom', 5000);
+    const picture = await this.scaler.scale(photo.dataUrl);
+    const problem = this.state.addPickedImage(picture, photo.fileName);
+    if (problem) {
+      void this.toasts.show(problem, 'danger', 'bottom', 5000);
+      return;
+    }
+    void this.suggestion.read(dataUrlToBlob(picture), this.state.receipt().country || this.ride?.country || '');
   }
 
   protected async cropNewImage(image: string): Promise<void> {

@@ -677,3 +677,41 @@ describe('typed numbers', () => {
     expect(state.validate()).toContain('„0,0,2“ ist keine Zahl.');
   });
 });
+
+describe('a suggestion from a photo', () => {
+  it('enters currency, amount and day as typing them would: the rate of the receipt\'s day is asked', async () => {
+    const { state, requests, answerAll } = editor();
+    state.applyDefaults(undefined, 'Ukraine');
+    state.enterCurrency(Currency.RON);
+    state.enterAmount(1234.5);
+    expect(state.amountText()).toBe('1234,50');
+    state.enterDate(new Date(2024, 4, 8));
+    // The time of day already chosen stays.
+    expect(state.date()).toEqual(new Date(2024, 4, 8, 12, 30));
+    expect(requests.at(-1)).toMatchObject({ currency: 'RON', amount: 1234.5, day: '2024-05-08' });
+    await answerAll();
+    expect(state.receipt()).toMatchObject({ currency: 'RON', amount: 1234.5, rate: 0.2, amountInEuro: 246.9 });
+  });
+
+  it('counts only what the user entered as touched; a receipt being changed counts all its values', () => {
+    const fresh = editor().state;
+    expect(['amount', 'currency', 'date'].map((field) => fresh.touched(field as 'amount'))).toEqual([false, false, false]);
+    fresh.enterAmount(12);
+    expect(fresh.touched('amount')).toBe(false);
+    fresh.touch('amount');
+    expect(fresh.touched('amount')).toBe(true);
+
+    fresh.setText('country', 'Rumänien');
+    const stored = editor(RideType.TRAVEL, fresh.toReceipt('R1', Timestamp.now())).state;
+    expect(stored.touched('currency') && stored.touched('amount') && stored.touched('date')).toBe(true);
+    expect(stored.values()).toMatchObject({ amount: 12, currency: 'EUR' });
+  });
+
+  it('keeps what the user entered across a draft taken up again after the camera', () => {
+    const before = editor().state;
+    before.touch('currency');
+    const after = editor().state;
+    after.resumeDraft(JSON.parse(JSON.stringify(before.draft())));
+    expect([after.touched('currency'), after.touched('amount')]).toEqual([true, false]);
+  });
+});

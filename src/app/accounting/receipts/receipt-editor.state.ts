@@ -4,6 +4,7 @@ import { Timestamp } from '../../backend/timestamp';
 import { ExchangeResult, ImageRef, Receipt, ReceiptDefaults } from '../accounting.model';
 import { formatDateTime, rateFollowsText, toLocalIso } from '../formats';
 import { NumberField, formatField, readField } from '../number-text';
+import type { SuggestedField, SuggestionTarget } from './ocr/photo-suggestion';
 import {
   Currency,
   LKW_RECEIPT_TYPES,
@@ -45,6 +46,8 @@ export interface ReceiptDraft {
   amountText: string;
   rateText: string;
   newImages: string[];
+  /** The fields the user entered (a photo's suggestion leaves them alone); absent in drafts of earlier versions. */
+  entered?: SuggestedField[];
 }
 
 /** A new receipt taken up again after the app was ended during its photo: the draft, and the photo if one came. */
@@ -97,7 +100,7 @@ function emptyReceipt(): WorkingReceipt {
  * The receipt editor's state and rules, apart from the screen: type, country, currency, amount,
  * manual rate and rate rules, the name rule and the validations. Each user event is one method.
  */
-export class ReceiptEditorState {
+export class ReceiptEditorState implements SuggestionTarget {
   readonly receipt = signal<WorkingReceipt>(emptyReceipt());
   /** The donor or beneficiary of a donation is anonymous. */
   readonly noName = signal(false);
@@ -153,6 +156,9 @@ export class ReceiptEditorState {
   /** The day of the service's rate in place, and whether it is the demo table's; undefined for any other rate. */
   private readonly rateSource = signal<{ day: string; demo: boolean } | undefined>(undefined);
 
+  /** Fields the user entered here; a receipt being changed counts all its own values as entered. */
+  private readonly entered = new Set<SuggestedField>();
+
   /** Only the answer to the latest exchange request may set the rate. */
   private exchangeRequest = 0;
   /** The latest exchange request is still on its way. */
@@ -168,6 +174,7 @@ export class ReceiptEditorState {
     this.receiptTypes = kind === RideType.LKW ? LKW_RECEIPT_TYPES : TRAVEL_RECEIPT_TYPES;
     this.isChange = !!oldReceipt;
     if (oldReceipt) {
+      for (const field of ['amount', 'currency', 'date'] as const) this.entered.add(field);
       const copy = deepCopy(oldReceipt);
       this.receipt.set({ ...emptyReceipt(), ...copy });
       this.date.set(oldReceipt.date.toDate());
@@ -190,6 +197,7 @@ export class ReceiptEditorState {
       amountText: this.amountText(),
       rateText: this.rateText(),
       newImages: this.newImages(),
+      entered: [...this.entered],
     };
   }
 
@@ -205,6 +213,7 @@ export class ReceiptEditorState {
     this.amountProblem.set('problem' in amount ? amount.problem : undefined);
     this.rateProblem.set('problem' in rate ? rate.problem : undefined);
     this.newImages.set([...draft.newImages]);
+    for (const field of draft.entered ?? []) this.entered.add(field);
   }
 
   /** Opening a new receipt: the remembered choices of this record, else its country and that country's currency. */
@@ -347,6 +356,35 @@ export class ReceiptEditorState {
     const index = this.newImages().indexOf(dataUrl);
     this.newImages.update((images) => images.filter((_image, i) => i !== index));
     this.patch({ images: [...this.receipt().images, ref] });
+  }
+
+  /** The user typed or chose in this field (a photo's suggestion then leaves it alone). */
+  touch(field: SuggestedField): void {
+    this.entered.add(field);
+  }
+
+  touched(field: SuggestedField): boolean {
+    return this.entered.has(field);
+  }
+
+  values(): { amount: number | null; currency: string; date: Date } {
+    const { amount, currency } = this.receipt();
+    return { amount, currency, date: this.date() };
+  }
+
+  /** A suggested amount, entered as if typed and the field left. */
+  enterAmount(amount: number): void {
+    this.typeAmount(formatField(AMOUNT_FIELD, amount));
+  }
+
+  enterCurrency(currency: Currency): void {
+    this.chooseCurrency(currency);
+  }
+
+  /** A suggested day, at the time of day already chosen. */
+  enterDate(day: Date): void {
+    const current = this.date();
+    this.chooseDate(new Date(day.getFullYear(), day.getMonth(), day.getDate(), current.getHours(), current.getMinutes()));
   }
 
   /** The first failing test's message, or undefined when the receipt may be saved. */

@@ -15,6 +15,7 @@ import { JobQueue } from '../jobs/job-queue';
 import { waitingText } from '../jobs/job';
 import { ReceiptRow, receiptRows } from '../jobs/receipt-rows';
 import { LkwService } from '../lkw.service';
+import { prefetchOcrFiles } from '../receipts/ocr/ocr-files';
 import { errorCode } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
 import { PreferenceStore } from '../../platform/preferences';
@@ -222,6 +223,8 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     this.fields.deliver(record);
     if (this.datesTaken) return;
     this.datesTaken = true;
+    // The next receipt photo of this record's country is then read offline too.
+    void prefetchOcrFiles(record.country);
     // Dates changed on this device and still waiting show as changed.
     const shown = this.fields.shown() ?? record;
     this.dates.update((dates) => ({
