@@ -511,7 +511,9 @@ export class SocketHub {
     if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
       throw refusal('tooManyCounterEvents');
     }
-    if (writes.some((write) => write.path.startsWith('posts/')) && !this.viewLimit.take(connection, connection.address)) {
+    // Each write counts: a commit of many views would otherwise count as one.
+    const views = writes.filter((write) => write.path.startsWith('posts/')).length;
+    if (views && !this.viewLimit.take(connection, connection.address, views)) {
       throw refusal('tooManyViews');
     }
   }
