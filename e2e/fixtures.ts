@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -145,4 +146,48 @@ export async function workerReady(page: Page): Promise<string> {
     )
     .toBe(true);
   return hash;
+}
+
+/** Scrolls every scrolling area of the page, those inside components too, to its end. */
+async function scrollToEnds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        if (element.scrollHeight > element.clientHeight + 1) element.scrollTop = element.scrollHeight;
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+  });
+  // Ionic draws what scrolling brings in (collapsing headers, lazily shown rows) a frame later.
+  await page.waitForTimeout(400);
+}
+
+/**
+ * Ionic's date picker marks its chosen day's button with aria-selected, which buttons do not take; that markup is
+ * Ionic's own, inside its component, and out of the app's reach.
+ */
+function ionicDayButton(rule: string, target: readonly unknown[]): boolean {
+  return rule === 'aria-allowed-attr' && target.join(' ').includes('ion-datetime') && target.join(' ').includes('.calendar-day');
+}
+
+/**
+ * What axe-core finds wrong on the screen as it stands and once every scrolling area is at its end (contrast is only
+ * judged on what is in view): one line per rule and element.
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const faults = new Set<string>();
+  for (const scrolled of [false, true]) {
+    if (scrolled) await scrollToEnds(page);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    for (const violation of violations) {
+      for (const node of violation.nodes.filter((found) => !ionicDayButton(violation.id, found.target))) faults.add(`${violation.id}: ${node.target.join(' > ')}${node.failureSummary ? ` (${node.failureSummary.split('\n').slice(1).join(' ').trim()})` : ''}`);
+    }
+  }
+  return [...faults];
+}
+
+/** Records axe-core's findings on the screen (`where` names it), without ending the test at the first screen with some. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect.soft(await accessibilityFaults(page), `accessibility of ${where}`).toEqual([]);
 }

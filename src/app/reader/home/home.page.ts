@@ -50,6 +50,7 @@ export class HomePage {
       const [{ ImpulsePage, OPENED_IMPULSE }, { Modals }] = await Promise.all([import('../impulse/impulse.page'), import('../../platform/modals')]);
       const modal = await this.injector.get(Modals).create({
         component: ImpulsePage,
+        htmlAttributes: { 'aria-label': 'Impuls' },
         injector: Injector.create({ providers: [{ provide: OPENED_IMPULSE, useValue: impulse }], parent: this.injector }),
         // On iOS the reader stands as a card in front of the tab screen.
         presentingElement: this.host.nativeElement.closest('ion-tabs') ?? undefined,

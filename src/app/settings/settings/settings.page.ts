@@ -321,6 +321,7 @@ export class SettingsPage {
       return;
     }
     const sheet = await this.actionSheets.create({
+      htmlAttributes: { 'aria-label': 'App weiterempfehlen' },
       buttons: [
         { text: 'iOS App weiterempfehlen', icon: 'logo-apple', handler: () => this.links.open(this.config.appStoreUrl) },
         { text: 'Android App weiterempfehlen', icon: 'logo-android', handler: () => this.links.open(this.config.playStoreUrl) },
