@@ -1,6 +1,7 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
 /// <reference types="@capacitor-firebase/messaging" />
+/// <reference types="@capacitor/keyboard" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The app's name and id for both native projects; `scripts/native.mjs` writes them, the version of
@@ -20,6 +21,11 @@ const config: CapacitorConfig = {
     },
     StatusBar: { style: 'DARK', backgroundColor: '#9e271f' },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // The keyboard shrinks the web view (iOS by default), so that the field being typed in can be scrolled above it
+    // (src/app/shell/focused-field.ts); Android's edge-to-edge window would otherwise not be resized.
+    Keyboard: { resizeOnFullScreen: true },
+    // The page is drawn under the bars (viewport-fit=cover) and pads itself by the safe areas.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
   experimental: {
     // The messaging plugin's Swift package has the identity of the Firebase SDK it depends on.

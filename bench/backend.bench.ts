@@ -1,6 +1,5 @@
 // Local backend: live fan-out to 500 listeners, transform writes from 50 connections, and the same writes
 // directly on better-sqlite3 as the floor.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +11,8 @@ import { decode, encode } from '../src/shared/protocol';
 import { DocumentDb, openDatabase } from '../server/documents/db';
 import { applyWrite } from '../src/shared/document-values';
 import { Timestamp } from '../src/shared/timestamp';
-import { report, root, type BenchRow } from './support';
+import { startServerProcess } from '../server/testing/server-process';
+import { report, type BenchRow } from './support';
 
 const LISTENERS = 500;
 const DOCS = 2000;
@@ -27,14 +27,10 @@ const percentile = (values: number[], p: number) => {
 };
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    // Every client of the benchmark comes from 127.0.0.1: the caps per address are raised above its 500 sockets.
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
+function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  // Every client of the benchmark comes from 127.0.0.1: the caps per address are raised above its 500 sockets.
+  return startServerProcess(
+    {
       DATA_DIR: dataDir,
       SEED_PASSWORD: PASSWORD,
       QUIET: '1',
@@ -42,25 +38,8 @@ async function startServer(dataDir: string): Promise<{ url: string; stop(): Prom
       MAX_SOCKETS_PER_ADDRESS: String(LISTENERS + CONNECTIONS + 10),
       MAX_LISTENERS_PER_ADDRESS: String(LISTENERS + CONNECTIONS + 10),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk;
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+    { inheritStderr: true },
+  );
 }
 
 function prefill(dataDir: string): void {

@@ -47,7 +47,16 @@ async function expenseStatement(count: number): Promise<number> {
   const assets = { logo: await loadLogo() };
   const list = receipts(count);
   const started = performance.now();
-  const doc = createExpenseReport(assets, record, list, true, 'Transportkosten-/Vorschussabrechnung', 'Transport für Rumänien', 'Ladelistennummer: 2417', '', 'Fahrer: A, B');
+  const doc = createExpenseReport(assets, {
+    record,
+    receipts: list,
+    advance: true,
+    title: 'Transportkosten-/Vorschussabrechnung',
+    subtitle: 'Transport für Rumänien',
+    leftLine: 'Ladelistennummer: 2417',
+    rightLine: '',
+    thirdLine: 'Fahrer: A, B',
+  });
   doc.output('arraybuffer');
   return performance.now() - started;
 }

@@ -1,12 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { join } from 'node:path';
+import { startServerProcess } from '../server/testing/server-process';
 
 /** The demo accounts' password in browser tests. */
 export const SEED_PASSWORD = 'demo-passwort-1';
@@ -28,26 +26,10 @@ export async function startBackend(
   port = 0,
   env: Record<string, string> = {},
 ): Promise<{ backend: Backend; process: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
+  const { url, child } = await startServerProcess(
+    { PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin', ...env },
+    { timeoutMs: 30_000 },
+  );
   return { backend: { url, dataDir }, process: child };
 }
 
@@ -190,4 +172,33 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 /** Records axe-core's findings on the screen (`where` names it), without ending the test at the first screen with some. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   expect.soft(await accessibilityFaults(page), `accessibility of ${where}`).toEqual([]);
+
+/** Waits until the service worker holds every file of the named groups of the app's files (ngsw.json). */
+export async function workerHolds(page: Page, groups: readonly string[]): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .evaluate(async (wanted) => {
+            const manifest = (await (await fetch(`/ngsw.json?check=${Math.random()}`, { cache: 'no-store' })).json()) as {
+              assetGroups: { name: string; urls: string[] }[];
+            };
+            const names = await caches.keys();
+            const held = await Promise.all(
+              wanted.map(async (group) => {
+                const urls = manifest.assetGroups.find((item) => item.name === group)?.urls;
+                if (!urls) return false;
+                for (const name of names.filter((key) => key.endsWith(`:assets:${group}:cache`))) {
+                  const cache = await caches.open(name);
+                  if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) return true;
+                }
+                return false;
+              }),
+            );
+            return held.every(Boolean);
+          }, groups)
+          .catch(() => false),
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(true);
 }

@@ -64,6 +64,42 @@ test.describe('an expense administrator at desktop width', () => {
   });
 });
 
+test.describe('an expense administrator exporting for the bookkeeping', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('downloads the ride’s receipts as a CSV file for German spreadsheets', async ({ page, consoleErrors }, testInfo) => {
+    await signIn(page, 'abrechnung');
+    await page.goto(RIDE);
+    await settled(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Belege als CSV exportieren' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Belege_Rumänien.csv');
+    const bytes = readFileSync(await file.path());
+    await file.saveAs(testInfo.outputPath('Belege_Rumänien.csv'));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+    // The day as the list shows it ("(Deutschland) dd.mm.yyyy HH:mm").
+    const listed = await page.locator('ion-list.receipts ion-item', { hasText: 'Verpflegung' }).textContent();
+    const first = /\d{2}\.\d{2}\.\d{4}/.exec(listed ?? '')?.[0];
+    const day = String.raw`\d{2}\.\d{2}\.\d{4}`;
+    expect(lines).toEqual([
+      'Art;Notiz;Land;Datum;Betrag;Währung;Kurs;Betrag (€);Fotos',
+      `Verpflegung;Mittagessen Raststätte;Deutschland;${first};38,60;EUR;;38,60;Nein`,
+      expect.stringMatching(new RegExp(`^Treibstoff \\(DKV\\);;Österreich;${day};412,35;EUR;;412,35;Nein$`)),
+      expect.stringMatching(/^Maut \(DKV\);/),
+      expect.stringMatching(new RegExp(`^Maut \\(Kasse\\);;Ungarn;${day};18440,00;HUF;0,00252;46,47;Ja$`)),
+      expect.stringMatching(new RegExp(`^Treibstoff \\(Kasse\\);;Ungarn;${day};187440,00;HUF;0,0025641025641025645;480,62;Ja$`)),
+      expect.stringMatching(new RegExp(`^Zoll;Grenze Nădlac;Rumänien;${day};150,00;RON;0,2011;30,17;Nein$`)),
+      expect.stringMatching(/^Maut \(Kasse\);;Rumänien;/),
+      expect.stringMatching(/^Parkgebühren;;Rumänien;/),
+      expect.stringMatching(/^Autowäsche;;Deutschland;/),
+      '',
+    ]);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
 test.describe('a picture added through one address of the server', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
   const MOLDAU = '/tabs/lkw/DemoRideMoldau000000';
@@ -174,6 +210,7 @@ test.describe('a driver', () => {
     await expect(page.getByText('Summe (ohne DKV)')).toBeVisible();
     await expect(page.getByText('Aktiv', { exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Abrechnung herunterladen' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Belege als CSV exportieren' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Fahrt entfernen' })).toHaveCount(0);
   });
   test('types the advance with a decimal comma: it is stored so and shown in German form; what cannot be read is said and not written', async ({ page }, testInfo) => {

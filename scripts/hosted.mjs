@@ -11,7 +11,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeBuildSettings } from './config.mjs';
+import { buildBundle } from './bundle.mjs';
 import { emulatorPorts, runOnFirebaseEmulators } from './firebase-emulators.mjs';
 import { EMULATOR_PROJECT, HOW_TO_INSTALL, findFirestoreEmulator, freePort } from './firestore-emulator.mjs';
 
@@ -44,18 +44,9 @@ function emulatorBuildEnv(ports) {
   };
 }
 
-/** Builds the hosted app for these ports; the generated settings file is put back to the local build's after. */
+/** Builds the hosted app for these ports; the generated settings files are put back to the environment's after. */
 function buildHosted(ports) {
-  writeBuildSettings({ ...process.env, ...emulatorBuildEnv(ports) });
-  try {
-    console.log('Building the hosted app for the emulators ...');
-    execFileSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration=production,firebase', '--output-path=dist/hosted'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-  } finally {
-    writeBuildSettings();
-  }
+  buildBundle({ backend: 'firebase', platform: 'web', outputPath: join(hostedDir, '..'), env: emulatorBuildEnv(ports) });
   // The demo media keep their /media/ addresses on the emulators: hosting serves them beside the app.
   cpSync(join(root, 'server/demo/media'), join(hostedDir, 'media'), { recursive: true });
 }

@@ -16,7 +16,8 @@ export async function resolve(specifier, context, nextResolve) {
   return result.url.startsWith(from) ? { ...result, url: to + result.url.slice(from.length) } : result;
 }
 
-if (isMainThread) {
+// Processes the tests start on this machine's own Node (npm, say) inherit the option and keep the project's build.
+if (isMainThread && process.env['LTS_NODE_ABI'] === process.versions.modules) {
   const copy = process.env['LTS_BETTER_SQLITE3'];
   if (!copy) throw new Error('LTS_BETTER_SQLITE3 must name the better-sqlite3 copy built for this Node');
   const project = new URL('../node_modules/better-sqlite3/', import.meta.url).href;

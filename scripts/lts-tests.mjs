@@ -53,11 +53,12 @@ export function betterSqliteFor(node) {
   return copy;
 }
 
-/** Runs the server (without the hosted suites and the native build) and unit tests on the LTS Node; the exit status. */
+/** Runs the server (without the hosted suites, the native build and the bundle test) and unit tests on the LTS Node; the exit status. */
 export function runLtsTests(env) {
   const node = ltsNode();
   const version = execFileSync(node, ['-v'], { encoding: 'utf8' }).trim();
   const copy = betterSqliteFor(node);
+  const abi = execFileSync(node, ['-p', 'process.versions.modules'], { encoding: 'utf8' }).trim();
   const hook = join(root, 'scripts/lts-sqlite-hook.mjs');
   const runs = [
     [
@@ -71,6 +72,8 @@ export function runLtsTests(env) {
         'firebase/tests/**',
         '--exclude',
         'scripts/native.test.ts',
+        '--exclude',
+        'scripts/bundles.test.ts',
       ],
     ],
     ['unit', [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'test', '--watch=false']],
@@ -80,7 +83,7 @@ export function runLtsTests(env) {
     const result = spawnSync(node, args, {
       cwd: root,
       stdio: 'inherit',
-      env: { ...env, LTS_BETTER_SQLITE3: copy, NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} --import=${hook}`.trim() },
+      env: { ...env, LTS_BETTER_SQLITE3: copy, LTS_NODE_ABI: abi, NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} --import=${hook}`.trim() },
     });
     if (result.status !== 0) return result.status || 1;
   }

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildBundle } from './bundle.mjs';
 import { writeBuildSettings } from './config.mjs';
 import { nodeAtLeast } from './lts-node.mjs';
 
@@ -13,28 +14,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PLATFORMS = ['android', 'ios'];
 export const nativeDir = join(root, 'dist/native');
 
-/** Angular configurations of the phone bundle per backend. */
-export function nativeConfiguration(backend) {
-  return backend === 'firebase' ? 'production,firebase,native' : 'production,native';
-}
-
+/** The phone bundle for the backend of the build settings (`PELORIN_BACKEND`). */
 export function buildNativeBundle() {
   const { backend } = writeBuildSettings();
-  const configuration = nativeConfiguration(backend);
-  console.log(`Building the phone bundle (${configuration}) ...`);
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/@angular/cli/bin/ng.js'),
-      'build',
-      `--configuration=${configuration}`,
-      `--output-path=${nativeDir}`,
-    ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
+  buildBundle({ backend, platform: 'native', outputPath: nativeDir });
 }
 
 /** What both native projects take from one place: capacitor.config.ts (name, id, link host) and package.json (version). */

@@ -1,12 +1,10 @@
 // The local build must carry no Firebase code at all, not even as a lazy chunk: the adapter is chosen by a
-// build configuration, and this builds the local production app into a temporary folder and reads every file.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// build setting, and this reads every file of the local production build.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeBuildSettings } from './config.mjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bundleOf } from './bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Texts that every Firebase SDK module keeps through minification (its component names and error class). */
@@ -39,19 +37,10 @@ function readSdkPackage(name: string): string {
 describe('the local production build', () => {
   let output: string;
 
+  // The build the other steps made where it is fresh, else one made into dist/bundles (which the bundle test takes).
   beforeAll(() => {
-    writeBuildSettings();
-    output = mkdtempSync(join(tmpdir(), 'pelorin-local-build-'));
-    execFileSync(
-      process.execPath,
-      [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration=production', `--output-path=${output}`],
-      { cwd: root, stdio: 'pipe', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-    );
+    output = bundleOf('local', 'web');
   }, 180_000);
-
-  afterAll(() => {
-    if (output) rmSync(output, { recursive: true, force: true });
-  });
 
   it('contains no Firebase code in any file', () => {
     const files = filesUnder(output).filter((path) => /\.(js|mjs|html|css|json|txt)$/.test(path));

@@ -1,5 +1,5 @@
 // `npm test`: lint, type checks, unit tests, server tests, the native projects' build and sync, server and unit
-// tests again on a Node LTS binary, the hosted backend's suites and browser tests. Exits non-zero on any failure.
+// tests again on a Node LTS binary, the hosted backend's suites, browser tests and the four builds' adapters. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ const env = { ...process.env, TZ: 'Europe/Berlin', CI: '1', FORCE_COLOR: '0' };
 const bin = (name) => join(root, 'node_modules/.bin', name);
 const only = process.argv.slice(2);
 const NATIVE_TEST = 'scripts/native.test.ts';
+const BUNDLES_TEST = 'scripts/bundles.test.ts';
 
 function step(name, command, args, options = {}) {
   if (only.length && !only.includes(name)) return;
@@ -30,11 +31,11 @@ function step(name, command, args, options = {}) {
 writeBuildSettings();
 step('lint', bin('ng'), ['lint']);
 // Each configuration is checked; one that is missing fails the step (tsc refuses a path that does not exist).
-for (const config of ['tsconfig.app.json', 'tsconfig.spec.json', 'server/tsconfig.json', 'firebase/tsconfig.json', 'functions/tsconfig.json']) {
+for (const config of ['tsconfig.app.json', 'tsconfig.spec.json', 'tsconfig.worker.json', 'server/tsconfig.json', 'firebase/tsconfig.json', 'functions/tsconfig.json']) {
   step('types', bin('tsc'), ['-p', config, '--noEmit']);
 }
 step('unit', bin('ng'), ['test', '--watch=false']);
-step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**', '--exclude', NATIVE_TEST]);
+step('server', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', '--exclude', 'firebase/tests/**', '--exclude', NATIVE_TEST, '--exclude', BUNDLES_TEST]);
 // The phone bundle's build and sync into the native projects, apart from the server tests it would slow down.
 step('native', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', NATIVE_TEST]);
 if (!only.length || only.includes('lts')) {
@@ -82,4 +83,6 @@ if (!only.length || only.includes('hosted-e2e')) {
     process.exit(status || 1);
   }
 }
+// Last, so that it takes the builds of the steps before (dist/app, dist/native, dist/hosted) and makes only the rest.
+step('bundles', bin('vitest'), ['run', '--config', 'vitest.server.config.ts', BUNDLES_TEST]);
 console.log('\n✔ all tests passed');

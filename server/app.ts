@@ -1,25 +1,25 @@
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import type { Readable } from 'node:stream';
-import { BackendError, errorCode } from '../src/shared/values';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth';
 import { addressKey, clientError, ClientAddresses, guardConnections } from './connections';
-import { backupDatabase, DocumentDb, openDatabase, type ProjectName } from './documents/db';
+import { backupDatabase, DocumentDb, openDatabase } from './documents/db';
+import { isDiskFull, REFUSALS } from './errors';
 import { ExchangeRates } from './exchange-service';
-import { checkFilePath, DISK_FULL, FileArea, isDiskFull, mayWriteArea, tooLarge } from './files';
+import { FileArea } from './files';
 import { Outbox, type FunctionDeps } from './functions';
 import { LiveReads } from './live';
-import { passwordDone, passwordForm, passwordLinkInvalid, passwordRequestFailed } from './password-page';
 import { holdDataDir } from './pid-file';
+import { exchangeRoutes } from './routes/exchange';
+import { fileRoutes } from './routes/files';
+import { appRoutes, mediaRoutes } from './routes/hosting';
+import { outboxRoutes } from './routes/outbox';
+import { passwordRoutes } from './routes/password';
+import { failedStatus, sendError, type Bearer } from './routes/replies';
+import { socketRoutes } from './routes/sockets';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
 import { accessContext, SocketHub } from './sockets';
-import { FirstScreenPreload } from './first-screen';
-import { appCacheControl, appContentSecurityPolicy, MEDIA_VERSION_PARAM, MediaFingerprints } from './web-policy';
 
 export interface RunningServer {
   readonly url: string;
@@ -32,26 +32,6 @@ export interface RunningServer {
   /** What the open sockets hold: sockets, their live reads, client addresses, evaluated queries, watched documents. */
   load(): { sockets: number; listeners: number; addresses: number; queries: number; documents: number };
   close(): Promise<void>;
-}
-
-const API_PREFIXES = ['/api/', '/files/', '/media/', '/ws/', '/v2/'];
-/** Roles that settle receipts and so may ask for the rates of past days. */
-const STAFF_ROLES = ['lkw', 'travel', 'expenseAdmin'];
-const UPLOAD_TYPES = ['image/png', 'image/jpeg', 'application/octet-stream'];
-const NOT_A_PICTURE = 'Nur PNG- und JPEG-Bilder können hochgeladen werden.';
-
-function sendError(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).header('Cache-Control', 'no-store').send({ error: { code, message } });
-}
-
-function statusOf(code: string | undefined): number {
-  if (code === 'permission-denied' || code === 'storage/unauthorized') return 403;
-  if (code === 'storage/already-exists') return 409;
-  if (code === 'storage/object-not-found' || code === 'not-found') return 404;
-  if (code === 'unauthenticated') return 401;
-  if (code === 'storage/too-large') return 413;
-  if (code === 'storage/quota-exceeded') return 507;
-  return 400;
 }
 
 /**
@@ -114,204 +94,32 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     options: { maxPayload: Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024), perMessageDeflate: false },
   });
 
-  const bearer = (request: FastifyRequest) => {
+  const bearer: Bearer = (request) => {
     const header = request.headers.authorization ?? '';
     const token = /^Bearer (\S+)$/.exec(header)?.[1];
     const account = token ? accounts.resume(token) : undefined;
     return accessContext(docs, account?.uid);
   };
-
-  // ---- Sockets of the two projects ----
-  for (const project of ['main', 'vandor'] as ProjectName[]) {
-    app.get(`/ws/${project}`, { websocket: true }, (socket, request) =>
-      hub.accept(project, socket, request.socket, addressKey(request.ip), (request.query as Record<string, unknown>)['packed'] === '1'),
-    );
-  }
-
-  // ---- Files ----
-  app.get('/files/:token/:name', async (request, reply) => {
-    const { token } = request.params as { token: string };
-    const file = /^[A-Za-z0-9_-]{20,64}$/.test(token) ? files.byToken(token) : undefined;
-    if (!file) return sendError(reply, 404, 'storage/object-not-found', 'Keine Datei unter dieser Adresse.');
-    return reply
-      .header('Content-Type', file.contentType)
-      .header('Content-Length', file.size)
-      .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .header('Access-Control-Allow-Origin', '*')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(files.stream(file));
-  });
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, request, reply) => {
+  // Set before the routes' plugins, which take it over; the password page answers its own failures as a page.
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, _request, reply) => {
     if (isDiskFull(error)) {
       log('disk full: a request was refused');
-      return sendError(reply, 507, 'resource-exhausted', DISK_FULL);
+      return sendError(reply, REFUSALS.diskFull);
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status = failedStatus(error);
     if (status >= 500) log('request failed', error);
-    if (request.url.startsWith('/passwort-setzen')) return html(reply, status, passwordRequestFailed());
-    if (status === 413) return sendError(reply, 413, 'storage/too-large', 'Die Datei ist zu groß.');
-    if (status === 415) return sendError(reply, 415, 'storage/invalid-format', NOT_A_PICTURE);
-    return sendError(reply, status, error.code ?? 'error', status >= 500 ? 'Interner Serverfehler.' : (error.message ?? 'Fehler'));
+    if (status === 413) return sendError(reply, REFUSALS.bodyTooLarge);
+    if (status === 415) return sendError(reply, REFUSALS.notAPictureType);
+    return sendError(reply, { status, code: error.code ?? 'error', message: status >= 500 ? REFUSALS.internal.message : (error.message ?? 'Fehler') });
   });
 
-  // Uploads: rights, path, declared size and type are checked before a byte of the body is read; the body
-  // then streams to a temporary file (see FileArea.receive).
-  const refuseUpload = (reply: FastifyReply, error: unknown) => {
-    const code = errorCode(error) ?? 'internal';
-    if (!(error instanceof BackendError)) log('upload failed', error);
-    return sendError(reply, statusOf(code), code, error instanceof BackendError ? error.message : 'Interner Serverfehler.');
-  };
-  await app.register(async (scope) => {
-    scope.addContentTypeParser(UPLOAD_TYPES, (_request, payload, done) => done(null, payload));
-    scope.put(
-      '/api/files',
-      {
-        config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
-        onRequest: async (request, reply) => {
-          try {
-            const { path, area } = checkFilePath((request.query as { path?: string }).path);
-            const ctx = bearer(request);
-            if (!mayWriteArea(ctx, area)) throw new BackendError('storage/unauthorized', 'Keine Berechtigung, hier Dateien abzulegen.');
-            const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-            if (!UPLOAD_TYPES.includes(type)) return sendError(reply, 415, 'storage/invalid-format', NOT_A_PICTURE);
-            if (Number(request.headers['content-length']) > settings.uploadMaxBytes) throw tooLarge(settings.uploadMaxBytes);
-            files.checkFree(path);
-            files.checkRoom(ctx.uid, Number(request.headers['content-length']) || 0);
-          } catch (error) {
-            return refuseUpload(reply, error);
-          }
-          return undefined;
-        },
-      },
-      async (request, reply) => {
-        const { path } = checkFilePath((request.query as { path?: string }).path);
-        try {
-          const file = await files.receive(path, request.body as Readable, bearer(request).uid, settings.uploadMaxBytes);
-          return reply.code(201).send({ path, url: files.address(file) });
-        } catch (error) {
-          return refuseUpload(reply, error);
-        }
-      },
-    );
-  });
-
-  // ---- Exchange rates ----
-  // Bounded per client address: each day of each currency not yet stored is a request to the paid service.
-  // Past days are answered to signed-in staff, whose bearer token makes the request cross-origin preflighted.
-  const exchange = { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } };
-  const sendRate = async (request: FastifyRequest, reply: FastifyReply, day?: string) => {
-    const { roles } = bearer(request);
-    const answer = await rates.answer(request.query as Record<string, unknown>, day, STAFF_ROLES.some((role) => roles.has(role)));
-    return reply.code(answer.status).header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store').send(answer.body);
-  };
-  app.get('/v2/currency/convert', exchange, (request, reply) => sendRate(request, reply));
-  app.get('/v2/currency/historical/:day', exchange, (request, reply) => sendRate(request, reply, (request.params as { day: string }).day));
-  app.options('/v2/currency/*', exchange, (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Access-Control-Allow-Methods', 'GET')
-      .header('Access-Control-Allow-Headers', 'Authorization')
-      .header('Access-Control-Max-Age', '3600')
-      .send(),
-  );
-
-  // ---- Outbox for administrators ----
-  app.get('/api/outbox/push', async (request, reply) => {
-    if (!bearer(request).roles.has('admin')) return sendError(reply, 403, 'permission-denied', 'Nur für Administratoren.');
-    return reply.header('Cache-Control', 'no-store').send(outbox.pushes());
-  });
-
-  // ---- Set-password page of new accounts ----
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-  const html = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-      .header('X-Frame-Options', 'DENY')
-      .header('Referrer-Policy', 'no-referrer')
-      .send(body);
-  app.get('/passwort-setzen', async (request, reply) => {
-    const { token = '' } = request.query as { token?: string };
-    const account = accounts.linkAccount(String(token));
-    return account ? html(reply, 200, passwordForm(String(token), account.email)) : html(reply, 404, passwordLinkInvalid());
-  });
-  app.post('/passwort-setzen', { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, string>;
-    const token = String(form['token'] ?? '');
-    const account = accounts.linkAccount(token);
-    if (!account) return html(reply, 404, passwordLinkInvalid());
-    const password = String(form['password'] ?? '');
-    if (password.length < 6) return html(reply, 400, passwordForm(token, account.email, 'Das Passwort muss mindestens 6 Zeichen lang sein.'));
-    if (password !== String(form['repeat'] ?? '')) return html(reply, 400, passwordForm(token, account.email, 'Die beiden Passwörter stimmen nicht überein.'));
-    try {
-      await accounts.setPasswordByLink(token, password, addressKey(request.ip));
-    } catch (error) {
-      // Used up by a request at the same time, or too many passwords being hashed right now.
-      if (errorCode(error) === 'auth/invalid-action-code') return html(reply, 404, passwordLinkInvalid());
-      if (errorCode(error) === 'resource-exhausted') return html(reply, 503, passwordForm(token, account.email, 'Der Server ist gerade ausgelastet. Bitte versuche es gleich erneut.'));
-      throw error;
-    }
-    return html(reply, 200, passwordDone(account.email));
-  });
-
-  // ---- Demo media (audio, PDFs, pictures), with range requests and without compression ----
-  // Their stored addresses carry a fingerprint of the content (`?v=`); only such an address is cached for good.
-  if (existsSync(settings.mediaDir)) {
-    const fingerprints = new MediaFingerprints(settings.mediaDir);
-    await app.register(async (scope) => {
-      await scope.register(fastifyStatic, {
-        root: settings.mediaDir,
-        prefix: '/media/',
-        decorateReply: false,
-        acceptRanges: true,
-        setHeaders: (reply, path, stat) => {
-          const version = (reply.request.query as Record<string, unknown>)[MEDIA_VERSION_PARAM];
-          reply.header('Cache-Control', fingerprints.cacheControl(relative(settings.mediaDir, path), stat, typeof version === 'string' ? version : undefined));
-          reply.header('Access-Control-Allow-Origin', '*');
-        },
-      });
-    });
-  }
-
-  // ---- The app, sent as precompressed at build time (scripts/precompress.mjs); its addresses fall back to index.html ----
-  const firstScreen = new FirstScreenPreload(docs);
-  await app.register(async (scope) => {
-    const hasApp = existsSync(join(settings.appDir, 'index.html'));
-    if (hasApp) {
-      await scope.register(fastifyStatic, {
-        root: settings.appDir,
-        preCompressed: true,
-        // One route per built file, listed at start (a rebuild needs a restart): a request costs a route
-        // lookup instead of reading the folder to check its spelling. The compressed copies get no route
-        // of their own; they are reached through Accept-Encoding.
-        wildcard: false,
-        globIgnore: ['**/*.br', '**/*.gz'],
-        setHeaders: (reply, path) => {
-          const file = relative(settings.appDir, path);
-          reply.header('Cache-Control', appCacheControl(file));
-          // The page goes out as it was compressed at build time wherever the browser takes that.
-          if (/^index\.html(?:\.br|\.gz)?$/.test(file)) {
-            const preload = firstScreen.header();
-            if (preload) reply.header('Link', preload);
-          }
-          reply.header('Content-Security-Policy', appContentSecurityPolicy(settings.publicUrl, reply.request.headers.host));
-          reply.header('X-Frame-Options', 'DENY');
-        },
-      });
-    }
-    scope.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0];
-      const appAddress = (request.method === 'GET' || request.method === 'HEAD') && !API_PREFIXES.some((p) => path.startsWith(p)) && !/\.[A-Za-z0-9]+$/.test(path);
-      if (!appAddress) return sendError(reply, 404, 'not-found', 'Nicht gefunden.');
-      if (!hasApp) return reply.code(503).type('text/plain; charset=utf-8').send('Die App ist nicht gebaut (npm run build).');
-      return reply.sendFile('index.html');
-    });
-  });
+  await app.register(socketRoutes, { hub });
+  await app.register(fileRoutes, { files, bearer, uploadMaxBytes: settings.uploadMaxBytes, log });
+  await app.register(exchangeRoutes, { rates, bearer });
+  await app.register(outboxRoutes, { outbox, bearer });
+  await app.register(passwordRoutes, { accounts, log });
+  await app.register(mediaRoutes, { mediaDir: settings.mediaDir });
+  await app.register(appRoutes, { appDir: settings.appDir, publicUrl: settings.publicUrl, docs });
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

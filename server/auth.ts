@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { BackendError } from '../src/shared/values';
+import { refusal, tooManyAttempts } from './errors';
 import { HashPool, type HashClaim, type HashTicket } from './hash-pool';
 import type { Settings } from './settings';
 
@@ -217,15 +217,6 @@ export type ThrottleSettings = Pick<
   | 'deviceTokensPerAccount'
 >;
 
-const invalidCredential = () => new BackendError('auth/invalid-credential', 'E-Mail-Adresse oder Passwort ist falsch.');
-const invalidLink = () => new BackendError('auth/invalid-action-code', 'Der Link ist ungültig oder abgelaufen.');
-const weakPassword = () => new BackendError('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen lang sein.');
-const signInFirst = () => new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
-/** Answered at once, with the wait in whole seconds, rather than holding the request for that long. */
-const tooMany = (waitMs: number, what = 'Fehlversuche') => {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new BackendError('auth/too-many-requests', `Zu viele ${what}. Bitte versuche es in ${seconds} s erneut.`, seconds);
-};
 
 /** Accounts and sessions of the main project. Tokens are stored only as hashes. */
 export class Accounts {
@@ -300,10 +291,10 @@ export class Accounts {
 
   /** A new account; without a password it cannot sign in until one is set through a link. */
   async create(email: string, password?: string, uid: string = randomUUID().replaceAll('-', '').slice(0, 28)): Promise<Account> {
-    if (!isEmail(normal(email))) throw new BackendError('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
-    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    if (!isEmail(normal(email))) throw refusal('invalidEmail');
+    if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) throw refusal('weakPassword');
     const hash = password === undefined ? null : await hashPassword(this.pool, password);
-    if (this.find(email)) throw new BackendError('auth/email-already-in-use', 'Die E-Mail-Adresse wird bereits verwendet.');
+    if (this.find(email)) throw refusal('emailInUse');
     this.db.prepare('INSERT INTO accounts (uid, email, hash, created) VALUES (?, ?, ?, ?)').run(uid, normal(email), hash, this.now());
     return { uid, email: normal(email) };
   }
@@ -368,11 +359,11 @@ export class Accounts {
       return wait > 0 ? wait : all.some((hold) => hold < 0) ? -1 : 0;
     };
     let wait = combined();
-    if (wait > 0) throw tooMany(wait, what);
+    if (wait > 0) throw tooManyAttempts(wait, what);
     const ticket = this.pool.admit(claim());
     try {
       while ((wait = combined()) < 0) await this.settled();
-      if (wait > 0) throw tooMany(wait, what);
+      if (wait > 0) throw tooManyAttempts(wait, what);
     } catch (error) {
       ticket.release();
       throw error;
@@ -422,7 +413,7 @@ export class Accounts {
         throw error;
       }
       settle(good);
-      if (!row || !good) throw invalidCredential();
+      if (!row || !good) throw refusal('invalidCredential');
       // The right password clears this pair and what it counted on its own key; an attack on the account from
       // elsewhere is not reset by the owner's sign-in on a known device.
       this.byPair.forgive(pairKey);
@@ -436,7 +427,7 @@ export class Accounts {
   /** A new session, and a device token for the next sign-ins of this device to the account. */
   async signIn(email: string, password: string, address: string, deviceToken?: string): Promise<Account & { token: string; device: string }> {
     const key = normal(email);
-    if (!isEmail(key)) throw new BackendError('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
+    if (!isEmail(key)) throw refusal('invalidEmail');
     const { row, device } = await this.check(key, password, address, deviceToken);
     return { uid: row.uid, email: row.email, token: this.issueToken(row.uid), device };
   }
@@ -446,7 +437,7 @@ export class Accounts {
     const session = this.db.prepare('SELECT a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?').get(tokenHash) as
       | { email: string }
       | undefined;
-    if (!session) throw signInFirst();
+    if (!session) throw refusal('signInFirst');
     const { device } = await this.check(session.email, password, address, deviceToken);
     this.db.prepare('UPDATE sessions SET created = ? WHERE token_hash = ?').run(this.now(), tokenHash);
     return device;
@@ -478,13 +469,13 @@ export class Accounts {
    * address; ends every session of the account and gives the asking one a fresh token (of the same sign-in).
    */
   async changePassword(tokenHash: string, password: string, address: string, except?: unknown): Promise<string> {
-    if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    if (password.length < MIN_PASSWORD_LENGTH) throw refusal('weakPassword');
     const session = this.db.prepare('SELECT s.uid, s.created, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?').get(tokenHash) as
       | { uid: string; created: number; email: string }
       | undefined;
-    if (!session) throw signInFirst();
+    if (!session) throw refusal('signInFirst');
     if (this.now() - session.created > RECENT_SIGN_IN_MS) {
-      throw new BackendError('auth/requires-recent-login', 'Bitte bestätige zuerst dein aktuelles Passwort.');
+      throw refusal('confirmPasswordFirst');
     }
     const { passwordChangesPerAccount: perAccount, passwordChangesPerAddress: perAddress } = this.settings;
     const { ticket, started } = await this.enter(
@@ -505,7 +496,7 @@ export class Accounts {
     for (const { counter, counted, attempt } of started) counter.settle(counted, attempt, true);
     const token = this.db.transaction(() => {
       // Changed or signed out meanwhile: this session no longer stands for a sign-in.
-      if (!this.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash)) throw signInFirst();
+      if (!this.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash)) throw refusal('signInFirst');
       this.store(session.uid, hash);
       return this.issueToken(session.uid, session.created);
     })();
@@ -550,8 +541,8 @@ export class Accounts {
   /** Sets the password through a link, which is used up in the same transaction: of requests at once, one wins. */
   async setPasswordByLink(token: string, password: string, address: string): Promise<Account> {
     const account = this.linkAccount(token);
-    if (!account) throw invalidLink();
-    if (password.length < MIN_PASSWORD_LENGTH) throw weakPassword();
+    if (!account) throw refusal('invalidLink');
+    if (password.length < MIN_PASSWORD_LENGTH) throw refusal('weakPassword');
     const ticket = this.pool.admit({ account: account.email, address });
     const hash = await hashPassword(this.pool, password, ticket).finally(() => ticket.release());
     const used = this.db.transaction(() => {
@@ -559,7 +550,7 @@ export class Accounts {
       if (changes) this.store(account.uid, hash);
       return changes > 0;
     })();
-    if (!used) throw invalidLink();
+    if (!used) throw refusal('invalidLink');
     this.onRevoked(account.uid);
     return account;
   }

@@ -1,15 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { reachableHost } from './app';
 import { addressKey } from './connections';
-import { connectionCap, ROOT } from './settings';
+import { connectionCap } from './settings';
 import { startTestServer, TEST_PASSWORD } from './testing/harness';
 import { head, parseAnswer, rawRequest, type RawRequest } from './testing/raw-http';
+import { RawSocket } from './testing/raw-socket';
+import { startServerProcess, type ServerProcess } from './testing/server-process';
 
 /** `count` connections from `from` that send nothing; resolves once each is either taken or turned away. */
 async function idle(url: string, count: number, from: string): Promise<RawRequest[]> {
@@ -35,13 +35,10 @@ function get(url: string, path: string, agent: Agent | undefined, from: string):
 }
 
 /** A socket from a loopback address that reads a document. */
-async function socketReads(url: string, from: string, socket?: WebSocket): Promise<unknown> {
-  const ws = socket ?? new WebSocket(`${url.replace('http', 'ws')}/ws/main`, { localAddress: from });
-  if (ws.readyState !== WebSocket.OPEN) await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
-  const answer = new Promise((resolve) => ws.once('message', (data: Buffer) => resolve(JSON.parse(String(data)))));
-  ws.send('{"id":1,"op":"get","path":"posts/x"}');
-  const result = await answer;
-  if (!socket) ws.close();
+async function socketReads(url: string, from: string, socket?: RawSocket): Promise<unknown> {
+  const client = socket ?? (await RawSocket.open(url, { from }));
+  const result = await client.ask('{"id":1,"op":"get","path":"posts/x"}');
+  if (!socket) client.close();
   return result;
 }
 
@@ -61,8 +58,7 @@ describe('connections of one address, sockets and plain requests together', () =
   it('turns away one beyond the limit with a German answer, and takes one again when a socket leaves', async () => {
     const server = await startTestServer({ MAX_SOCKETS_PER_ADDRESS: '2', MAX_CONNECTIONS_PER_ADDRESS: '3' });
     try {
-      const sockets = [new WebSocket(`${server.url.replace('http', 'ws')}/ws/main`), new WebSocket(`${server.url.replace('http', 'ws')}/ws/main`)];
-      await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('open', resolve))));
+      const sockets = await Promise.all([RawSocket.open(server.url), RawSocket.open(server.url)]);
       const plain = await idle(server.url, 1, '127.0.0.1');
       const refused = parseAnswer(await rawRequest(server.url, head('GET /api/gibt-es-nicht HTTP/1.1', {})).answer);
       expect(refused).toEqual({ status: 503, error: { code: 'resource-exhausted', message: expect.stringContaining('Zu viele Verbindungen von dieser Adresse') } });
@@ -88,17 +84,13 @@ describe('a flood of idle connections on a server with 512 open files', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-flood-'));
   const appDir = join(dataDir, 'app');
   const picture = '/media/impulse-see-400.jpg';
-  let child: ChildProcess;
+  let server: ServerProcess;
   let url: string;
   beforeAll(async () => {
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>App</title>');
-    child = spawn('sh', ['-c', 'ulimit -n 512 && exec "$0" "$@"', process.execPath, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
+    server = await startServerProcess(
+      {
         DATA_DIR: join(dataDir, 'data'),
         APP_DIR: appDir,
         SEED_PASSWORD: TEST_PASSWORD,
@@ -108,24 +100,12 @@ describe('a flood of idle connections on a server with 512 open files', () => {
         REQUEST_TIMEOUT_SECONDS: '60',
         KEEP_ALIVE_SECONDS: '60',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    url = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-        if (match) resolve(match[1]);
-      };
-      child.stdout?.on('data', read);
-      child.stderr?.on('data', read);
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-    });
+      { openFiles: 512 },
+    );
+    url = server.url;
   });
   afterAll(async () => {
-    const exited = new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
-    child.kill('SIGTERM');
-    await exited;
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -146,7 +126,7 @@ describe('a flood of idle connections on a server with 512 open files', () => {
   it('from many addresses stops at the cap of all; what is open keeps working, and the cap frees when they leave', async () => {
     const bystander = '127.0.0.2';
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const socket = new WebSocket(`${url.replace('http', 'ws')}/ws/main`, { localAddress: bystander });
+    const socket = await RawSocket.open(url, { from: bystander });
     expect((await get(url, '/', agent, bystander)).status).toBe(200);
     expect(await socketReads(url, bystander, socket)).toMatchObject({ result: { data: null } });
     const flood: RawRequest[] = [];

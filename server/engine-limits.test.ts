@@ -1,50 +1,19 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
+import { RawSocket } from './testing/raw-socket';
 
-interface Answer {
-  id: number | null;
-  result?: unknown;
-  error?: { code: string; message: string };
-}
-
-/** One socket sending raw texts, one request at a time. */
-class RawClient {
-  private next?: (answer: Answer) => void;
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data: Buffer) => {
-      const answer = JSON.parse(String(data)) as Answer;
-      if ('id' in answer) this.next?.(answer);
-    });
-  }
-
-  static async open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(`${url.replace('http', 'ws')}/ws/main`, { maxPayload: 64 * 1024 * 1024 });
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new RawClient(socket);
-  }
-
-  send(message: Record<string, unknown> | string): Promise<Answer> {
-    return new Promise((resolve) => {
-      this.next = resolve;
-      this.socket.send(typeof message === 'string' ? message : JSON.stringify({ id: 1, ...message }));
-    });
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
+/** One request at a time, as raw text or as a message of id 1. */
+const send = (client: RawSocket, message: Record<string, unknown> | string) => client.ask(typeof message === 'string' ? message : { id: 1, ...message });
 
 let server: TestServer;
-let driver: RawClient;
-let anonymous: RawClient;
+let driver: RawSocket;
+let anonymous: RawSocket;
 let serial = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  [driver, anonymous] = await Promise.all([RawClient.open(server.url), RawClient.open(server.url)]);
-  expect(await driver.send({ op: 'signIn', email: DEMO.lkw, password: TEST_PASSWORD })).toMatchObject({ result: { uid: expect.any(String) } });
+  [driver, anonymous] = await Promise.all([RawSocket.open(server.url, { maxPayload: 64 * 1024 * 1024 }), RawSocket.open(server.url, { maxPayload: 64 * 1024 * 1024 })]);
+  expect(await send(driver, { op: 'signIn', email: DEMO.lkw, password: TEST_PASSWORD })).toMatchObject({ result: { uid: expect.any(String) } });
 });
 afterAll(async () => {
   driver?.close();
@@ -86,22 +55,22 @@ const LIMIT_CASES: [string, (path: string) => Record<string, unknown> | string, 
 
 describe('the hosted engine\'s limits', () => {
   it.each(LIMIT_CASES)('%s: through %s', async (_name, message, through) => {
-    const answer = await driver.send(message(`rides/limit${serial++}`));
+    const answer = await send(driver, message(`rides/limit${serial++}`));
     if (through) expect(answer).toMatchObject({ id: 1, result: expect.anything() });
     else expect(answer).toMatchObject({ id: 1, error: { code: 'invalid-argument' } });
   });
 
   it('refuses a merge that would grow a stored document past 1 MiB, and keeps the document', async () => {
     const path = `rides/grow${serial++}`;
-    expect((await driver.send(set(path, ride({ a: 'x'.repeat(600_000) })))).result).toBe(true);
-    const answer = await driver.send({ op: 'commit', writes: [{ kind: 'merge', path, data: { b: 'y'.repeat(600_000) } }] });
+    expect((await send(driver, set(path, ride({ a: 'x'.repeat(600_000) })))).result).toBe(true);
+    const answer = await send(driver, { op: 'commit', writes: [{ kind: 'merge', path, data: { b: 'y'.repeat(600_000) } }] });
     expect(answer.error).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') });
     expect(Object.keys(server.docs.get('main', path)?.data ?? {})).toEqual(['id', 'active', 'a']);
   });
 
   it('refuses what is past a limit before it judges rights', async () => {
-    expect((await anonymous.send(set('users/someone', { text: 'x'.repeat(1_048_600) }))).error?.code).toBe('invalid-argument');
-    expect((await anonymous.send(set('users/someone', { text: 'x' }))).error?.code).toBe('permission-denied');
+    expect((await send(anonymous, set('users/someone', { text: 'x'.repeat(1_048_600) }))).error?.code).toBe('invalid-argument');
+    expect((await send(anonymous, set('users/someone', { text: 'x' }))).error?.code).toBe('permission-denied');
   });
 });
 
@@ -112,7 +81,7 @@ describe('a full disk', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
-      const answer = await driver.send(set(`rides/full${serial++}`, ride({ text: 'x'.repeat(200_000) })));
+      const answer = await send(driver, set(`rides/full${serial++}`, ride({ text: 'x'.repeat(200_000) })));
       expect(answer).toMatchObject({ id: 1, error: { code: 'resource-exhausted', message: 'Auf dem Server ist kein Speicherplatz mehr frei.' } });
       expect(log.mock.calls.flat().some((part) => part instanceof Error || /\n\s+at /.test(String(part)))).toBe(false);
       expect(log).toHaveBeenCalledWith(expect.stringContaining('disk full'), '');
@@ -120,7 +89,7 @@ describe('a full disk', () => {
       db.pragma(`max_page_count = ${room}`);
       log.mockRestore();
     }
-    expect((await driver.send(set(`rides/full${serial++}`, ride({ text: 'x'.repeat(200_000) })))).result).toBe(true);
+    expect((await send(driver, set(`rides/full${serial++}`, ride({ text: 'x'.repeat(200_000) })))).result).toBe(true);
   });
 });
 
@@ -137,18 +106,18 @@ describe('text that is no valid Unicode', () => {
     ['a read document', () => ({ op: 'get', path: 'rides/x\ud800' })],
     ['a function input key', () => ({ op: 'call', name: 'createUser', data: { ['\ud800']: 1 } })],
   ])('is refused in %s', async (_label, message) => {
-    const answer = await driver.send(message(`rides/unicode${serial++}`));
+    const answer = await send(driver, message(`rides/unicode${serial++}`));
     expect(answer).toMatchObject({ id: 1, error: { code: 'invalid-argument' } });
   });
 
   it('is refused in a file path', async () => {
-    expect(await driver.send({ op: 'fileUrl', path: '/belege/x\ud800' })).toMatchObject({ id: 1, error: { code: 'storage/invalid-argument' } });
+    expect(await send(driver, { op: 'fileUrl', path: '/belege/x\ud800' })).toMatchObject({ id: 1, error: { code: 'storage/invalid-argument' } });
   });
 
   it('is no lone half in a pair: names with characters beyond the first plane are kept', async () => {
     const path = `rides/unicode${serial++}\u{1f69a}`;
-    expect((await driver.send(set(path, ride({ '\u{1f4b6}': 1 })))).result).toBe(true);
-    expect((await driver.send({ op: 'get', path })).result).toMatchObject({ data: { '\u{1f4b6}': 1 } });
+    expect((await send(driver, set(path, ride({ '\u{1f4b6}': 1 })))).result).toBe(true);
+    expect((await send(driver, { op: 'get', path })).result).toMatchObject({ data: { '\u{1f4b6}': 1 } });
   });
 });
 
@@ -159,8 +128,8 @@ describe('a refused commit tells nothing about documents it may not read', () =>
   const version = (path: string) => server.docs.version('main', path);
 
   it.each(['users/demo-admin', 'rides/demo-ride-1', 'analytics/overall'])('reads of %s: the same answer for the right version and a wrong one', async (path) => {
-    const right = await anonymous.send({ op: 'commit', writes: [view], reads: [{ path, version: version(path) }] });
-    const wrong = await anonymous.send({ op: 'commit', writes: [view], reads: [{ path, version: version(path) + 7 }] });
+    const right = await send(anonymous, { op: 'commit', writes: [view], reads: [{ path, version: version(path) }] });
+    const wrong = await send(anonymous, { op: 'commit', writes: [view], reads: [{ path, version: version(path) + 7 }] });
     expect([right.error?.code, wrong.error?.code]).toEqual(['permission-denied', 'permission-denied']);
   });
 
@@ -168,17 +137,17 @@ describe('a refused commit tells nothing about documents it may not read', () =>
     expect(version('users/demo-admin')).toBeGreaterThan(0);
     const answers: (string | undefined)[] = [];
     for (const path of ['users/demo-admin', 'users/nobody-here']) {
-      answers.push((await anonymous.send({ op: 'commit', writes: [{ kind: 'update', path, data: { firstName: 'X' } }] })).error?.code);
+      answers.push((await send(anonymous, { op: 'commit', writes: [{ kind: 'update', path, data: { firstName: 'X' } }] })).error?.code);
     }
     expect(answers).toEqual(['permission-denied', 'permission-denied']);
   });
 
   it('still aborts a transaction whose read changed, and reports a missing document to whom may write it', async () => {
     const path = `rides/tx${serial++}`;
-    expect((await driver.send(set(path, ride({})))).result).toBe(true);
-    const stale = await driver.send({ op: 'commit', writes: [{ kind: 'update', path, data: { km: 1 } }], reads: [{ path, version: version(path) - 1 }] });
+    expect((await send(driver, set(path, ride({})))).result).toBe(true);
+    const stale = await send(driver, { op: 'commit', writes: [{ kind: 'update', path, data: { km: 1 } }], reads: [{ path, version: version(path) - 1 }] });
     expect(stale.error?.code).toBe('aborted');
-    const missing = await driver.send({ op: 'commit', writes: [{ kind: 'update', path: 'rides/not-there', data: { km: 1 } }] });
+    const missing = await send(driver, { op: 'commit', writes: [{ kind: 'update', path: 'rides/not-there', data: { km: 1 } }] });
     expect(missing.error?.code).toBe('not-found');
   });
 });

@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { BackendError } from '../src/shared/values';
+import type { BackendError } from '../src/shared/values';
 import { isWellFormed } from '../src/shared/document-values';
 import { pictureType } from '../src/shared/pictures';
 import { denied, isStaff } from './rules/access';
 import { type AccessContext } from './rules/access-context';
+import { isDiskFull, refusal } from './errors';
 
 /** Pictures in the file store: PNG and JPEG only, never overwritten, read through addresses with a secret token. */
 
@@ -18,36 +19,19 @@ const BAD_NAME = /[\u0000-\u001f\u007f\\]|\.\./;
 
 /** Checks a store path ("/belege/<name>" or "/other/<name>") and says which area it lies in. */
 export function checkFilePath(path: unknown): { path: string; area: 'belege' | 'other' } {
-  if (typeof path !== 'string' || path.length > 512) throw new BackendError('storage/invalid-argument', 'Ungültiger Dateipfad.');
+  if (typeof path !== 'string' || path.length > 512) throw refusal('badFilePath');
   const match = /^\/(belege|other)\/([^/]+)$/.exec(path);
-  if (!match || BAD_NAME.test(path) || !isWellFormed(path)) throw new BackendError('storage/invalid-argument', 'Ungültiger Dateipfad.');
+  if (!match || BAD_NAME.test(path) || !isWellFormed(path)) throw refusal('badFilePath');
   return { path, area: match[1] as 'belege' | 'other' };
 }
 
-const NOT_A_PICTURE = 'Nur PNG- und JPEG-Bilder können hochgeladen werden.';
 /** Bytes enough to tell a PNG or a JPEG by its start. */
 const HEAD_BYTES = 16;
 
-export const tooLarge = (maxBytes: number) =>
-  new BackendError('storage/too-large', `Die Datei ist zu groß (höchstens ${Math.floor(maxBytes / 1024 / 1024) || 1} MB).`);
-const alreadyExists = (path: string) => new BackendError('storage/already-exists', `Unter ${path} liegt bereits eine Datei.`);
-export const DISK_FULL = 'Auf dem Server ist kein Speicherplatz mehr frei.';
-const diskFull = () => new BackendError('storage/quota-exceeded', DISK_FULL);
-const quotaUsedUp = (quotaBytes: number) =>
-  new BackendError(
-    'storage/quota-exceeded',
-    `Die Datei passt nicht mehr in dein Kontingent von ${Math.floor(quotaBytes / 1024 / 1024)} MB Uploads in 24 Stunden; bitte versuche es später noch einmal.`,
-  );
-
-/** Whether an error is a full disk (the file system's or the database's). */
-export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
-}
 
 /** A full disk, for the file being written or for the database, is told as such, not as its system code. */
 function whenDiskFull(error: unknown): unknown {
-  return isDiskFull(error) ? diskFull() : error;
+  return isDiskFull(error) ? refusal('storeFull') : error;
 }
 
 /** How much one account may store in a day, and the free space that uploads never take. */
@@ -98,8 +82,8 @@ export class FileArea {
   /** Stores the bytes under a new path; `storage/already-exists` when the path is taken. */
   put(path: string, bytes: Uint8Array, owner: string | undefined): StoredFile {
     const contentType = pictureType(bytes);
-    if (!contentType) throw new BackendError('storage/invalid-format', NOT_A_PICTURE);
-    if (this.find(path)) throw alreadyExists(path);
+    if (!contentType) throw refusal('notAPicture');
+    if (this.find(path)) throw refusal('fileExists', path);
     const token = randomBytes(24).toString('base64url');
     const temporary = this.temporaryPath(token);
     try {
@@ -130,32 +114,32 @@ export class FileArea {
       if (owner) this.arriving.set(owner, (this.arriving.get(owner) ?? 0) + bytes);
     };
     // What another upload of the same account receives meanwhile counts against the day's quota too.
-    const refusal = (): BackendError | undefined => {
+    const roomLeft = (): BackendError | undefined => {
       if (owner && storedBefore + (this.recorded.get(owner) ?? 0) + (this.arriving.get(owner) ?? 0) > this.room.quotaBytesPerDay) {
-        return quotaUsedUp(this.room.quotaBytesPerDay);
+        return refusal('quotaUsedUp', this.room.quotaBytesPerDay);
       }
       if (size - checkedAt >= RECHECK_BYTES) {
         checkedAt = size;
-        if (this.freeBytes() < this.room.freeReserveBytes) return diskFull();
+        if (this.freeBytes() < this.room.freeReserveBytes) return refusal('storeFull');
       }
       return undefined;
     };
     const check = new Transform({
       transform(chunk: Buffer, _encoding, next) {
         arrive(chunk.length);
-        if (size > maxBytes) return next(tooLarge(maxBytes));
-        const refused = refusal();
+        if (size > maxBytes) return next(refusal('fileTooLarge', maxBytes));
+        const refused = roomLeft();
         if (refused) return next(refused);
         if (head.length < HEAD_BYTES) {
           head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-          if (head.length === HEAD_BYTES && !pictureType(head)) return next(new BackendError('storage/invalid-format', NOT_A_PICTURE));
+          if (head.length === HEAD_BYTES && !pictureType(head)) return next(refusal('notAPicture'));
         }
         next(null, chunk);
       },
     });
     // The request ends before its body did: the client went, or a time limit closed it.
     const cutShort = () => {
-      if (!source.readableEnded) check.destroy(new BackendError('cancelled', 'Das Hochladen wurde abgebrochen.'));
+      if (!source.readableEnded) check.destroy(refusal('uploadCancelled'));
     };
     source.once('close', cutShort);
     source.once('error', cutShort);
@@ -165,7 +149,7 @@ export class FileArea {
     try {
       await written;
       const contentType = pictureType(head);
-      if (!contentType) throw new BackendError('storage/invalid-format', NOT_A_PICTURE);
+      if (!contentType) throw refusal('notAPicture');
       return this.record(path, token, temporary, contentType, size, owner);
     } catch (error) {
       source.unpipe(check);
@@ -202,9 +186,9 @@ export class FileArea {
    */
   checkRoom(owner: string | undefined, declared: number): void {
     if (owner && this.storedToday(owner) + (this.arriving.get(owner) ?? 0) + declared > this.room.quotaBytesPerDay) {
-      throw quotaUsedUp(this.room.quotaBytesPerDay);
+      throw refusal('quotaUsedUp', this.room.quotaBytesPerDay);
     }
-    if (this.freeBytes() - this.arrivingTotal - declared < this.room.freeReserveBytes) throw diskFull();
+    if (this.freeBytes() - this.arrivingTotal - declared < this.room.freeReserveBytes) throw refusal('storeFull');
   }
 
   /** Bytes an account stored within the last 24 hours. */
@@ -232,7 +216,7 @@ export class FileArea {
         .run(path, token, contentType, size, blob, owner ?? null, Date.now());
     } catch (error) {
       rmSync(join(this.dir, blob), { force: true });
-      if (this.find(path)) throw alreadyExists(path);
+      if (this.find(path)) throw refusal('fileExists', path);
       throw error;
     }
     if (owner) this.recorded.set(owner, (this.recorded.get(owner) ?? 0) + size);
@@ -241,7 +225,7 @@ export class FileArea {
 
   /** Refuses a path that is taken before an upload's bytes are read; `receive` checks again when they are in. */
   checkFree(path: string): void {
-    if (this.find(path)) throw alreadyExists(path);
+    if (this.find(path)) throw refusal('fileExists', path);
   }
 
   find(path: string): StoredFile | undefined {
@@ -280,7 +264,7 @@ export class FileArea {
     const { area } = checkFilePath(path);
     if (!mayWriteArea(ctx, area)) throw denied('Keine Berechtigung für diese Datei.');
     const file = this.find(path);
-    if (!file) throw new BackendError('storage/object-not-found', `Unter ${path} liegt keine Datei.`);
+    if (!file) throw refusal('fileMissing', path);
     return this.address(file);
   }
 }

@@ -1,7 +1,8 @@
 import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { BackendError, errorCode } from '../src/shared/values';
+import { errorCode } from '../src/shared/values';
+import { refusal } from './errors';
 import { pushProblem } from '../src/shared/push-limits';
 import type { Accounts } from './auth';
 import { type AccessContext } from './rules/access-context';
@@ -142,13 +143,13 @@ async function createUser(ctx: AccessContext, input: unknown, deps: FunctionDeps
 }
 
 function sendPush(ctx: AccessContext, input: unknown, deps: FunctionDeps, test: boolean): unknown {
-  if (!ctx.roles.has('admin')) throw new BackendError('permission-denied', 'Nur Administratoren können Push-Nachrichten senden.');
+  if (!ctx.roles.has('admin')) throw refusal('pushAdminsOnly');
   const parsed = pushRequest.safeParse(input);
-  if (!parsed.success) throw new BackendError('invalid-argument', 'Die Nachricht ist unvollständig: Titel, Text und Daten müssen Texte sein.');
+  if (!parsed.success) throw refusal('pushIncomplete');
   const { notification, data = {} } = parsed.data;
   const problem = pushProblem(notification.title ?? '', notification.body);
-  if (problem) throw new BackendError('invalid-argument', problem);
-  if (Object.keys(data).length > 10) throw new BackendError('invalid-argument', 'Zu viele Datenfelder.');
+  if (problem) throw refusal('pushInvalid', problem);
+  if (Object.keys(data).length > 10) throw refusal('pushTooManyFields');
   const message: PushRecord['notification'] = { title: notification.title, body: notification.body };
   // The push service refuses an empty picture address.
   if (notification.image?.trim()) message.image = notification.image.trim();
@@ -173,6 +174,6 @@ export async function callFunction(name: string, ctx: AccessContext, input: unkn
     case 'sendTestPush':
       return sendPush(ctx, input, deps, true);
     default:
-      throw new BackendError('functions/not-found', `Unbekannte Funktion ${name.slice(0, 100)}.`);
+      throw refusal('unknownFunction', name);
   }
 }

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { BackendError } from '../src/shared/values';
+import { refusal } from './errors';
 
 export interface ScryptParams {
   readonly N: number;
@@ -22,8 +22,6 @@ parentPort.on('message', ({ password, salt, length, params }) => {
   }
 });`;
 
-const stopping = () => new BackendError('unavailable', 'Der Server wird beendet. Bitte versuche es gleich erneut.');
-const full = () => new BackendError('resource-exhausted', 'Der Server prüft gerade zu viele Passwörter. Bitte versuche es gleich erneut.');
 
 interface Job {
   readonly task: { password: string; salt: Uint8Array; length: number; params: ScryptParams };
@@ -120,14 +118,14 @@ export class HashPool {
 
   /** Takes a place in line for the claim, or fails at once with `resource-exhausted` when there is none. */
   admit(claim: HashClaim): HashTicket {
-    if (this.closed) throw stopping();
+    if (this.closed) throw refusal('stopping');
     const lane = claim.known ? 'known' : 'others';
     const bounds: [string, number][] = [
       [`@${claim.address}`, this.limits.perAddress],
       [`${claim.known ? '~' : '#'}${claim.account}`, this.limits.perAccount],
       [lane, this.limits.total],
     ];
-    if (bounds.some(([key, limit]) => (this.held.get(key) ?? 0) >= limit)) throw full();
+    if (bounds.some(([key, limit]) => (this.held.get(key) ?? 0) >= limit)) throw refusal('hashingFull');
     for (const [key] of bounds) this.held.set(key, (this.held.get(key) ?? 0) + 1);
     let released = false;
     return {
@@ -146,7 +144,7 @@ export class HashPool {
 
   /** Hashes in the ticket's turn; without a ticket (command line, first start) in turn with the unnamed. */
   scrypt(password: string, salt: Uint8Array, length: number, params: ScryptParams, ticket?: HashTicket): Promise<Buffer> {
-    if (this.closed) return Promise.reject(stopping());
+    if (this.closed) return Promise.reject(refusal('stopping'));
     return new Promise((resolve, reject) => {
       const job = { task: { password, salt, length, params }, resolve, reject };
       if (ticket?.claim.known) this.known.push([ticket.claim.account, ticket.claim.address], job);
@@ -158,7 +156,7 @@ export class HashPool {
   /** Stops every worker; hashes under way and waiting fail as the server's going away does. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of [...this.known.drain(), ...this.others.drain(), ...this.busy.values()]) job.reject(stopping());
+    for (const job of [...this.known.drain(), ...this.others.drain(), ...this.busy.values()]) job.reject(refusal('stopping'));
     const workers = [...this.idle.splice(0), ...this.busy.keys()];
     this.busy.clear();
     await Promise.all(workers.map((worker) => worker.terminate()));

@@ -1,13 +1,7 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER } from '../src/shared/protocol';
 import { startTestServer, type TestServer } from './testing/harness';
-
-interface Raw {
-  socket: WebSocket;
-  answers: { id: number; result?: unknown; error?: { code: string } }[];
-  closed: Promise<number>;
-}
+import { RawSocket } from './testing/raw-socket';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,19 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-async function raw(): Promise<Raw> {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/ws/main`);
-  const answers: Raw['answers'] = [];
-  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-  socket.on('message', (data: Buffer) => {
-    const message = JSON.parse(String(data));
-    if ('id' in message) answers.push(message);
-  });
-  await new Promise((resolve) => socket.once('open', resolve));
-  return { socket, answers, closed };
-}
+const raw = () => RawSocket.open(server.url);
 
-const listen = (client: Raw, listen: number, limit: number) =>
+const listen = (client: RawSocket, listen: number, limit: number) =>
   client.socket.send(JSON.stringify({ id: listen, op: 'listen', listen, target: { collection: 'posts', spec: { limit } } }));
 const allGone = () => expect.poll(() => server.load(), { timeout: 5000 }).toEqual({ sockets: 0, listeners: 0, addresses: 0, queries: 0, documents: 0 });
 
@@ -52,7 +36,7 @@ describe('limits per client address', () => {
     await expect.poll(() => a.answers.length).toBe(3);
     for (const n of [4, 5]) listen(b, n, n);
     await expect.poll(() => a.answers.length + b.answers.length).toBe(5);
-    expect([...a.answers, ...b.answers].sort((x, y) => x.id - y.id).map((answer) => answer.error?.code ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'ok', 'resource-exhausted']);
+    expect([...a.answers, ...b.answers].sort((x, y) => x.id! - y.id!).map((answer) => answer.error?.code ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'ok', 'resource-exhausted']);
     expect(server.load()).toMatchObject({ sockets: 2, listeners: 4, queries: 4 });
     a.socket.send('{"id":6,"op":"unlisten","listen":1}');
     listen(b, 7, 2);

@@ -2,58 +2,18 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outsideDocPath, outsidePath, outsideRecord, outsideValue, prototypeNames } from '../src/app/backend/testing/outside-values';
 import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
+import { RawSocket } from './testing/raw-socket';
 
 /** Keys that name a prototype's parts when they become properties of a plain object. */
 const DANGEROUS = ['__proto__', 'constructor', 'prototype'];
 const APP_FILES = ['/', '/tabs/home', '/main-ABCD1234.js', '/ngsw.json'];
 
-interface Answer {
-  id: number | null;
-  result?: unknown;
-  error?: { code: string; message: string };
-}
-
-/** A socket that sends raw texts and waits for the answer of each, as an attacker's client does. */
-class RawClient {
-  private readonly waiting = new Map<number, (answer: Answer) => void>();
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data: Buffer) => {
-      const answer = JSON.parse(String(data)) as Answer;
-      if (typeof answer.id === 'number') this.waiting.get(answer.id)?.(answer);
-    });
-  }
-
-  static async open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(`${url.replace('http', 'ws')}/ws/main`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new RawClient(socket);
-  }
-
-  /** Sends `text`, whose id must be `id`, and resolves with its answer. */
-  request(id: number, text: string): Promise<Answer> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no answer to ${text.slice(0, 200)}`)), 5000);
-      this.waiting.set(id, (answer) => {
-        clearTimeout(timer);
-        this.waiting.delete(id);
-        resolve(answer);
-      });
-      this.socket.send(text);
-    });
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
-
 let server: TestServer;
-let attacker: RawClient;
-let bystander: RawClient;
+let attacker: RawSocket;
+let bystander: RawSocket;
 let serial = 0;
 const prototypeKeys = prototypeNames();
 let appHeaders: Map<string, string[]>;
@@ -86,7 +46,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   server = await startTestServer({ APP_DIR: appDir, COUNTER_EVENTS_PER_SOCKET: '1000000', COUNTER_EVENTS_PER_ADDRESS: '1000000' });
   server.docs.commit('main', [{ kind: 'set', path: 'posts/3101', data: { id: '3101', title: 'T', views: 4, x: { y: 1 } } }]);
-  [attacker, bystander] = await Promise.all([RawClient.open(server.url), RawClient.open(server.url)]);
+  [attacker, bystander] = await Promise.all([RawSocket.open(server.url), RawSocket.open(server.url)]);
   appHeaders = await allHeaders();
   expect([...appHeaders.values()].flat()).not.toContain('refresh');
 });
@@ -159,7 +119,7 @@ describe('arbitrary outside input on the socket', () => {
 
   it('leaves the prototype untouched, and the server serving, whoever sends it', async () => {
     const signIn = async (email: string) => {
-      const client = await RawClient.open(server.url);
+      const client = await RawSocket.open(server.url);
       const id = ++serial;
       expect(await client.request(id, JSON.stringify({ id, op: 'signIn', email, password: TEST_PASSWORD }))).toMatchObject({ result: expect.anything() });
       return client;

@@ -1,23 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from './settings';
 import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
-
-/** Sends raw frames on one socket and collects the answers. */
-async function rawSocket(url: string): Promise<{ socket: WebSocket; answers: unknown[]; closed: () => boolean }> {
-  const socket = new WebSocket(url);
-  const answers: unknown[] = [];
-  let closed = false;
-  socket.on('message', (data) => answers.push(JSON.parse(String(data))));
-  socket.on('close', () => (closed = true));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  return { socket, answers, closed: () => closed };
-}
+import { RawSocket } from './testing/raw-socket';
+import { startServerProcess, type ServerProcess } from './testing/server-process';
 
 describe('malformed messages', () => {
   let server: TestServer;
@@ -59,7 +47,7 @@ describe('malformed messages', () => {
   ];
 
   it('answers a few hundred malformed messages with errors and keeps serving this and other clients', async () => {
-    const attacker = await rawSocket(`${server.url.replace('http', 'ws')}/ws/main`);
+    const attacker = await RawSocket.open(server.url);
     const bystander = server.project();
     const seen: number[] = [];
     bystander.db.watchQuery('posts').subscribe((list) => seen.push(list.length));
@@ -70,11 +58,11 @@ describe('malformed messages', () => {
         sent++;
       }
     }
-    await expect.poll(() => attacker.answers.length, { timeout: 10_000 }).toBe(sent);
-    expect(attacker.answers.every((answer) => typeof answer === 'object' && answer !== null && 'error' in answer)).toBe(true);
-    expect(attacker.closed()).toBe(false);
+    await expect.poll(() => attacker.messages.length, { timeout: 10_000 }).toBe(sent);
+    expect(attacker.messages.every((answer) => typeof answer === 'object' && answer !== null && 'error' in answer)).toBe(true);
+    expect(attacker.isClosed()).toBe(false);
     attacker.socket.send('{"id":7,"op":"query","collection":"categories"}');
-    await expect.poll(() => attacker.answers.at(-1)).toMatchObject({ id: 7, result: expect.any(Array) });
+    await expect.poll(() => attacker.messages.at(-1)).toMatchObject({ id: 7, result: expect.any(Array) });
     expect(await bystander.db.query('posts')).toEqual(expect.any(Array));
     expect(seen.length).toBe(1);
     attacker.socket.close();
@@ -85,13 +73,13 @@ describe('malformed messages', () => {
     ['a top-level __ key', '{"__x":1,"a":1}'],
     ['a nested __proto__', '{"a":{"__proto__":{"x":1}}}'],
   ])('refuses %s in written data with invalid-argument, even from a writer who may write there', async (_label, data) => {
-    const writer = await rawSocket(`${server.url.replace('http', 'ws')}/ws/main`);
+    const writer = await RawSocket.open(server.url);
     writer.socket.send(JSON.stringify({ id: 1, op: 'signIn', email: DEMO.expenseAdmin, password: TEST_PASSWORD }));
-    await expect.poll(() => writer.answers.length, { timeout: 10_000 }).toBe(1);
-    expect(writer.answers[0]).toMatchObject({ result: { uid: 'demo-abrechnung' } });
+    await expect.poll(() => writer.messages.length, { timeout: 10_000 }).toBe(1);
+    expect(writer.messages[0]).toMatchObject({ result: { uid: 'demo-abrechnung' } });
     writer.socket.send(`{"id":2,"op":"commit","writes":[{"kind":"set","path":"rides/reserved-name","data":${data}}]}`);
-    await expect.poll(() => writer.answers.length).toBe(2);
-    expect(writer.answers[1]).toMatchObject({ id: 2, error: { code: 'invalid-argument' } });
+    await expect.poll(() => writer.messages.length).toBe(2);
+    expect(writer.messages[1]).toMatchObject({ id: 2, error: { code: 'invalid-argument' } });
     expect(server.docs.get('main', 'rides/reserved-name')).toBeUndefined();
     writer.socket.close();
   });
@@ -113,34 +101,19 @@ describe('crash safety', () => {
 
 
   const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-crash-'));
-  let child: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   afterAll(() => {
-    child?.kill('SIGKILL');
+    server?.child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  function start(): Promise<string> {
-    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-      cwd: ROOT,
-      // The stream below is one anonymous socket far above the counters' rate limit.
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: 'crash-test-1', QUIET: '1', APP_DIR: join(dataDir, 'none'), COUNTER_EVENTS_PER_SOCKET: '1000000', COUNTER_EVENTS_PER_ADDRESS: '1000000' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return new Promise((resolve, reject) => {
-      let output = '';
-      child!.stdout!.on('data', (chunk: Buffer) => {
-        output += chunk;
-        const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
-        if (match) resolve(match[1]);
-      });
-      child!.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-    });
+  async function start(): Promise<string> {
+    // The stream below is one anonymous socket far above the counters' rate limit.
+    server = await startServerProcess({ DATA_DIR: dataDir, SEED_PASSWORD: 'crash-test-1', QUIET: '1', APP_DIR: join(dataDir, 'none'), COUNTER_EVENTS_PER_SOCKET: '1000000', COUNTER_EVENTS_PER_ADDRESS: '1000000' });
+    return server.url;
   }
 
-  const stop = async () => {
-    child!.kill('SIGTERM');
-    await new Promise((resolve) => child!.once('exit', resolve));
-  };
+  const stop = () => server!.stop();
   const ENTRIES = `SELECT path FROM docs WHERE project = 'main' AND collection = 'analytics/overall/adminLoggedInData'`;
   const COUNTER = `SELECT data FROM docs WHERE project = 'main' AND path = 'analytics/overall'`;
   const readCount = (db: Database.Database): number => {
@@ -159,7 +132,7 @@ describe('crash safety', () => {
     before.close();
 
     const url = await start();
-    const { socket } = await rawSocket(`${url.replace('http', 'ws')}/ws/main`);
+    const { socket } = await RawSocket.open(url);
     const acknowledged = new Set<number>();
     socket.on('message', (data) => {
       const answer = JSON.parse(String(data)) as { id: number; result?: unknown };
@@ -183,9 +156,10 @@ describe('crash safety', () => {
       for (let i = 0; i < 20; i++) socket.send(write(++id));
     }, 1);
     await expect.poll(() => acknowledged.size, { timeout: 10_000 }).toBeGreaterThan(300);
-    child!.kill('SIGKILL');
+    const { child } = server!;
+    child.kill('SIGKILL');
     clearInterval(pump);
-    await new Promise((resolve) => child!.once('exit', resolve));
+    await new Promise((resolve) => child.once('exit', resolve));
     const count = acknowledged.size;
 
     await start();

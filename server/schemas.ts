@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { BackendError } from '../src/shared/values';
+import type { BackendError } from '../src/shared/values';
+import { refusal } from './errors';
 import { LIMITS } from '../src/shared/document-values';
 
 /** Shapes of the socket messages; free-form document data is checked further by src/shared/document-values.ts. */
@@ -79,9 +80,9 @@ export function scanMessage(raw: Uint8Array, maxValues: number): { values: numbe
       // To the closing quote; a backslash escapes the byte after it. UTF-8 continuation bytes are never ASCII.
       for (i++; i < raw.length && raw[i] !== QUOTE; i++) if (raw[i] === BACKSLASH) i++;
     } else if (byte === COMMA || byte === COLON) {
-      if (++values > maxValues) return { values, refusal: new BackendError('invalid-argument', `Die Nachricht hat mehr als ${maxValues} Werte.`) };
+      if (++values > maxValues) return { values, refusal: refusal('tooManyValues', maxValues) };
     } else if (byte === 0x7b || byte === 0x5b) {
-      if (++depth > MESSAGE_MAX_DEPTH) return { values, refusal: new BackendError('invalid-argument', 'Die Daten sind zu tief verschachtelt (höchstens 20 Ebenen).') };
+      if (++depth > MESSAGE_MAX_DEPTH) return { values, refusal: refusal('tooDeep') };
     } else if (byte === 0x7d || byte === 0x5d) {
       depth--;
     }

@@ -1,21 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { WorkBudget } from './connections';
 import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
+import { RawSocket } from './testing/raw-socket';
 
 /** A socket from a loopback address that keeps every answer it got. */
-async function open(server: TestServer, from = '127.0.0.1') {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/ws/main`, { localAddress: from });
-  const answers: { id: number; result?: unknown; error?: { code: string } }[] = [];
-  socket.on('message', (data: Buffer) => answers.push(JSON.parse(String(data))));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const send = (message: Record<string, unknown>) => socket.send(JSON.stringify(message));
-  const answer = async (id: number) => {
-    await expect.poll(() => answers.some((a) => a.id === id), { timeout: 10_000 }).toBe(true);
-    return answers.find((a) => a.id === id)!;
-  };
-  return { socket, answers, send, answer };
-}
+const open = (server: TestServer, from = '127.0.0.1') => RawSocket.open(server.url, { from });
 
 /** A query whose filter value is a list of `items` numbers: that many values to count. */
 const heavy = (id: number, items: number) => ({ id, op: 'query', collection: 'posts', spec: { where: [{ field: 'tags', op: '==', value: Array(items).fill(7) }] } });

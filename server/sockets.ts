@@ -3,9 +3,10 @@ import type { WebSocket } from 'ws';
 import { BackendError, type DocData, type QuerySpec, type Write } from '../src/shared/values';
 import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/shared/protocol';
 import type { Accounts } from './auth';
-import type { DocumentDb, ProjectName } from './documents/db';
+import type { DocumentDb, ProjectName, StoredDoc } from './documents/db';
 import { checkKeys, checkPath, checkSpec, checkWriteCount, checkWrites, isRecord } from '../src/shared/document-values';
-import { DISK_FULL, isDiskFull, type FileArea } from './files';
+import type { FileArea } from './files';
+import { isDiskFull, refusal, REFUSALS } from './errors';
 import { callFunction, type FunctionDeps } from './functions';
 import type { LiveReads, Part } from './live';
 import { WorkBudget, type AddressLoad, type ClientAddresses } from './connections';
@@ -120,6 +121,10 @@ export function accessContext(docs: DocumentDb, uid: string | undefined): Access
   return { uid, roles: new Set(Array.isArray(roles) ? roles.filter((r): r is string => typeof r === 'string') : []) };
 }
 
+/** A request's answer: the JSON text of its result, a promise of it, or null when already answered. */
+type Answer = string | Promise<string> | null;
+type Handler<Op extends ParsedMessage['op']> = (connection: ClientConnection, message: Extract<ParsedMessage, { op: Op }>) => Answer;
+
 /** Waiting requests of one connection at which its socket is no longer read from. */
 const INBOX_PAUSE = 256;
 /** How long requests are handled before the event loop turns. */
@@ -130,7 +135,7 @@ const RELEASED_FOR_COLLECTION = 500;
 const wireError = (error: unknown) =>
   error instanceof BackendError
     ? { code: error.code, message: error.message, ...(error.retryAfterSeconds ? { retryAfter: error.retryAfterSeconds } : {}) }
-    : { code: 'internal', message: 'Interner Serverfehler.' };
+    : { code: REFUSALS.internal.code, message: REFUSALS.internal.message };
 
 /** The socket protocol of both projects: one connection per client and project. */
 export class SocketHub {
@@ -351,10 +356,10 @@ export class SocketHub {
     let id: number | null = null;
     try {
       this.charge(connection, raw.length, 0);
-      if (isBinary) throw new BackendError('invalid-argument', 'Nur Textnachrichten werden verstanden.');
+      if (isBinary) throw refusal('notText');
       if (raw.length > this.deps.settings.messageMaxBytes) {
         id = messageId(raw);
-        throw new BackendError('invalid-argument', 'Die Nachricht ist zu groß.');
+        throw refusal('messageTooLarge');
       }
       const scan = scanMessage(raw, this.deps.settings.messageMaxValues);
       this.charge(connection, 0, scan.values);
@@ -366,13 +371,13 @@ export class SocketHub {
       try {
         value = decode(raw.toString('utf8'));
       } catch {
-        throw new BackendError('invalid-argument', 'Die Nachricht ist kein gültiges JSON.');
+        throw refusal('notJson');
       }
       if (isRecord(value) && typeof value['id'] === 'number' && Number.isSafeInteger(value['id'])) id = value['id'];
       // Before the shape: a commit past the hosted engine's limit gets its own answer, not a walk over it.
       if (isRecord(value) && Array.isArray(value['writes'])) checkWriteCount(value['writes'].length);
       const parsed = clientMessage.safeParse(value);
-      if (!parsed.success) throw new BackendError('invalid-argument', 'Die Nachricht hat nicht die erwartete Form.');
+      if (!parsed.success) throw refusal('badShape');
       const answer = this.handle(connection, parsed.data);
       if (answer === null) return;
       if (answer instanceof Promise) {
@@ -392,129 +397,136 @@ export class SocketHub {
     if (isDiskFull(error)) {
       // Told to the client as such; the log gets one line, not a stack trace for every refused commit.
       this.deps.log('disk full: a request was refused');
-      error = new BackendError('resource-exhausted', DISK_FULL);
+      error = refusal('diskFull');
     } else if (!(error instanceof BackendError)) {
       this.deps.log('request failed', error);
     }
     connection.send(JSON.stringify({ id, error: wireError(error) }));
   }
 
-  /** Answers a request with the JSON text of its result, a promise of it, or null when already answered. */
-  private handle(connection: ClientConnection, message: ParsedMessage): string | Promise<string> | null {
-    const { docs, live, accounts, files } = this.deps;
-    const project = connection.project;
-    const ctx = () => accessContext(docs, connection.uid);
-    switch (message.op) {
-      case 'get': {
-        checkPath(message.path, 'document');
-        const doc = docs.get(project, message.path);
-        if (!canReadDoc(ctx(), project, message.path, doc?.data)) throw denied();
-        return `{"data":${doc ? doc.json : 'null'},"version":${doc?.version ?? 0}}`;
-      }
-      case 'query': {
-        checkPath(message.collection, 'collection');
-        checkSpec(message.spec as QuerySpec | undefined);
-        if (!canQuery(ctx(), project, message.collection, message.spec as QuerySpec | undefined)) throw denied();
-        return live.query(project, message.collection, message.spec as QuerySpec | undefined);
-      }
-      case 'listen': {
-        connection.dropListener(message.listen);
-        if (connection.listeners.size >= this.deps.settings.maxListenersPerConnection) {
-          throw new BackendError('resource-exhausted', 'Zu viele offene Abfragen auf dieser Verbindung.');
-        }
-        if (connection.load.listeners >= this.deps.settings.maxListenersPerAddress) {
-          throw new BackendError('resource-exhausted', 'Zu viele offene Abfragen von dieser Adresse.');
-        }
-        const target = message.target as ReadTarget;
-        this.checkTarget(connection, target);
-        // The answer goes out first, then the first delivery.
-        connection.send(`{"id":${message.id},"result":true}`);
-        this.startListener(connection, message.listen, target);
-        return null;
-      }
-      case 'unlisten':
-        connection.dropListener(message.listen);
-        return 'true';
-      case 'commit': {
-        const writes = message.writes as Write[];
-        checkWrites(writes);
-        const reads = message.reads ?? [];
-        for (const read of reads) checkPath(read.path, 'document');
-        if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
-          throw new BackendError('resource-exhausted', 'Zu viele Zählerereignisse von dieser Verbindung; bitte später erneut.');
-        }
-        // Through the app articles are written only to count a view (and by administrators, rarely, for an audio
-        // length): every socket is held to the view limit, signed in or not, since each count reaches every reader.
-        if (writes.some((write) => write.path.startsWith('posts/')) && !this.viewLimit.take(connection, connection.address)) {
-          throw new BackendError('resource-exhausted', 'Zu viele Aufrufe von dieser Verbindung; bitte später erneut.');
-        }
-        const access = ctx();
-        const changes = docs.commit(project, writes, reads, (applied) => {
-          authorizeCommit(access, project, applied);
-          // A transaction's reads were documents it may read: versions of others are nobody's business.
-          for (const read of reads) if (!canReadDoc(access, project, read.path, docs.get(project, read.path)?.data)) throw denied();
-        });
-        connection.send(`{"id":${message.id},"result":true}`);
-        live.publish(project, changes);
-        return null;
-      }
-      case 'resume': {
-        if (project !== 'main') return 'null';
-        const account = accounts.resume(message.token);
-        this.setSession(connection, account && { uid: account.uid, token: message.token, tokenHash: account.tokenHash });
-        return account ? encode({ uid: account.uid, email: account.email }) : 'null';
-      }
-      case 'signIn': {
-        if (project !== 'main') throw new BackendError('auth/operation-not-allowed', 'In diesem Projekt meldet sich niemand an.');
-        return accounts.signIn(message.email, message.password, connection.address, message.device).then((session) => {
-          const account = accounts.resume(session.token);
-          this.setSession(connection, account && { uid: session.uid, token: session.token, tokenHash: account.tokenHash });
-          return encode(session);
-        });
-      }
-      case 'signOut': {
-        const hash = connection.tokenHash;
-        if (connection.token) accounts.signOut(connection.token);
-        this.setSession(connection, undefined);
-        // Other tabs share the stored token: they are signed out too.
-        for (const other of this.connections) if (other !== connection && hash && other.tokenHash === hash) this.endSession(other, true);
-        return 'true';
-      }
-      case 'reauthenticate': {
-        const tokenHash = connection.tokenHash;
-        if (!tokenHash) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
-        return accounts.reauthenticate(tokenHash, message.password, connection.address, message.device).then((device) => encode({ device }));
-      }
-      case 'changePassword': {
-        const { uid, tokenHash } = connection;
-        if (!uid || !tokenHash) throw new BackendError('auth/requires-recent-login', 'Bitte melde dich zuerst an.');
-        return accounts.changePassword(tokenHash, message.password, connection.address, connection).then((token) => {
-          const account = accounts.resume(token);
-          this.setSession(connection, account && { uid, token, tokenHash: account.tokenHash });
-          return encode({ token });
-        });
-      }
-      case 'fileUrl':
-        return encode(files.downloadAddress(ctx(), message.path));
-      case 'call': {
-        const input = message.data as DocData;
-        checkKeys(input);
-        const access = ctx();
-        return callFunction(message.name, access, input, this.deps.functions).then((result) => encode(result ?? null));
-      }
+  /** Answers a request by the handler of its operation. */
+  private handle(connection: ClientConnection, message: ParsedMessage): Answer {
+    return (this.operations[message.op] as Handler<ParsedMessage['op']>)(connection, message);
+  }
+
+  /** The socket operations, each answering with the JSON text of its result, a promise of it, or null when it answered itself. */
+  private readonly operations: { readonly [Op in ParsedMessage['op']]: Handler<Op> } = {
+    get: (connection, message) => {
+      const doc = this.checkTarget(connection, { path: message.path });
+      return `{"data":${doc ? doc.json : 'null'},"version":${doc?.version ?? 0}}`;
+    },
+    query: (connection, message) => {
+      const spec = message.spec as QuerySpec | undefined;
+      this.checkTarget(connection, { collection: message.collection, spec });
+      return this.deps.live.query(connection.project, message.collection, spec);
+    },
+    listen: (connection, message) => {
+      connection.dropListener(message.listen);
+      if (connection.listeners.size >= this.deps.settings.maxListenersPerConnection) throw refusal('tooManyListeners');
+      if (connection.load.listeners >= this.deps.settings.maxListenersPerAddress) throw refusal('tooManyAddressListeners');
+      const target = message.target as ReadTarget;
+      this.checkTarget(connection, target);
+      // The answer goes out first, then the first delivery.
+      connection.send(`{"id":${message.id},"result":true}`);
+      this.startListener(connection, message.listen, target);
+      return null;
+    },
+    unlisten: (connection, message) => {
+      connection.dropListener(message.listen);
+      return 'true';
+    },
+    commit: (connection, message) => {
+      const { docs, live } = this.deps;
+      const { project } = connection;
+      const writes = message.writes as Write[];
+      const reads = message.reads ?? [];
+      checkWrites(writes);
+      for (const read of reads) checkPath(read.path, 'document');
+      this.limitCommit(connection, writes);
+      const access = accessContext(docs, connection.uid);
+      const changes = docs.commit(project, writes, reads, (applied) => {
+        authorizeCommit(access, project, applied);
+        // A transaction's reads were documents it may read: versions of others are nobody's business.
+        for (const read of reads) if (!canReadDoc(access, project, read.path, docs.get(project, read.path)?.data)) throw denied();
+      });
+      connection.send(`{"id":${message.id},"result":true}`);
+      live.publish(project, changes);
+      return null;
+    },
+    resume: (connection, message) => {
+      if (connection.project !== 'main') return 'null';
+      const account = this.deps.accounts.resume(message.token);
+      this.setSession(connection, account && { uid: account.uid, token: message.token, tokenHash: account.tokenHash });
+      return account ? encode({ uid: account.uid, email: account.email }) : 'null';
+    },
+    signIn: (connection, message) => {
+      const { accounts } = this.deps;
+      if (connection.project !== 'main') throw refusal('signInNotHere');
+      return accounts.signIn(message.email, message.password, connection.address, message.device).then((session) => {
+        const account = accounts.resume(session.token);
+        this.setSession(connection, account && { uid: session.uid, token: session.token, tokenHash: account.tokenHash });
+        return encode(session);
+      });
+    },
+    signOut: (connection) => {
+      const hash = connection.tokenHash;
+      if (connection.token) this.deps.accounts.signOut(connection.token);
+      this.setSession(connection, undefined);
+      // Other tabs share the stored token: they are signed out too.
+      for (const other of this.connections) if (other !== connection && hash && other.tokenHash === hash) this.endSession(other, true);
+      return 'true';
+    },
+    reauthenticate: (connection, message) => {
+      const tokenHash = connection.tokenHash;
+      if (!tokenHash) throw refusal('signInFirst');
+      return this.deps.accounts.reauthenticate(tokenHash, message.password, connection.address, message.device).then((device) => encode({ device }));
+    },
+    changePassword: (connection, message) => {
+      const { accounts } = this.deps;
+      const { uid, tokenHash } = connection;
+      if (!uid || !tokenHash) throw refusal('signInFirst');
+      return accounts.changePassword(tokenHash, message.password, connection.address, connection).then((token) => {
+        const account = accounts.resume(token);
+        this.setSession(connection, account && { uid, token, tokenHash: account.tokenHash });
+        return encode({ token });
+      });
+    },
+    fileUrl: (connection, message) => encode(this.deps.files.downloadAddress(accessContext(this.deps.docs, connection.uid), message.path)),
+    call: (connection, message) => {
+      const input = message.data as DocData;
+      checkKeys(input);
+      const access = accessContext(this.deps.docs, connection.uid);
+      return callFunction(message.name, access, input, this.deps.functions).then((result) => encode(result ?? null));
+    },
+  };
+
+  /**
+   * The bounds on a commit's counting writes: signed-out counter events, and article views. Through the app
+   * articles are written only to count a view (and by administrators, rarely, for an audio length): every
+   * socket is held to the view limit, signed in or not, since each count reaches every reader.
+   */
+  private limitCommit(connection: ClientConnection, writes: readonly Write[]): void {
+    if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
+      throw refusal('tooManyCounterEvents');
+    }
+    if (writes.some((write) => write.path.startsWith('posts/')) && !this.viewLimit.take(connection, connection.address)) {
+      throw refusal('tooManyViews');
     }
   }
 
-  private checkTarget(connection: ClientConnection, target: ReadTarget): void {
+  /** The one check of a read's target: its shape, then the connection's right to read it. Gives the document read. */
+  private checkTarget(connection: ClientConnection, target: ReadTarget): StoredDoc | undefined {
     const ctx = accessContext(this.deps.docs, connection.uid);
     if ('path' in target) {
       checkPath(target.path, 'document');
-      if (!canReadDoc(ctx, connection.project, target.path, this.deps.docs.get(connection.project, target.path)?.data)) throw denied();
-    } else {
-      checkPath(target.collection, 'collection');
-      checkSpec(target.spec);
-      if (!canQuery(ctx, connection.project, target.collection, target.spec)) throw denied();
+      const doc = this.deps.docs.get(connection.project, target.path);
+      if (!canReadDoc(ctx, connection.project, target.path, doc?.data)) throw denied();
+      return doc;
     }
+    checkPath(target.collection, 'collection');
+    checkSpec(target.spec);
+    if (!canQuery(ctx, connection.project, target.collection, target.spec)) throw denied();
+    return undefined;
   }
 
   private startListener(connection: ClientConnection, listen: number, target: ReadTarget): void {

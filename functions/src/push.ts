@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PUSH_BODY_MAX, PUSH_TITLE_MAX } from './push-limits';
 import { ErrorAnswer, RolesOf, holdsAny, isRecord, refuse } from './roles';
 
 /** Data keys that name a topic of their own; any other notification goes to "general". */
@@ -20,16 +21,13 @@ export interface PushDeps {
   send(message: PushMessage): Promise<string>;
 }
 
-/** The app's composer counts the same (src/shared/push-limits.ts). */
-const MAX_TITLE = 500;
-const MAX_BODY = 1000;
 
 export const PUSH_MESSAGES = {
   rights: 'Nur Administratoren dürfen Push Mitteilungen versenden.',
   body: 'Die Nachricht darf nicht leer sein.',
   input: 'Die Push Mitteilung ist ungültig.',
-  title: `Der Titel darf höchstens ${MAX_TITLE} Zeichen lang sein.`,
-  long: `Die Nachricht darf höchstens ${MAX_BODY} Zeichen lang sein.`,
+  title: `Der Titel darf höchstens ${PUSH_TITLE_MAX} Zeichen lang sein.`,
+  long: `Die Nachricht darf höchstens ${PUSH_BODY_MAX} Zeichen lang sein.`,
   image: 'Die Bildadresse ist ungültig.',
   failed: 'Der Push-Dienst hat die Mitteilung nicht angenommen. Bitte versuche es erneut.',
 } as const;
@@ -48,9 +46,9 @@ export function buildMessage(request: unknown, test: boolean): PushMessage | Err
   const { title = '', body, image = '' } = request['notification'];
   const data = request['data'] ?? {};
   if (typeof title !== 'string' || typeof image !== 'string') return refuse(PUSH_MESSAGES.input);
-  if (title.length > MAX_TITLE) return refuse(PUSH_MESSAGES.title);
+  if (title.length > PUSH_TITLE_MAX) return refuse(PUSH_MESSAGES.title);
   if (typeof body !== 'string' || body.trim() === '') return refuse(PUSH_MESSAGES.body);
-  if (body.length > MAX_BODY) return refuse(PUSH_MESSAGES.long);
+  if (body.length > PUSH_BODY_MAX) return refuse(PUSH_MESSAGES.long);
   if (!isRecord(data) || !Object.values(data).every((value) => typeof value === 'string')) return refuse(PUSH_MESSAGES.input);
   const texts = data as Record<string, string>;
   const topicKey = TOPIC_KEYS.find((key) => key in texts);

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackendError, type DocData, type Write } from '../../src/shared/values';
+import type { DocData, Write } from '../../src/shared/values';
+import { refusal } from '../errors';
 import { decode, encode } from '../../src/shared/protocol';
 import { Timestamp } from '../../src/shared/timestamp';
 import { applyWrite, checkStored } from '../../src/shared/document-values';
@@ -257,10 +258,10 @@ export class DocumentDb {
       }
       authorize(applied);
       const missing = applied.find((item) => item.missing);
-      if (missing) throw new BackendError('not-found', `Das Dokument ${missing.write.path} gibt es nicht.`);
+      if (missing) throw refusal('documentMissing', missing.write.path);
       for (const read of reads) {
         if (this.version(project, read.path) !== read.version) {
-          throw new BackendError('aborted', 'Das Dokument wurde inzwischen geändert.');
+          throw refusal('documentChanged');
         }
       }
       for (const [path, after] of current) if (after) checkStored(path, after);

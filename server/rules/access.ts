@@ -1,4 +1,5 @@
-import { BackendError, type DocData, type QuerySpec } from '../../src/shared/values';
+import type { DocData, QuerySpec } from '../../src/shared/values';
+import { refusal, type ServerError } from '../errors';
 import type { AppliedWrite, ProjectName } from '../documents/db';
 import { deepEqual } from '../../src/shared/document-values';
 import type { AccessContext } from './access-context';
@@ -11,8 +12,8 @@ const STAFF = ['lkw', 'travel', 'expenseAdmin'];
 const has = (ctx: AccessContext, ...roles: string[]) => roles.some((role) => ctx.roles.has(role));
 export const isStaff = (ctx: AccessContext) => has(ctx, ...STAFF);
 
-export function denied(message = 'Keine Berechtigung.'): BackendError {
-  return new BackendError('permission-denied', message);
+export function denied(message?: string): ServerError {
+  return refusal('denied', message);
 }
 
 function rolesOf(data: DocData | undefined): unknown[] {

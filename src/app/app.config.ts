@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { provideBackend } from './backend/provide-backend';
+import { provideBuildTarget } from './build-target';
 import { provideEntryParent } from './shell/entry-parent';
 import { afterFirstScreen } from './shell/first-screen-idle';
 import { provideIonic } from './shell/ionic';
@@ -17,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
     provideRouter(routes, withComponentInputBinding()),
-    provideBackend(),
+    provideBuildTarget(),
     provideEntryParent(),
     // The root screen and its services are made in a task after the set-up's.
     provideAppInitializer(nextTask),

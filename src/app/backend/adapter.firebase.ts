@@ -5,8 +5,8 @@ import { openFirebaseProject } from './firebase/project';
 import type { EmulatorHosts } from './firebase/sdk';
 
 /**
- * Opens a backend project on Firebase (the hosted build, configuration "firebase", puts this file in place of
- * adapter.ts). The SDK itself is fetched lazily on first use.
+ * Opens a backend project on Firebase (the build setting `backend: "firebase"`); the only adapter that uses the
+ * emulator hosts. The SDK itself is fetched lazily on first use.
  */
 export function openProject(name: 'main' | 'vandor', settings: Omit<ProjectSettings, 'databaseURL'>, emulators?: EmulatorSettings): BackendProject {
   return openFirebaseProject(name, settings, { nativeApp: Capacitor.isNativePlatform(), emulators: emulatorHosts(emulators) });

@@ -15,8 +15,6 @@ export interface ProjectSettings {
   readonly measurementId: string;
 }
 
-export type BackendAdapterKind = 'local' | 'firebase';
-
 /**
  * Where the hosted build finds firebase-tools' emulators ("127.0.0.1:9099"), to try it on one machine before
  * deploying; an empty host means the real service. Refused when `production` is set (scripts/config.mjs).
@@ -31,7 +29,6 @@ export interface EmulatorSettings {
 /** Configuration fixed at build time; nothing of it is shown to the user or stored on the device. */
 export interface BuildConfig {
   readonly production: boolean;
-  readonly backend: BackendAdapterKind;
   /** Key of the exchange-rate service, sent as `api_key`. */
   readonly currencyApiKey: string;
   /** Base address of the exchange-rate service; empty means the main project's server. */

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Subject, concat, defer } from 'rxjs';
 import type { PushMessage } from './push-message';
 import { PushMessaging } from './push';
 
@@ -9,8 +9,10 @@ export class FakePushMessaging extends PushMessaging {
   override readonly supported = true;
   readonly arrive = new Subject<PushMessage>();
   readonly tap = new Subject<PushMessage>();
+  /** The tap that launched the app: kept for the first listener, as the plugin keeps it. */
+  readonly launchTaps: PushMessage[] = [];
   override readonly received$ = this.arrive.asObservable();
-  override readonly tapped$ = this.tap.asObservable();
+  override readonly tapped$ = defer(() => concat(this.launchTaps.splice(0), this.tap));
 
   /** What `requestPermission` answers. */
   permission = true;

@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { Observable, share } from 'rxjs';
+import { PushMessaging } from './push';
 import type { PushMessage } from './push-message';
-
-export type { PushMessage } from './push-message';
 
 function toMessage(notification: Notification): PushMessage {
   const data: Record<string, string> = {};
@@ -30,26 +29,26 @@ function listen(eventName: 'notificationReceived' | 'notificationActionPerformed
  * Push notifications and topics of the installed app, on Firebase Cloud Messaging.
  * iOS needs the AppDelegate to forward the push callbacks to the plugin (see the plugin's README).
  */
-@Injectable({ providedIn: 'root' })
-export class PushMessaging {
-  readonly supported: boolean = true;
-  readonly received$: Observable<PushMessage> = listen('notificationReceived');
-  readonly tapped$: Observable<PushMessage> = listen('notificationActionPerformed');
+@Injectable()
+export class NativePushMessaging extends PushMessaging {
+  override readonly supported = true;
+  override readonly received$ = listen('notificationReceived');
+  override readonly tapped$ = listen('notificationActionPerformed');
 
-  async requestPermission(): Promise<boolean> {
+  override async requestPermission(): Promise<boolean> {
     const status = await FirebaseMessaging.requestPermissions();
     return status.receive === 'granted';
   }
 
-  async register(): Promise<void> {
+  override async register(): Promise<void> {
     await FirebaseMessaging.getToken();
   }
 
-  async subscribe(topic: string): Promise<void> {
+  override async subscribe(topic: string): Promise<void> {
     await FirebaseMessaging.subscribeToTopic({ topic });
   }
 
-  async unsubscribe(topic: string): Promise<void> {
+  override async unsubscribe(topic: string): Promise<void> {
     await FirebaseMessaging.unsubscribeFromTopic({ topic });
   }
 }

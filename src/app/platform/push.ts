@@ -1,37 +1,24 @@
-import { Injectable } from '@angular/core';
-import { EMPTY, Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import type { PushMessage } from './push-message';
 
 export type { PushMessage } from './push-message';
 
 /**
- * Push notifications and topics of the phone. This is the browser build's version: a browser neither asks
- * for permission nor joins topics, so everything here does nothing. The installed app's build replaces this
- * file with push.native.ts (angular.json, configuration "native"); tests provide `FakePushMessaging`.
+ * Push notifications and topics of the phone: the port, implemented by push.web.ts (the browser build) and
+ * push.native.ts (the installed app); src/app/build-target.ts provides the one of the build, tests
+ * `FakePushMessaging`.
  */
-@Injectable({ providedIn: 'root' })
-export class PushMessaging {
+export abstract class PushMessaging {
   /** Whether this build can receive notifications at all. */
-  readonly supported: boolean = false;
+  abstract readonly supported: boolean;
   /** Notifications that arrive while the app is in the foreground. */
-  readonly received$: Observable<PushMessage> = EMPTY;
+  abstract readonly received$: Observable<PushMessage>;
   /** Taps on notifications, a tap that launched the app included; each delivered once. */
-  readonly tapped$: Observable<PushMessage> = EMPTY;
+  abstract readonly tapped$: Observable<PushMessage>;
 
   /** Asks the user; true when notifications may be shown. */
-  async requestPermission(): Promise<boolean> {
-    return false;
-  }
-
-  async register(): Promise<void> {
-    // Nothing to register in a browser.
-  }
-
-  async subscribe(_topic: string): Promise<void> {
-    // Topics exist only in the installed app.
-  }
-
-  async unsubscribe(_topic: string): Promise<void> {
-    // Topics exist only in the installed app.
-  }
+  abstract requestPermission(): Promise<boolean>;
+  abstract register(): Promise<void>;
+  abstract subscribe(topic: string): Promise<void>;
+  abstract unsubscribe(topic: string): Promise<void>;
 }

@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, distinctUntilChanged, map, retry, timer } from 'rxjs';
+import { Observable, distinctUntilChanged, map, of, retry, switchMap, timer } from 'rxjs';
 import { VANDOR_PROJECT } from '../backend/backend';
 import type { Impulse, Vdt } from './vandor.model';
 
 /** A live read that failed (project unreachable, refused) is opened again after this pause. */
 const REOPEN_DELAY_MS = 15_000;
+/** A document id, never a path. */
+const IMPULSE_ID = /^[\w-]+$/;
 
 /** Reads the newest verse of the day and impulse from the vandor project, live; never writes there. */
 @Injectable({ providedIn: 'root' })
@@ -22,8 +24,13 @@ export class VandorService {
     return this.newest<Vdt>('vdt');
   }
 
-  getImpulse(): Observable<Impulse | undefined> {
-    return this.newest<Impulse>('impulses');
+  /** The impulse `id` (a notification's), or the newest where there is no such impulse. */
+  getImpulse(id?: string): Observable<Impulse | undefined> {
+    if (!id || !IMPULSE_ID.test(id)) return this.newest<Impulse>('impulses');
+    return this.db.watch<Impulse>(`impulses/${id}`).pipe(
+      retry({ delay: () => timer(REOPEN_DELAY_MS) }),
+      switchMap((impulse) => (impulse ? of(impulse) : this.newest<Impulse>('impulses'))),
+    );
   }
 
   /**

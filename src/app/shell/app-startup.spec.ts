@@ -3,6 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppEvents } from '../platform/app-events';
+import { FakeAppEvents } from '../platform/app-events.fake';
+import { InAppBrowser } from '../platform/browser';
 import { PlatformInfo } from '../platform/platform-info';
 import { PreferenceStore } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
@@ -13,6 +17,7 @@ import { SystemUi } from '../platform/system-ui';
 import { Toasts } from '../platform/toasts';
 import { UsageCounters } from '../analytics/usage-counters';
 import { AppStartup } from './app-startup';
+import { BACK_PRIORITY } from './back-button';
 import { DARK_CLASS } from '../settings/theme.service';
 
 /** The device's dark setting, switchable by the test. */
@@ -40,12 +45,15 @@ interface Setup {
   systemUi: { exitApp: ReturnType<typeof vi.fn>; setDefaultStatusBar: ReturnType<typeof vi.fn>; hideSplashScreen: ReturnType<typeof vi.fn> };
   dark: FakeDarkQuery;
   isDark: () => boolean;
+  appEvents: FakeAppEvents;
+  browserOpened: string[];
 }
 
 function setup(options: { isApp: boolean; stored?: Record<string, string>; deviceDark?: boolean }): Setup {
   const counts: [string, Record<string, unknown>?][] = [];
   const alerts: AlertOptions[] = [];
   const navigations: string[] = [];
+  const browserOpened: string[] = [];
   const backHandlers: [number, () => void][] = [];
   const dark = new FakeDarkQuery(!!options.deviceDark);
   const router = { url: '/tabs/home', navigateByUrl: async (url: string) => void navigations.push(url) };
@@ -72,6 +80,9 @@ function setup(options: { isApp: boolean; stored?: Record<string, string>; devic
       { provide: PreferenceStore, useClass: FakePreferenceStore },
       { provide: PushMessaging, useClass: FakePushMessaging },
       { provide: Router, useValue: router },
+      { provide: AppEvents, useClass: FakeAppEvents },
+      { provide: NavController, useValue: {} },
+      { provide: InAppBrowser, useValue: { open: async (url: string) => void browserOpened.push(url) } },
       { provide: Toasts, useValue: { show: async () => undefined } },
       {
         provide: UsageCounters,
@@ -99,6 +110,8 @@ function setup(options: { isApp: boolean; stored?: Record<string, string>; devic
     systemUi,
     dark,
     isDark: () => document.documentElement.classList.contains(DARK_CLASS),
+    appEvents: TestBed.inject(AppEvents) as FakeAppEvents,
+    browserOpened,
   };
 }
 
@@ -127,7 +140,7 @@ describe('AppStartup', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.systemUi.setDefaultStatusBar).toHaveBeenCalledTimes(1);
     expect(s.systemUi.hideSplashScreen).toHaveBeenCalledTimes(1);
-    expect(s.backHandlers.map(([priority]) => priority)).toEqual([-1]);
+    expect(s.backHandlers.map(([priority]) => priority)).toEqual([BACK_PRIORITY]);
     expect(s.counts).toEqual([['appSessions']]);
     expect(s.push.calls).toEqual([]);
     s.push.arrive.next(message({}));
@@ -180,10 +193,10 @@ describe('AppStartup', () => {
   });
 
   it.each<[string, Record<string, string>, string[], string | undefined, Record<string, unknown>]>([
-    ['an issue', { ausgabe: '99' }, ['Ausgabe anzeigen', 'Okay'], '/tabs/posts', { type: 'general', id: '99' }],
-    ['an impulse', { impulse: 'i7' }, ['Impuls anzeigen', 'Okay'], '/tabs/home', { type: 'impulse', id: 'i7' }],
-    ['an issue before an impulse', { ausgabe: '5', impulse: 'i7' }, ['Ausgabe anzeigen', 'Okay'], '/tabs/posts', { type: 'general', id: '5' }],
-    ['an empty issue as absent', { ausgabe: '', impulse: 'i7' }, ['Impuls anzeigen', 'Okay'], '/tabs/home', { type: 'impulse', id: 'i7' }],
+    ['an issue', { ausgabe: '99' }, ['Ausgabe anzeigen', 'Okay'], '/tabs/posts?ausgabe=99', { type: 'general', id: '99' }],
+    ['an impulse', { impulse: 'i7' }, ['Impuls anzeigen', 'Okay'], '/tabs/home/impulse?id=i7', { type: 'impulse', id: 'i7' }],
+    ['an issue before an impulse', { ausgabe: '5', impulse: 'i7' }, ['Ausgabe anzeigen', 'Okay'], '/tabs/posts?ausgabe=5', { type: 'general', id: '5' }],
+    ['an empty issue as absent', { ausgabe: '', impulse: 'i7' }, ['Impuls anzeigen', 'Okay'], '/tabs/home/impulse?id=i7', { type: 'impulse', id: 'i7' }],
   ])('shows a notification with %s and counts it when its button is tapped', async (_name, data, buttons, address, extra) => {
     const s = setup({ isApp: true });
     await s.startup.start();
@@ -215,8 +228,9 @@ describe('AppStartup', () => {
   });
 
   it.each<[string, Record<string, string>, string[], Record<string, unknown>]>([
-    ['an issue', { ausgabe: '99' }, ['/tabs/posts'], { type: 'general', id: '99' }],
-    ['an impulse', { impulse: 'i7' }, ['/tabs/home'], { type: 'impulse', id: 'i7' }],
+    ['an issue', { ausgabe: '99' }, ['/tabs/posts?ausgabe=99'], { type: 'general', id: '99' }],
+    ['an impulse', { impulse: 'i7' }, ['/tabs/home/impulse?id=i7'], { type: 'impulse', id: 'i7' }],
+    ['an address in its data', { impulse: 'a b&c=d' }, ['/tabs/home/impulse?id=a%20b%26c%3Dd'], { type: 'impulse', id: 'a b&c=d' }],
     ['a verse of the day', { vdt: 'x' }, ['/tabs/home'], { type: 'vdt', id: 99 }],
     ['no data', {}, [], { type: 'general' }],
   ])('handles a tap on a notification with %s', async (_name, data, navigations, extra) => {
@@ -235,22 +249,36 @@ describe('AppStartup', () => {
     await vi.advanceTimersByTimeAsync(0);
     for (const id of ['1', '2', '3']) s.push.tap.next(message({ ausgabe: id }));
     await vi.advanceTimersByTimeAsync(200);
-    expect(s.navigations).toEqual(['/tabs/posts', '/tabs/posts', '/tabs/posts']);
+    expect(s.navigations).toEqual(['/tabs/posts?ausgabe=1', '/tabs/posts?ausgabe=2', '/tabs/posts?ausgabe=3']);
+  });
+
+  it('follows the tap that launched the app, which came before the handlers', async () => {
+    const s = setup({ isApp: true, stored: { oldUser: 'true' } });
+    s.push.launchTaps.push(message({ impulse: 'impuls-3' }, 'Neu'));
+    await s.startup.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.navigations).toEqual(['/tabs/home/impulse?id=impuls-3']);
+    expect(s.counts).toContainEqual(['pushOpenedOutside', { type: 'impulse', id: 'impuls-3' }]);
   });
 
   it.each([
-    ['/tabs/settings', true],
-    ['/tabs/posts', true],
-    ['/tabs/dates', true],
-    ['/', true],
-    ['/tabs/home', false],
-    ['/tabs/settings/imprint', false],
-  ])('a back press nothing else took on %s ends the app: %s', async (url, exits) => {
+    ['the set-password link', 'https://app.pelorin.example/passwort-setzen?token=abc', ['https://app.pelorin.example/passwort-setzen?token=abc']],
+    ['another path', 'https://app.pelorin.example/tabs/home', []],
+    ["the template's custom scheme", 'de.pelorin.app://passwort-setzen?token=abc', []],
+    ['no address', 'nicht verwertbar', []],
+  ])('in the app opens %s it is handed in the browser or not at all', async (_name, url, opened) => {
     const s = setup({ isApp: true });
     await s.startup.start();
-    s.router.url = url;
-    s.backHandlers[0][1]();
-    expect(s.systemUi.exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    await vi.waitFor(() => expect(s.appEvents.urlOpen.observed).toBe(true));
+    s.appEvents.urlOpen.next(url);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.browserOpened).toEqual(opened);
+  });
+
+  it('in a browser listens to no handed links', async () => {
+    const s = setup({ isApp: false });
+    await s.startup.start();
+    expect(s.appEvents.urlOpen.observed).toBe(false);
   });
 
   it('shows a stored "light" over a dark device after start-up, and follows a later change of the device again', async () => {

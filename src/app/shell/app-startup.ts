@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { AlertButton } from '@ionic/angular';
 import { PlatformInfo } from '../platform/platform-info';
@@ -11,9 +11,9 @@ import { PushTopics } from '../platform/push-topics';
 import { ThemeService } from '../settings/theme.service';
 import { AnalyticsField } from '../../shared/analytics-counters';
 import { UsageCounters } from '../analytics/usage-counters';
+import { BackButton } from './back-button';
+import { FocusedField } from './focused-field';
 
-/** Addresses where a back press that nothing else took ends the app. */
-export const EXIT_ADDRESSES: readonly string[] = ['/tabs/posts', '/tabs/dates', '/tabs/settings', '/'];
 /** Lets the notification's dialog or the app's launch settle before the screen changes. */
 export const NAVIGATION_DELAY_MS = 200;
 
@@ -31,6 +31,9 @@ export class AppStartup {
   private readonly topics = inject(PushTopics);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly backButton = inject(BackButton);
+  private readonly focusedField = inject(FocusedField);
   private started = false;
 
   /** Runs the sequence once the platform is ready. */
@@ -45,17 +48,29 @@ export class AppStartup {
     this.systemUi.setDefaultStatusBar();
     this.systemUi.hideSplashScreen();
     this.registerEvents();
+    this.focusedField.install();
     void this.theme.setAppTheme();
     this.setupTheme();
     this.setupPush();
+    if (this.platform.isApp()) void this.installAppHandlers();
     this.counters.incrementAnalyticsField(AnalyticsField.APP_SESSIONS);
   }
 
-  /** A back press that nothing else took ends the app on the top-level addresses and does nothing elsewhere. */
+  /** The back button (back-button.ts). */
   registerEvents(): void {
-    this.systemUi.onBackButton(-1, () => {
-      if (EXIT_ADDRESSES.includes(this.router.url)) this.systemUi.exitApp();
-    });
+    this.backButton.install();
+  }
+
+  /**
+   * Only the installed app is handed links and the results of plugin calls that outlived it; their code stays out
+   * of the browser's start. The plugin keeps what came before the listeners.
+   */
+  private async installAppHandlers(): Promise<void> {
+    const [{ AppLinks }, { PhotoRestore }] = await Promise.all([import('./app-links'), import('../accounting/receipts/photo-restore')]);
+    // The chunks may arrive after the app (or a test's injector) has ended.
+    if (this.destroyRef.destroyed) return;
+    this.injector.get(AppLinks).install();
+    this.injector.get(PhotoRestore).install();
   }
 
   /** Dark mode follows the device's setting now and on every later change, whatever theme is stored. */
@@ -80,12 +95,16 @@ export class AppStartup {
       .finally(() => this.installHandlers());
   }
 
-  navigateToAusgabe(): void {
-    setTimeout(() => void this.router.navigateByUrl('/tabs/posts'), NAVIGATION_DELAY_MS);
+  /** The article list, showing the issue `ausgabe` when it is given. */
+  navigateToAusgabe(ausgabe?: string): void {
+    const address = ausgabe ? `/tabs/posts?ausgabe=${encodeURIComponent(ausgabe)}` : '/tabs/posts';
+    setTimeout(() => void this.router.navigateByUrl(address), NAVIGATION_DELAY_MS);
   }
 
-  navigateHome(): void {
-    setTimeout(() => void this.router.navigateByUrl('/tabs/home'), NAVIGATION_DELAY_MS);
+  /** The home screen, or the impulse reader on the impulse `impulse` when it is given. */
+  navigateHome(impulse?: string): void {
+    const address = impulse ? `/tabs/home/impulse?id=${encodeURIComponent(impulse)}` : '/tabs/home';
+    setTimeout(() => void this.router.navigateByUrl(address), NAVIGATION_DELAY_MS);
   }
 
   private askAndJoin(): void {
@@ -114,7 +133,7 @@ export class AppStartup {
       buttons.push({
         text: 'Ausgabe anzeigen',
         handler: () => {
-          this.navigateToAusgabe();
+          this.navigateToAusgabe(ausgabe);
           this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'general', id: ausgabe });
         },
       });
@@ -122,7 +141,7 @@ export class AppStartup {
       buttons.push({
         text: 'Impuls anzeigen',
         handler: () => {
-          this.navigateHome();
+          this.navigateHome(impulse);
           this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_INSIDE, { type: 'impulse', id: impulse });
         },
       });
@@ -136,16 +155,16 @@ export class AppStartup {
     await alert.present();
   }
 
-  /** A tapped notification: counted twice, and leading to its content after a moment. */
+  /** A tapped notification, also the one that launched the app: counted twice, and leading to its content after a moment. */
   private handleTap(message: PushMessage): void {
     const count = (extra: Record<string, unknown>) => this.counters.incrementAnalyticsField(AnalyticsField.PUSH_OPENED_OUTSIDE, extra);
     count({ indicator: message.title });
     const { ausgabe, impulse, vdt } = message.data;
     if (present(ausgabe)) {
-      this.navigateToAusgabe();
+      this.navigateToAusgabe(ausgabe);
       count({ type: 'general', id: ausgabe });
     } else if (present(impulse)) {
-      this.navigateHome();
+      this.navigateHome(impulse);
       count({ type: 'impulse', id: impulse });
     } else if (present(vdt)) {
       this.navigateHome();

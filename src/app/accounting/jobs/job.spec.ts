@@ -109,6 +109,16 @@ describe('what the user is told', () => {
       [recordJob('n', 1), receiptJob('a', 'n', 2)],
       `1 Beleg und 1 neue Fahrt oder Reise sind noch nicht übertragen. Sie bleiben ${later} werden gesendet, sobald du dich wieder anmeldest.`,
     ],
+    [
+      'a new ride and fields changed offline',
+      [recordJob('n', 1), { ...recordJob('f', 2), kind: 'fields', fields: { advance: 5 }, before: {} } as unknown as Job],
+      `1 neue Fahrt oder Reise und Änderungen an 1 Fahrt oder Reise sind noch nicht übertragen. Sie bleiben ${later} werden gesendet, sobald du dich wieder anmeldest.`,
+    ],
+    [
+      'fields of one ride changed offline',
+      [{ ...recordJob('f', 2), kind: 'fields', fields: { advance: 5 }, before: {} } as unknown as Job],
+      `Änderungen an 1 Fahrt oder Reise sind noch nicht übertragen. Sie bleiben ${later} werden gesendet, sobald du dich wieder anmeldest.`,
+    ],
   ])('signing out, %s', (_name, jobs, question) => {
     expect(signOutQuestion(jobs)).toBe(question);
   });

@@ -2,6 +2,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Expense, Receipt, Ride } from '../accounting.model';
 import type { ReceiptJob } from '../jobs/job';
 import type { RideType } from '../vocabulary';
+import type { ResumedReceipt } from './receipt-editor.state';
 
 export interface ReceiptEditorInput {
   /** Id of the ride or trip. */
@@ -13,11 +14,19 @@ export interface ReceiptEditorInput {
   oldReceipt?: Receipt;
   /** A receipt still on this device (waiting or refused), to change or discard. */
   job?: ReceiptJob;
+  /** A new receipt taken up again after the app was ended during its photo. */
+  resumed?: ResumedReceipt;
+}
+
+/** The receipt editor's code and that of its crop dialog; asked for as soon as a ride or trip screen shows. */
+export function loadReceiptEditor(): Promise<typeof import('./receipt-editor.dialog')> {
+  import('./image-crop.dialog').catch(() => undefined);
+  return import('./receipt-editor.dialog');
 }
 
 /** Opens the receipt editor over the screen; resolves when it has closed. Swiping down discards like closing. */
 export async function openReceiptEditor(modals: ModalController, input: ReceiptEditorInput): Promise<void> {
-  const { ReceiptEditorDialog } = await import('./receipt-editor.dialog');
+  const { ReceiptEditorDialog } = await loadReceiptEditor();
   const modal = await modals.create({
     component: ReceiptEditorDialog,
     componentProps: { ...input },

@@ -17,12 +17,15 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { gridOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import type { Receipt } from '../accounting.model';
 import { openReceiptEditor, openReceiptList } from '../receipts/receipt-dialogs';
-import { isIncomeType } from '../vocabulary';
+import { RideType, isIncomeType } from '../vocabulary';
 import { DateField } from './date-field';
 import { shownBalance } from '../screen-money';
+import { CSV_TYPE, csvName, receiptsCsv } from '../statements/receipts-csv';
 import { RecordKind, StatementRecord, SumLine } from './record-kind';
 import { RecordPageBase } from './record-page-base';
 
@@ -69,7 +72,12 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
   protected readonly income = (receipt: Receipt): string => shownBalance(receipt.amountInEuro).text;
   protected readonly isIncome = (receipt: Receipt): boolean => this.kind.showsIncome && isIncomeType(receipt.type);
 
-  protected override watchRecord(id: string): Observable<StatementRecord> {
+  constructor() {
+    super();
+    addIcons({ gridOutline });
+  }
+
+  protected override watchRecord(id: string): Observable<StatementRecord | undefined> {
     return this.kind.watch(id);
   }
 
@@ -79,8 +87,12 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
     if (reading) this.subscriptions.add(reading);
   }
 
-  protected override write(fields: Partial<StatementRecord>): void {
-    this.kind.update(this.id(), fields).catch((error: unknown) => this.writeFailed(error));
+  protected override store(fields: Partial<StatementRecord>): Promise<void> {
+    return this.kind.update(this.id(), fields);
+  }
+
+  protected override recordType(): RideType {
+    return this.kind.type;
   }
 
   protected typeText(field: 'country' | 'responsible', value: string | null | undefined): void {
@@ -88,13 +100,12 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
   }
 
   protected onResponsibleChange(): void {
-    const left = this.fields.leave('responsible');
-    if (left) this.write({ responsible: left.value ?? '' });
+    this.writeLeft('responsible', '');
   }
 
   protected addDriver(): void {
     const record = this.record();
-    if (record) void this.kind.drivers?.add(record, (fields) => this.write(fields));
+    if (record) void this.kind.drivers?.add(record, (fields) => this.write(fields, { drivers: this.fields.record()?.drivers }));
   }
 
   protected addReceipt(): void {
@@ -114,6 +125,18 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
   protected export(): void {
     const record = this.kind.ready() ? this.record() : undefined;
     if (record) void this.kind.export(record);
+  }
+
+  /** The receipts the sums count, as the list shows them, for the bookkeeping's spreadsheet. */
+  protected exportCsv(): void {
+    const record = this.record();
+    if (!record) return;
+    const rows = this.receiptRows().filter((row) => row.job?.refused === undefined);
+    if (rows.length === 0) {
+      void this.toasts.show('Es sind noch keine Belege vorhanden', 'danger');
+      return;
+    }
+    void this.delivery.save(new Blob([receiptsCsv(rows)], { type: CSV_TYPE }), csvName(record.country), CSV_TYPE);
   }
 
   protected remove(): Promise<void> {

@@ -17,10 +17,10 @@ const EVERY_KIND = [
 ];
 
 function fakeLayouts() {
-  const calls: { layout: string; args: unknown[] }[] = [];
+  const calls: { layout: string; options: Record<string, unknown> }[] = [];
   const doc = {} as jsPDF;
-  const record = (layout: string) => (...args: unknown[]) => {
-    calls.push({ layout, args });
+  const record = (layout: string) => (options: Record<string, unknown>) => {
+    calls.push({ layout, options });
     return Promise.resolve(doc);
   };
   return {
@@ -32,6 +32,10 @@ function fakeLayouts() {
     } as never,
   };
 }
+
+/** The flag and texts a statement was given, in the order it prints them. */
+const texts = ({ advance, title, subtitle, leftLine, rightLine }: Record<string, unknown>) =>
+  [advance, title, subtitle, leftLine, rightLine].filter((value) => value !== undefined);
 
 describe('making the trip statements', () => {
   it('makes one statement per ticked box, in the order of the boxes', async () => {
@@ -46,7 +50,7 @@ describe('making the trip statements', () => {
       'Spendenausgaben_Ungarn.pdf',
     ]);
     expect(warn).not.toHaveBeenCalled();
-    expect(calls.map((call) => [call.layout, ...call.args.slice(2, 7)])).toEqual([
+    expect(calls.map((call) => [call.layout, ...texts(call.options)])).toEqual([
       ['expense', true, 'Humanitäre Hilfe-Einkäufe/Vorschussabrechnung', 'Hilfe für Ungarn', 'Projektnummer: _____________', 'Verantwortlicher: ________________________'],
       ['expense', false, 'Reisekostenabrechnung', 'Hilfe für Ungarn', 'Projektnummer: _____________', 'Verantwortlicher: ________________________'],
       ['expense', false, 'Reisegruppeneinnahmen Ungarn', '', '', ''],
@@ -78,7 +82,8 @@ describe('making the trip statements', () => {
     const { layouts, calls } = fakeLayouts();
     const docs = await makeReports(layouts, () => undefined, trip(EVERY_KIND, { country: 'Bosnien/Herzegowina', projectNumber: 42, responsible: 'Eva' }), ['travelExpenses']);
     expect(docs[0].name).toBe('Abrechnung_Hilfe_Einkaeufe_Bosnien_Herzegowina.pdf');
-    expect(calls[0].args.slice(4, 7)).toEqual(['Hilfe für Bosnien/Herzegowina', 'Projektnummer: 42', 'Verantwortlicher: Eva']);
-    expect((calls[0].args[1] as Receipt[]).map((r) => r.type)).toEqual([ReceiptType.FOOD]);
+    const { subtitle, leftLine, rightLine, receipts } = calls[0].options;
+    expect([subtitle, leftLine, rightLine]).toEqual(['Hilfe für Bosnien/Herzegowina', 'Projektnummer: 42', 'Verantwortlicher: Eva']);
+    expect((receipts as Receipt[]).map((r) => r.type)).toEqual([ReceiptType.FOOD]);
   });
 });

@@ -38,33 +38,65 @@ const REPORTS: Readonly<Record<(typeof REPORT_CHOICES)[number]['value'], Report>
     select: ofTypes(HELP_TYPES),
     fileName: (country) => `Abrechnung_Hilfe_Einkaeufe_${country}.pdf`,
     make: (layouts, trip, receipts) =>
-      layouts.createExpenseReport(trip, receipts, true, 'Humanitäre Hilfe-Einkäufe/Vorschussabrechnung', helpFor(trip), projectLine(trip), responsibleLine(trip)),
+      layouts.createExpenseReport({
+        record: trip,
+        receipts,
+        advance: true,
+        title: 'Humanitäre Hilfe-Einkäufe/Vorschussabrechnung',
+        subtitle: helpFor(trip),
+        leftLine: projectLine(trip),
+        rightLine: responsibleLine(trip),
+      }),
   },
   travelGroupExpenses: {
     title: 'Reisekostenabrechnung',
     select: ofTypes(TRAVEL_COSTS),
     fileName: (country) => `Reisekostenabrechnung_${country}.pdf`,
     make: (layouts, trip, receipts) =>
-      layouts.createExpenseReport(trip, receipts, false, 'Reisekostenabrechnung', helpFor(trip), projectLine(trip), responsibleLine(trip)),
+      layouts.createExpenseReport({
+        record: trip,
+        receipts,
+        advance: false,
+        title: 'Reisekostenabrechnung',
+        subtitle: helpFor(trip),
+        leftLine: projectLine(trip),
+        rightLine: responsibleLine(trip),
+      }),
   },
   travelGroupIncome: {
     title: 'Reisegruppeneinnahmen',
     select: ofTypes([ReceiptType.TRAVEL_GROUP_INCOME]),
     fileName: (country) => `Reisegruppeneinnahmen_${country}.pdf`,
-    make: (layouts, trip, receipts) => layouts.createExpenseReport(trip, receipts, false, `Reisegruppeneinnahmen ${trip.country ?? ''}`, '', '', ''),
+    make: (layouts, trip, receipts) =>
+      layouts.createExpenseReport({
+        record: trip,
+        receipts,
+        advance: false,
+        title: `Reisegruppeneinnahmen ${trip.country ?? ''}`,
+        subtitle: '',
+        leftLine: '',
+        rightLine: '',
+      }),
   },
   donationIncome: {
     title: 'Spendeneinnahmen',
     select: ofTypes([ReceiptType.DONATION_INCOME]),
     fileName: (country) => `Spendeneinnahmen_${country}.pdf`,
-    make: (layouts, trip, receipts) => layouts.createIncomeReport(trip, receipts, `Spendeneinnahmen ${trip.country ?? ''}`),
+    make: (layouts, trip, receipts) => layouts.createIncomeReport({ record: trip, receipts, title: `Spendeneinnahmen ${trip.country ?? ''}` }),
   },
   donationOutcome: {
     title: 'Spendenausgaben',
     select: ofTypes([ReceiptType.DONATION_OUTCOME]),
     fileName: (country) => `Spendenausgaben_${country}.pdf`,
     make: (layouts, trip, receipts) =>
-      layouts.createDonationOutcomeReport(trip, receipts, 'Spendenausgaben', helpFor(trip), projectLine(trip), responsibleLine(trip)),
+      layouts.createDonationOutcomeReport({
+        record: trip,
+        receipts,
+        title: 'Spendenausgaben',
+        subtitle: helpFor(trip),
+        leftLine: projectLine(trip),
+        rightLine: responsibleLine(trip),
+      }),
   },
 };
 

@@ -22,6 +22,8 @@ interface Setup {
   textSize?: string;
   inDialog?: boolean;
   vandor?: MemoryProject;
+  /** The address's `?id=`. */
+  id?: string;
 }
 
 describe('ImpulsePage', () => {
@@ -29,7 +31,7 @@ describe('ImpulsePage', () => {
   const dismiss = vi.fn();
   const navigateBack = vi.fn();
 
-  async function open({ impulse, textSize, inDialog = true, vandor = createMemoryProject() }: Setup = {}): Promise<HTMLElement> {
+  async function open({ impulse, textSize, inDialog = true, vandor = createMemoryProject(), id }: Setup = {}): Promise<HTMLElement> {
     const preferences = new FakePreferenceStore();
     if (textSize !== undefined) preferences.values.set('textSize', textSize);
     TestBed.configureTestingModule({
@@ -42,6 +44,7 @@ describe('ImpulsePage', () => {
       ],
     });
     fixture = TestBed.createComponent(ImpulsePage);
+    if (id !== undefined) fixture.componentRef.setInput('id', id);
     await fixture.whenStable();
     fixture.componentInstance.ionViewWillEnter();
     await new Promise((resolve) => setTimeout(resolve));
@@ -114,6 +117,20 @@ describe('ImpulsePage', () => {
     expect(root.querySelector('.missing')?.textContent ?? '').toContain(message);
     root.querySelector<HTMLElement>('.close')?.click();
     expect(navigateBack).toHaveBeenCalledWith('/tabs/home');
+  });
+
+  it.each([
+    ['the impulse it names', 'alt', 'Alter Text'],
+    ['the newest for an impulse that is not there', 'weg', 'Neuer Text'],
+    ['the newest for an id that is a path', 'alt/../neu', 'Neuer Text'],
+  ])('reached by a notification\'s address shows %s', async (_case, id, body) => {
+    const vandor = createMemoryProject();
+    vandor.db.seed({
+      'impulses/alt': { ...IMPULSE, date: Timestamp.fromDate(new Date(2026, 1, 1)), content: '<p>Alter Text</p>' } as DocData,
+      'impulses/neu': { ...IMPULSE, content: '<p>Neuer Text</p>' } as DocData,
+    });
+    const root = await open({ inDialog: false, vandor, id });
+    expect(root.querySelector('.body')?.textContent).toBe(body);
   });
 
   it.each([

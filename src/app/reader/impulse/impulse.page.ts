@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, type Signal, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, InjectionToken, type Signal, inject, input, signal } from '@angular/core';
+import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +10,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ScrollCustomEvent } from '@ionic/core';
-import { map } from 'rxjs';
+import { map, switchMap } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PreferenceStore } from '../../platform/preferences';
@@ -39,10 +39,12 @@ export class ImpulsePage implements ViewWillEnter {
 
   private readonly vandor = inject(VandorService);
   private readonly opened = inject(OPENED_IMPULSE, { optional: true });
-  /** The tapped impulse; reached by its address the newest one: undefined while it loads, null when there is none. */
+  /** The impulse of the address (`?id=`: a notification's); without one, the newest. */
+  readonly id = input<string>();
+  /** The tapped impulse; reached by its address the named or the newest one: undefined while it loads, null when there is none. */
   protected readonly impulse: Signal<Impulse | null | undefined> = this.opened
     ? signal(this.opened)
-    : toSignal(this.vandor.getImpulse().pipe(map((impulse) => impulse ?? null)));
+    : toSignal(toObservable(this.id).pipe(switchMap((id) => this.vandor.getImpulse(id).pipe(map((impulse) => impulse ?? null)))));
   protected readonly offline = toSignal(this.vandor.offline$, { initialValue: false });
   protected readonly textSize = signal(DEFAULT_TEXT_SIZE);
   protected readonly scrolled = signal(0);

@@ -109,6 +109,17 @@ describe('PostListPage', () => {
     expect(counted).toEqual([AnalyticsField.AUSGABE_CHANGED]);
   });
 
+  it.each([
+    ['the issue it names', '120', ['Hoffnung im Alltag']],
+    ['every issue for one it does not know', '999', ['Hoffnung in Kiew', 'Titel b', 'Hoffnung im Alltag']],
+  ])("reached by a notification's address shows %s", async (_case, ausgabe, titles) => {
+    fixture = TestBed.createComponent(PostListPage);
+    fixture.componentRef.setInput('ausgabe', ausgabe);
+    const root = await enter();
+    await deliver(LIST);
+    expect(cardTitles(root)).toEqual(titles);
+  });
+
   it('offline with no list on the device says so and offers the home tab; back online the list comes', async () => {
     const root = await enter();
     offline.next(true);

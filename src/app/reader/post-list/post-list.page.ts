@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -73,6 +73,8 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
   private readonly toasts = inject(Toasts);
   private readonly alerts = inject(AlertController);
 
+  /** An issue to show, from the address (`?ausgabe=<id>`: a notification's); the reader chooses from then on. */
+  readonly ausgabe = input<string>();
   protected readonly allPosts = signal<readonly Post[]>([]);
   /** Offline: a device that never held the list says so instead of a placeholder that would wait for ever. */
   protected readonly offline = toSignal(this.contentService.offline$, { initialValue: false });
@@ -98,6 +100,10 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
     addIcons({ cloudOfflineOutline, funnel, funnelOutline, warningOutline });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.growTimer));
     this.categories = this.loadData();
+    effect(() => {
+      const ausgabe = this.ausgabe();
+      if (ausgabe) untracked(() => void this.showAusgabe(ausgabe));
+    });
     // Back online, a list that never came is asked for again.
     this.contentService.offline$.pipe(takeUntilDestroyed()).subscribe((offline) => {
       if (!offline && this.shown && !this.livePosts) void this.openWhenReady();
@@ -204,6 +210,15 @@ export class PostListPage implements ViewWillEnter, ViewWillLeave {
       this.limit.set(count);
       this.growTo(target, TYPING_PAUSE);
     }
+  }
+
+  /** The issue a notification names, with all its sections; an issue the list does not know changes nothing. */
+  private async showAusgabe(id: string): Promise<void> {
+    if (!(await this.categories) || !this.ausgaben().some((ausgabe) => String(ausgabe.id) === id)) return;
+    this.currentAusgabe.set(id);
+    this.currentRubrik.set(ALL);
+    this.searchTerm.set('');
+    this.restartCards();
   }
 
   protected chooseAusgabe(id: string | number | undefined): void {

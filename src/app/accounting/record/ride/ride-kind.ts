@@ -20,6 +20,7 @@ export class RideKind extends RecordKind implements DriverChoice {
     removeButton: 'Fahrt entfernen',
     unavailable: 'Diese Fahrt kann nicht angezeigt werden.',
     closed: 'Diese Fahrt wurde abgeschlossen.',
+    deleted: 'Diese Fahrt wurde gelöscht.',
     removal: 'Die Fahrt wird unwiderruflich entfernt.',
     removalFailed: 'Die Fahrt konnte nicht entfernt werden.',
   };
@@ -37,7 +38,7 @@ export class RideKind extends RecordKind implements DriverChoice {
     return this.candidates() !== undefined;
   }
 
-  watch(id: string): Observable<StatementRecord> {
+  watch(id: string): Observable<StatementRecord | undefined> {
     return this.lkwService.getRide(id);
   }
 
@@ -98,16 +99,16 @@ export class RideKind extends RecordKind implements DriverChoice {
       .filter((user): user is User => user !== undefined)
       .map((user) => `${user.firstName} ${user.lastName}`);
     try {
-      const doc = await this.documents.createExpenseReport(
-        ride,
-        withoutDkv(ride.receipts),
-        true,
-        'Transportkosten-/Vorschussabrechnung',
-        `Transport für ${ride.country ?? ''}`,
-        `Ladelistennummer: ${ride.loadList ? String(ride.loadList) : '_'.repeat(11)}`,
-        '',
-        `Fahrer: ${drivers.join(', ')}`,
-      );
+      const doc = await this.documents.createExpenseReport({
+        record: ride,
+        receipts: withoutDkv(ride.receipts),
+        advance: true,
+        title: 'Transportkosten-/Vorschussabrechnung',
+        subtitle: `Transport für ${ride.country ?? ''}`,
+        leftLine: `Ladelistennummer: ${ride.loadList ? String(ride.loadList) : '_'.repeat(11)}`,
+        rightLine: '',
+        thirdLine: `Fahrer: ${drivers.join(', ')}`,
+      });
       await this.delivery.save(doc.output('blob'), `Transportkostenabrechnung_${fileCountry(ride.country)}.pdf`);
     } catch {
       void this.toasts.show('Die Abrechnung konnte nicht erstellt werden.');

@@ -11,7 +11,8 @@ import { JobQueue } from '../../jobs/job-queue';
 import { fakeJobQueue } from '../../jobs/job-queue.fake';
 import { LkwService } from '../../lkw.service';
 import { ReceiptType } from '../../vocabulary';
-import { BackendError } from '../../../backend/backend';
+import { BackendError, MAIN_PROJECT } from '../../../backend/backend';
+import { FIELDS_KEPT } from '../record-page-base';
 import { Timestamp } from '../../../backend/timestamp';
 import { PreferenceStore } from '../../../platform/preferences';
 import { FakePreferenceStore } from '../../../platform/preferences.fake';
@@ -43,6 +44,7 @@ const drivers: User[] = [
 
 const BUTTONS = {
   'Abrechnung herunterladen': 'ion-toolbar ion-icon[name="download-outline"]',
+  'Belege als CSV exportieren': 'ion-toolbar ion-icon[name="grid-outline"]',
   'Fahrt entfernen': 'ion-toolbar ion-icon[name="trash-outline"]',
   'Fahrer entfernen': 'ion-item ion-icon[name="trash-outline"]',
   'Fahrer hinzufügen': 'ion-list-header ion-icon[name="add"]',
@@ -50,7 +52,7 @@ const BUTTONS = {
 } as const;
 
 async function open(roles: UserRole[], jobs: readonly Job[] = []) {
-  const rides = new Subject<Ride>();
+  const rides = new Subject<Ride | undefined>();
   const lkw = { getRide: vi.fn(() => rides), updateRide: vi.fn(async () => undefined), removeDriver: vi.fn(async () => undefined), removeRide: vi.fn(async () => undefined) };
   const doc = { output: () => new Blob(['%PDF-']) };
   const toasts = { show: vi.fn() };
@@ -60,12 +62,13 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   const loadings = new FakeLoadings();
   const preferences = new FakePreferenceStore();
   const nav = { navigateRoot: vi.fn(async () => true) };
+  const queue = fakeJobQueue(jobs);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: RecordKind, useClass: RideKind },
       { provide: LkwService, useValue: lkw },
-      { provide: JobQueue, useValue: fakeJobQueue(jobs) },
+      { provide: JobQueue, useValue: queue },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles }), getUsers: () => of(drivers) } },
       { provide: Toasts, useValue: toasts },
       { provide: StatementDocuments, useValue: documents },
@@ -73,6 +76,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
       { provide: Modals, useValue: { create: vi.fn() } },
+      { provide: MAIN_PROJECT, useValue: { auth: { currentAccount: () => ({ uid: 'me', email: null }) } } },
       { provide: NavController, useValue: nav },
       { provide: PreferenceStore, useValue: preferences },
     ],
@@ -81,7 +85,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   fixture.componentRef.setInput('id', 'r1');
   fixture.componentInstance.ionViewWillEnter();
   const element = fixture.nativeElement as HTMLElement;
-  const deliver = async (value: Ride) => {
+  const deliver = async (value: Ride | undefined) => {
     rides.next(value);
     await fixture.whenStable();
   };
@@ -96,7 +100,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
     rides.error(new BackendError('permission-denied', 'Keine Berechtigung.'));
     await fixture.whenStable();
   };
-  return { fixture, element, deliver, refuse, button, input, fire, lkw, toasts, documents, delivery, alerts, loadings, preferences, nav };
+  return { fixture, element, deliver, refuse, button, input, fire, lkw, toasts, documents, delivery, alerts, loadings, preferences, nav, queue };
 }
 
 describe('the ride screen', () => {
@@ -105,6 +109,7 @@ describe('the ride screen', () => {
     await admin.deliver(ride());
     expect(admin.element.textContent).toContain('Aktiv');
     expect(admin.button('Abrechnung herunterladen')).not.toBeNull();
+    expect(admin.button('Belege als CSV exportieren')).not.toBeNull();
     expect(admin.button('Fahrt entfernen')).not.toBeNull();
     TestBed.resetTestingModule();
 
@@ -112,6 +117,7 @@ describe('the ride screen', () => {
     await driver.deliver(ride());
     expect(driver.element.textContent).not.toContain('Aktiv');
     expect(driver.button('Abrechnung herunterladen')).toBeNull();
+    expect(driver.button('Belege als CSV exportieren')).toBeNull();
     expect(driver.button('Fahrt entfernen')).toBeNull();
     expect(driver.input('Land')).not.toBeNull();
     expect(driver.input('Ladelistennummer')).not.toBeNull();
@@ -224,10 +230,11 @@ describe('the ride screen', () => {
     await screen.deliver(ride({ country: 'Bosnien/Herzegowina', receipts, drivers: ['d1', 'd2'] }));
     await screen.fire(screen.button('Abrechnung herunterladen'), 'click');
     await screen.fixture.whenStable();
-    const [record, printed, ...texts] = screen.documents.createExpenseReport.mock.calls[0] as unknown as [Ride, Receipt[], ...unknown[]];
+    const [options] = screen.documents.createExpenseReport.mock.calls[0] as unknown as [Record<string, unknown> & { record: Ride; receipts: Receipt[] }];
+    const { record, receipts: printed, advance, title, subtitle, leftLine, rightLine, thirdLine } = options;
     expect(record.id).toBe('r1');
     expect(printed.map((r) => r.id)).toEqual(['a']);
-    expect(texts).toEqual([
+    expect([advance, title, subtitle, leftLine, rightLine, thirdLine]).toEqual([
       true,
       'Transportkosten-/Vorschussabrechnung',
       'Transport für Bosnien/Herzegowina',
@@ -248,6 +255,29 @@ describe('the ride screen', () => {
     expect(screen.loadings.showing).toBe(0);
   });
 
+  it('exports the receipts the sums count as CSV, waiting ones too, refused ones not; without receipts it says so', async () => {
+    const euro = (id: string): Receipt => ({ ...receipt(ReceiptType.ZOLL, 4, id), currency: 'EUR', amount: 4, rate: 0 });
+    const job = (id: string, refused?: string) => ({ kind: 'receipt', id, recordId: 'r1', receipt: euro(id), rateMissing: false, pictures: [], refused }) as unknown as Job;
+    const empty = await open([UserRole.EXPENSE_ADMIN]);
+    await empty.deliver(ride());
+    await empty.fire(empty.button('Belege als CSV exportieren'), 'click');
+    expect(empty.toasts.show).toHaveBeenCalledWith('Es sind noch keine Belege vorhanden', 'danger');
+    expect(empty.delivery.save).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+
+    const screen = await open([UserRole.EXPENSE_ADMIN], [job('waiting'), job('refused', 'Keine Berechtigung.')]);
+    await screen.deliver(ride({ country: 'Bosnien/Herzegowina', receipts: [euro('stored')] }));
+    await screen.fire(screen.button('Belege als CSV exportieren'), 'click');
+    const [blob, name, type] = screen.delivery.save.mock.calls[0] as unknown as [Blob, string, string];
+    expect([name, type]).toEqual(['Belege_Bosnien_Herzegowina.csv', 'text/csv']);
+    expect((await blob.text()).split('\r\n')).toEqual([
+      'Art;Notiz;Land;Datum;Betrag;Währung;Kurs;Betrag (€);Fotos',
+      'Zoll;;Polen;04.03.2025;4,00;EUR;;4,00;Ja',
+      'Zoll;;Polen;04.03.2025;4,00;EUR;;4,00;Ja',
+      '',
+    ]);
+  });
+
   it('removes the ride after asking, then goes to the overview', async () => {
     const screen = await open([UserRole.EXPENSE_ADMIN]);
     await screen.deliver(ride());
@@ -260,8 +290,17 @@ describe('the ride screen', () => {
   });
 
   it('lists receipts still on this device after the stored ones, marked, and counts them in provisional sums', async () => {
+    // The rateless one was typed in zloty: it shows that amount until its rate comes.
     const job = (id: string, rateMissing: boolean, refused?: string) =>
-      ({ kind: 'receipt', id, recordId: 'r1', receipt: receipt(ReceiptType.ZOLL, 4, id), rateMissing, pictures: [], refused }) as unknown as Job;
+      ({
+        kind: 'receipt',
+        id,
+        recordId: 'r1',
+        receipt: { ...receipt(ReceiptType.ZOLL, 4, id), ...(rateMissing ? { currency: 'PLN', amount: 16 } : {}) },
+        rateMissing,
+        pictures: [],
+        refused,
+      }) as unknown as Job;
     const screen = await open([UserRole.LKW], [job('waiting', false), job('rateless', true), job('refused', false, 'Keine Berechtigung.'), job('stored', false)]);
     await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'stored')] }));
 
@@ -269,7 +308,7 @@ describe('the ride screen', () => {
     expect(rows).toEqual([
       expect.stringMatching(/^Verpflegung\(Polen\).*-30,00\s€$/),
       expect.stringMatching(/^Zoll\(Polen\).*wartet auf Netz-4,00\s€$/),
-      expect.stringMatching(/^Zoll\(Polen\).*wartet auf NetzKurs folgt$/),
+      expect.stringMatching(/^Zoll\(Polen\).*wartet auf Netz16,00\sPLN · Kurs folgt$/),
       expect.stringMatching(/^Zoll\(Polen\).*Abgelehnt: Keine Berechtigung\.-4,00\s€$/),
     ]);
     expect(screen.element.textContent).toContain('2 Belege warten auf Netz');
@@ -291,5 +330,52 @@ describe('the ride screen', () => {
     expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt wurde abgeschlossen.');
     expect(screen.element.textContent).not.toMatch(/Polen|Belege|30,00/);
     expect(screen.input('Land')).toBeNull();
+  });
+
+  it('says that a ride open here was deleted, shows nothing more of it and leads back to the overview', async () => {
+    const screen = await open([UserRole.LKW]);
+    await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.deliver(undefined);
+    expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt wurde gelöscht.');
+    expect(screen.element.textContent).not.toMatch(/Polen|Belege|30,00/);
+    await screen.fire(screen.element.querySelector('.ended ion-button'), 'click');
+    expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/tabs/lkw');
+  });
+
+  it('waits for a ride that this device has still to create instead of calling it deleted', async () => {
+    const created = { kind: 'record', id: 'r1', recordId: 'r1', record: ride() } as unknown as Job;
+    const screen = await open([UserRole.LKW], [created]);
+    await screen.deliver(undefined);
+    expect(screen.element.querySelector('.unavailable')).toBeNull();
+  });
+
+  it('keeps a field change made without network on the device, marked as waiting, the sums following it', async () => {
+    const screen = await open([UserRole.LKW]);
+    screen.lkw.updateRide.mockRejectedValue(new BackendError('unavailable', 'offline'));
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionInput', { value: '1300' });
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionBlur');
+    await screen.fixture.whenStable();
+    expect(screen.toasts.show).toHaveBeenCalledWith(FIELDS_KEPT, 'warning', 'bottom', 4000);
+    expect(screen.queue.waitingFields('r1')).toEqual({ advance: 1300 });
+    expect(screen.queue.jobs()).toMatchObject([{ kind: 'fields', fields: { advance: 1300 }, before: { advance: 100 } }]);
+    expect(screen.element.textContent).toContain('Änderungen warten auf Netz');
+    // A delivery of the stored ride does not undo it while it waits.
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    expect(screen.input('Vorschuss (€)')?.value).toMatch(/^1\.?300,00$/);
+    expect(screen.element.textContent).toMatch(/1\.?270,00/);
+  });
+
+  it('puts a field change the server refused back at once, the sums too, and says so', async () => {
+    const screen = await open([UserRole.LKW]);
+    screen.lkw.updateRide.mockRejectedValue(new BackendError('permission-denied', 'nein'));
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionInput', { value: '1300' });
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionBlur');
+    await screen.fixture.whenStable();
+    expect(screen.toasts.show).toHaveBeenCalledWith('Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.');
+    expect(screen.input('Vorschuss (€)')?.value).toBe('100,00');
+    expect(screen.element.textContent).toContain('70,00');
+    expect(screen.element.textContent).not.toMatch(/1\.?270,00/);
   });
 });

@@ -63,7 +63,7 @@ describe('the description of a receipt row', () => {
 describe('the expense layout', () => {
   it('draws the frame at its coordinates, on A4 portrait', async () => {
     const pdf = await read(
-      createExpenseReport(assets, record, [receipt()], false, 'Reisekostenabrechnung', 'Hilfe für Ungarn', 'Projektnummer: 17', 'Verantwortlicher: Eva', 'Fahrer: A B'),
+      createExpenseReport(assets, { record, receipts: [receipt()], advance: false, title: 'Reisekostenabrechnung', subtitle: 'Hilfe für Ungarn', leftLine: 'Projektnummer: 17', rightLine: 'Verantwortlicher: Eva', thirdLine: 'Fahrer: A B' }),
     );
     expect(pdf.pages).toBe(1);
     expect(pdf.sizes[0].width).toBeCloseTo(210, 0);
@@ -87,7 +87,7 @@ describe('the expense layout', () => {
   });
 
   it('prints one euro receipt with the empty row and the currency header, the total alone on green', async () => {
-    const pdf = await read(createExpenseReport(assets, { ...record, billingDate: undefined }, [receipt()], false, 'T', 'S', 'L'));
+    const pdf = await read(createExpenseReport(assets, { record: { ...record, billingDate: undefined }, receipts: [receipt()], advance: false, title: 'T', subtitle: 'S', leftLine: 'L' }));
     expectAt(pdf, 'Abrechnungsdatum: 15.06.2025', 100, 43);
     expect(tableTexts(pdf, 60)).toEqual([
       'Ausgaben', 'Fremdwährung', 'Euro',
@@ -108,7 +108,7 @@ describe('the expense layout', () => {
   ])('prints a note with %s as the font can draw it, each undrawable run one blank', async (_case, note, printed) => {
     const [given, plain] = await Promise.all(
       [note, printed].map(async (text) => {
-        const pdf = await read(createExpenseReport({ logo, font: fontFiles }, record, [receipt({ note: text })], false, 'T', 'S', 'L'));
+        const pdf = await read(createExpenseReport({ logo, font: fontFiles }, { record, receipts: [receipt({ note: text })], advance: false, title: 'T', subtitle: 'S', leftLine: 'L' }));
         return find(pdf, `Verpflegung (${printed})`)[0];
       }),
     );
@@ -116,7 +116,7 @@ describe('the expense layout', () => {
   });
 
   it('prints a note of emoji only as no note', async () => {
-    const pdf = await read(createExpenseReport({ logo, font: fontFiles }, record, [receipt({ note: '👍🏽' })], false, 'T', 'S', 'L'));
+    const pdf = await read(createExpenseReport({ logo, font: fontFiles }, { record, receipts: [receipt({ note: '👍🏽' })], advance: false, title: 'T', subtitle: 'S', leftLine: 'L' }));
     expect(tableTexts(pdf, 60).map((text) => text.trim())).toContain('Verpflegung');
   });
 
@@ -127,7 +127,7 @@ describe('the expense layout', () => {
       receipt({ currency: 'HUF', amount: 2000.5, rate: 0.0026, amountInEuro: 5.2013 }),
       receipt({ amount: -2.5 }),
     ];
-    const texts = tableTexts(await read(createExpenseReport(assets, record, receipts, false, 'T', 'S', 'L')), 60);
+    const texts = tableTexts(await read(createExpenseReport(assets, { record, receipts, advance: false, title: 'T', subtitle: 'S', leftLine: 'L' })), 60);
     expect(texts).toContain('-€2,50');
     expect(texts.slice(texts.indexOf('Wechselkurs') + 2)).toEqual([
       'Forint (HUF)', '0.0025641025641025645', '3.000,50 HUF',
@@ -139,22 +139,22 @@ describe('the expense layout', () => {
     ['covered', 100, ['Gesamtkosten', '12,50 €', 'Vorschuss', '100,00 €', 'Rest', '87,50 €']],
     ['exceeded', 10, ['Gesamtkosten', '12,50 €', 'Vorschuss', '10,00 €', 'Rest', '-2,50 €']],
   ])('with the advance flag adds "Vorschuss" and "Rest" when the advance is %s', async (_case, advance, rows) => {
-    const pdf = await read(createExpenseReport(assets, { ...record, advance }, [receipt()], true, 'T', 'S', 'L'));
+    const pdf = await read(createExpenseReport(assets, { record: { ...record, advance }, receipts: [receipt()], advance: true, title: 'T', subtitle: 'S', leftLine: 'L' }));
     const texts = tableTexts(pdf, 60);
     expect(texts.slice(texts.indexOf('Gesamtkosten'), texts.indexOf('Gesamtkosten') + 6)).toEqual(rows);
     expect(pdf.fills[0].filter((fill) => fill === GREEN)).toHaveLength(2);
   });
 
   it('prints a negative total without its sign, and an empty list as 0,00 €', async () => {
-    const negative = tableTexts(await read(createExpenseReport(assets, record, [receipt({ amount: -2.5 })], false, 'T', 'S', 'L')), 60);
+    const negative = tableTexts(await read(createExpenseReport(assets, { record, receipts: [receipt({ amount: -2.5 })], advance: false, title: 'T', subtitle: 'S', leftLine: 'L' })), 60);
     expect(negative.slice(negative.indexOf('Gesamtkosten'), negative.indexOf('Gesamtkosten') + 2)).toEqual(['Gesamtkosten', '2,50 €']);
-    const empty = tableTexts(await read(createExpenseReport(assets, record, [], true, 'T', 'S', 'L')), 60);
+    const empty = tableTexts(await read(createExpenseReport(assets, { record, receipts: [], advance: true, title: 'T', subtitle: 'S', leftLine: 'L' })), 60);
     expect(empty.slice(3, 5)).toEqual(['Gesamtkosten', '0,00 €']);
   });
 
   it('continues a long table on pages that start at y 20, each with its numbered footer', async () => {
     const receipts = Array.from({ length: 80 }, (_, index) => receipt({ amount: index + 1 }));
-    const pdf = await read(createExpenseReport(assets, record, receipts, true, 'T', 'Transport für Polen', 'L'));
+    const pdf = await read(createExpenseReport(assets, { record, receipts, advance: true, title: 'T', subtitle: 'Transport für Polen', leftLine: 'L' }));
     expect(pdf.pages).toBe(3);
     for (let page = 1; page <= pdf.pages; page++) {
       expectAt(pdf, String(page), 196, 290, page);
@@ -170,7 +170,7 @@ describe('the expense layout', () => {
 
   it('shrinks a title that would run into the logo, and only such a title', async () => {
     const long = 'Reisegruppeneinnahmen Demokratische Bundesrepublik Äthiopien';
-    const pdf = await read(createExpenseReport(assets, record, [receipt()], false, long, 'Hilfe für Polen', ''));
+    const pdf = await read(createExpenseReport(assets, { record, receipts: [receipt()], advance: false, title: long, subtitle: 'Hilfe für Polen', leftLine: '' }));
     const title = find(pdf, long)[0];
     expect(title.size).toBeLessThan(16);
     expect(title.x + title.width).toBeLessThan(153);
@@ -179,7 +179,7 @@ describe('the expense layout', () => {
 
   it('draws texts outside WinAnsi in the embedded font, and only those', async () => {
     const receipts = [receipt({ note: 'Grenze Nădlac' }), receipt({ type: ReceiptType.DONATION_INCOME, name: 'Петро Іваненко' }), receipt({ note: 'Straße' })];
-    const pdf = await read(createExpenseReport({ logo, font: fontFiles }, record, receipts, false, 'T', 'Transport für Rumänien', 'L', '', 'Fahrer: Łukasz'));
+    const pdf = await read(createExpenseReport({ logo, font: fontFiles }, { record, receipts, advance: false, title: 'T', subtitle: 'Transport für Rumänien', leftLine: 'L', rightLine: '', thirdLine: 'Fahrer: Łukasz' }));
     const fontOf = (text: string): string => pdf.texts.find((item) => item.text.includes(text))?.font ?? 'missing';
     const texts = pdf.texts.map((item) => item.text).join('\n');
     for (const text of ['(Grenze Nădlac)', 'SpendeneingangName: Петро Іваненко', 'Fahrer: Łukasz']) expect(texts).toContain(text);
@@ -196,7 +196,7 @@ describe('the income layout', () => {
   ];
 
   it('draws its frame in landscape with the date and signature lines 9 mm under the table', async () => {
-    const pdf = await read(createIncomeReport(assets, { ...record, projectNumber: 0, responsible: 'Eva Roth' }, donations, 'Spendeneinnahmen Ungarn'));
+    const pdf = await read(createIncomeReport(assets, { record: { ...record, projectNumber: 0, responsible: 'Eva Roth' }, receipts: donations, title: 'Spendeneinnahmen Ungarn' }));
     expect(pdf.sizes[0].width).toBeCloseTo(297, 0);
     expectAt(pdf, 'Spendeneinnahmen Ungarn', 14, 20);
     expect(find(pdf, 'Spendeneinnahmen Ungarn').filter((item) => Math.abs(item.y - 30) < 1)).toHaveLength(0);
@@ -226,18 +226,18 @@ describe('the income layout', () => {
     ['missing', undefined, 'Verantwortlicher: ________________________'],
     ['empty', '', 'Verantwortlicher:'],
   ])('prints a %s responsible person as it stands', async (_case, responsible, line) => {
-    const pdf = await read(createIncomeReport(assets, { ...record, responsible }, donations, 'S'));
+    const pdf = await read(createIncomeReport(assets, { record: { ...record, responsible }, receipts: donations, title: 'S' }));
     expect(find(pdf, line).length + find(pdf, `${line} `).length).toBe(1);
   });
 
   it('puts the date line on a page of its own when the table ends at the bottom', async () => {
     const many = Array.from({ length: 26 }, (_, index) => receipt({ type: ReceiptType.DONATION_INCOME, name: `Spender ${index}` }));
-    let pdf = await read(createIncomeReport(assets, record, many, 'S'));
+    let pdf = await read(createIncomeReport(assets, { record, receipts: many, title: 'S' }));
     for (let count = 27; pdf.pages === 1 || pdf.texts.some((item) => item.page === pdf.pages && item.text === 'Summe'); count++) {
       // Grow the list until the total ends right at a page's bottom.
       if (count > 60) break;
       many.push(receipt({ type: ReceiptType.DONATION_INCOME, name: `Spender ${count}` }));
-      pdf = await read(createIncomeReport(assets, record, many, 'S'));
+      pdf = await read(createIncomeReport(assets, { record, receipts: many, title: 'S' }));
     }
     const datum = find(pdf, 'Datum: 15.06.2025')[0];
     expect(datum.page).toBe(pdf.pages);
@@ -250,7 +250,7 @@ describe('the donation outcome layout', () => {
   const base = { type: ReceiptType.DONATION_OUTCOME, name: 'Gemeinde', street: 'Platz 1', location: 'Ort', note: 'Winterhilfe' };
 
   it('has six columns when every receipt is in euro', async () => {
-    const pdf = await read(createDonationOutcomeReport(assets, record, [receipt({ ...base, amount: 200 })], 'Spendenausgaben', 'Hilfe für Ungarn', 'Projektnummer: 5'));
+    const pdf = await read(createDonationOutcomeReport(assets, { record, receipts: [receipt({ ...base, amount: 200 })], title: 'Spendenausgaben', subtitle: 'Hilfe für Ungarn', leftLine: 'Projektnummer: 5' }));
     expectAt(pdf, 'Hilfe für Ungarn', 14, 30);
     expectAt(pdf, 'Projektnummer: 5', 14, 50);
     expectAt(pdf, 'Hilfe für Ungarn', 14, 200);
@@ -259,7 +259,7 @@ describe('the donation outcome layout', () => {
 
   it('has seven columns with one forint receipt, its rate and sum under "Wechselkurs" and "Summe"', async () => {
     const receipts = [receipt({ ...base, amount: 200 }), receipt({ ...base, currency: 'HUF', amount: 50000, rate: 0.00252, amountInEuro: 126 })];
-    const pdf = await read(createDonationOutcomeReport(assets, record, receipts, 'Spendenausgaben', 'Hilfe für Ungarn', 'P', 'V'));
+    const pdf = await read(createDonationOutcomeReport(assets, { record, receipts, title: 'Spendenausgaben', subtitle: 'Hilfe für Ungarn', leftLine: 'P', rightLine: 'V' }));
     const texts = tableTexts(pdf, 60);
     expect(texts.slice(0, 6)).toEqual(['Name', 'Straße', 'Ort', 'Info', 'Fremdwährung', 'Euro']);
     expect(texts.slice(texts.indexOf('Gesamtkosten'))).toEqual([

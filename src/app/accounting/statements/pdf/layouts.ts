@@ -18,6 +18,26 @@ export type StatementRecord = Pick<AccountingRecord, 'start' | 'due'> &
 export type StatementReceipt = Pick<Receipt, 'type' | 'amountInEuro'> &
   Partial<Pick<Receipt, 'name' | 'note' | 'amount' | 'currency' | 'rate' | 'street' | 'location'>>;
 
+/** A statement's record, the receipts it lists and its title. */
+export interface IncomeReportOptions {
+  readonly record: StatementRecord;
+  readonly receipts: readonly StatementReceipt[];
+  readonly title: string;
+}
+
+/** With the subtitle (repeated in the footer) and the header lines under it. */
+export interface OutcomeReportOptions extends IncomeReportOptions {
+  readonly subtitle: string;
+  readonly leftLine: string;
+  readonly rightLine?: string;
+}
+
+export interface ExpenseReportOptions extends OutcomeReportOptions {
+  /** "Vorschuss" and "Rest" follow the total. */
+  readonly advance: boolean;
+  readonly thirdLine?: string;
+}
+
 export const DARK_RED: [number, number, number] = [158, 39, 31];
 export const GREEN: [number, number, number] = [0, 128, 0];
 const RED: [number, number, number] = [255, 0, 0];
@@ -198,17 +218,8 @@ function drawTable(frame: Frame, head: string[], rows: readonly TableRow[], star
  * Portrait statement of costs in any currency, then the sums per foreign currency. With the advance
  * flag, "Vorschuss" and "Rest" (the advance minus the total) follow the total.
  */
-export function createExpenseReport(
-  assets: StatementAssets,
-  record: StatementRecord,
-  given: readonly StatementReceipt[],
-  advance: boolean,
-  title: string,
-  subtitle: string,
-  leftLine: string,
-  rightLine = '',
-  thirdLine?: string,
-): jsPDF {
+export function createExpenseReport(assets: StatementAssets, options: ExpenseReportOptions): jsPDF {
+  const { record, receipts: given, advance, title, subtitle, leftLine, rightLine = '', thirdLine } = options;
   const frame = startDocument('portrait', record, assets, title, subtitle);
   const receipts = given.map((receipt) => drawableReceipt(frame, receipt));
   drawHeaderLines(frame, leftLine, rightLine, thirdLine);
@@ -238,12 +249,8 @@ export function createExpenseReport(
 }
 
 /** Landscape list of donations received, with a date and a signature line under the table. */
-export function createIncomeReport(
-  assets: StatementAssets,
-  record: StatementRecord,
-  given: readonly StatementReceipt[],
-  title: string,
-): jsPDF {
+export function createIncomeReport(assets: StatementAssets, options: IncomeReportOptions): jsPDF {
+  const { record, receipts: given, title } = options;
   const frame = startDocument('landscape', record, assets, title, undefined);
   const donations = given.map((donation) => drawableReceipt(frame, donation));
   const project = record.projectNumber ? String(record.projectNumber) : '_'.repeat(13);
@@ -274,15 +281,8 @@ export function createIncomeReport(
 }
 
 /** Landscape list of donations handed out; foreign-currency columns only when a receipt is not in euro. */
-export function createDonationOutcomeReport(
-  assets: StatementAssets,
-  record: StatementRecord,
-  given: readonly StatementReceipt[],
-  title: string,
-  subtitle: string,
-  leftLine: string,
-  rightLine = '',
-): jsPDF {
+export function createDonationOutcomeReport(assets: StatementAssets, options: OutcomeReportOptions): jsPDF {
+  const { record, receipts: given, title, subtitle, leftLine, rightLine = '' } = options;
   const frame = startDocument('landscape', record, assets, title, subtitle);
   const receipts = given.map((receipt) => drawableReceipt(frame, receipt));
   drawHeaderLines(frame, leftLine, rightLine);

@@ -4,9 +4,11 @@ import {
   createDonationOutcomeReport,
   createExpenseReport,
   createIncomeReport,
+  type ExpenseReportOptions,
+  type IncomeReportOptions,
+  type OutcomeReportOptions,
   type StatementAssets,
   type StatementReceipt,
-  type StatementRecord,
 } from './layouts';
 
 export { addFooters } from './layouts';
@@ -60,33 +62,16 @@ async function loadAssets(lines: readonly (string | undefined)[], receipts: read
   return { logo: logoBytes, font };
 }
 
-export async function expenseReport(
-  record: StatementRecord,
-  receipts: readonly StatementReceipt[],
-  advance: boolean,
-  title: string,
-  subtitle: string,
-  leftLine: string,
-  rightLine = '',
-  thirdLine?: string,
-): Promise<jsPDF> {
-  const assets = await loadAssets([title, subtitle, leftLine, rightLine, thirdLine], receipts);
-  return createExpenseReport(assets, record, receipts, advance, title, subtitle, leftLine, rightLine, thirdLine);
+export async function expenseReport(options: ExpenseReportOptions): Promise<jsPDF> {
+  const { title, subtitle, leftLine, rightLine, thirdLine } = options;
+  return createExpenseReport(await loadAssets([title, subtitle, leftLine, rightLine, thirdLine], options.receipts), options);
 }
 
-export async function incomeReport(record: StatementRecord, donations: readonly StatementReceipt[], title: string): Promise<jsPDF> {
-  const assets = await loadAssets([title, record.responsible], donations);
-  return createIncomeReport(assets, record, donations, title);
+export async function incomeReport(options: IncomeReportOptions): Promise<jsPDF> {
+  return createIncomeReport(await loadAssets([options.title, options.record.responsible], options.receipts), options);
 }
 
-export async function donationOutcomeReport(
-  record: StatementRecord,
-  receipts: readonly StatementReceipt[],
-  title: string,
-  subtitle: string,
-  leftLine: string,
-  rightLine = '',
-): Promise<jsPDF> {
-  const assets = await loadAssets([title, subtitle, leftLine, rightLine], receipts);
-  return createDonationOutcomeReport(assets, record, receipts, title, subtitle, leftLine, rightLine);
+export async function donationOutcomeReport(options: OutcomeReportOptions): Promise<jsPDF> {
+  const { title, subtitle, leftLine, rightLine } = options;
+  return createDonationOutcomeReport(await loadAssets([title, subtitle, leftLine, rightLine], options.receipts), options);
 }

@@ -1,0 +1,1 @@
+../../src/shared/push-limits.ts
