@@ -163,7 +163,10 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     if (scrolled) await scrollToEnds(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const violation of violations) {
-      for (const node of violation.nodes.filter((found) => !ionicDayButton(violation.id, found.target))) faults.add(`${violation.id}: ${node.target.join(' > ')}${node.failureSummary ? ` (${node.failureSummary.split('\n').slice(1).join(' ').trim()})` : ''}`);
+      for (const node of violation.nodes.filter((found) => !ionicDayButton(violation.id, found.target))) {
+        const why = node.failureSummary?.split('\n').slice(1).join(' ').trim();
+        faults.add(`${violation.id}: ${node.target.join(' > ')}${why ? ` (${why})` : ''}`);
+      }
     }
   }
   return [...faults];
@@ -172,6 +175,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 /** Records axe-core's findings on the screen (`where` names it), without ending the test at the first screen with some. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   expect.soft(await accessibilityFaults(page), `accessibility of ${where}`).toEqual([]);
+}
 
 /** Waits until the service worker holds every file of the named groups of the app's files (ngsw.json). */
 export async function workerHolds(page: Page, groups: readonly string[]): Promise<void> {
