@@ -154,13 +154,23 @@ function ionicDayButton(rule: string, target: readonly unknown[]): boolean {
 }
 
 /**
- * What axe-core finds wrong on the screen as it stands and once every scrolling area is at its end (contrast is only
- * judged on what is in view): one line per rule and element.
+ * What axe-core finds wrong on the screen as it stands, once every scrolling area is at its end, and with the window
+ * as tall as the content (contrast is only judged on what is in view): one line per rule and element.
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   const faults = new Set<string>();
-  for (const scrolled of [false, true]) {
-    if (scrolled) await scrollToEnds(page);
+  const viewport = page.viewportSize();
+  for (const pass of ['top', 'end', 'all'] as const) {
+    if (pass === 'end') await scrollToEnds(page);
+    // The screen as tall as its longest scrolling area: the rows between top and end come into view too.
+    if (pass === 'all' && viewport) await page.setViewportSize({ ...viewport, height: Math.min(6000, await contentHeight(page)) });
+    // A toast fading in or out is drawn half transparent: judged once it stands.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('ion-toast')).every((toast) => {
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+        return toast.classList.contains('overlay-hidden') || !wrapper || getComputedStyle(wrapper).opacity === '1';
+      }),
+    );
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const violation of violations) {
       for (const node of violation.nodes.filter((found) => !ionicDayButton(violation.id, found.target))) {
@@ -169,7 +179,23 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
       }
     }
   }
+  if (viewport) await page.setViewportSize(viewport);
   return [...faults];
+}
+
+/** The height of the page's longest scrolling area, at least the window's. */
+async function contentHeight(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let height = window.innerHeight;
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        if (element.scrollHeight > element.clientHeight + 1) height = Math.max(height, window.innerHeight + element.scrollHeight - element.clientHeight);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return height;
+  });
 }
 
 /** Records axe-core's findings on the screen (`where` names it), without ending the test at the first screen with some. */
