@@ -4,9 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth';
 import { addressKey, clientError, ClientAddresses, guardConnections } from './connections';
 import { backupDatabase, DocumentDb, openDatabase } from './documents/db';
-import { isDiskFull, REFUSALS } from './errors';
+import { isDiskFull, refusal, REFUSALS, ServerError } from './errors';
 import { ExchangeRates } from './exchange-service';
-import { FileArea } from './files';
+import { FileArea, MAX_FILE_PATH } from './files';
 import { Outbox, type FunctionDeps } from './functions';
 import { LiveReads } from './live';
 import { holdDataDir } from './pid-file';
@@ -76,6 +76,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
     clientErrorHandler: clientError,
+    // A file's address carries its name, as long as a store path may be.
+    routerOptions: { maxParamLength: MAX_FILE_PATH },
+    // The router's own refusals (a malformed escape, a segment longer than any address of ours), worded by the
+    // catalogue rather than echoing the address.
+    frameworkErrors: (error, _request, reply) => sendError(reply, error.code === 'FST_ERR_BAD_URL' ? REFUSALS.badAddress : REFUSALS.notFound),
   });
   guardConnections(app.server, addresses, settings);
   // Bodies are read only by the routes that take them, each with its own parser (no JSON or text routes here).
@@ -87,7 +92,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // An answer before the body was read (refused rights, size, type): the rest of the body is not waited for.
     if (!request.raw.complete) reply.header('Connection', 'close');
   });
-  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(request.ip),
+    errorResponseBuilder: (_request, { ttl }) => refusal('tooManyRequests', Math.max(1, Math.ceil(ttl / 1000))),
+  });
   // No per-message compression: its contexts cost about 250 kB on every socket that ever got a large message.
   // Large deliveries (a whole article list) are packed instead, compressed once for all their readers.
   await app.register(websocket, {
@@ -106,6 +115,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       log('disk full: a request was refused');
       return sendError(reply, REFUSALS.diskFull);
     }
+    if (error instanceof ServerError) return sendError(reply, error);
     const status = failedStatus(error);
     if (status >= 500) log('request failed', error);
     if (status === 413) return sendError(reply, REFUSALS.bodyTooLarge);

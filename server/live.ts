@@ -386,6 +386,11 @@ export class LiveReads {
     };
   }
 
+  /** Documents a query of the collection takes from the database: all of them, unless it is held live already. */
+  readCost(project: ProjectName, collection: string): number {
+    return this.collections.has(`${project}:${collection}`) ? 0 : this.docs.count(project, collection);
+  }
+
   watchQuery(project: ProjectName, collection: string, spec: QuerySpec | undefined, subscriber: Subscriber): () => void {
     const key = `${project}:${collection}:${JSON.stringify(spec ?? {})}`;
     const collectionKey = `${project}:${collection}`;

@@ -418,6 +418,7 @@ export class SocketHub {
     query: (connection, message) => {
       const spec = message.spec as QuerySpec | undefined;
       this.checkTarget(connection, { collection: message.collection, spec });
+      this.chargeRead(connection, message.collection);
       return this.deps.live.query(connection.project, message.collection, spec);
     },
     listen: (connection, message) => {
@@ -426,6 +427,7 @@ export class SocketHub {
       if (connection.load.listeners >= this.deps.settings.maxListenersPerAddress) throw refusal('tooManyAddressListeners');
       const target = message.target as ReadTarget;
       this.checkTarget(connection, target);
+      if ('collection' in target) this.chargeRead(connection, target.collection);
       // The answer goes out first, then the first delivery.
       connection.send(`{"id":${message.id},"result":true}`);
       this.startListener(connection, message.listen, target);
@@ -509,7 +511,9 @@ export class SocketHub {
     if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
       throw refusal('tooManyCounterEvents');
     }
-    if (writes.some((write) => write.path.startsWith('posts/')) && !this.viewLimit.take(connection, connection.address)) {
+    // Each write counts: a commit of many views would otherwise count as one.
+    const views = writes.filter((write) => write.path.startsWith('posts/')).length;
+    if (views && !this.viewLimit.take(connection, connection.address, views)) {
       throw refusal('tooManyViews');
     }
   }
@@ -527,6 +531,11 @@ export class SocketHub {
     checkSpec(target.spec);
     if (!canQuery(ctx, connection.project, target.collection, target.spec)) throw denied();
     return undefined;
+  }
+
+  /** A read of a collection not held live parses all its documents: each is charged as a value of the request. */
+  private chargeRead(connection: ClientConnection, collection: string): void {
+    this.charge(connection, 0, this.deps.live.readCost(connection.project, collection));
   }
 
   private startListener(connection: ClientConnection, listen: number, target: ReadTarget): void {
