@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, devices, expect, type Locator, type Page } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -130,6 +131,79 @@ export async function workerReady(page: Page): Promise<string> {
     )
     .toBe(true);
   return hash;
+}
+
+/** Scrolls every scrolling area of the page, those inside components too, to its end. */
+async function scrollToEnds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        if (element.scrollHeight > element.clientHeight + 1) element.scrollTop = element.scrollHeight;
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+  });
+  // Ionic draws what scrolling brings in (collapsing headers, lazily shown rows) a frame later.
+  await page.waitForTimeout(400);
+}
+
+/**
+ * Ionic's date picker marks its chosen day's button with aria-selected, which buttons do not take; that markup is
+ * Ionic's own, inside its component, and out of the app's reach.
+ */
+function ionicDayButton(rule: string, target: readonly unknown[]): boolean {
+  return rule === 'aria-allowed-attr' && target.join(' ').includes('ion-datetime') && target.join(' ').includes('.calendar-day');
+}
+
+/**
+ * What axe-core finds wrong on the screen as it stands, once every scrolling area is at its end, and with the window
+ * as tall as the content (contrast is only judged on what is in view): one line per rule and element.
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const faults = new Set<string>();
+  const viewport = page.viewportSize();
+  for (const pass of ['top', 'end', 'all'] as const) {
+    if (pass === 'end') await scrollToEnds(page);
+    // The screen as tall as its longest scrolling area: the rows between top and end come into view too.
+    if (pass === 'all' && viewport) await page.setViewportSize({ ...viewport, height: Math.min(6000, await contentHeight(page)) });
+    // A toast fading in or out is drawn half transparent: judged once it stands.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('ion-toast')).every((toast) => {
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+        return toast.classList.contains('overlay-hidden') || !wrapper || getComputedStyle(wrapper).opacity === '1';
+      }),
+    );
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    for (const violation of violations) {
+      for (const node of violation.nodes.filter((found) => !ionicDayButton(violation.id, found.target))) {
+        const why = node.failureSummary?.split('\n').slice(1).join(' ').trim();
+        faults.add(`${violation.id}: ${node.target.join(' > ')}${why ? ` (${why})` : ''}`);
+      }
+    }
+  }
+  if (viewport) await page.setViewportSize(viewport);
+  return [...faults];
+}
+
+/** The height of the page's longest scrolling area, at least the window's. */
+async function contentHeight(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let height = window.innerHeight;
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        if (element.scrollHeight > element.clientHeight + 1) height = Math.max(height, window.innerHeight + element.scrollHeight - element.clientHeight);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return height;
+  });
+}
+
+/** Records axe-core's findings on the screen (`where` names it), without ending the test at the first screen with some. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect.soft(await accessibilityFaults(page), `accessibility of ${where}`).toEqual([]);
 }
 
 /** Waits until the service worker holds every file of the named groups of the app's files (ngsw.json). */

@@ -19,12 +19,13 @@ test.describe('guarded addresses without sign-in', () => {
     ['/tabs/settings/analytics', '/tabs/settings'],
     ['/tabs/settings/push', '/tabs/settings'],
     ['/tabs/settings/register', '/tabs/settings'],
-    ['/tabs/lkw', '/tabs/home'],
-    ['/tabs/lkw/expense/abc', '/tabs/home'],
+    // The accounting screens ask to sign in first, keeping the address to go on to.
+    ['/tabs/lkw', '/tabs/settings?weiter=%2Ftabs%2Flkw'],
+    ['/tabs/lkw/expense/abc', '/tabs/settings?weiter=%2Ftabs%2Flkw%2Fexpense%2Fabc'],
   ] as const) {
     test(`${address} lands on ${landing}`, async ({ page }) => {
       await page.goto(address);
-      await expect(page).toHaveURL(new RegExp(`${landing}$`));
+      await expect(page).toHaveURL(new RegExp(`${landing.replace('?', '\\?')}$`));
     });
   }
 });

@@ -20,7 +20,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ArcElement, BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, PieController, Tooltip } from 'chart.js';
@@ -52,7 +51,6 @@ function themeColor(element: Element, variable: string, fallback: string): strin
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonText,
   ],
   templateUrl: './analytics.page.html',
   styleUrl: './analytics.page.scss',

@@ -9,13 +9,17 @@ export const TAB_BAR_ID = 'app-tab-bar';
 /** What a bottom toast must leave free to taps: the tab bar, the audio bar above it, a page's floating buttons. */
 const BOTTOM_CONTROLS = `#${TAB_BAR_ID}, app-audio-bar, ion-fab`;
 
+/** Dialogs whose closing uncovers the bottom controls: a toast shown while one was up moves above them then. */
+const DIALOG_CLOSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionPopoverDidDismiss', 'ionLoadingDidDismiss'];
+
 /** The toast's lift above the controls, read by the global style of `ion-toast.lifted`. */
 const LIFT = '--toast-lift';
 
 /**
  * Short messages at the bottom of the screen. The toast component is loaded on the first message,
  * so that it stays out of the start-up bundle. A bottom toast sits above every control at the screen's
- * bottom edge, and moves when a page with other controls (a floating "+") comes in while it is up.
+ * bottom edge, and moves when a page with other controls (a floating "+") comes in while it is up, or when a
+ * dialog that covered them (the sheet or alert whose action it reports, a loading indicator) has closed.
  */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
@@ -23,6 +27,8 @@ export class Toasts {
   private readonly document = inject(DOCUMENT);
   private readonly shown = new Set<HTMLIonToastElement>();
   private readonly replace = () => this.shown.forEach((toast) => this.lift(toast));
+  // The closed dialog leaves the page in the same task, after its event.
+  private readonly replaceLater = () => setTimeout(this.replace);
 
   /** A short message, in danger for 2 s unless told otherwise; callers need not wait for it. */
   async show(message: string, color: ToastColor = 'danger', position: 'bottom' | 'top' | 'middle' = 'bottom', duration = 2000): Promise<void> {
@@ -58,6 +64,7 @@ export class Toasts {
     if (!this.shown.size) {
       // Capture: the outlet's event does not bubble. It comes when a page has entered, with its controls drawn.
       this.document.addEventListener('ionNavDidChange', this.replace, true);
+      for (const event of DIALOG_CLOSED) this.document.addEventListener(event, this.replaceLater, true);
       view?.addEventListener('resize', this.replace);
     }
     this.shown.add(toast);
@@ -65,6 +72,7 @@ export class Toasts {
       this.shown.delete(toast);
       if (this.shown.size) return;
       this.document.removeEventListener('ionNavDidChange', this.replace, true);
+      for (const event of DIALOG_CLOSED) this.document.removeEventListener(event, this.replaceLater, true);
       view?.removeEventListener('resize', this.replace);
     });
   }

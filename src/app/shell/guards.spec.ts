@@ -9,7 +9,10 @@ import { accountingGuard, adminGuard, registrationGuard, welcomeGuard } from './
 
 const user = (roles?: UserRole[]): User => ({ id: 'u', firstName: 'U', lastName: 'U', email: 'u@x.de', roles });
 
-async function ask(guard: CanActivateFn, options: { user?: User | Error; isApp?: boolean; oldUser?: string | Error }): Promise<string | boolean> {
+async function ask(
+  guard: CanActivateFn,
+  options: { user?: User | Error; isApp?: boolean; oldUser?: string | Error; url?: string },
+): Promise<string | boolean> {
   const preferences = new FakePreferenceStore();
   if (typeof options.oldUser === 'string') preferences.values.set('oldUser', options.oldUser);
   if (options.oldUser instanceof Error) vi.spyOn(preferences, 'get').mockRejectedValue(options.oldUser);
@@ -24,7 +27,7 @@ async function ask(guard: CanActivateFn, options: { user?: User | Error; isApp?:
       },
     ],
   });
-  const result = await TestBed.runInInjectionContext(() => guard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
+  const result = await TestBed.runInInjectionContext(() => guard({} as ActivatedRouteSnapshot, { url: options.url ?? '/' } as RouterStateSnapshot));
   const answer = result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;
   return answer as string | boolean;
 }
@@ -39,13 +42,16 @@ describe('role guards', () => {
     ['accountingGuard', accountingGuard, user([UserRole.EXPENSE_ADMIN]), true],
     ['accountingGuard', accountingGuard, user([UserRole.ADMIN]), '/tabs/home'],
     ['accountingGuard', accountingGuard, user(undefined), '/tabs/home'],
-    ['accountingGuard', accountingGuard, undefined, '/tabs/home'],
     ['registrationGuard', registrationGuard, user([UserRole.ADMIN]), true],
     ['registrationGuard', registrationGuard, user([UserRole.EXPENSE_ADMIN]), true],
     ['registrationGuard', registrationGuard, user([UserRole.LKW]), '/tabs/settings'],
     ['registrationGuard', registrationGuard, undefined, '/tabs/settings'],
   ])('%s with %o answers %s', async (_name, guard, signedIn, answer) => {
     expect(await ask(guard, { user: signedIn })).toBe(answer);
+  });
+
+  it('leads a signed-out link to an accounting screen to the sign-in, which goes on to it afterwards', async () => {
+    expect(await ask(accountingGuard, { user: undefined, url: '/tabs/lkw/abc' })).toBe('/tabs/settings?weiter=%2Ftabs%2Flkw%2Fabc');
   });
 
   it('refuses and stays where it is when the profile cannot be read', async () => {

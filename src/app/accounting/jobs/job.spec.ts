@@ -94,20 +94,33 @@ describe('what the user is told', () => {
     [3, '3 Belege wurden übertragen.'],
   ])('%i sent', (count, text) => expect(sentMessage(count)).toBe(text));
 
+  const later = 'auf diesem Gerät und';
   it.each<[string, Job[], string | undefined]>([
     ['nothing waits: no question', [], undefined],
-    ['one receipt', [receiptJob('a', 'r', 1)], '1 Beleg ist noch nicht übertragen.'],
-    ['a refused one counts too', [receiptJob('a', 'r', 1), receiptJob('b', 'r', 2, { refused: 'x' })], '2 Belege sind noch nicht übertragen.'],
-    ['receipts and a ride', [recordJob('n', 1), receiptJob('a', 'n', 2)], '1 Beleg und 1 neue Fahrt oder Reise sind noch nicht übertragen.'],
+    ['one receipt', [receiptJob('a', 'r', 1)], `1 Beleg ist noch nicht übertragen. Er bleibt ${later} wird gesendet, sobald du dich wieder anmeldest.`],
+    ['one new ride', [recordJob('n', 1)], `1 neue Fahrt oder Reise ist noch nicht übertragen. Sie bleibt ${later} wird gesendet, sobald du dich wieder anmeldest.`],
+    [
+      'a refused one counts too',
+      [receiptJob('a', 'r', 1), receiptJob('b', 'r', 2, { refused: 'x' })],
+      `2 Belege sind noch nicht übertragen. Sie bleiben ${later} werden gesendet, sobald du dich wieder anmeldest.`,
+    ],
+    [
+      'receipts and a ride',
+      [recordJob('n', 1), receiptJob('a', 'n', 2)],
+      `1 Beleg und 1 neue Fahrt oder Reise sind noch nicht übertragen. Sie bleiben ${later} werden gesendet, sobald du dich wieder anmeldest.`,
+    ],
     [
       'a new ride and fields changed offline',
       [recordJob('n', 1), { ...recordJob('f', 2), kind: 'fields', fields: { advance: 5 }, before: {} } as unknown as Job],
-      '1 neue Fahrt oder Reise und Änderungen an 1 Fahrt oder Reise sind noch nicht übertragen.',
+      `1 neue Fahrt oder Reise und Änderungen an 1 Fahrt oder Reise sind noch nicht übertragen. Sie bleiben ${later} werden gesendet, sobald du dich wieder anmeldest.`,
     ],
-  ])('signing out, %s', (_name, jobs, start) => {
-    const question = signOutQuestion(jobs);
-    if (start === undefined) expect(question).toBeUndefined();
-    else expect(question).toMatch(new RegExp(`^${start} Sie bleiben auf diesem Gerät`));
+    [
+      'fields of one ride changed offline',
+      [{ ...recordJob('f', 2), kind: 'fields', fields: { advance: 5 }, before: {} } as unknown as Job],
+      `Änderungen an 1 Fahrt oder Reise sind noch nicht übertragen. Sie bleiben ${later} werden gesendet, sobald du dich wieder anmeldest.`,
+    ],
+  ])('signing out, %s', (_name, jobs, question) => {
+    expect(signOutQuestion(jobs)).toBe(question);
   });
 });
 

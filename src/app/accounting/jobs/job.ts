@@ -159,8 +159,11 @@ export function signOutQuestion(jobs: readonly Job[]): string | undefined {
     records && (records === 1 ? '1 neue Fahrt oder Reise' : `${records} neue Fahrten oder Reisen`),
     changed && (changed === 1 ? 'Änderungen an 1 Fahrt oder Reise' : `Änderungen an ${changed} Fahrten oder Reisen`),
   ].filter(Boolean);
-  return (
-    `${parts.join(' und ')} ${jobs.length === 1 ? 'ist' : 'sind'} noch nicht übertragen. ` +
-    'Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.'
-  );
+  // "Änderungen" are plural even for one ride.
+  if (jobs.length > 1 || changed) {
+    return `${parts.join(' und ')} sind noch nicht übertragen. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.`;
+  }
+  // One alone is spoken of by its own pronoun: "der Beleg", "die Fahrt".
+  const pronoun = receipts ? 'Er' : 'Sie';
+  return `${parts[0]} ist noch nicht übertragen. ${pronoun} bleibt auf diesem Gerät und wird gesendet, sobald du dich wieder anmeldest.`;
 }

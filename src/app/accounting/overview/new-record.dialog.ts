@@ -69,7 +69,7 @@ export function newRecordProblem(country: string, start: Date, due: Date): strin
         <ion-title>{{ isRide() ? 'Fahrt hinzufügen' : 'Reise hinzufügen' }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="closeDialog()" aria-label="Schließen">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -96,14 +96,14 @@ export function newRecordProblem(country: string, start: Date, due: Date): strin
             />
           </ion-item>
         }
-        <ion-item [button]="true" [detail]="false" (click)="picking.set('start')">
+        <ion-item [button]="true" [detail]="false" [attr.aria-label]="'Startdatum: ' + startText()" (click)="picking.set('start')">
           <ion-input label="Startdatum" labelPlacement="stacked" [readonly]="true" [value]="startText()" />
         </ion-item>
-        <ion-item [button]="true" [detail]="false" (click)="picking.set('due')">
+        <ion-item [button]="true" [detail]="false" [attr.aria-label]="'Enddatum: ' + dueText()" (click)="picking.set('due')">
           <ion-input label="Enddatum" labelPlacement="stacked" [readonly]="true" [value]="dueText()" />
         </ion-item>
         <!-- A centred dialog fits on every screen height, also where a popover below the field would not. -->
-        <ion-modal class="date-dialog" [isOpen]="!!picking()" (didDismiss)="picking.set(undefined)">
+        <ion-modal class="date-dialog" aria-label="Datum wählen" [isOpen]="!!picking()" (didDismiss)="picking.set(undefined)">
           <ng-template>
             <ion-datetime
               presentation="date"

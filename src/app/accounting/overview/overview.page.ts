@@ -134,7 +134,7 @@ interface SegmentEvent {
           (click)="openNewRecord()"
           [attr.aria-label]="type() === 'lkw' ? 'Fahrt hinzufügen' : 'Reise hinzufügen'"
         >
-          <ion-icon name="add" />
+          <ion-icon name="add" aria-hidden="true" />
         </ion-fab-button>
       </ion-fab>
     </ion-content>
@@ -155,8 +155,12 @@ interface SegmentEvent {
       padding: 0 16px;
       color: var(--ion-color-medium);
     }
+    /* Ionic's amber is too light for text on white: a darker one there, the amber itself on dark. */
     .waiting-mark {
-      color: var(--ion-color-warning-shade) !important;
+      color: #946200 !important;
+    }
+    :host-context(.ion-palette-dark) .waiting-mark {
+      color: var(--ion-color-warning) !important;
     }
     .reason {
       color: var(--ion-color-danger) !important;
@@ -231,6 +235,7 @@ export class OverviewPage {
     const modal = await this.modals.create({
       component: NewRecordDialog,
       componentProps: { type: this.type() },
+      htmlAttributes: { 'aria-label': this.type() === RideType.TRAVEL ? 'Reise hinzufügen' : 'Fahrt hinzufügen' },
       breakpoints: [0, 0.7],
       initialBreakpoint: 0.7,
       handle: false,

@@ -28,12 +28,13 @@ import type { DialogRef } from '../../platform/modals';
     ImageCropperComponent,
   ],
   template: `
-    <ion-header>
+    <!-- Over the editor, whose header is the dialogs' one banner. -->
+    <ion-header role="none">
       <ion-toolbar>
         <ion-title>Bild zuschneiden</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="closeWithoutCrop()" aria-label="Schließen">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -6,7 +6,7 @@ export async function openImageCrop(
   source: { image: string } | { url: string },
 ): Promise<string | undefined> {
   const { ImageCropDialog } = await import('./image-crop.dialog');
-  const modal = await modals.create({ component: ImageCropDialog, componentProps: { ...source } });
+  const modal = await modals.create({ component: ImageCropDialog, componentProps: { ...source }, htmlAttributes: { 'aria-label': 'Bild zuschneiden' } });
   await modal.present();
   const { data } = await modal.onDidDismiss<string | undefined>();
   return data ?? undefined;

@@ -27,7 +27,11 @@ export function loadReceiptEditor(): Promise<typeof import('./receipt-editor.dia
 /** Opens the receipt editor over the screen; resolves when it has closed. Swiping down discards like closing. */
 export async function openReceiptEditor(modals: ModalController, input: ReceiptEditorInput): Promise<void> {
   const { ReceiptEditorDialog } = await loadReceiptEditor();
-  const modal = await modals.create({ component: ReceiptEditorDialog, componentProps: { ...input } });
+  const modal = await modals.create({
+    component: ReceiptEditorDialog,
+    componentProps: { ...input },
+    htmlAttributes: { 'aria-label': input.oldReceipt || input.job ? 'Beleg' : 'Beleg hinzufügen' },
+  });
   await modal.present();
   await modal.onDidDismiss();
 }
@@ -39,6 +43,6 @@ export async function openReceiptList(
   text: string,
 ): Promise<void> {
   const { ReceiptListDialog } = await import('./receipt-list.dialog');
-  const modal = await modals.create({ component: ReceiptListDialog, componentProps: { receipts, text } });
+  const modal = await modals.create({ component: ReceiptListDialog, componentProps: { receipts, text }, htmlAttributes: { 'aria-label': text } });
   await modal.present();
 }

@@ -70,7 +70,7 @@ export function receiptRow(receipt: Receipt): ReceiptRow {
         <ion-title>{{ text }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="closeList()" aria-label="Schließen">
-            <ion-icon slot="icon-only" name="close" />
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -20,7 +20,7 @@ import { formatDay, fromPickerValue, toLocalIso } from '../formats';
       (keydown.enter)="open.set(true)"
       (keydown.space)="openFromKey($event)"
     />
-    <ion-modal class="date-dialog" [isOpen]="open()" (didDismiss)="open.set(false)">
+    <ion-modal class="date-dialog" [attr.aria-label]="label()" [isOpen]="open()" (didDismiss)="open.set(false)">
       <ng-template>
         <ion-datetime
           presentation="date"

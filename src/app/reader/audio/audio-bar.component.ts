@@ -11,6 +11,8 @@ const ZERO = '00:00';
 /** The mini player above the tab bar: play/pause, title, position slider with the times, close. */
 @Component({
   selector: 'app-audio-bar',
+  // A landmark of its own while a sound is loaded, beside the page's and the tab bar's.
+  host: { '[attr.role]': 'title() ? "region" : null', '[attr.aria-label]': 'title() ? "Audiowiedergabe" : null' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, IonRange],
   templateUrl: './audio-bar.component.html',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, Injector, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ElementRef, Injector, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +24,8 @@ export class HomePage {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly document = inject(DOCUMENT);
   private opening = false;
+  /** The open impulse reader. */
+  private reader?: HTMLIonModalElement;
 
   protected readonly largeTitle = inject(PlatformInfo).isIos();
   protected readonly cardsReady = trueInNextTask();
@@ -40,8 +42,21 @@ export class HomePage {
     return { src: source_url, srcset, width: width ?? null, height: height ?? null, ratio };
   });
 
-  /** Opens the impulse reader with the impulse the card shows now; later deliveries do not reach it. */
-  protected async openImpulse(): Promise<void> {
+  constructor() {
+    // Forward onto the reader's step, after back has closed the reader, opens it again, so that history stays true.
+    const view = this.document.defaultView;
+    const onHistory = (event: PopStateEvent) => {
+      if (isReaderStep(event.state) && !this.reader) void this.openImpulse(false);
+    };
+    view?.addEventListener('popstate', onHistory);
+    inject(DestroyRef).onDestroy(() => view?.removeEventListener('popstate', onHistory));
+  }
+
+  /**
+   * Opens the impulse reader with the impulse the card shows now; later deliveries do not reach it. `newStep` is
+   * false when the browser already stands on the reader's step (gone forward to it).
+   */
+  protected async openImpulse(newStep = true): Promise<void> {
     const impulse = this.impulse();
     if (!impulse || this.opening) return;
     this.opening = true;
@@ -50,11 +65,14 @@ export class HomePage {
       const [{ ImpulsePage, OPENED_IMPULSE }, { Modals }] = await Promise.all([import('../impulse/impulse.page'), import('../../platform/modals')]);
       const modal = await this.injector.get(Modals).create({
         component: ImpulsePage,
+        htmlAttributes: { 'aria-label': 'Impuls' },
         injector: Injector.create({ providers: [{ provide: OPENED_IMPULSE, useValue: impulse }], parent: this.injector }),
         // On iOS the reader stands as a card in front of the tab screen.
         presentingElement: this.host.nativeElement.closest('ion-tabs') ?? undefined,
       });
-      this.closeOnBack(modal);
+      this.reader = modal;
+      void modal.onDidDismiss().then(() => (this.reader = undefined));
+      this.closeOnBack(modal, newStep);
       await modal.present();
     } finally {
       this.opening = false;
@@ -65,11 +83,11 @@ export class HomePage {
    * The browser's back closes the reader instead of leaving the page it was opened on, which may be the app's
    * first: the reader gets a step of its own in the history, taken back when it is closed otherwise.
    */
-  private closeOnBack(modal: HTMLIonModalElement): void {
+  private closeOnBack(modal: HTMLIonModalElement, newStep: boolean): void {
     const view = this.document.defaultView;
     if (!view) return;
     // The router's own entry state is kept, so that coming back to it is no navigation.
-    view.history.pushState({ ...(view.history.state as object | null), [READER_STEP]: true }, '');
+    if (newStep) view.history.pushState({ ...(view.history.state as object | null), [READER_STEP]: true }, '');
     let popped = false;
     const onBack = () => {
       popped = true;
@@ -78,10 +96,12 @@ export class HomePage {
     view.addEventListener('popstate', onBack, { once: true });
     void modal.onDidDismiss().then(() => {
       view.removeEventListener('popstate', onBack);
-      if (!popped && (view.history.state as Record<string, unknown> | null)?.[READER_STEP]) view.history.back();
+      if (!popped && isReaderStep(view.history.state)) view.history.back();
     });
   }
 }
 
 /** Marks the history step of the open impulse reader. */
 const READER_STEP = 'impulseReader';
+
+const isReaderStep = (state: unknown): boolean => !!(state as Record<string, unknown> | null)?.[READER_STEP];

@@ -176,7 +176,7 @@ export class PostPage implements ViewWillEnter, ViewWillLeave {
       buttons.push({ text: 'Artikel als PDF anzeigen', handler: () => void this.openInBrowser(pdf) });
     }
     buttons.push({ text: 'Abbrechen', role: 'destructive' });
-    const sheet = await this.actionSheets.create({ buttons });
+    const sheet = await this.actionSheets.create({ buttons, htmlAttributes: { 'aria-label': 'Artikel' } });
     await sheet.present();
   }
 

@@ -65,6 +65,10 @@ const PREVIEW = [
   `,
   styles: `
     /* As wide as the article reader's text, so the preview breaks its lines the same way. */
+    /* Ionic's grey divider label is too faint for its small capitals. */
+    ion-item-divider {
+      --color: var(--ion-text-color-step-300, #4d4d4d);
+    }
     .preview {
       max-width: 48rem;
       margin: 0 auto;

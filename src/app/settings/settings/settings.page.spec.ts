@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -54,6 +55,7 @@ async function open(options: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      provideRouter([]),
       { provide: AuthService, useValue: auth },
       { provide: ContentService, useValue: content },
       { provide: ThemeService, useValue: themes },

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -48,6 +49,7 @@ import { UserRole, hasRole } from '../../account/user.model';
 import { PostViewMode, VIEW_KEY, toViewMode } from '../../reader/post-list/post-view-mode';
 import { Theme, ThemeService } from '../theme.service';
 import { getLoginErrorMessage } from '../../account/sign-in-messages';
+import { SIGN_IN_FOR_LINK, SIGN_IN_THEN, returnAddress } from '../../account/sign-in-return';
 import { Toasts } from '../../platform/toasts';
 
 export const APP_VERSION = '1.3.5';
@@ -88,6 +90,8 @@ export class SettingsPage {
   private readonly share = inject(SystemShare);
   private readonly links = inject(ExternalLinks);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
 
   protected readonly version = APP_VERSION;
   protected readonly theme = signal<Theme>('default');
@@ -140,6 +144,15 @@ export class SettingsPage {
     this.isApp.set(this.platform.isApp());
     void this.readPreferences();
     this.followUser();
+    this.askSignInForLinks();
+  }
+
+  /** A link to a staff screen, opened signed out, comes here to sign in first and goes on to that screen after. */
+  private askSignInForLinks(): void {
+    this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
+      const next = returnAddress(params.get(SIGN_IN_THEN));
+      if (next) void this.openSignIn(next);
+    });
   }
 
   private async readPreferences(): Promise<void> {
@@ -172,9 +185,11 @@ export class SettingsPage {
     this.links.open(`mailto:${this.config.contactEmail}`);
   }
 
-  protected async openSignIn(): Promise<void> {
+  /** With `next`, says why it asks and goes on there once signed in; turned down, the settings stay without it. */
+  protected async openSignIn(next?: string): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Einloggen',
+      ...(next && { message: SIGN_IN_FOR_LINK }),
       inputs: [
         { name: 'email', type: 'email', placeholder: 'E-Mail', attributes: { autocomplete: 'username' } },
         { name: 'password', type: 'password', placeholder: 'Passwort', attributes: { autocomplete: 'current-password' } },
@@ -185,6 +200,10 @@ export class SettingsPage {
       ],
     });
     await alert.present();
+    if (!next) return;
+    const { role } = await alert.onDidDismiss();
+    if (role === 'cancel' || role === 'backdrop') void this.router.navigateByUrl('/tabs/settings', { replaceUrl: true });
+    else void this.router.navigateByUrl(next);
   }
 
   /** Resolves false to keep the dialog open for another attempt. */
@@ -321,6 +340,7 @@ export class SettingsPage {
       return;
     }
     const sheet = await this.actionSheets.create({
+      htmlAttributes: { 'aria-label': 'App weiterempfehlen' },
       buttons: [
         { text: 'iOS App weiterempfehlen', icon: 'logo-apple', handler: () => this.links.open(this.config.appStoreUrl) },
         { text: 'Android App weiterempfehlen', icon: 'logo-android', handler: () => this.links.open(this.config.playStoreUrl) },

@@ -25,6 +25,39 @@ export function needsEmbeddedFont(text: string): boolean {
   return OUTSIDE_WIN_ANSI.test(text);
 }
 
+/**
+ * The text with each run of characters that cannot be drawn (emoji, mostly: the faces hold none), together with
+ * the blanks around it, as one blank, and none at either end; so "Pizza 🍕 mit" prints as "Pizza mit".
+ */
+export function drawableText(text: string, canDraw: (char: string) => boolean): string {
+  const chars = Array.from(text);
+  if (chars.every(canDraw)) return text;
+  const marked = chars
+    .map((char) => (canDraw(char) ? char : GAP))
+    .join('')
+    // Joiners and presentation selectors belong to the emoji they join, even where a face has a glyph for them.
+    .replace(/(?<=\uffff)(?:\u200d|\ufe0e|\ufe0f|\u20e3)+|(?:\u200d|\ufe0e|\ufe0f|\u20e3)+(?=\uffff)/g, GAP);
+  return marked.replace(/[^\S\n]*\uffff(?:[^\S\n]*\uffff)*[^\S\n]*/g, ' ').trim();
+}
+
+/** Stands for an undrawable character while the runs are found; a noncharacter, never in a text. */
+const GAP = '\uffff';
+
+/** What a document can draw: WinAnsi in the standard font, and with the embedded faces whatever they hold a glyph for. */
+export function drawableIn(doc: jsPDF, embedded: boolean): (char: string) => boolean {
+  const glyphs = embedded ? glyphMap(doc) : undefined;
+  return (char) => !needsEmbeddedFont(char) || glyphs?.[char.codePointAt(0) ?? 0] !== undefined;
+}
+
+/** The embedded regular face's map of code points to glyphs, as jsPDF's font parser read it. */
+function glyphMap(doc: jsPDF): Readonly<Record<number, number>> | undefined {
+  const current = doc.getFont();
+  doc.setFont(EMBEDDED_FAMILY, 'normal');
+  const font = doc.getFont() as { metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } } };
+  doc.setFont(current.fontName, current.fontStyle);
+  return font.metadata?.cmap?.unicode?.codeMap;
+}
+
 /** Adds the three faces to a document's virtual file system and font list. */
 export function registerEmbeddedFont(doc: jsPDF, files: EmbeddedFontFiles): void {
   for (const face of ['normal', 'bold', 'italic'] as const) {

@@ -100,6 +100,26 @@ describe('the expense layout', () => {
     expect(pdf.texts.some((item) => Math.abs(item.y - 57) < 0.5)).toBe(false);
   });
 
+  // The reader of the test merges blanks, so a double blank shows in the printed width, not in the text.
+  it.each([
+    ['an emoji between words', 'Pizza 🍕 mit Team', 'Pizza mit Team'],
+    ['joined emoji and a flag at the ends', '👨‍👩‍👧 Familie 🇷🇴', 'Familie'],
+    ['signs the font draws', 'Kaffee ☺ → Büro ♥', 'Kaffee ☺ → Büro ♥'],
+  ])('prints a note with %s as the font can draw it, each undrawable run one blank', async (_case, note, printed) => {
+    const [given, plain] = await Promise.all(
+      [note, printed].map(async (text) => {
+        const pdf = await read(createExpenseReport({ logo, font: fontFiles }, { record, receipts: [receipt({ note: text })], advance: false, title: 'T', subtitle: 'S', leftLine: 'L' }));
+        return find(pdf, `Verpflegung (${printed})`)[0];
+      }),
+    );
+    expect(given?.width).toBeCloseTo(plain.width, 2);
+  });
+
+  it('prints a note of emoji only as no note', async () => {
+    const pdf = await read(createExpenseReport({ logo, font: fontFiles }, { record, receipts: [receipt({ note: '👍🏽' })], advance: false, title: 'T', subtitle: 'S', leftLine: 'L' }));
+    expect(tableTexts(pdf, 60).map((text) => text.trim())).toContain('Verpflegung');
+  });
+
   it('sums each foreign currency in order of first occurrence with the first receipt’s rate', async () => {
     const receipts = [
       receipt({ currency: 'HUF', amount: 1000, rate: 0.0025641025641025645, amountInEuro: 1000 * 0.0025641025641025645 }),

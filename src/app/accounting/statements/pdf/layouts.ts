@@ -2,7 +2,7 @@ import { jsPDF } from 'jspdf';
 import { autoTable, type CellHookData, type CellInput, type RowInput } from 'jspdf-autotable';
 import type { AccountingRecord, Expense, Receipt } from '../../accounting.model';
 import { getCurrencyName, getReceiptTypeText } from '../../vocabulary';
-import { EMBEDDED_FAMILY, type EmbeddedFontFiles, familyFor, type FontFace, registerEmbeddedFont } from './fonts';
+import { EMBEDDED_FAMILY, type EmbeddedFontFiles, drawableIn, drawableText, familyFor, type FontFace, registerEmbeddedFont } from './fonts';
 import { formatDay, formatEuro, formatPlain, formatRate, formatRest, formatStoredDay, formatTotal } from './formats';
 
 /** What the layouts draw besides the data: the logo's PNG bytes and, where a text needs them, the embedded faces. */
@@ -71,6 +71,8 @@ interface Frame {
   readonly doc: jsPDF;
   readonly orientation: Orientation;
   readonly embedded: boolean;
+  /** Whether one of the document's faces has a glyph for the character. */
+  readonly canDraw: (char: string) => boolean;
 }
 
 const span = (content: string, colSpan: number): CellInput => ({ content, colSpan });
@@ -114,12 +116,20 @@ export function currencySums(receipts: readonly StatementReceipt[]): { currency:
   return [...sums.values()];
 }
 
+/** The receipt with its own words as the document can draw them. */
+function drawableReceipt(frame: Frame, receipt: StatementReceipt): StatementReceipt {
+  const drawable = (text: string | undefined) => (text === undefined ? undefined : drawableText(text, frame.canDraw));
+  const { name, note, street, location } = receipt;
+  return { ...receipt, name: drawable(name), note: drawable(note), street: drawable(street), location: drawable(location) };
+}
+
 function setFace(frame: Frame, text: string, face: FontFace): void {
   frame.doc.setFont(familyFor(text, frame.embedded), face);
 }
 
 /** Draws a header text, shrunk only where it would run past `maxWidth` (a long country in the title). */
-function drawLine(frame: Frame, text: string, x: number, y: number, size: number, maxWidth: number, face: FontFace = 'normal'): void {
+function drawLine(frame: Frame, line: string, x: number, y: number, size: number, maxWidth: number, face: FontFace = 'normal'): void {
+  const text = drawableText(line, frame.canDraw);
   if (!text) return;
   const { doc } = frame;
   setFace(frame, text, face);
@@ -141,7 +151,7 @@ function startDocument(
   const doc = new jsPDF({ orientation, unit: 'mm', format: 'a4' });
   const embedded = assets.font !== undefined;
   if (assets.font) registerEmbeddedFont(doc, assets.font);
-  const frame: Frame = { doc, orientation, embedded };
+  const frame: Frame = { doc, orientation, embedded, canDraw: drawableIn(doc, embedded) };
   const geometry = GEOMETRY[orientation];
   const [logoX, logoY, logoW, logoH] = geometry.logo;
   const beforeLogo = logoX - SIDE_MARGIN - 3;
@@ -209,8 +219,9 @@ function drawTable(frame: Frame, head: string[], rows: readonly TableRow[], star
  * flag, "Vorschuss" and "Rest" (the advance minus the total) follow the total.
  */
 export function createExpenseReport(assets: StatementAssets, options: ExpenseReportOptions): jsPDF {
-  const { record, receipts, advance, title, subtitle, leftLine, rightLine = '', thirdLine } = options;
+  const { record, receipts: given, advance, title, subtitle, leftLine, rightLine = '', thirdLine } = options;
   const frame = startDocument('portrait', record, assets, title, subtitle);
+  const receipts = given.map((receipt) => drawableReceipt(frame, receipt));
   drawHeaderLines(frame, leftLine, rightLine, thirdLine);
 
   const total = totalOf(receipts);
@@ -239,8 +250,9 @@ export function createExpenseReport(assets: StatementAssets, options: ExpenseRep
 
 /** Landscape list of donations received, with a date and a signature line under the table. */
 export function createIncomeReport(assets: StatementAssets, options: IncomeReportOptions): jsPDF {
-  const { record, receipts: donations, title } = options;
+  const { record, receipts: given, title } = options;
   const frame = startDocument('landscape', record, assets, title, undefined);
+  const donations = given.map((donation) => drawableReceipt(frame, donation));
   const project = record.projectNumber ? String(record.projectNumber) : '_'.repeat(13);
   const responsible = record.responsible ?? '_'.repeat(24);
   drawHeaderLines(frame, `Projektnummer: ${project}`, `Verantwortlicher: ${responsible}`);
@@ -270,8 +282,9 @@ export function createIncomeReport(assets: StatementAssets, options: IncomeRepor
 
 /** Landscape list of donations handed out; foreign-currency columns only when a receipt is not in euro. */
 export function createDonationOutcomeReport(assets: StatementAssets, options: OutcomeReportOptions): jsPDF {
-  const { record, receipts, title, subtitle, leftLine, rightLine = '' } = options;
+  const { record, receipts: given, title, subtitle, leftLine, rightLine = '' } = options;
   const frame = startDocument('landscape', record, assets, title, subtitle);
+  const receipts = given.map((receipt) => drawableReceipt(frame, receipt));
   drawHeaderLines(frame, leftLine, rightLine);
 
   const mixed = receipts.some((receipt) => (receipt.currency ?? 'EUR') !== 'EUR');
@@ -303,7 +316,7 @@ export function createDonationOutcomeReport(assets: StatementAssets, options: Ou
 /** The page number at (x, y) and the text at (14, y), Helvetica italic 10 pt, on every page. */
 export function addFooters(doc: jsPDF, text: string, x: number, y: number): jsPDF {
   const embedded = EMBEDDED_FAMILY in doc.getFontList();
-  const frame: Frame = { doc, orientation: 'portrait', embedded };
+  const frame: Frame = { doc, orientation: 'portrait', embedded, canDraw: drawableIn(doc, embedded) };
   const pages = doc.getNumberOfPages();
   for (let page = 1; page <= pages; page++) {
     doc.setPage(page);
