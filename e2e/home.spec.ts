@@ -210,6 +210,30 @@ for (const [width, options] of WIDTHS) {
   });
 }
 
+test.describe('the readers on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  for (const [reader, url, text] of [
+    ['impulse reader', '/tabs/home/impulse', 'app-impulse .body'],
+    ['article reader', '/tabs/posts/3101', 'app-post article.body'],
+  ] as const) {
+    test(`the ${reader}'s text keeps a readable width and starts at the title's left edge`, async ({ page }) => {
+      await page.goto(url);
+      const title = page.locator(`${text.split(' ')[0]} app-picture-header .title`);
+      await expect(title).toBeVisible();
+      await settled(page);
+      const titleBox = await title.boundingBox();
+      const textBox = await page.locator(text).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return { left: box.left + parseFloat(style.paddingLeft), width: box.width };
+      });
+      expect(Math.abs(textBox.left - (titleBox?.x ?? 0))).toBeLessThan(2);
+      expect(textBox.width).toBeLessThanOrEqual(48 * 16);
+    });
+  }
+});
+
 test.describe('the impulse reader and the browser\'s back', () => {
   test.use(PHONE);
 
