@@ -2,9 +2,12 @@
 // impulse stand after the navigation began, with the server answering and with its process stopped (the app
 // from the service worker, the verse and impulse from the device's copy of the last reads). Before that, on a
 // first visit: how long after the first screen the worker holds every file of the app (only then the app
-// opens without network).
-import { chromium, type Page } from '@playwright/test';
-import { chromiumPath, report, startServer, workerHoldsApp, type BenchRow } from './support';
+// opens without network), and for a signed-in driver whose first screen is a ride, how long until it holds the
+// start files and the accounting screens' ("accounting held": ride, editor, crop and lists open without network).
+import { chromium, type BrowserContextOptions, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDir, chromiumPath, report, startServer, workerHoldsApp, type BenchRow } from './support';
 
 const RUNS = 9;
 
@@ -30,6 +33,67 @@ async function firstVisitHeld(url: string): Promise<number> {
     await page.goto(`${url}/tabs/home`);
     const screen = await drawnNow(page);
     await workerHoldsApp(page, 20);
+    return (await page.evaluate(() => performance.now())) - screen;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The worker's start files and the accounting screens' scripts of this build (as the chunk merge found them). */
+const ACCOUNTING_HELD = [
+  ...(JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8')) as { assetGroups: { name: string; urls: string[] }[] }).assetGroups.find(
+    (group) => group.name === 'app',
+  )!.urls,
+  ...(JSON.parse(readFileSync(join(appDir, '..', 'accounting-files.json'), 'utf8')) as string[]).map((file) => `/${file}`),
+];
+
+/** Waits until every one of the files is in one of the worker's caches of the app's files. */
+async function workerHolds(page: Page, files: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (
+    !(await page
+      .evaluate(async (urls) => {
+        const names = (await caches.keys()).filter((name) => name.includes(':assets:'));
+        const opened = await Promise.all(names.map((name) => caches.open(name)));
+        const held = await Promise.all(urls.map(async (url) => (await Promise.all(opened.map((cache) => cache.match(url)))).some(Boolean)));
+        return held.every(Boolean);
+      }, files)
+      .catch(() => false))
+  ) {
+    if (Date.now() > deadline) throw new Error('the worker did not hold the accounting screens within 60 s');
+    await page.waitForTimeout(20);
+  }
+}
+
+/** The sign-in of a driver as the device keeps it, taken once through the settings screen. */
+async function driverSignedIn(url: string): Promise<BrowserContextOptions['storageState']> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/tabs/settings`);
+    await page.getByText('Einloggen', { exact: true }).first().click();
+    await page.locator('ion-alert input[type=email]').fill('fahrer1@pelorin.example');
+    await page.locator('ion-alert input[type=password]').fill('bench-passwort');
+    await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
+    await page.getByText('Sie wurden erfolgreich eingeloggt').waitFor();
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/** A signed-in driver's first visit, opening a ride: milliseconds from the ride drawn until the accounting screens are held. */
+async function firstVisitAccountingHeld(url: string, storageState: BrowserContextOptions['storageState']): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/tabs/lkw/DemoRideRumaenien000`);
+    const handle = await page.waitForFunction(() => (document.querySelector('app-statement ion-list.receipts ion-item') ? performance.now() : null), null, {
+      polling: 'raf',
+      timeout: 30_000,
+    });
+    const screen = Number(await handle.jsonValue());
+    await workerHolds(page, ACCOUNTING_HELD);
     return (await page.evaluate(() => performance.now())) - screen;
   } finally {
     await context.close();
@@ -64,6 +128,18 @@ try {
     unit: 'ms',
     min: Math.round(Math.min(...held)),
     max: Math.round(Math.max(...held)),
+  });
+
+  const driver = await driverSignedIn(server.url);
+  const accounting: number[] = [];
+  for (let i = 0; i < 5; i++) accounting.push(await firstVisitAccountingHeld(server.url, driver));
+  rows.push({
+    group: 'offline start',
+    metric: 'first visit, signed-in driver on a ride: ride drawn to accounting held (median of 5)',
+    value: Math.round(median(accounting)),
+    unit: 'ms',
+    min: Math.round(Math.min(...accounting)),
+    max: Math.round(Math.max(...accounting)),
   });
 
   const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();

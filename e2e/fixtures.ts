@@ -128,3 +128,33 @@ export async function workerReady(page: Page): Promise<string> {
     .toBe(true);
   return hash;
 }
+
+/** Waits until the service worker holds every file of the named groups of the app's files (ngsw.json). */
+export async function workerHolds(page: Page, groups: readonly string[]): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .evaluate(async (wanted) => {
+            const manifest = (await (await fetch(`/ngsw.json?check=${Math.random()}`, { cache: 'no-store' })).json()) as {
+              assetGroups: { name: string; urls: string[] }[];
+            };
+            const names = await caches.keys();
+            const held = await Promise.all(
+              wanted.map(async (group) => {
+                const urls = manifest.assetGroups.find((item) => item.name === group)?.urls;
+                if (!urls) return false;
+                for (const name of names.filter((key) => key.endsWith(`:assets:${group}:cache`))) {
+                  const cache = await caches.open(name);
+                  if ((await Promise.all(urls.map((url) => cache.match(url)))).every(Boolean)) return true;
+                }
+                return false;
+              }),
+            );
+            return held.every(Boolean);
+          }, groups)
+          .catch(() => false),
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(true);
+}

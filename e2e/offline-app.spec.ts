@@ -5,7 +5,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { editor, field, openOverview, signIn } from './accounting-steps';
-import { PHONE, expect, settled, startBackend, startCrashableBackend, test, workerReady, type CrashableBackend } from './fixtures';
+import { PHONE, expect, settled, startBackend, startCrashableBackend, test, workerHolds, workerReady, type CrashableBackend } from './fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cardTitles = (page: Page) => page.locator('app-post-list app-post-card .title');
@@ -51,6 +51,51 @@ test('offline, a device that never loaded the article list says so and leads hom
   await context.setOffline(false);
   await page.goto('/tabs/posts');
   await expect(cardTitles(page).first()).toBeVisible();
+});
+
+test.describe('a driver signed in on a fresh device', () => {
+  test('opens the editor offline as soon as the worker holds its start files; with the accounting screens held they open after an offline reload', async ({
+    browser,
+    backend,
+  }) => {
+    const options = { ...PHONE, baseURL: backend.url, locale: 'de-DE', timezoneId: 'Europe/Berlin' };
+    const signing = await browser.newContext({ ...options, serviceWorkers: 'block' });
+    await signIn(await signing.newPage(), 'fahrer1');
+    const storageState = await signing.storageState();
+    await signing.close();
+
+    // The first visit of the app's files, signed in, straight to a ride.
+    const context = await browser.newContext({ ...options, storageState });
+    const page = await context.newPage();
+    await page.goto('/tabs/lkw/DemoRideRumaenien000');
+    const receipts = page.locator('ion-list.receipts ion-item:not(.sum)');
+    await expect(receipts.first()).toBeVisible();
+    await workerHolds(page, ['app']);
+    await context.setOffline(true);
+    const add = page.locator('ion-list.receipts').getByRole('button', { name: 'Beleg hinzufügen' });
+    await add.click();
+    await expect(editor(page).locator('ion-select[label="Typ"]')).toBeVisible();
+    await editor(page).getByRole('button', { name: 'Schließen' }).click();
+    await expect(editor(page)).toBeHidden();
+
+    await context.setOffline(false);
+    await workerHolds(page, ['app', 'app-accounting']);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(receipts.first()).toBeVisible();
+    await settled(page);
+    await add.click();
+    await expect(editor(page).locator('ion-select[label="Typ"]')).toBeVisible();
+    await editor(page).getByRole('button', { name: 'Schließen' }).click();
+    await expect(editor(page)).toBeHidden();
+    await page.locator('ion-item.sum').first().click();
+    await expect(page.locator('app-receipt-list ion-item').first()).toBeVisible();
+    await page.locator('app-receipt-list').getByRole('button', { name: 'Schließen' }).click();
+    // The overview's screen opens too (its list was never read on this device).
+    await page.goto('/tabs/lkw');
+    await expect(page.locator('app-lkw ion-fab-button')).toBeVisible();
+    await context.close();
+  });
 });
 
 test.describe('a new release', () => {

@@ -161,7 +161,7 @@ test.describe('a driver without network', () => {
     await expect(refused).toHaveCount(2);
     await page.reload();
     await openOverview(page);
-    const parking = refused.filter({ hasText: 'Parkgebühren (7 EUR)' });
+    const parking = refused.filter({ hasText: 'Parkgebühren (7,00 €)' });
     await expect(parking).toBeVisible();
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath('refused-phone.png') });
@@ -186,6 +186,187 @@ test.describe('a driver without network', () => {
       await expect(refused.filter({ hasText: type })).toHaveCount(0);
     }
     await expect(refused).toHaveCount(0);
+  });
+});
+
+test.describe('a driver editing a ride without network', () => {
+  test.use(PHONE);
+
+  test('sees a changed field kept on the device, marked as waiting with the sums following it, also after a reload; back online it is written', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const advance = ionInput(page, 'Vorschuss (€)');
+    const sums = page.locator('ion-item.sum');
+    await expect(sums).toHaveCount(2);
+    const before = await advance.inputValue();
+    const sumsBefore = await sums.allTextContents();
+    expect(before).not.toMatch(/^1\.?300,00$/);
+    const waiting = page.getByText('Änderungen warten auf Netz');
+
+    await workerReady(page);
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible({ timeout: 20_000 });
+    await advance.fill('1300');
+    await advance.blur();
+    await expect(page.locator('ion-toast', { hasText: 'Die Änderung ist auf diesem Gerät gespeichert' })).toBeVisible();
+    await expect(waiting).toBeVisible();
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    expect(await sums.allTextContents()).not.toEqual(sumsBefore);
+    const sumsChanged = await sums.allTextContents();
+
+    await page.reload();
+    await settled(page);
+    await expect(waiting).toBeVisible();
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    expect(await sums.allTextContents()).toEqual(sumsChanged);
+
+    await page.context().setOffline(false);
+    await expect(waiting).toBeHidden({ timeout: 20_000 });
+    await expect(advance).toHaveValue(/^1\.?300,00$/);
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(DEMO_RIDE);
+    await settled(admin);
+    await expect(ionInput(admin, 'Vorschuss (€)')).toHaveValue(/^1\.?300,00$/);
+    await admin.context().close();
+  });
+
+  test('a field changed offline that was changed on another device meanwhile keeps that value, and the driver is told', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    const loadList = ionInput(page, 'Ladelistennummer');
+    await page.context().setOffline(true);
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeVisible({ timeout: 20_000 });
+    await loadList.fill('111');
+    await loadList.blur();
+    await expect(page.getByText('Änderungen warten auf Netz')).toBeVisible();
+
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(DEMO_RIDE);
+    await settled(admin);
+    await ionInput(admin, 'Ladelistennummer').fill('222');
+    await ionInput(admin, 'Ladelistennummer').blur();
+    await admin.reload();
+    await settled(admin);
+    await expect(ionInput(admin, 'Ladelistennummer')).toHaveValue('222');
+    await admin.context().close();
+
+    await page.context().setOffline(false);
+    await expect(
+      page.locator('ion-toast', { hasText: 'Deine Änderung wurde nicht übernommen. Der Wert wurde inzwischen auf einem anderen Gerät geändert.' }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Änderungen warten auf Netz')).toBeHidden();
+    await expect(loadList).toHaveValue('222');
+  });
+});
+
+/** Today as the receipts show their day, in the browser tests' time zone. */
+const today = () => new Intl.DateTimeFormat('de-DE', { timeZone: 'Europe/Berlin', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date());
+
+test.describe('a driver on a phone without network, in a foreign currency', () => {
+  test.use({ ...PHONE, viewport: { width: 390, height: 844 } });
+
+  test('sees the amount in its currency with "Kurs folgt" in the editor and in the list', async ({ page }) => {
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+    await reopenOffline(page);
+
+    for (const [country, amount, shown] of [
+      ['Ukraine', '500', '500,00 UAH · Kurs folgt'],
+      ['Ungarn', '4.500', '4.500,00 HUF · Kurs folgt'],
+    ] as const) {
+      await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+      await choose(page, 'Typ', 'Zoll');
+      await field(page, 'Land').fill(country);
+      await field(page, 'Land').blur();
+      await field(page, 'Betrag').pressSequentially(amount);
+      await field(page, 'Betrag').blur();
+      const hint = editor(page).locator('.rate-follows');
+      await expect(hint).toHaveText(shown);
+      if (country === 'Ukraine') {
+        await settled(page);
+        await page.screenshot({ path: '/tmp/shots/33-kurs-folgt-editor.png' });
+      }
+      await editor(page).getByRole('button', { name: 'Beleg hinzufügen' }).click();
+      await expect(editor(page)).toBeHidden();
+      await expect(row(page, 'wartet auf Netz').filter({ hasText: shown }).locator('ion-badge')).toHaveText(shown);
+    }
+    await row(page, 'wartet auf Netz').last().scrollIntoViewIfNeeded();
+    await settled(page);
+    await page.screenshot({ path: '/tmp/shots/33-kurs-folgt-list.png' });
+  });
+});
+
+test.describe('a driver whose ride was removed while a receipt waited', () => {
+  test.use({ ...PHONE, viewport: { width: 390, height: 844 } });
+
+  test('sees the refused receipt with its amount in German, its day and its ride, and moves it to another active ride', async ({ page, browser, backend }) => {
+    await signIn(page, 'fahrer2');
+    await openOverview(page);
+    await page.locator('app-lkw ion-fab-button').click();
+    const sheet = page.locator('app-new-ride');
+    await ionInput(sheet, 'Ziel (Land)').fill('Moldawien');
+    await sheet.getByRole('button', { name: 'Fahrt erstellen' }).click();
+    await page.locator('app-lkw ion-item', { hasText: 'Moldawien' }).click();
+    await expect(page).toHaveURL(/\/tabs\/lkw\/[^/]+$/);
+    await settled(page);
+    const rideUrl = page.url();
+    await workerReady(page);
+    await page.context().setOffline(true);
+    await addReceipt(page, 'Verpflegung', 'Moldawien', '99,9');
+
+    const admin = await (await phone(browser, backend.url)).newPage();
+    await signIn(admin, 'abrechnung');
+    await admin.goto(rideUrl);
+    await settled(admin);
+    await admin.getByRole('button', { name: 'Fahrt entfernen' }).click();
+    await admin.locator('ion-alert button', { hasText: 'Ja' }).click();
+    await expect(admin).toHaveURL(/\/tabs\/lkw$/);
+    await admin.context().close();
+
+    await page.context().setOffline(false);
+    await openOverview(page);
+    const refused = page.locator('app-lkw ion-list.refused ion-item');
+    await expect(refused).toHaveCount(1, { timeout: 30_000 });
+    await expect(refused).toContainText('Abgelehnt: Die Fahrt gibt es nicht mehr.', { timeout: 30_000 });
+    await expect(refused.locator('h2')).toHaveText('Verpflegung (99,90 MDL)');
+    await expect(refused.locator('p').first()).toHaveText(new RegExp(`^${today().replace(/\./g, '\\.')} · Fahrt: Moldawien \\(\\d\\d\\.\\d\\d\\.\\d{4} - \\d\\d\\.\\d\\d\\.\\d{4}\\)$`));
+    await settled(page);
+    await page.screenshot({ path: '/tmp/shots/33-refused.png' });
+    await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+    await page.screenshot({ path: '/tmp/shots/33-refused-dark.png' });
+    await page.evaluate(() => document.documentElement.classList.remove('ion-palette-dark'));
+
+    // Sent again to the ride that is gone it would be refused again: the editor asks for another one first.
+    await refused.click();
+    await page.locator('ion-alert button', { hasText: 'Ändern' }).click();
+    await expect(editor(page).locator('.move-note')).toContainText('Die Fahrt dieses Belegs gibt es nicht mehr');
+    const update = editor(page).getByRole('button', { name: 'Beleg aktualisieren' });
+    await update.click();
+    await expect(page.locator('ion-toast')).toContainText('Bitte wähle die Fahrt, zu der der Beleg gehört.');
+    await choose(page, 'Fahrt', 'Ukraine');
+    await update.click();
+    await expect(editor(page)).toBeHidden();
+    await expect(page.getByText('1 Beleg wurde übertragen.')).toBeVisible({ timeout: 30_000 });
+    await expect(refused).toHaveCount(0);
+
+    await page.locator('app-lkw ion-item', { hasText: 'Ukraine' }).click();
+    await settled(page);
+    const moved = row(page, 'Verpflegung').filter({ hasText: 'Moldawien' });
+    await expect(moved).toHaveCount(1);
+    await expect(moved).toContainText('€');
   });
 });
 

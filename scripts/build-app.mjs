@@ -36,12 +36,15 @@ export function buildApp({ force = false, configuration = 'production' } = {}) {
   // Few large chunks instead of many small ones, and the first screen's scripts asked for at once.
   const stats = join(appDir, '..', 'stats.json');
   if (configuration !== 'development') {
-    execFileSync(process.execPath, [join(root, 'scripts/merge-chunks.mjs'), appDir, stats], { cwd: root, stdio: 'inherit' });
+    const accountingList = join(appDir, '..', 'accounting-files.json');
+    execFileSync(process.execPath, [join(root, 'scripts/merge-chunks.mjs'), appDir, stats, accountingList], { cwd: root, stdio: 'inherit' });
     // The worker's manifest must list the files as they are now; the first screen's scripts are start files
     // it fetches itself, so that the first screen opens offline as soon as the worker is installed.
     if (existsSync(join(appDir, 'ngsw.json'))) {
       const config = join(appDir, '..', 'ngsw-config.json');
-      writeFileSync(config, JSON.stringify(withStartScripts(JSON.parse(readFileSync(join(root, 'ngsw-config.json'), 'utf8')), readFileSync(marker, 'utf8'))));
+      const accounting = JSON.parse(readFileSync(accountingList, 'utf8'));
+      const base = JSON.parse(readFileSync(join(root, 'ngsw-config.json'), 'utf8'));
+      writeFileSync(config, JSON.stringify(withAccountingGroup(withStartScripts(base, readFileSync(marker, 'utf8')), accounting)));
       execFileSync(process.execPath, [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), relative(root, appDir), relative(root, config), '/'], {
         cwd: root,
         stdio: 'inherit',
@@ -50,6 +53,20 @@ export function buildApp({ force = false, configuration = 'production' } = {}) {
   }
   // Last step: the compressed copies must be made from the files as they are finally served.
   execFileSync(process.execPath, [join(root, 'scripts/precompress.mjs'), appDir], { cwd: root, stdio: 'inherit' });
+}
+
+/** The worker's group of the accounting screens' scripts (ngsw-config.json), which a staff user's app fetches first. */
+export const ACCOUNTING_GROUP = 'app-accounting';
+
+/**
+ * The worker's configuration with the accounting screens' scripts in a group of their own, before the group of
+ * the other lazy scripts (a file belongs to the first group naming it): kept when first asked for like those, and
+ * updated with the app.
+ */
+export function withAccountingGroup(config, files) {
+  const lazy = config.assetGroups.findIndex((group) => group.name === 'app-lazy');
+  const group = { name: ACCOUNTING_GROUP, installMode: 'lazy', updateMode: 'prefetch', resources: { files: files.map((file) => `/${file}`) } };
+  return { ...config, assetGroups: [...config.assetGroups.slice(0, lazy), group, ...config.assetGroups.slice(lazy)] };
 }
 
 /** The worker's configuration with the scripts that index.html preloads added to its start files (group "app"). */

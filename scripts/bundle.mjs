@@ -7,6 +7,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeBuildSettings } from './config.mjs';
+import { addOcrFiles } from './ocr-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BACKENDS = ['local', 'firebase'];
@@ -71,6 +72,8 @@ export function buildBundle({ backend, platform, outputPath, configuration = 'pr
   } finally {
     writeBuildSettings();
   }
+  // The receipt OCR's engine and language data, in every build: the app serves them itself or has them on the device.
+  addOcrFiles(join(outputPath, 'browser'));
   writeFileSync(join(outputPath, 'bundle.json'), JSON.stringify({ backend, platform, configuration }));
 }
 

@@ -61,6 +61,15 @@ describe('merging the chunks of a built app', () => {
     expect(hinted.some((name) => readFileSync(join(dir, name), 'utf8').includes('eins'))).toBe(true);
     expect(hinted.some((name) => readFileSync(join(dir, name), 'utf8').includes('later'))).toBe(false);
   });
+
+  it('names the files of the entries to hold early: each with what it imports, none preloaded already', async () => {
+    const dir = builtApp('eins');
+    const result = await mergeChunks(dir, metafile, ['src/home.routes.ts'], ['src/later.routes.ts']);
+    expect(result.accounting.length).toBeGreaterThan(0);
+    expect(result.accounting.some((name) => readFileSync(join(dir, name), 'utf8').includes('globalThis.later'))).toBe(true);
+    expect(result.accounting.filter((name) => result.preload.includes(name) || name === result.main)).toEqual([]);
+    await expect(mergeChunks(builtApp('zwei'), metafile, ['src/home.routes.ts'], ['src/gone.ts'])).rejects.toThrow('No chunk starts src/gone.ts');
+  });
 });
 
 describe('the cache rule of built files', () => {

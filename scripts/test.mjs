@@ -31,7 +31,7 @@ function step(name, command, args, options = {}) {
 writeBuildSettings();
 step('lint', bin('ng'), ['lint']);
 // Each configuration is checked; one that is missing fails the step (tsc refuses a path that does not exist).
-for (const config of ['tsconfig.app.json', 'tsconfig.spec.json', 'server/tsconfig.json', 'firebase/tsconfig.json', 'functions/tsconfig.json']) {
+for (const config of ['tsconfig.app.json', 'tsconfig.spec.json', 'tsconfig.worker.json', 'server/tsconfig.json', 'firebase/tsconfig.json', 'functions/tsconfig.json']) {
   step('types', bin('tsc'), ['-p', config, '--noEmit']);
 }
 step('unit', bin('ng'), ['test', '--watch=false']);

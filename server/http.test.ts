@@ -177,7 +177,7 @@ describe('serving the app and the demo media', () => {
         .map((part) => part.trim().split(/\s+/))
         .map(([name, ...sources]) => [name, sources]),
     );
-    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['worker-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);

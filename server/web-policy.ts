@@ -44,7 +44,8 @@ export function appContentSecurityPolicy(publicUrl: string, host: string | undef
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly compiles only: the receipt OCR's engine. Script evaluation stays refused.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...extra)}`,
     `media-src ${list("'self'", 'blob:', ...extra)}`,

@@ -64,6 +64,9 @@ export interface Expense extends AccountingRecord {
   responsible: string;
 }
 
+/** Fields of a ride or trip as its screen changes them: everything but the key and the receipts. */
+export type RecordFields = Partial<Omit<Ride & Expense, 'id' | 'receipts'>>;
+
 /** The answer of the exchange-rate service, read as numbers. */
 export interface ExchangeResult {
   /** Euro per one unit of the asked currency. */

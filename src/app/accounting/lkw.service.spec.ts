@@ -84,7 +84,7 @@ describe('LkwService records', () => {
 
     await service.updateRide(newer, { active: false });
     expect(countries(await firstValueFrom(service.getAllRides(false)))).toEqual(['Polen']);
-    expect((await firstValueFrom(service.getRide(older))).id).toBe(older);
+    expect((await firstValueFrom(service.getRide(older)))?.id).toBe(older);
     expect(inactive).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 
@@ -140,7 +140,10 @@ describe('LkwService receipts', () => {
     const id = await service.addRide(ride('Polen', 1));
     for (const name of ['A', 'B', 'C']) await service.addLkwReceipt(id, receipt(name));
     await service.deleteReceipt(RideType.LKW, id, 'B');
-    await service.changeReceipt(RideType.LKW, id, receipt('B', 99));
+    await expect(service.changeReceipt(RideType.LKW, id, receipt('B', 99))).rejects.toMatchObject({
+      code: 'not-found',
+      message: 'Der Beleg wurde inzwischen gelöscht.',
+    });
     expect(await storedReceipts(project, id)).toEqual(['A:10', 'C:10']);
   });
 
@@ -152,6 +155,40 @@ describe('LkwService receipts', () => {
     expect((await project.db.get<Ride>(`expenses/${id}`))?.receipts.map((item) => item.amount)).toEqual([3]);
     await service.removeExpense(id);
     await expect(service.deleteReceipt(RideType.TRAVEL, id, 'A')).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('LkwService fields changed offline', () => {
+  const day = (date: number) => Timestamp.fromDate(new Date(2024, 0, date));
+
+  it.each<[string, Partial<Ride>, Partial<Ride> | 'changed elsewhere']>([
+    ['takes fields that still hold the values they replaced', {}, { advance: 1300, due: day(9), drivers: ['a', 'b'] }],
+    ['is done when an earlier attempt landed', { advance: 1300, due: day(9), drivers: ['a', 'b'] }, { advance: 1300, due: day(9), drivers: ['a', 'b'] }],
+    ['writes nothing when one field was changed elsewhere meanwhile', { advance: 1500 }, 'changed elsewhere'],
+    ['writes nothing when a list was changed elsewhere meanwhile', { drivers: ['c'] }, 'changed elsewhere'],
+  ])('%s', async (_case, meanwhile, result) => {
+    const { service, project } = setUp();
+    const id = await service.addRide({ ...ride('Polen', 1), advance: 900, drivers: ['a'] } as NewRide);
+    await service.updateRide(id, meanwhile);
+    const before = await project.db.get<Ride>(`rides/${id}`);
+    const written = service.updateFieldsOnce(RideType.LKW, id, { advance: 1300, due: day(9), drivers: ['a', 'b'] }, { advance: 900, due: day(4), drivers: ['a'] });
+    if (result === 'changed elsewhere') {
+      await expect(written).rejects.toMatchObject({ code: 'failed-precondition', message: 'Der Wert wurde inzwischen auf einem anderen Gerät geändert.' });
+      expect(await project.db.get<Ride>(`rides/${id}`)).toEqual(before);
+    } else {
+      await written;
+      const stored = await project.db.get<Ride>(`rides/${id}`);
+      expect(stored).toMatchObject({ advance: result.advance, drivers: result.drivers });
+      expect(stored?.due.isEqual(result.due as Timestamp)).toBe(true);
+    }
+  });
+
+  it('fails for a ride that is gone', async () => {
+    const { service } = setUp();
+    await expect(service.updateFieldsOnce(RideType.LKW, 'gone', { advance: 1 }, { advance: 0 })).rejects.toMatchObject({
+      code: 'not-found',
+      message: 'Die Fahrt gibt es nicht mehr.',
+    });
   });
 });
 

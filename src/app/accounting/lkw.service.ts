@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, filter, map } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import { BackendError, MAIN_PROJECT, QuerySpec, arrayRemove, arrayUnion, errorCode } from '../backend/backend';
 import { BUILD_CONFIG } from '../config/build-config';
-import { AccountingRecord, ExchangeResult, Expense, ImageRef, Receipt, Ride } from './accounting.model';
+import { AccountingRecord, ExchangeResult, Expense, ImageRef, Receipt, RecordFields, Ride } from './accounting.model';
 import { RideType } from './vocabulary';
 import { generateId } from '../backend/ids';
+import { deepEqual } from '../../shared/document-values';
 
 const COLLECTIONS: Readonly<Record<RideType, string>> = { [RideType.LKW]: 'rides', [RideType.TRAVEL]: 'expenses' };
 
@@ -15,6 +16,12 @@ const RECORD_GONE: Readonly<Record<RideType, string>> = {
   [RideType.LKW]: 'Die Fahrt gibt es nicht mehr.',
   [RideType.TRAVEL]: 'Die Reise gibt es nicht mehr.',
 };
+
+/** A change to a receipt that is no longer in the stored list: it is not brought back. */
+export const RECEIPT_GONE = 'Der Beleg wurde inzwischen gelöscht.';
+
+/** Fields changed on this device while someone else changed them too: the other change stands. */
+export const FIELDS_CHANGED_ELSEWHERE = 'Der Wert wurde inzwischen auf einem anderen Gerät geändert.';
 
 /** A record as the creation dialog hands it in: everything but the key. */
 export type NewRide = Omit<Ride, 'id'>;
@@ -40,11 +47,12 @@ export class LkwService {
     return this.watchAll<Expense>(RideType.TRAVEL, all);
   }
 
-  getRide(id: string): Observable<Ride> {
+  /** The live ride; undefined while it does not exist (deleted, or not created yet). */
+  getRide(id: string): Observable<Ride | undefined> {
     return this.watchOne<Ride>(RideType.LKW, id);
   }
 
-  getExpense(id: string): Observable<Expense> {
+  getExpense(id: string): Observable<Expense | undefined> {
     return this.watchOne<Expense>(RideType.TRAVEL, id);
   }
 
@@ -89,11 +97,15 @@ export class LkwService {
 
   /**
    * Replaces the receipt with the same id in the stored list, read and written in one transaction,
-   * so receipts appended elsewhere meanwhile are kept. A receipt deleted elsewhere stays deleted.
+   * so receipts appended elsewhere meanwhile are kept. A receipt deleted elsewhere stays deleted: the change
+   * fails with `not-found` and `RECEIPT_GONE`.
    */
   changeReceipt(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
     const kept = this.storable(receipt);
-    return this.editReceipts(type, recordId, (receipts) => receipts.map((item) => (item.id === receipt.id ? kept : item)));
+    return this.editReceipts(type, recordId, (receipts) => {
+      if (!receipts.some((item) => item.id === receipt.id)) throw new BackendError('not-found', RECEIPT_GONE);
+      return receipts.map((item) => (item.id === receipt.id ? kept : item));
+    });
   }
 
   /** Takes the receipt out of the stored list in one transaction; its pictures stay in the file store. */
@@ -198,6 +210,27 @@ export class LkwService {
     });
   }
 
+  /**
+   * Writes fields changed on this device some time ago, read and written in one transaction. A field holding
+   * `before`, the value the change replaced, takes the new value; one holding the new value already took it (an
+   * earlier attempt whose answer was lost); any other value was written elsewhere meanwhile: then nothing is
+   * written and the change fails with `failed-precondition`, so no newer value is overwritten.
+   */
+  updateFieldsOnce(type: RideType, recordId: string, fields: RecordFields, before: RecordFields): Promise<void> {
+    const path = this.path(type, recordId);
+    return this.project.db.transaction(async (tx) => {
+      const record = await tx.get<Ride & Expense>(path);
+      if (!record) throw new BackendError('not-found', RECORD_GONE[type]);
+      const changes: RecordFields = {};
+      for (const key of Object.keys(fields) as (keyof RecordFields)[]) {
+        if (deepEqual(record[key], fields[key])) continue;
+        if (!deepEqual(record[key], before[key])) throw new BackendError('failed-precondition', FIELDS_CHANGED_ELSEWHERE);
+        Object.assign(changes, { [key]: fields[key] });
+      }
+      if (Object.keys(changes).length) tx.update(path, changes);
+    });
+  }
+
   /** Creates the record under its own id unless it exists: a second attempt never resets a record in use. */
   createRecordOnce(type: RideType, record: AccountingRecord): Promise<void> {
     const path = this.path(type, record.id);
@@ -217,11 +250,8 @@ export class LkwService {
       .pipe(map((docs) => docs.map(({ id, data }) => this.resolved({ ...data, id }))));
   }
 
-  private watchOne<T extends AccountingRecord>(type: RideType, id: string): Observable<T> {
-    return this.project.db.watch<T>(this.path(type, id)).pipe(
-      filter((record): record is T => record !== undefined),
-      map((record) => this.resolved({ ...record, id })),
-    );
+  private watchOne<T extends AccountingRecord>(type: RideType, id: string): Observable<T | undefined> {
+    return this.project.db.watch<T>(this.path(type, id)).pipe(map((record) => record && this.resolved({ ...record, id })));
   }
 
   /** Picture addresses as this device loads them, also those kept whole by older versions. */

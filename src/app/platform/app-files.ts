@@ -8,8 +8,12 @@ const AT_ONCE = 6;
  * worker holds already, and its pictures and the first taps get the network first.
  */
 const REST_AFTER_MS = 3000;
-/** The worker's group of the app's files that it keeps when they are first asked for (ngsw-config.json). */
-const LAZY_GROUP = 'app-lazy';
+/**
+ * The worker's groups of the app's files that it keeps when they are first asked for (ngsw-config.json; the
+ * accounting screens' group is made by scripts/build-app.mjs).
+ */
+const ACCOUNTING_GROUP = 'app-accounting';
+const LAZY_GROUPS = [ACCOUNTING_GROUP, 'app-lazy'];
 
 interface WorkerManifest {
   assetGroups?: { name: string; urls: string[] }[];
@@ -19,41 +23,82 @@ interface WorkerManifest {
  * The browser build's files on the device. The service worker fetches only the start files itself (the first
  * screen's among them), one after another; once it controls the page and the first screen has been quiet for a
  * moment, the rest are asked for here, several at a time, so that it keeps them all soon and every screen opens
- * without network.
+ * without network. A signed-in staff user's accounting screens do not wait for that moment: they are part of what
+ * must be on the device before the app counts as ready offline, and come as soon as the worker controls the page.
  */
 @Injectable({ providedIn: 'root' })
 export class AppFiles {
   private readonly document = inject(DOCUMENT);
   private readonly app = inject(ApplicationRef);
+  /** Files asked for by either pass, on their way or come: none is fetched twice. */
+  private readonly asked = new Set<string>();
+  private manifest?: Promise<WorkerManifest | undefined>;
+  private accounting?: Promise<void>;
 
   async holdAll(): Promise<void> {
     const view = this.document.defaultView;
-    const container = view?.navigator.serviceWorker;
-    if (!view || !container) return;
-    const idle = (timeout: number) => new Promise((resolve) => (view.requestIdleCallback ? view.requestIdleCallback(resolve, { timeout }) : view.setTimeout(resolve)));
-    await container.ready;
+    if (!(await this.controlled())) return;
     // After the first screen, and when the page has nothing else to do: never in the way of the start.
     await firstValueFrom(this.app.isStable.pipe(filter(Boolean)));
-    await idle(2000);
-    if (!container.controller) await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
-    await new Promise((resolve) => view.setTimeout(resolve, REST_AFTER_MS));
-    const manifest = (await (await fetchQuietly('/ngsw.json?ngsw-bypass=true'))?.json().catch(() => undefined)) as WorkerManifest | undefined;
-    const lazy = new Set(manifest?.assetGroups?.find((group) => group.name === LAZY_GROUP)?.urls ?? []);
+    await this.idle(2000);
+    await new Promise((resolve) => view?.setTimeout(resolve, REST_AFTER_MS));
+    const groups = (await this.workerManifest())?.assetGroups ?? [];
+    const lazy = new Set(LAZY_GROUPS.flatMap((name) => groups.find((group) => group.name === name)?.urls ?? []));
     const start = Array.from(this.document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel=modulepreload]'))
       .map((element) => new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname)
       .filter((url) => lazy.has(url));
-    // On later starts the worker holds them already: nothing is asked for again.
-    const held = await Promise.all([...lazy].map((url) => view.caches?.match(url).catch(() => undefined)));
-    const missing = new Set([...lazy].filter((_, index) => !held[index]));
-    const queue = [...new Set([...start, ...lazy])].filter((url) => missing.has(url));
     // Each file waits for an idle moment: while the page draws (a large delivery, a tap), the downloads pause.
+    await this.hold([...new Set([...start, ...lazy])], true);
+  }
+
+  /** The accounting screens' files, at once when the worker controls the page (once per run). */
+  holdAccounting(): Promise<void> {
+    this.accounting ??= (async () => {
+      if (!(await this.controlled())) return;
+      const groups = (await this.workerManifest())?.assetGroups ?? [];
+      await this.hold(groups.find((group) => group.name === ACCOUNTING_GROUP)?.urls ?? [], false);
+    })();
+    return this.accounting;
+  }
+
+  /** Resolves true once the service worker controls the page; false where there is none. */
+  private async controlled(): Promise<boolean> {
+    const container = this.document.defaultView?.navigator.serviceWorker;
+    if (!container) return false;
+    await container.ready;
+    if (!container.controller) await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
+    return true;
+  }
+
+  private workerManifest(): Promise<WorkerManifest | undefined> {
+    this.manifest ??= fetchQuietly('/ngsw.json?ngsw-bypass=true').then(
+      (response) => response?.json().catch(() => undefined) as Promise<WorkerManifest | undefined>,
+    );
+    return this.manifest;
+  }
+
+  /** Fetches the files the worker does not hold yet, several at a time; `politely` each after an idle moment. */
+  private async hold(urls: readonly string[], politely: boolean): Promise<void> {
+    const caches = this.document.defaultView?.caches;
+    // On later starts the worker holds them already: nothing is asked for again.
+    const held = await Promise.all(urls.map((url) => caches?.match(url).catch(() => undefined)));
+    const queue = urls.filter((url, index) => !held[index] && !this.asked.has(url));
+    queue.forEach((url) => this.asked.add(url));
     const next = async (): Promise<void> => {
       for (let url = queue.shift(); url; url = queue.shift()) {
-        await idle(1000);
-        await (await fetchQuietly(url))?.blob().catch(() => undefined);
+        if (politely) await this.idle(1000);
+        const response = await fetchQuietly(url);
+        // One that did not come (the network went meanwhile) is left to the other pass.
+        if (!response?.ok) this.asked.delete(url);
+        await response?.blob().catch(() => undefined);
       }
     };
     await Promise.all(Array.from({ length: AT_ONCE }, next));
+  }
+
+  private idle(timeout: number): Promise<unknown> {
+    const view = this.document.defaultView;
+    return new Promise((resolve) => (view?.requestIdleCallback ? view.requestIdleCallback(resolve, { timeout }) : view?.setTimeout(resolve)));
   }
 }
 

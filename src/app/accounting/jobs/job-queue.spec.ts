@@ -227,6 +227,21 @@ describe('JobQueue', () => {
     expect(refuse).toHaveBeenCalledTimes(2);
   });
 
+  it('a refused receipt whose ride is gone, moved to another ride, goes there after its receipts, once', async () => {
+    const { project, store, queue } = await setUp();
+    project.db.seed({ 'rides/other': { ...record('other'), receipts: [receipt('there')] } as never });
+    await queue.addReceipt(RideType.LKW, 'gone', receipt('lost', 'MDL', 99.9), [photo('eins')], 'Moldawien (14.11.2023 - 14.11.2023)');
+    await vi.advanceTimersByTimeAsync(0);
+    const [refused] = queue.jobs();
+    expect(refused).toMatchObject({ recordId: 'gone', recordLabel: 'Moldawien (14.11.2023 - 14.11.2023)', refused: 'Die Fahrt gibt es nicht mehr.' });
+
+    await queue.changeReceipt(refused as never, { ...receipt('lost', 'MDL', 99.9), images: [] }, [photo('eins')], { id: 'other', label: 'Ukraine (14.11.2023 - 14.11.2023)' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await stored(project, 'other')).map((item) => [item.id, item.images.length])).toEqual([['there', 0], ['lost', 1]]);
+    expect(queue.jobs()).toEqual([]);
+    expect(store.jobs.size + store.pictures.size).toBe(0);
+  });
+
   it('a receipt sent at once is not announced; receipts that waited are', async () => {
     const { project, queue, showToast } = await setUp();
     await queue.addReceipt(RideType.LKW, RIDE, receipt('online'), [photo('eins')]);
@@ -315,6 +330,44 @@ describe('JobQueue', () => {
 
     expect(await project.db.get<Ride>('rides/new')).toMatchObject({ advance: 50, receipts: [{ id: 'r1' }] });
     expect(queue.jobs()).toEqual([]);
+  });
+
+  it('keeps fields changed offline in one job per ride with the first values replaced, and writes them once back online', async () => {
+    const { project, store, queue } = await setUp();
+    project.setConnection('offline');
+    await queue.changeFields(RideType.LKW, RIDE, { advance: 1000 }, { advance: 0 });
+    await queue.changeFields(RideType.LKW, RIDE, { advance: 1300, loadList: 7 }, { advance: 0, loadList: 0 });
+    expect(queue.jobs()).toMatchObject([{ kind: 'fields', fields: { advance: 1300, loadList: 7 }, before: { advance: 0, loadList: 0 } }]);
+    expect(queue.waitingFields(RIDE)).toEqual({ advance: 1300, loadList: 7 });
+    const update = vi.spyOn(project.db, 'transaction');
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(update).not.toHaveBeenCalled();
+
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await project.db.get<Ride>(`rides/${RIDE}`)).toMatchObject({ advance: 1300, loadList: 7 });
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(queue.jobs()).toEqual([]);
+    expect(store.jobs.size).toBe(0);
+  });
+
+  it('gives up a field change refused for good and says why; the stored values stand', async () => {
+    const { project, store, queue, showToast } = await setUp();
+    project.setConnection('offline');
+    await queue.changeFields(RideType.LKW, RIDE, { advance: 1300 }, { advance: 0 });
+    await queue.changeFields(RideType.LKW, 'gone', { advance: 5 }, { advance: 0 });
+    // Changed on another device meanwhile.
+    project.db.seed({ [`rides/${RIDE}`]: { ...record(RIDE), advance: 1500 } as never });
+    project.setConnection('online');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect((await project.db.get<Ride>(`rides/${RIDE}`))?.advance).toBe(1500);
+    expect(queue.jobs()).toEqual([]);
+    expect(store.jobs.size).toBe(0);
+    expect(showToast.mock.calls.map(([message]) => message)).toEqual([
+      'Deine Änderung wurde nicht übernommen. Der Wert wurde inzwischen auf einem anderen Gerät geändert.',
+      'Deine Änderung wurde nicht übernommen. Die Fahrt gibt es nicht mehr.',
+    ]);
   });
 
   it('counts the jobs of every tab of the device, and sends each once', async () => {

@@ -3,16 +3,20 @@ import { toObservable } from '@angular/core/rxjs-interop';
 import { Observable, filter, map, take } from 'rxjs';
 import { BackendError, MAIN_PROJECT } from '../../backend/backend';
 import { PendingWork } from '../../account/pending-work';
-import type { AccountingRecord, Receipt } from '../accounting.model';
+import type { AccountingRecord, Receipt, RecordFields } from '../accounting.model';
 import { LkwService } from '../lkw.service';
 import { RideType } from '../vocabulary';
 import {
+  FieldsJob,
   Job,
   JobNotChangeable,
+  MoveTarget,
   PendingPicture,
   ReceiptJob,
   RecordJob,
   afterFailure,
+  isRefusal,
+  refusalReason,
   needsRate,
   nextDue,
   nextJob,
@@ -24,9 +28,10 @@ import { JobStore, pictureKey } from './job-store';
 import { Toasts } from '../../platform/toasts';
 
 /**
- * What was captured on this device and still has to reach the server: new receipts with their pictures and
- * new rides and trips, kept as jobs on the device and sent one after another, each exactly once (every step is
- * safe to repeat). A job the server refuses for good waits with its reason until it is changed or discarded.
+ * What was captured on this device and still has to reach the server: new receipts with their pictures, new
+ * rides and trips and fields of them changed offline, kept as jobs on the device and sent one after another, each
+ * exactly once (every step is safe to repeat). A receipt or record the server refuses for good waits with its
+ * reason until it is changed or discarded; refused field changes are said and given up, the stored values stand.
  * Only the signed-in account's jobs are shown and sent; another account's wait for its next sign-in.
  */
 @Injectable({ providedIn: 'root' })
@@ -91,6 +96,32 @@ export class JobQueue {
     return this.jobs().filter((job): job is ReceiptJob => job.kind === 'receipt' && job.recordId === recordId);
   }
 
+  /** Whether this device holds the record as still to be created. */
+  waitsToCreate(recordId: string): boolean {
+    return this.jobs().some((job) => job.kind === 'record' && job.id === recordId);
+  }
+
+  /** The fields of the record changed on this device that wait to be written. */
+  waitingFields(recordId: string): RecordFields {
+    return this.jobs().find((job): job is FieldsJob => job.kind === 'fields' && job.recordId === recordId)?.fields ?? {};
+  }
+
+  /**
+   * Keeps fields of a record changed without network on the device and writes them as soon as it can, unless
+   * they were changed elsewhere meanwhile. `before` holds the stored values they replace. Changes of one record
+   * gather in one job, which keeps the first value each field replaced.
+   */
+  async changeFields(recordType: RideType, recordId: string, fields: RecordFields, before: RecordFields): Promise<void> {
+    const account = await this.signedIn();
+    const waiting = this.all().find((job): job is FieldsJob => job.kind === 'fields' && job.recordId === recordId && job.id !== this.sending);
+    await this.save(
+      waiting
+        ? { ...waiting, fields: { ...waiting.fields, ...fields }, before: { ...before, ...waiting.before }, attempts: 0, notBefore: 0 }
+        : { kind: 'fields', id: this.lkw.createId(), account, seq: this.nextSeq(), recordType, recordId, fields, before, attempts: 0, notBefore: 0 },
+    );
+    void this.drain();
+  }
+
   /** A new record of this device while it waits to be created (once, when there is one). */
   queuedRecord$(recordId: string): Observable<AccountingRecord> {
     return this.jobs$.pipe(
@@ -102,7 +133,13 @@ export class JobQueue {
   }
 
   /** Keeps the receipt with its new pictures on the device and sends it as soon as it can. */
-  async addReceipt(recordType: RideType, recordId: string, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
+  async addReceipt(
+    recordType: RideType,
+    recordId: string,
+    receipt: Receipt,
+    pictures: readonly Blob[],
+    recordLabel?: string,
+  ): Promise<void> {
     const account = await this.signedIn();
     const pending: PendingPicture[] = pictures.map((blob, index) => ({
       key: pictureKey(receipt.id, index),
@@ -121,6 +158,7 @@ export class JobQueue {
       rateMissing: needsRate(receipt),
       attempts: 0,
       notBefore: 0,
+      ...(recordLabel ? { recordLabel } : {}),
     };
     await this.save(job, new Map(pending.map((picture, index) => [picture.key, pictures[index]])));
     if (this.reachable()) this.fresh.add(job.id);
@@ -152,9 +190,10 @@ export class JobQueue {
   /**
    * A waiting or refused receipt as changed by the user, with the pictures still to upload: it keeps its id and
    * its place in the queue and is tried again with a fresh start. `opened` is the job as the editor showed it:
-   * when some of its pictures were uploaded since, the change would lose or repeat them, and is refused.
+   * when some of its pictures were uploaded since, the change would lose or repeat them, and is refused. Moved
+   * to another record (`to`, its own being gone), it goes there after that record's receipts.
    */
-  async changeReceipt(opened: ReceiptJob, receipt: Receipt, pictures: readonly Blob[]): Promise<void> {
+  async changeReceipt(opened: ReceiptJob, receipt: Receipt, pictures: readonly Blob[], to?: MoveTarget): Promise<void> {
     const job = this.changeableJob(opened.id);
     if (job.kind !== 'receipt') throw new JobNotChangeable('Dieser Eintrag ist kein Beleg.');
     const keys = (item: ReceiptJob) => item.pictures.map((picture) => picture.key).join();
@@ -167,8 +206,9 @@ export class JobQueue {
       path: this.lkw.picturePath(),
       type: blob.type || 'image/jpeg',
     }));
+    const moved = to && to.id !== job.recordId ? { recordId: to.id, recordLabel: to.label, seq: this.nextSeq() } : {};
     await this.save(
-      { ...job, receipt: { ...receipt, id: job.id }, pictures: fresh, rateMissing: needsRate(receipt), refused: undefined, attempts: 0, notBefore: 0 },
+      { ...job, ...moved, receipt: { ...receipt, id: job.id }, pictures: fresh, rateMissing: needsRate(receipt), refused: undefined, attempts: 0, notBefore: 0 },
       new Map(fresh.map((picture, index) => [picture.key, pictures[index]])),
     );
     await Promise.all(job.pictures.map((picture) => this.store.removePicture(picture.key)));
@@ -261,6 +301,10 @@ export class JobQueue {
               if (job.kind === 'receipt' && !this.fresh.has(job.id)) sent++;
             } catch (error) {
               if (account !== this.account) break;
+              if (job.kind === 'fields' && isRefusal(error)) {
+                await this.giveUp(job, error);
+                continue;
+              }
               const failed = afterFailure(this.all().find((item) => item.id === job?.id) ?? job, error, Date.now());
               // Kept in memory even when the device's store fails, so the loop moves on.
               this.all.update((jobs) => jobs.map((item) => (item.id === failed.id ? failed : item)));
@@ -280,6 +324,13 @@ export class JobQueue {
     }
   }
 
+  /** A refused field change is said and given up: the stored values stand, and nothing waits for the user. */
+  private async giveUp(job: FieldsJob, error: unknown): Promise<void> {
+    this.all.update((jobs) => jobs.filter((item) => item.id !== job.id));
+    await this.store.remove(job.id).catch(() => undefined);
+    void this.toasts.show(`Deine Änderung wurde nicht übernommen. ${refusalReason(error)}`, 'danger', 'bottom', 5000);
+  }
+
   private due(): Job | undefined {
     return this.reachable() ? nextJob(this.all(), Date.now()) : undefined;
   }
@@ -293,7 +344,14 @@ export class JobQueue {
   }
 
   private send(job: Job): Promise<void> {
-    return job.kind === 'record' ? this.lkw.createRecordOnce(job.recordType, job.record) : this.sendReceipt(job);
+    switch (job.kind) {
+      case 'record':
+        return this.lkw.createRecordOnce(job.recordType, job.record);
+      case 'fields':
+        return this.lkw.updateFieldsOnce(job.recordType, job.recordId, job.fields, job.before);
+      case 'receipt':
+        return this.sendReceipt(job);
+    }
   }
 
   /** Pictures first (each kept as uploaded), then the rate of the capture day if it is missing, then the append. */

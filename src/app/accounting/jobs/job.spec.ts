@@ -99,6 +99,11 @@ describe('what the user is told', () => {
     ['one receipt', [receiptJob('a', 'r', 1)], '1 Beleg ist noch nicht übertragen.'],
     ['a refused one counts too', [receiptJob('a', 'r', 1), receiptJob('b', 'r', 2, { refused: 'x' })], '2 Belege sind noch nicht übertragen.'],
     ['receipts and a ride', [recordJob('n', 1), receiptJob('a', 'n', 2)], '1 Beleg und 1 neue Fahrt oder Reise sind noch nicht übertragen.'],
+    [
+      'a new ride and fields changed offline',
+      [recordJob('n', 1), { ...recordJob('f', 2), kind: 'fields', fields: { advance: 5 }, before: {} } as unknown as Job],
+      '1 neue Fahrt oder Reise und Änderungen an 1 Fahrt oder Reise sind noch nicht übertragen.',
+    ],
   ])('signing out, %s', (_name, jobs, start) => {
     const question = signOutQuestion(jobs);
     if (start === undefined) expect(question).toBeUndefined();

@@ -1,5 +1,5 @@
 import { errorCode } from '../../backend/backend';
-import type { AccountingRecord, Receipt } from '../accounting.model';
+import type { AccountingRecord, Receipt, RecordFields } from '../accounting.model';
 import { toLocalIso } from '../formats';
 import { Currency, RideType } from '../vocabulary';
 
@@ -35,6 +35,14 @@ export interface ReceiptJob extends JobBase {
   readonly pictures: readonly PendingPicture[];
   /** A foreign receipt captured without a rate: the job fetches it before appending. */
   readonly rateMissing: boolean;
+  /** The ride or trip as it was named at capture ("Rumänien (01.12.2026 - 05.12.2026)"), known after it is gone. */
+  readonly recordLabel?: string;
+}
+
+/** The ride or trip a refused receipt moves to, its own being gone. */
+export interface MoveTarget {
+  readonly id: string;
+  readonly label: string;
 }
 
 /** A ride or trip to create. */
@@ -43,7 +51,17 @@ export interface RecordJob extends JobBase {
   readonly record: AccountingRecord;
 }
 
-export type Job = ReceiptJob | RecordJob;
+/**
+ * Fields of a ride or trip changed while the server could not be reached; one job per record gathers them. Each
+ * keeps the stored value it replaced, so a field changed elsewhere meanwhile is not overwritten.
+ */
+export interface FieldsJob extends JobBase {
+  readonly kind: 'fields';
+  readonly fields: Readonly<RecordFields>;
+  readonly before: Readonly<RecordFields>;
+}
+
+export type Job = ReceiptJob | RecordJob | FieldsJob;
 
 /** The first retry waits this long; each further failure doubles it up to `MAX_BACKOFF_MS`. */
 export const FIRST_BACKOFF_MS = 2_000;
@@ -134,11 +152,12 @@ export function waitingText(receipts: number): string {
 /** What signing out with jobs waiting must say first; undefined when nothing waits. */
 export function signOutQuestion(jobs: readonly Job[]): string | undefined {
   if (!jobs.length) return undefined;
-  const receipts = jobs.filter((job) => job.kind === 'receipt').length;
-  const records = jobs.length - receipts;
+  const count = (kind: Job['kind']) => jobs.filter((job) => job.kind === kind).length;
+  const [receipts, records, changed] = [count('receipt'), count('record'), count('fields')];
   const parts = [
     receipts && (receipts === 1 ? '1 Beleg' : `${receipts} Belege`),
     records && (records === 1 ? '1 neue Fahrt oder Reise' : `${records} neue Fahrten oder Reisen`),
+    changed && (changed === 1 ? 'Änderungen an 1 Fahrt oder Reise' : `Änderungen an ${changed} Fahrten oder Reisen`),
   ].filter(Boolean);
   return (
     `${parts.join(' und ')} ${jobs.length === 1 ? 'ist' : 'sind'} noch nicht übertragen. ` +

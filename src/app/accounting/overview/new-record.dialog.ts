@@ -22,6 +22,7 @@ import { JobQueue } from '../jobs/job-queue';
 import { LkwService, NewRide } from '../lkw.service';
 import { RideType } from '../vocabulary';
 import { Toasts } from '../../platform/toasts';
+import { WriteFailures } from '../../account/write-failures';
 
 interface ValueEvent {
   detail: { value?: string | string[] | number | null };
@@ -143,6 +144,7 @@ export class NewRecordDialog {
   private readonly lkwService = inject(LkwService);
   private readonly jobs = inject(JobQueue);
   private readonly toasts = inject(Toasts);
+  private readonly failures = inject(WriteFailures);
   /** Chosen days keep this wall-clock time, so that start and end on one day compare equal. */
   private readonly openedAt = new Date();
 
@@ -221,7 +223,7 @@ export class NewRecordDialog {
         return;
       } catch (error) {
         if (isRefusal(error)) {
-          void this.toasts.show(failure, 'danger');
+          void this.toasts.show(this.failures.message(error, failure), 'danger');
           return;
         }
       }
@@ -232,8 +234,8 @@ export class NewRecordDialog {
         `${ride ? 'Die Fahrt' : 'Die Reise'} ist auf diesem Gerät gespeichert und wird angelegt, sobald das Netz da ist.`,
         'warning',
       );
-    } catch {
-      void this.toasts.show(failure, 'danger');
+    } catch (error) {
+      void this.toasts.show(this.failures.message(error, failure), 'danger');
     }
   }
 

@@ -21,8 +21,8 @@ import { Observable, catchError, combineLatest, map, of, switchMap } from 'rxjs'
 import { AuthService } from '../../account/auth.service';
 import { UserRole, hasRole } from '../../account/user.model';
 import { AccountingRecord } from '../accounting.model';
-import { formatDay } from '../formats';
-import { Job, RecordJob, waitingText } from '../jobs/job';
+import { formatAmount, formatDay, formatPeriod, recordLabel } from '../formats';
+import { Job, ReceiptJob, RecordJob, waitingText } from '../jobs/job';
 import { JobActions } from '../receipts/job-actions';
 import { JobQueue } from '../jobs/job-queue';
 import { LkwService } from '../lkw.service';
@@ -35,6 +35,8 @@ interface RecordRow {
   link: string;
   country: string;
   period: string;
+  /** Country and period, as a refused receipt names its record. */
+  label: string;
 }
 
 interface ShownRow extends RecordRow {
@@ -101,6 +103,9 @@ interface SegmentEvent {
             <ion-item [button]="true" [detail]="false" (click)="openJob(job)">
               <ion-label>
                 <h2>{{ jobTitle(job) }}</h2>
+                @if (jobDetail(job); as detail) {
+                  <p>{{ detail }}</p>
+                }
                 <p class="reason">Abgelehnt: {{ job.refused }}</p>
               </ion-label>
             </ion-item>
@@ -202,7 +207,10 @@ export class OverviewPage {
     const waiting = (id: string) => jobs.filter((job) => job.kind === 'receipt' && job.recordId === id && job.refused === undefined).length;
     return [...queued, ...stored].map((row) => ({ ...row, waiting: waiting(row.id) }));
   });
-  protected readonly refused = computed(() => this.queue.jobs().filter((job) => job.refused !== undefined));
+  /** Refused receipts and records wait for the user; a refused field change is given up at once. */
+  protected readonly refused = computed(() =>
+    this.queue.jobs().filter((job): job is ReceiptJob | RecordJob => job.refused !== undefined && job.kind !== 'fields'),
+  );
   protected readonly waitingNote = computed(() => {
     const waiting = this.queue.jobs().filter((job) => job.kind === 'receipt' && job.refused === undefined).length;
     return waiting ? waitingText(waiting) : '';
@@ -234,10 +242,18 @@ export class OverviewPage {
     void this.jobActions.open(job);
   }
 
-  protected jobTitle(job: Job): string {
+  protected jobTitle(job: ReceiptJob | RecordJob): string {
     if (job.kind === 'record') return `${job.recordType === RideType.LKW ? 'Neue Fahrt' : 'Neue Reise'}: ${job.record.country}`;
     const { receipt } = job;
-    return `${getReceiptTypeText(receipt.type)} (${receipt.amount} ${receipt.currency})`;
+    return `${getReceiptTypeText(receipt.type)} (${formatAmount(receipt.amount, receipt.currency)})`;
+  }
+
+  /** A refused receipt's day and the record it was for: as listed now, else as named when it was captured. */
+  protected jobDetail(job: ReceiptJob | RecordJob): string {
+    if (job.kind === 'record') return '';
+    const record = this.shownRows().find((row) => row.id === job.recordId)?.label ?? job.recordLabel;
+    const day = formatDay(job.receipt.date.toDate());
+    return record ? `${day} · ${job.recordType === RideType.LKW ? 'Fahrt' : 'Reise'}: ${record}` : day;
   }
 
   private async readProfile(): Promise<void> {
@@ -261,10 +277,7 @@ function recordRow(record: AccountingRecord, type: RideType): RecordRow {
     id: record.id,
     link: `${base}${record.id}`,
     country: record.country,
-    period: `${day(record.start)} - ${day(record.due)}`,
+    period: formatPeriod(record),
+    label: recordLabel(record),
   };
-}
-
-function day(value: AccountingRecord['start'] | undefined): string {
-  return value && typeof value.toDate === 'function' ? formatDay(value.toDate()) : '';
 }

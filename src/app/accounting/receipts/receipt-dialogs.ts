@@ -18,9 +18,15 @@ export interface ReceiptEditorInput {
   resumed?: ResumedReceipt;
 }
 
+/** The receipt editor's code and that of its crop dialog; asked for as soon as a ride or trip screen shows. */
+export function loadReceiptEditor(): Promise<typeof import('./receipt-editor.dialog')> {
+  import('./image-crop.dialog').catch(() => undefined);
+  return import('./receipt-editor.dialog');
+}
+
 /** Opens the receipt editor over the screen; resolves when it has closed. Swiping down discards like closing. */
 export async function openReceiptEditor(modals: ModalController, input: ReceiptEditorInput): Promise<void> {
-  const { ReceiptEditorDialog } = await import('./receipt-editor.dialog');
+  const { ReceiptEditorDialog } = await loadReceiptEditor();
   const modal = await modals.create({ component: ReceiptEditorDialog, componentProps: { ...input } });
   await modal.present();
   await modal.onDidDismiss();

@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import type { Observable } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,20 +32,23 @@ import { PhotoScaler } from '../../platform/photo-scaling';
 import { PreferenceStore } from '../../platform/preferences';
 import { StatementDocuments } from '../statements/statement-documents';
 import { fileCountry } from '../statements/file-names';
-import { Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
-import { JobNotChangeable, type ReceiptJob } from '../jobs/job';
+import { AccountingRecord, Expense, Receipt, ReceiptDefaults, Ride } from '../accounting.model';
+import { JobNotChangeable, type MoveTarget, type ReceiptJob } from '../jobs/job';
 import { JobQueue } from '../jobs/job-queue';
 import type { DialogRef } from '../../platform/modals';
 import { openImageCrop } from './open-image-crop';
-import { formatEuro, fromPickerValue, toLocalIso } from '../formats';
-import { LkwService } from '../lkw.service';
+import { formatEuro, fromPickerValue, recordLabel, toLocalIso } from '../formats';
+import { LkwService, RECEIPT_GONE } from '../lkw.service';
 import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState, type ResumedReceipt } from './receipt-editor.state';
 import { PendingPhotos } from './pending-photo';
 import { failureMessage } from '../../backend/failures';
+import { errorCode } from '../../backend/backend';
+import { WriteFailures } from '../../account/write-failures';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
+import { PhotoSuggestion } from './ocr/photo-suggestion';
 
 /** The print indicator closes by itself after this at the latest. */
 const PRINT_INDICATOR_MS = 10_000;
@@ -103,6 +108,7 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly lkwService = inject(LkwService);
   private readonly jobs = inject(JobQueue);
   private readonly toasts = inject(Toasts);
+  private readonly failures = inject(WriteFailures);
   private readonly documents = inject(StatementDocuments);
   private readonly preferences = inject(PreferenceStore);
   private readonly camera = inject(DeviceCamera);
@@ -110,11 +116,14 @@ export class ReceiptEditorDialog implements OnInit {
   private readonly modals = inject(Modals);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly platform = inject(PlatformInfo);
   private readonly pendingPhotos = inject(PendingPhotos);
   private readonly router = inject(Router);
 
   protected state!: ReceiptEditorState;
+  /** What the photos taken here say about the receipt; its OCR comes with the first photo. */
+  protected suggestion!: PhotoSuggestion;
   protected readonly currencies = CURRENCY_ORDER;
   protected readonly receiptTypeText = getReceiptTypeText;
   protected readonly currencyName = getCurrencyName;
@@ -126,6 +135,18 @@ export class ReceiptEditorDialog implements OnInit {
     return currency !== Currency.EUR && !rate && amount ? 'Kurs folgt' : formatEuro(amountInEuro);
   });
   protected readonly dateIso = computed(() => toLocalIso(this.state.date()));
+  /** For a refused receipt: the user's active rides (or trips), once delivered. */
+  private readonly activeRecords = signal<readonly AccountingRecord[] | undefined>(undefined);
+  /** Where a refused receipt can go when its own record is gone (deleted, or closed): the user's active ones. */
+  protected readonly moveTargets = computed<MoveTarget[] | undefined>(() => {
+    const records = this.activeRecords();
+    const job = this.job;
+    if (!job || !records || records.some((record) => record.id === job.recordId)) return undefined;
+    return records.map((record) => ({ id: record.id, label: recordLabel(record) }));
+  });
+  /** The record chosen for a refused receipt whose own is gone. */
+  protected readonly moveTo = signal<MoveTarget | undefined>(undefined);
+  protected readonly recordWord = computed(() => (this.type === RideType.LKW ? 'Fahrt' : 'Reise'));
   private busy = false;
 
   constructor() {
@@ -143,7 +164,11 @@ export class ReceiptEditorDialog implements OnInit {
       this.type,
       this.job?.receipt ?? this.oldReceipt,
     );
+    this.suggestion = new PhotoSuggestion(this.state);
+    // One OCR worker while the editor is open, ended with it.
+    this.destroyRef.onDestroy(() => this.suggestion.close());
     if (this.job) void this.loadWaitingPictures(this.job);
+    if (this.job?.refused !== undefined) this.watchActiveRecords();
     this.maxIso = toLocalIso(this.state.max);
     if (this.resumed) {
       this.state.resumeDraft(this.resumed.draft);
@@ -155,6 +180,20 @@ export class ReceiptEditorDialog implements OnInit {
     }
   }
 
+  private watchActiveRecords(): void {
+    const records: Observable<AccountingRecord[]> =
+      this.type === RideType.LKW ? this.lkwService.getAllRides(false) : this.lkwService.getAllExpenses(false);
+    records.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (list) => this.activeRecords.set(list),
+      // Without the list the receipt is changed where it was; the server says again if that cannot be.
+      error: () => this.activeRecords.set(undefined),
+    });
+  }
+
+  protected chooseMoveTarget(event: ValueEvent): void {
+    this.moveTo.set(this.moveTargets()?.find((target) => target.id === event.detail.value));
+  }
+
   protected closeWithoutSaving(): void {
     void this.modal?.dismiss(undefined, 'cancel');
   }
@@ -164,6 +203,7 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected chooseCurrency(event: ValueEvent): void {
+    this.state.touch('currency');
     this.state.chooseCurrency(String(event.detail.value));
   }
 
@@ -172,6 +212,7 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   protected typeAmount(event: ValueEvent): void {
+    this.state.touch('amount');
     this.state.typeAmount(String(event.detail.value ?? ''));
   }
 
@@ -203,7 +244,9 @@ export class ReceiptEditorDialog implements OnInit {
   protected chooseDate(event: ValueEvent): void {
     const { value } = event.detail;
     const date = fromPickerValue(typeof value === 'number' ? String(value) : value);
-    if (date) this.state.chooseDate(date);
+    if (!date) return;
+    this.state.touch('date');
+    this.state.chooseDate(date);
   }
 
   /** Entering a field selects its content, so that typing replaces it. */
@@ -222,8 +265,13 @@ export class ReceiptEditorDialog implements OnInit {
   }
 
   private async addPhoto(photo: Photo): Promise<void> {
-    const problem = this.state.addPickedImage(await this.scaler.scale(photo.dataUrl), photo.fileName);
-    if (problem) void this.toasts.show(problem, 'danger', 'bottom', 5000);
+    const picture = await this.scaler.scale(photo.dataUrl);
+    const problem = this.state.addPickedImage(picture, photo.fileName);
+    if (problem) {
+      void this.toasts.show(problem, 'danger', 'bottom', 5000);
+      return;
+    }
+    void this.suggestion.read(dataUrlToBlob(picture), this.state.receipt().country || this.ride?.country || '');
   }
 
   protected async cropNewImage(image: string): Promise<void> {
@@ -263,10 +311,11 @@ export class ReceiptEditorDialog implements OnInit {
     await this.saveWithIndicator(async () => {
       const receipt = this.state.toReceipt(this.lkwService.createId(), Timestamp.now());
       try {
-        await this.jobs.addReceipt(this.type, this.id, receipt, this.state.newImages().map(dataUrlToBlob));
+        const label = this.ride ? recordLabel(this.ride) : undefined;
+        await this.jobs.addReceipt(this.type, this.id, receipt, this.state.newImages().map(dataUrlToBlob), label);
         return true;
-      } catch {
-        void this.toasts.show('Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.');
+      } catch (error) {
+        void this.toasts.show(this.failures.message(error, 'Der Beleg konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.'));
         return false;
       }
     });
@@ -277,10 +326,15 @@ export class ReceiptEditorDialog implements OnInit {
     const job = this.job;
     if ((!old && !job) || this.busy || !this.validates()) return;
     if (job) {
+      // Sent again to a record that is gone, it would only be refused again.
+      if (this.moveTargets() && !this.moveTo()) {
+        void this.toasts.show(`Bitte wähle die ${this.recordWord()}, zu der der Beleg gehört.`, 'danger');
+        return;
+      }
       await this.saveWithIndicator(async () => {
         const receipt = this.state.toReceipt(job.id, job.receipt.created);
         try {
-          await this.jobs.changeReceipt(job, receipt, this.state.newImages().map(dataUrlToBlob));
+          await this.jobs.changeReceipt(job, receipt, this.state.newImages().map(dataUrlToBlob), this.moveTo());
           return true;
         } catch (error) {
           void this.toasts.show(
@@ -301,8 +355,13 @@ export class ReceiptEditorDialog implements OnInit {
         await this.lkwService.changeReceipt(this.type, this.id, receipt);
         return true;
       } catch (error) {
+        if (errorCode(error) === 'not-found') {
+          // Deleted elsewhere meanwhile, the receipt or its record: said, and the editor has nothing left to change.
+          void this.toasts.show(error instanceof Error && error.message ? error.message : RECEIPT_GONE, 'warning', 'bottom', 5000);
+          return true;
+        }
         // The change is made on the stored list and needs the server: the dialog stays with what was typed.
-        void this.toasts.show(failureMessage(error, 'Der Beleg konnte nicht aktualisiert werden.'));
+        void this.toasts.show(this.failures.message(error, 'Der Beleg konnte nicht aktualisiert werden.'));
         return false;
       }
     });
@@ -353,7 +412,7 @@ export class ReceiptEditorDialog implements OnInit {
     try {
       await this.lkwService.deleteReceipt(this.type, this.id, old.id);
     } catch (error) {
-      void this.toasts.show(failureMessage(error, 'Der Beleg konnte nicht gelöscht werden.'));
+      void this.toasts.show(this.failures.message(error, 'Der Beleg konnte nicht gelöscht werden.'));
       return;
     } finally {
       await loading.dismiss();

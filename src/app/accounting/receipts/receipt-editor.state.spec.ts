@@ -251,6 +251,32 @@ describe('receipt editor rules', () => {
     expect(state.showsRate()).toBe(true);
   });
 
+  it.each<[string, 'fail' | 'answer' | 'wait', Step[], string | undefined]>([
+    ['says the amount in its currency when the rate cannot be had', 'fail', [], '500,00 UAH · Kurs folgt'],
+    ['follows a changed amount', 'fail', [['amount', 1234.5]], '1.234,50 UAH · Kurs folgt'],
+    ['says nothing while the rate is asked for', 'wait', [], undefined],
+    ['says nothing once the rate is there', 'answer', [], undefined],
+    ['says nothing for a rate typed by hand', 'fail', [['manual', true], ['rate', 0.02]], undefined],
+    ['says nothing in euro', 'fail', [['currency', 'EUR']], undefined],
+    ['says nothing without an amount', 'fail', [['amount', null]], undefined],
+  ])('the line of a rate that follows %s', async (_name, answer, steps, line) => {
+    const { state, requests, answerAll } = editor();
+    state.chooseCurrency('UAH');
+    state.changeAmount(500);
+    if (answer === 'fail') requests.shift()?.reject(new Error('offline'));
+    if (answer === 'answer') requests.shift()?.resolve({ rate: 0.0229, amountInEuro: 11.45 });
+    await Promise.resolve();
+    await Promise.resolve();
+    // Requests that the steps start fail too, as they do offline.
+    for (const step of steps) {
+      await run(state, answerAll, [step]);
+      for (const request of requests.splice(0)) request.reject(new Error('offline'));
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    expect(state.rateFollowsText()?.replace(/\s/g, ' ')).toBe(line);
+  });
+
   it.each<[string, Partial<ExchangeResult>, Step[], string | undefined]>([
     ['names the day of the answer', { day: '2026-12-25' }, [], 'Kurs vom 25.12.2026'],
     ['says when the rate is of the demo table', { day: '2025-01-02', demo: true }, [], 'Kurs vom 02.01.2025 (Beispielkurse)'],
@@ -649,5 +675,43 @@ describe('typed numbers', () => {
     state.typeRate('0,0,2');
     expect(state.leaveRate()).toContain('„0,0,2“ ist keine Zahl.');
     expect(state.validate()).toContain('„0,0,2“ ist keine Zahl.');
+  });
+});
+
+describe('a suggestion from a photo', () => {
+  it('enters currency, amount and day as typing them would: the rate of the receipt\'s day is asked', async () => {
+    const { state, requests, answerAll } = editor();
+    state.applyDefaults(undefined, 'Ukraine');
+    state.enterCurrency(Currency.RON);
+    state.enterAmount(1234.5);
+    expect(state.amountText()).toBe('1234,50');
+    state.enterDate(new Date(2024, 4, 8));
+    // The time of day already chosen stays.
+    expect(state.date()).toEqual(new Date(2024, 4, 8, 12, 30));
+    expect(requests.at(-1)).toMatchObject({ currency: 'RON', amount: 1234.5, day: '2024-05-08' });
+    await answerAll();
+    expect(state.receipt()).toMatchObject({ currency: 'RON', amount: 1234.5, rate: 0.2, amountInEuro: 246.9 });
+  });
+
+  it('counts only what the user entered as touched; a receipt being changed counts all its values', () => {
+    const fresh = editor().state;
+    expect(['amount', 'currency', 'date'].map((field) => fresh.touched(field as 'amount'))).toEqual([false, false, false]);
+    fresh.enterAmount(12);
+    expect(fresh.touched('amount')).toBe(false);
+    fresh.touch('amount');
+    expect(fresh.touched('amount')).toBe(true);
+
+    fresh.setText('country', 'Rumänien');
+    const stored = editor(RideType.TRAVEL, fresh.toReceipt('R1', Timestamp.now())).state;
+    expect(stored.touched('currency') && stored.touched('amount') && stored.touched('date')).toBe(true);
+    expect(stored.values()).toMatchObject({ amount: 12, currency: 'EUR' });
+  });
+
+  it('keeps what the user entered across a draft taken up again after the camera', () => {
+    const before = editor().state;
+    before.touch('currency');
+    const after = editor().state;
+    after.resumeDraft(JSON.parse(JSON.stringify(before.draft())));
+    expect([after.touched('currency'), after.touched('amount')]).toEqual([true, false]);
   });
 });

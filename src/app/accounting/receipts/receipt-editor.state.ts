@@ -2,8 +2,9 @@ import { computed, signal } from '@angular/core';
 import { pictureProblem } from '../../../shared/pictures';
 import { Timestamp } from '../../backend/timestamp';
 import { ExchangeResult, ImageRef, Receipt, ReceiptDefaults } from '../accounting.model';
-import { formatDateTime, toLocalIso } from '../formats';
+import { formatDateTime, rateFollowsText, toLocalIso } from '../formats';
 import { NumberField, formatField, readField } from '../number-text';
+import type { SuggestedField, SuggestionTarget } from './ocr/photo-suggestion';
 import {
   Currency,
   LKW_RECEIPT_TYPES,
@@ -45,6 +46,8 @@ export interface ReceiptDraft {
   amountText: string;
   rateText: string;
   newImages: string[];
+  /** The fields the user entered (a photo's suggestion leaves them alone); absent in drafts of earlier versions. */
+  entered?: SuggestedField[];
 }
 
 /** A new receipt taken up again after the app was ended during its photo: the draft, and the photo if one came. */
@@ -97,7 +100,7 @@ function emptyReceipt(): WorkingReceipt {
  * The receipt editor's state and rules, apart from the screen: type, country, currency, amount,
  * manual rate and rate rules, the name rule and the validations. Each user event is one method.
  */
-export class ReceiptEditorState {
+export class ReceiptEditorState implements SuggestionTarget {
   readonly receipt = signal<WorkingReceipt>(emptyReceipt());
   /** The donor or beneficiary of a donation is anonymous. */
   readonly noName = signal(false);
@@ -133,6 +136,15 @@ export class ReceiptEditorState {
   readonly showsManualSwitch = computed(() => this.receipt().currency !== Currency.EUR);
   readonly showsRate = computed(() => this.receipt().rate !== 0 || !!this.receipt().rateManually);
   readonly storedImageCount = computed(() => this.receipt().images.length);
+  /**
+   * A foreign amount without a rate and none on its way (offline, or the service failed): its euro value comes
+   * with the rate fetched when the receipt is sent, "500,00 UAH · Kurs folgt"; undefined otherwise.
+   */
+  readonly rateFollowsText = computed(() => {
+    const { currency, amount, rate, rateManually } = this.receipt();
+    if (currency === Currency.EUR || rateManually || rate || this.asking() || !amount) return undefined;
+    return rateFollowsText(amount, currency);
+  });
   /** Which rate the service gave, while the rate in place is that answer's: "Kurs vom 25.12.2026". */
   readonly rateDayText = computed(() => {
     const source = this.rateSource();
@@ -144,8 +156,13 @@ export class ReceiptEditorState {
   /** The day of the service's rate in place, and whether it is the demo table's; undefined for any other rate. */
   private readonly rateSource = signal<{ day: string; demo: boolean } | undefined>(undefined);
 
+  /** Fields the user entered here; a receipt being changed counts all its own values as entered. */
+  private readonly entered = new Set<SuggestedField>();
+
   /** Only the answer to the latest exchange request may set the rate. */
   private exchangeRequest = 0;
+  /** The latest exchange request is still on its way. */
+  private readonly asking = signal(false);
 
   constructor(
     private readonly ports: ReceiptEditorPorts,
@@ -157,6 +174,7 @@ export class ReceiptEditorState {
     this.receiptTypes = kind === RideType.LKW ? LKW_RECEIPT_TYPES : TRAVEL_RECEIPT_TYPES;
     this.isChange = !!oldReceipt;
     if (oldReceipt) {
+      for (const field of ['amount', 'currency', 'date'] as const) this.entered.add(field);
       const copy = deepCopy(oldReceipt);
       this.receipt.set({ ...emptyReceipt(), ...copy });
       this.date.set(oldReceipt.date.toDate());
@@ -179,6 +197,7 @@ export class ReceiptEditorState {
       amountText: this.amountText(),
       rateText: this.rateText(),
       newImages: this.newImages(),
+      entered: [...this.entered],
     };
   }
 
@@ -194,6 +213,7 @@ export class ReceiptEditorState {
     this.amountProblem.set('problem' in amount ? amount.problem : undefined);
     this.rateProblem.set('problem' in rate ? rate.problem : undefined);
     this.newImages.set([...draft.newImages]);
+    for (const field of draft.entered ?? []) this.entered.add(field);
   }
 
   /** Opening a new receipt: the remembered choices of this record, else its country and that country's currency. */
@@ -269,7 +289,7 @@ export class ReceiptEditorState {
 
   changeRate(rate: number | null): void {
     // A typed rate outranks any answer still on its way.
-    this.exchangeRequest++;
+    this.newRequest(false);
     this.rateSource.set(undefined);
     this.receipt.update((receipt) => ({ ...receipt, rate, amountInEuro: (rate ?? 0) * (receipt.amount ?? 0) }));
   }
@@ -336,6 +356,35 @@ export class ReceiptEditorState {
     const index = this.newImages().indexOf(dataUrl);
     this.newImages.update((images) => images.filter((_image, i) => i !== index));
     this.patch({ images: [...this.receipt().images, ref] });
+  }
+
+  /** The user typed or chose in this field (a photo's suggestion then leaves it alone). */
+  touch(field: SuggestedField): void {
+    this.entered.add(field);
+  }
+
+  touched(field: SuggestedField): boolean {
+    return this.entered.has(field);
+  }
+
+  values(): { amount: number | null; currency: string; date: Date } {
+    const { amount, currency } = this.receipt();
+    return { amount, currency, date: this.date() };
+  }
+
+  /** A suggested amount, entered as if typed and the field left. */
+  enterAmount(amount: number): void {
+    this.typeAmount(formatField(AMOUNT_FIELD, amount));
+  }
+
+  enterCurrency(currency: Currency): void {
+    this.chooseCurrency(currency);
+  }
+
+  /** A suggested day, at the time of day already chosen. */
+  enterDate(day: Date): void {
+    const current = this.date();
+    this.chooseDate(new Date(day.getFullYear(), day.getMonth(), day.getDate(), current.getHours(), current.getMinutes()));
   }
 
   /** The first failing test's message, or undefined when the receipt may be saved. */
@@ -408,12 +457,12 @@ export class ReceiptEditorState {
       }
       return;
     }
-    this.exchangeRequest++;
+    this.newRequest(false);
     this.patch({ rate: 0, amountInEuro: amount });
   }
 
   private dropRate(): void {
-    this.exchangeRequest++;
+    this.newRequest(false);
     this.patch({ rate: 0, amountInEuro: 0 });
   }
 
@@ -422,13 +471,14 @@ export class ReceiptEditorState {
    * `staleRate` the rate in place belongs to another currency or day and goes on failure.
    */
   private fetchRate(currency: string, amount: number | null, staleRate: boolean): void {
-    const request = ++this.exchangeRequest;
+    const request = this.newRequest(true);
     // The service needs a positive amount; only its rate is used.
     const asked = amount !== null && amount > 0 ? amount : 1;
     const day = localDay(this.date());
     this.ports.exchange(currency, asked, day < localDay(this.max) ? day : undefined).then(
       (answer) => {
         if (request !== this.exchangeRequest) return;
+        this.asking.set(false);
         const current = this.receipt().amount;
         this.patch({
           rate: answer.rate,
@@ -438,10 +488,17 @@ export class ReceiptEditorState {
       },
       () => {
         if (request !== this.exchangeRequest) return;
+        this.asking.set(false);
         if (staleRate) this.patch({ rate: 0, amountInEuro: 0 });
         this.ports.warn(RATE_WARNING);
       },
     );
+  }
+
+  /** A new exchange request outranks those before; `asking` when it goes to the service. */
+  private newRequest(asking: boolean): number {
+    this.asking.set(asking);
+    return ++this.exchangeRequest;
   }
 
   private saveDefaults(): void {

@@ -45,4 +45,10 @@ describe('receipt list rows', () => {
     expect(row.badge.replace(/\s/g, ' ')).toBe(`${amount} €`);
     expect(row.income).toBe(income);
   });
+
+  it('shows a waiting foreign receipt without its rate in its own currency', () => {
+    const row = receiptRow({ ...receipt(ReceiptType.FOOD, '', 0), currency: 'UAH', amount: 500 });
+    expect(row.badge.replace(/\s/g, ' ')).toBe('500,00 UAH · Kurs folgt');
+    expect(row.pending).toBe(true);
+  });
 });

@@ -15,7 +15,8 @@ import { close } from 'ionicons/icons';
 import { Receipt } from '../accounting.model';
 import type { DialogRef } from '../../platform/modals';
 import { shownBalance, shownCost } from '../screen-money';
-import { formatDateTime } from '../formats';
+import { formatDateTime, rateFollowsText } from '../formats';
+import { needsRate } from '../jobs/job';
 import { getReceiptTypeText, isIncomeType } from '../vocabulary';
 
 export interface ReceiptRow {
@@ -23,6 +24,8 @@ export interface ReceiptRow {
   detail: string;
   badge: string;
   income: boolean;
+  /** Its euro value follows with the rate. */
+  pending: boolean;
 }
 
 /**
@@ -35,8 +38,12 @@ export function receiptRow(receipt: Receipt): ReceiptRow {
   return {
     heading: receipt.note ? `${text} (${receipt.note})` : text,
     detail: `(${receipt.country}) ${receipt.date ? formatDateTime(receipt.date.toDate()) : ''}`,
-    badge: (income ? shownBalance(receipt.amountInEuro) : shownCost(receipt.amountInEuro)).text,
+    // A waiting foreign receipt counts 0 € until its rate comes: its own amount says what it is.
+    badge: needsRate(receipt)
+      ? rateFollowsText(receipt.amount, receipt.currency)
+      : (income ? shownBalance(receipt.amountInEuro) : shownCost(receipt.amountInEuro)).text,
     income,
+    pending: needsRate(receipt),
   };
 }
 
@@ -76,7 +83,7 @@ export function receiptRow(receipt: Receipt): ReceiptRow {
               <h2>{{ row.heading }}</h2>
               <p>{{ row.detail }}</p>
             </ion-label>
-            <ion-badge slot="end" [color]="row.income ? 'success' : 'danger'">{{ row.badge }}</ion-badge>
+            <ion-badge slot="end" [color]="row.pending ? 'medium' : row.income ? 'success' : 'danger'">{{ row.badge }}</ion-badge>
           </ion-item>
         }
       </ion-list>

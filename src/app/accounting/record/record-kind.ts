@@ -46,6 +46,8 @@ export abstract class RecordKind {
     readonly unavailable: string;
     /** A record shown here was closed: only expense administrators read it from then on. */
     readonly closed: string;
+    /** A record shown here, or asked for by its address, does not exist (any more). */
+    readonly deleted: string;
     readonly removal: string;
     readonly removalFailed: string;
   };
@@ -65,7 +67,8 @@ export abstract class RecordKind {
   ready(): boolean {
     return true;
   }
-  abstract watch(id: string): Observable<StatementRecord>;
+  /** The live record; undefined while it does not exist. */
+  abstract watch(id: string): Observable<StatementRecord | undefined>;
   abstract update(id: string, fields: Partial<StatementRecord>): Promise<void>;
   abstract remove(id: string): Promise<void>;
   abstract sumLines(record: StatementRecord, receipts: Receipt[], provisional: boolean): SumLine[];

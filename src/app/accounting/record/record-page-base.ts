@@ -6,18 +6,21 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, downloadOutline, printOutline, trashOutline } from 'ionicons/icons';
-import { Observable, Subscription, merge, share, takeUntil } from 'rxjs';
-import type { AccountingRecord, Receipt } from '../accounting.model';
-import { formatDateTime, formatDay } from '../formats';
+import { Observable, Subscription, filter, merge, share, takeUntil } from 'rxjs';
+import type { AccountingRecord, Receipt, RecordFields } from '../accounting.model';
+import { formatDateTime, formatDay, rateFollowsText } from '../formats';
 import { JobActions } from '../receipts/job-actions';
+import { loadReceiptEditor } from '../receipts/receipt-dialogs';
 import { JobQueue } from '../jobs/job-queue';
 import { waitingText } from '../jobs/job';
 import { ReceiptRow, receiptRows } from '../jobs/receipt-rows';
 import { LkwService } from '../lkw.service';
+import { prefetchOcrFiles } from '../receipts/ocr/ocr-files';
 import { errorCode } from '../../backend/backend';
 import { Timestamp } from '../../backend/timestamp';
 import { PreferenceStore } from '../../platform/preferences';
 import { AuthService } from '../../account/auth.service';
+import { WriteFailures } from '../../account/write-failures';
 import { UserRole, hasRole } from '../../account/user.model';
 import { DocumentDelivery } from '../statements/document-delivery';
 import { FieldDrafts } from './field-drafts';
@@ -27,12 +30,18 @@ import { shownCost } from '../screen-money';
 import { selectAll } from './select-all';
 import { NumberField, formatField, readField } from '../number-text';
 import { pictureUrls } from './sums';
-import { failureMessage } from '../../backend/failures';
+import { failureMessage, isOfflineFailure } from '../../backend/failures';
+import type { RideType } from '../vocabulary';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
 
 type DateKind = 'start' | 'due' | 'billingDate';
 type NumberKey = 'loadList' | 'projectNumber' | 'advance';
+const DATE_KINDS: readonly DateKind[] = ['start', 'due', 'billingDate'];
+
+/** What a field change made without network is told. */
+export const FIELDS_KEPT =
+  'Keine Verbindung zum Netz: Die Änderung ist auf diesem Gerät gespeichert und wird übertragen, sobald du wieder online bist.';
 
 /** The screens' number fields: list and project numbers are whole numbers, the advance is euro. */
 const NUMBER_FIELDS: Readonly<Record<NumberKey, NumberField>> = {
@@ -65,8 +74,12 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   private readonly nav = inject(NavController);
   private readonly queue = inject(JobQueue);
   private readonly jobActions = inject(JobActions);
+  private readonly failures = inject(WriteFailures);
 
-  protected readonly fields = new FieldDrafts<T>();
+  /** The stored record, with the changes waiting on this device over it, and what is being typed over both. */
+  protected readonly fields = new FieldDrafts<T>(() => this.queue.waitingFields(this.id()) as Partial<T>);
+  /** Field changes of this record wait on this device. */
+  protected readonly fieldsWaiting = computed(() => Object.keys(this.queue.waitingFields(this.id())).length > 0);
   protected subscriptions = new Subscription();
   private datesTaken = false;
 
@@ -75,6 +88,8 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   protected readonly unavailable = signal(false);
   /** The record shown was closed meanwhile: its read was refused after it had been delivered. */
   protected readonly closed = signal(false);
+  /** The record does not exist: deleted while shown, or before its address was opened. */
+  protected readonly deleted = signal(false);
   protected readonly dates = signal<Record<DateKind, Date>>({
     start: new Date(),
     due: new Date(),
@@ -100,21 +115,56 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
 
   protected readonly cost = (receipt: Receipt): string => shownCost(receipt.amountInEuro).text;
   protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());
+  protected readonly rateFollows = (receipt: Receipt): string => rateFollowsText(receipt.amount, receipt.currency);
   protected readonly selectAll = selectAll;
 
   constructor() {
     addIcons({ add, downloadOutline, printOutline, trashOutline });
     this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
+    // "+" opens the editor at once, and also when the network goes right after this screen showed.
+    loadReceiptEditor().catch(() => undefined);
   }
 
-  /** The live record of this screen. */
-  protected abstract watchRecord(id: string): Observable<T>;
-  /** Hands changed fields to the store without waiting; failures are ignored. */
-  protected abstract write(fields: Partial<T>): void;
+  /** The live record of this screen; undefined while it does not exist. */
+  protected abstract watchRecord(id: string): Observable<T | undefined>;
+  /** Hands changed fields to the store. */
+  protected abstract store(fields: Partial<T>): Promise<void>;
+  protected abstract recordType(): RideType;
+
+  /**
+   * Writes changed fields without waiting; `before` holds the stored values they replace. Without network (the
+   * local store keeps no writes) the change is kept on this device and written once the server is back, unless
+   * changed elsewhere meanwhile. One the server refuses is put back at once, the sums with it, and said.
+   */
+  protected write(fields: Partial<T>, before: Partial<T> = {}): void {
+    this.store(fields).catch((error: unknown) => void this.notStored(fields, before, error));
+  }
+
+  private async notStored(fields: Partial<T>, before: Partial<T>, error: unknown): Promise<void> {
+    if (isOfflineFailure(error)) {
+      const kept = await this.queue.changeFields(this.recordType(), this.id(), fields as RecordFields, before as RecordFields).then(
+        () => true,
+        () => false,
+      );
+      if (kept) {
+        // The kept values show from the queue now, over the stored ones.
+        this.fields.putBack(fields, before);
+        void this.toasts.show(FIELDS_KEPT, 'warning', 'bottom', 4000);
+        return;
+      }
+    }
+    this.fields.putBack(fields, before);
+    for (const kind of DATE_KINDS) {
+      const [picked, stored] = [fields[kind], before[kind]];
+      if (!(picked instanceof Timestamp) || !(stored instanceof Timestamp)) continue;
+      this.dates.update((dates) => (dates[kind].getTime() === picked.toMillis() ? { ...dates, [kind]: stored.toDate() } : dates));
+    }
+    this.writeFailed(error);
+  }
 
   /** A field change the server did not take is said, never dropped in silence (offline: the one sentence). */
   protected writeFailed(error: unknown): void {
-    void this.toasts.show(failureMessage(error, 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'));
+    void this.toasts.show(this.failures.message(error, 'Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.'));
   }
 
   ionViewWillEnter(): void {
@@ -127,6 +177,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     this.datesTaken = false;
     this.unavailable.set(false);
     this.closed.set(false);
+    this.deleted.set(false);
     void this.authService.getUser().then(
       (user) => this.isAdmin.set(hasRole(user, UserRole.EXPENSE_ADMIN)),
       () => this.isAdmin.set(false),
@@ -134,12 +185,27 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
     this.queue.start();
     // A record created on this device shows from there until the server has it.
     const stored = this.watchRecord(this.id()).pipe(share());
-    const queued = (this.queue.queuedRecord$(this.id()) as Observable<T>).pipe(takeUntil(stored));
+    const created = stored.pipe(filter((record) => record !== undefined));
+    const queued = (this.queue.queuedRecord$(this.id()) as Observable<T>).pipe(takeUntil(created));
     this.subscriptions.add(
       merge(stored, queued)
         .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({ next: (record) => this.takeDelivery(record), error: (error: unknown) => this.readEnded(error) }),
+        .subscribe({
+          next: (record) => (record ? this.takeDelivery(record) : this.recordMissing()),
+          error: (error: unknown) => this.readEnded(error),
+        }),
     );
+  }
+
+  /** The store has no such record: it was deleted, unless this device still has to create it. */
+  private recordMissing(): void {
+    if (this.queue.waitsToCreate(this.id())) return;
+    this.fields.deliver(undefined);
+    this.deleted.set(true);
+  }
+
+  protected backToOverview(): void {
+    void this.nav.navigateRoot('/tabs/lkw');
   }
 
   /** A refused read of a record that was shown: it was closed, and nothing of it stays on the screen. */
@@ -153,13 +219,18 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   }
 
   private takeDelivery(record: T): void {
+    this.deleted.set(false);
     this.fields.deliver(record);
     if (this.datesTaken) return;
     this.datesTaken = true;
+    // The next receipt photo of this record's country is then read offline too.
+    void prefetchOcrFiles(record.country);
+    // Dates changed on this device and still waiting show as changed.
+    const shown = this.fields.shown() ?? record;
     this.dates.update((dates) => ({
-      start: record.start?.toDate() ?? dates.start,
-      due: record.due?.toDate() ?? dates.due,
-      billingDate: record.billingDate?.toDate() ?? dates.billingDate,
+      start: shown.start?.toDate() ?? dates.start,
+      due: shown.due?.toDate() ?? dates.due,
+      billingDate: shown.billingDate?.toDate() ?? dates.billingDate,
     }));
   }
 
@@ -176,13 +247,24 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   }
 
   protected onStateChange(active: boolean): void {
-    this.write({ active } as Partial<T>);
+    this.fields.type('active', active as T['active']);
+    this.writeLeft('active');
     if (!active) void this.preferences.remove(this.id()).catch(() => undefined);
   }
 
   protected onNameChanged(): void {
-    const left = this.fields.leave('country');
-    if (left) this.write({ country: left.value ?? '' } as Partial<T>);
+    this.writeLeft('country', '');
+  }
+
+  /** Writes a field that is left when something was typed into it (an empty one as `empty`). */
+  protected writeLeft<K extends keyof T>(field: K, empty?: T[K]): void {
+    const left = this.fields.leave(field);
+    if (!left) return;
+    const written: Partial<T> = {};
+    const before: Partial<T> = {};
+    written[field] = empty !== undefined && !left.value ? empty : left.value;
+    before[field] = left.before;
+    this.write(written, before);
   }
 
   protected numberLabel(field: NumberKey): string {
@@ -211,8 +293,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
       void this.toasts.show(read.problem, 'danger', 'bottom', 4000);
       return;
     }
-    const left = this.fields.leave(field);
-    if (left) this.write({ [field]: left.value || 0 } as Partial<T>);
+    this.writeLeft(field, 0 as T[typeof field]);
   }
 
   protected onAdvanceChange(): void {
@@ -233,7 +314,11 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
 
   private pickDate(kind: DateKind, date: Date): void {
     this.dates.update((dates) => ({ ...dates, [kind]: date }));
-    this.write({ [kind]: Timestamp.fromDate(date) } as Partial<T>);
+    const written: Partial<T> = {};
+    const before: Partial<T> = {};
+    written[kind] = Timestamp.fromDate(date) as T[DateKind];
+    before[kind] = this.fields.shown()?.[kind];
+    this.write(written, before);
   }
 
   protected async printAllImages(): Promise<void> {
@@ -268,7 +353,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
       await remove();
       await this.nav.navigateRoot('/tabs/lkw');
     } catch (error) {
-      void this.toasts.show(failureMessage(error, failure));
+      void this.toasts.show(this.failures.message(error, failure));
     }
   }
 }

@@ -22,7 +22,7 @@ import { gridOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import type { Receipt } from '../accounting.model';
 import { openReceiptEditor, openReceiptList } from '../receipts/receipt-dialogs';
-import { isIncomeType } from '../vocabulary';
+import { RideType, isIncomeType } from '../vocabulary';
 import { DateField } from './date-field';
 import { shownBalance } from '../screen-money';
 import { CSV_TYPE, csvName, receiptsCsv } from '../statements/receipts-csv';
@@ -77,7 +77,7 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
     addIcons({ gridOutline });
   }
 
-  protected override watchRecord(id: string): Observable<StatementRecord> {
+  protected override watchRecord(id: string): Observable<StatementRecord | undefined> {
     return this.kind.watch(id);
   }
 
@@ -87,8 +87,12 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
     if (reading) this.subscriptions.add(reading);
   }
 
-  protected override write(fields: Partial<StatementRecord>): void {
-    this.kind.update(this.id(), fields).catch((error: unknown) => this.writeFailed(error));
+  protected override store(fields: Partial<StatementRecord>): Promise<void> {
+    return this.kind.update(this.id(), fields);
+  }
+
+  protected override recordType(): RideType {
+    return this.kind.type;
   }
 
   protected typeText(field: 'country' | 'responsible', value: string | null | undefined): void {
@@ -96,13 +100,12 @@ export class RecordPage extends RecordPageBase<StatementRecord> {
   }
 
   protected onResponsibleChange(): void {
-    const left = this.fields.leave('responsible');
-    if (left) this.write({ responsible: left.value ?? '' });
+    this.writeLeft('responsible', '');
   }
 
   protected addDriver(): void {
     const record = this.record();
-    if (record) void this.kind.drivers?.add(record, (fields) => this.write(fields));
+    if (record) void this.kind.drivers?.add(record, (fields) => this.write(fields, { drivers: this.fields.record()?.drivers }));
   }
 
   protected addReceipt(): void {

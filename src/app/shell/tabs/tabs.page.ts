@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -9,6 +11,7 @@ import { AuthService } from '../../account/auth.service';
 import { ACCOUNTING_ROLES, hasRole } from '../../account/user.model';
 import { AudioBarComponent } from '../../reader/audio/audio-bar.component';
 import { OfflineMarkComponent } from '../offline-mark/offline-mark.component';
+import { AppFiles } from '../../platform/app-files';
 import { trueInNextTask } from '../../platform/next-task';
 import { RoutedTabs } from './routed-tabs.component';
 
@@ -27,10 +30,30 @@ export class TabsPage {
   /** The tab bar is made in a pass after the tab frame's. */
   protected readonly barReady = trueInNextTask();
 
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+
   constructor() {
+    const files = inject(AppFiles);
     inject(AuthService)
       .subscribeToUser()
       .pipe(takeUntilDestroyed())
-      .subscribe((user) => this.accounting.set(hasRole(user, ...ACCOUNTING_ROLES)));
+      .subscribe((user) => {
+        const staff = hasRole(user, ...ACCOUNTING_ROLES);
+        this.accounting.set(staff);
+        // The accounting screens are what staff need without network first.
+        if (staff) void files.holdAccounting();
+        else if (this.router.url.startsWith('/tabs/lkw')) void this.leaveAccounting();
+      });
+  }
+
+  /**
+   * Without a staff sign-in nothing of the accounting stays usable: its dialogs close and the app goes to "Mehr",
+   * where one signs in again.
+   */
+  private async leaveAccounting(): Promise<void> {
+    const dialogs = Array.from(document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-modal, ion-alert'));
+    await Promise.all(dialogs.map((dialog) => dialog.dismiss().catch(() => false)));
+    await this.nav.navigateRoot('/tabs/settings');
   }
 }

@@ -20,6 +20,7 @@ export class RideKind extends RecordKind implements DriverChoice {
     removeButton: 'Fahrt entfernen',
     unavailable: 'Diese Fahrt kann nicht angezeigt werden.',
     closed: 'Diese Fahrt wurde abgeschlossen.',
+    deleted: 'Diese Fahrt wurde gelöscht.',
     removal: 'Die Fahrt wird unwiderruflich entfernt.',
     removalFailed: 'Die Fahrt konnte nicht entfernt werden.',
   };
@@ -37,7 +38,7 @@ export class RideKind extends RecordKind implements DriverChoice {
     return this.candidates() !== undefined;
   }
 
-  watch(id: string): Observable<StatementRecord> {
+  watch(id: string): Observable<StatementRecord | undefined> {
     return this.lkwService.getRide(id);
   }
 

@@ -11,7 +11,8 @@ import { JobQueue } from '../../jobs/job-queue';
 import { fakeJobQueue } from '../../jobs/job-queue.fake';
 import { LkwService } from '../../lkw.service';
 import { ReceiptType } from '../../vocabulary';
-import { BackendError } from '../../../backend/backend';
+import { BackendError, MAIN_PROJECT } from '../../../backend/backend';
+import { FIELDS_KEPT } from '../record-page-base';
 import { Timestamp } from '../../../backend/timestamp';
 import { PreferenceStore } from '../../../platform/preferences';
 import { FakePreferenceStore } from '../../../platform/preferences.fake';
@@ -51,7 +52,7 @@ const BUTTONS = {
 } as const;
 
 async function open(roles: UserRole[], jobs: readonly Job[] = []) {
-  const rides = new Subject<Ride>();
+  const rides = new Subject<Ride | undefined>();
   const lkw = { getRide: vi.fn(() => rides), updateRide: vi.fn(async () => undefined), removeDriver: vi.fn(async () => undefined), removeRide: vi.fn(async () => undefined) };
   const doc = { output: () => new Blob(['%PDF-']) };
   const toasts = { show: vi.fn() };
@@ -61,12 +62,13 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   const loadings = new FakeLoadings();
   const preferences = new FakePreferenceStore();
   const nav = { navigateRoot: vi.fn(async () => true) };
+  const queue = fakeJobQueue(jobs);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: RecordKind, useClass: RideKind },
       { provide: LkwService, useValue: lkw },
-      { provide: JobQueue, useValue: fakeJobQueue(jobs) },
+      { provide: JobQueue, useValue: queue },
       { provide: AuthService, useValue: { getUser: async () => ({ id: 'me', firstName: 'I', lastName: 'Ch', email: '', roles }), getUsers: () => of(drivers) } },
       { provide: Toasts, useValue: toasts },
       { provide: StatementDocuments, useValue: documents },
@@ -74,6 +76,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
       { provide: Modals, useValue: { create: vi.fn() } },
+      { provide: MAIN_PROJECT, useValue: { auth: { currentAccount: () => ({ uid: 'me', email: null }) } } },
       { provide: NavController, useValue: nav },
       { provide: PreferenceStore, useValue: preferences },
     ],
@@ -82,7 +85,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
   fixture.componentRef.setInput('id', 'r1');
   fixture.componentInstance.ionViewWillEnter();
   const element = fixture.nativeElement as HTMLElement;
-  const deliver = async (value: Ride) => {
+  const deliver = async (value: Ride | undefined) => {
     rides.next(value);
     await fixture.whenStable();
   };
@@ -97,7 +100,7 @@ async function open(roles: UserRole[], jobs: readonly Job[] = []) {
     rides.error(new BackendError('permission-denied', 'Keine Berechtigung.'));
     await fixture.whenStable();
   };
-  return { fixture, element, deliver, refuse, button, input, fire, lkw, toasts, documents, delivery, alerts, loadings, preferences, nav };
+  return { fixture, element, deliver, refuse, button, input, fire, lkw, toasts, documents, delivery, alerts, loadings, preferences, nav, queue };
 }
 
 describe('the ride screen', () => {
@@ -287,8 +290,17 @@ describe('the ride screen', () => {
   });
 
   it('lists receipts still on this device after the stored ones, marked, and counts them in provisional sums', async () => {
+    // The rateless one was typed in zloty: it shows that amount until its rate comes.
     const job = (id: string, rateMissing: boolean, refused?: string) =>
-      ({ kind: 'receipt', id, recordId: 'r1', receipt: receipt(ReceiptType.ZOLL, 4, id), rateMissing, pictures: [], refused }) as unknown as Job;
+      ({
+        kind: 'receipt',
+        id,
+        recordId: 'r1',
+        receipt: { ...receipt(ReceiptType.ZOLL, 4, id), ...(rateMissing ? { currency: 'PLN', amount: 16 } : {}) },
+        rateMissing,
+        pictures: [],
+        refused,
+      }) as unknown as Job;
     const screen = await open([UserRole.LKW], [job('waiting', false), job('rateless', true), job('refused', false, 'Keine Berechtigung.'), job('stored', false)]);
     await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'stored')] }));
 
@@ -296,7 +308,7 @@ describe('the ride screen', () => {
     expect(rows).toEqual([
       expect.stringMatching(/^Verpflegung\(Polen\).*-30,00\s€$/),
       expect.stringMatching(/^Zoll\(Polen\).*wartet auf Netz-4,00\s€$/),
-      expect.stringMatching(/^Zoll\(Polen\).*wartet auf NetzKurs folgt$/),
+      expect.stringMatching(/^Zoll\(Polen\).*wartet auf Netz16,00\sPLN · Kurs folgt$/),
       expect.stringMatching(/^Zoll\(Polen\).*Abgelehnt: Keine Berechtigung\.-4,00\s€$/),
     ]);
     expect(screen.element.textContent).toContain('2 Belege warten auf Netz');
@@ -318,5 +330,52 @@ describe('the ride screen', () => {
     expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt wurde abgeschlossen.');
     expect(screen.element.textContent).not.toMatch(/Polen|Belege|30,00/);
     expect(screen.input('Land')).toBeNull();
+  });
+
+  it('says that a ride open here was deleted, shows nothing more of it and leads back to the overview', async () => {
+    const screen = await open([UserRole.LKW]);
+    await screen.deliver(ride({ receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.deliver(undefined);
+    expect(screen.element.querySelector('.unavailable')?.textContent?.trim()).toBe('Diese Fahrt wurde gelöscht.');
+    expect(screen.element.textContent).not.toMatch(/Polen|Belege|30,00/);
+    await screen.fire(screen.element.querySelector('.ended ion-button'), 'click');
+    expect(screen.nav.navigateRoot).toHaveBeenCalledWith('/tabs/lkw');
+  });
+
+  it('waits for a ride that this device has still to create instead of calling it deleted', async () => {
+    const created = { kind: 'record', id: 'r1', recordId: 'r1', record: ride() } as unknown as Job;
+    const screen = await open([UserRole.LKW], [created]);
+    await screen.deliver(undefined);
+    expect(screen.element.querySelector('.unavailable')).toBeNull();
+  });
+
+  it('keeps a field change made without network on the device, marked as waiting, the sums following it', async () => {
+    const screen = await open([UserRole.LKW]);
+    screen.lkw.updateRide.mockRejectedValue(new BackendError('unavailable', 'offline'));
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionInput', { value: '1300' });
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionBlur');
+    await screen.fixture.whenStable();
+    expect(screen.toasts.show).toHaveBeenCalledWith(FIELDS_KEPT, 'warning', 'bottom', 4000);
+    expect(screen.queue.waitingFields('r1')).toEqual({ advance: 1300 });
+    expect(screen.queue.jobs()).toMatchObject([{ kind: 'fields', fields: { advance: 1300 }, before: { advance: 100 } }]);
+    expect(screen.element.textContent).toContain('Änderungen warten auf Netz');
+    // A delivery of the stored ride does not undo it while it waits.
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    expect(screen.input('Vorschuss (€)')?.value).toMatch(/^1\.?300,00$/);
+    expect(screen.element.textContent).toMatch(/1\.?270,00/);
+  });
+
+  it('puts a field change the server refused back at once, the sums too, and says so', async () => {
+    const screen = await open([UserRole.LKW]);
+    screen.lkw.updateRide.mockRejectedValue(new BackendError('permission-denied', 'nein'));
+    await screen.deliver(ride({ advance: 100, receipts: [receipt(ReceiptType.CATERING, 30, 'a')] }));
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionInput', { value: '1300' });
+    await screen.fire(screen.input('Vorschuss (€)'), 'ionBlur');
+    await screen.fixture.whenStable();
+    expect(screen.toasts.show).toHaveBeenCalledWith('Die Änderung konnte nicht gespeichert werden. Bitte versuche es erneut.');
+    expect(screen.input('Vorschuss (€)')?.value).toBe('100,00');
+    expect(screen.element.textContent).toContain('70,00');
+    expect(screen.element.textContent).not.toMatch(/1\.?270,00/);
   });
 });

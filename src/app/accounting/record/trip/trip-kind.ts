@@ -47,6 +47,7 @@ export class TripKind extends RecordKind {
     removeButton: 'Reise entfernen',
     unavailable: 'Diese Reise kann nicht angezeigt werden.',
     closed: 'Diese Reise wurde abgeschlossen.',
+    deleted: 'Diese Reise wurde gelöscht.',
     removal: 'Die Reise wird unwiderruflich entfernt.',
     removalFailed: 'Die Reise konnte nicht entfernt werden.',
   };
@@ -56,7 +57,7 @@ export class TripKind extends RecordKind {
   /** The statements of the last export. */
   protected docs: NamedDocument[] = [];
 
-  watch(id: string): Observable<StatementRecord> {
+  watch(id: string): Observable<StatementRecord | undefined> {
     return this.lkwService.getExpense(id);
   }
 

@@ -11,7 +11,7 @@ import { JobQueue } from '../../jobs/job-queue';
 import { fakeJobQueue } from '../../jobs/job-queue.fake';
 import { LkwService } from '../../lkw.service';
 import { ReceiptType } from '../../vocabulary';
-import { BackendError } from '../../../backend/backend';
+import { BackendError, MAIN_PROJECT } from '../../../backend/backend';
 import { Timestamp } from '../../../backend/timestamp';
 import { PreferenceStore } from '../../../platform/preferences';
 import { FakePreferenceStore } from '../../../platform/preferences.fake';
@@ -61,6 +61,7 @@ async function open(jobs: readonly Job[] = []) {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: new FakeLoadings() },
       { provide: Modals, useValue: { create: vi.fn() } },
+      { provide: MAIN_PROJECT, useValue: { auth: { currentAccount: () => ({ uid: 'me', email: null }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
       { provide: PreferenceStore, useValue: new FakePreferenceStore() },
     ],

@@ -1,0 +1,128 @@
+import { Currency } from '../../vocabulary';
+import { readReceipt } from './receipt-reading';
+
+const TODAY = new Date(2025, 8, 1, 12, 0);
+
+interface Case {
+  name: string;
+  country: string;
+  text: string;
+  amount?: number;
+  confirmed?: boolean;
+  date?: string;
+  currency?: Currency;
+}
+
+const day = (date: Date | undefined): string | undefined =>
+  date && `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}.${date.getFullYear()}`;
+
+describe('reading a receipt text', () => {
+  it.each<Case>([
+    {
+      name: 'Romanian fuel receipt: total de plată, VAT and card line',
+      country: 'Rumänien',
+      text: `OMV PETROM SA\nCIF RO1590082\nMOTORINA 62,10 L x 7,45\n462,65\nSUBTOTAL 462,65\nTVA 19% 73,87\nTOTAL DE PLATĂ 462,65 LEI\nCARD 462,65\nData: 28.08.2025 Ora: 14:33`,
+      amount: 462.65,
+      confirmed: true,
+      date: '28.08.2025',
+      currency: Currency.RON,
+    },
+    {
+      name: 'Romanian OCR without diacritics, thousands with a point',
+      country: 'Rumänien',
+      text: `HOTEL CENTRAL\nSOSIRE 25.08.2025\nPLECARE 28.08.2025\nTOTAL DE PLATA 1.385,81 RON\nNUMERAR 1.400,00\nREST 14,19`,
+      amount: 1385.81,
+      confirmed: true,
+      date: '28.08.2025',
+      currency: Currency.RON,
+    },
+    {
+      name: 'Ukrainian: РАЗОМ with ПДВ, cash and change, grivna mark',
+      country: 'Ukraine',
+      text: `ТОВ "ОККО"\nДП 95 40,00 x 57,99\nПДВ 20% 386,60\nСУМА 2 319,60 грн\nГОТІВКА 2 500,00\nРЕШТА 180,40\n27/08/25 09:12`,
+      amount: 2319.6,
+      confirmed: true,
+      date: '27.08.2025',
+      currency: Currency.UAH,
+    },
+    {
+      name: 'Ukrainian card receipt with ₴ and a future validity date',
+      country: 'Ukraine',
+      text: `АЗС WOG\nРАЗОМ ₴ 1 234,50\nКАРТКА 1 234,50\nДійсний до 31.12.2026\n2025-08-30`,
+      amount: 1234.5,
+      confirmed: true,
+      date: '30.08.2025',
+      currency: Currency.UAH,
+    },
+    {
+      name: 'Polish: do zapłaty beside suma PTU, read once',
+      country: 'Polen',
+      text: `ORLEN S.A.\nSPRZEDAZ OPODATKOWANA A 120,50\nSUMA PTU 22,53\nDO ZAPŁATY 120,50 zł\n2025-08-29 16:02`,
+      amount: 120.5,
+      confirmed: false,
+      date: '29.08.2025',
+      currency: Currency.PLN,
+    },
+    {
+      name: 'Hungarian toll without decimals, Ft',
+      country: 'Ungarn',
+      text: `NEMZETI UTDIJFIZETESI\nRESZOSSZEG 4 500\nAFA 27% 1 215\nOSSZESEN 5 715 Ft\nBANKKARTYA 5 715\n2025.08.26`,
+      amount: 5715,
+      confirmed: true,
+      date: '26.08.2025',
+      currency: Currency.HUF,
+    },
+    {
+      name: 'English restaurant: total after the tip, 1,234.56 form; cash given is no total',
+      country: 'Uganda',
+      text: `CAFE JAVAS KAMPALA\nSUBTOTAL 1,100.00\nVAT 18% 198.00\nTIP 36.56\nTOTAL 1,234.56\nCASH 1,300.00\nCHANGE 65.44\nDate 29/08/2025`,
+      amount: 1234.56,
+      confirmed: true,
+      date: '29.08.2025',
+      currency: Currency.UGX,
+    },
+    {
+      name: 'Uganda shillings by mark, parking exit day',
+      country: 'Uganda',
+      text: `CITY PARKING\nENTRY 30/08/2025 22:10\nEXIT 31/08/2025 07:40\nTOTAL USh 15,000`,
+      amount: 15000,
+      confirmed: false,
+      date: '31.08.2025',
+      currency: Currency.UGX,
+    },
+    {
+      name: 'German: Summe and MwSt, euro sign, two-digit year',
+      country: 'Deutschland',
+      text: `Autohof Lutterberg\nNetto 10,50\nMwSt 19% 2,00\nSumme EUR 12.50\nEC-Karte 12,50\n31.08.25`,
+      amount: 12.5,
+      confirmed: true,
+      date: '31.08.2025',
+      currency: Currency.EUR,
+    },
+    {
+      name: 'Moldovan lei are MDL; the label\'s amount on the next line',
+      country: 'Moldau',
+      text: `VAMA LEUSENI\nTAXA VAMALA\nTOTAL\n250,00 lei\n15.08.2025`,
+      amount: 250,
+      confirmed: false,
+      date: '15.08.2025',
+      currency: Currency.MDL,
+    },
+    {
+      name: 'no total word: no amount; no mark: the country\'s currency',
+      country: 'Rumänien',
+      text: `BON FISCAL\n12,00\n3,50`,
+      currency: Currency.RON,
+    },
+  ])('$name', ({ text, country, amount, confirmed, date, currency }) => {
+    const reading = readReceipt(text, country, TODAY);
+    expect(reading.amount).toBe(amount);
+    expect(reading.amountConfirmed).toBe(confirmed ?? false);
+    expect(day(reading.date)).toBe(date);
+    expect(reading.currency).toBe(currency);
+  });
+
+  it('finds nothing in an empty text', () => {
+    expect(readReceipt('  \n ', 'Rumänien', TODAY)).toEqual({ amountConfirmed: false });
+  });
+});

@@ -1,0 +1,191 @@
+import { Currency, getCountryCurrency } from '../../vocabulary';
+
+/** What a receipt's text says about its total, its day and its currency; a part that was not found is absent. */
+export interface ReceiptReading {
+  /** The total in the receipt's currency. */
+  amount?: number;
+  /** The total was read twice: the total line and the card payment, or cash given minus change. */
+  amountConfirmed: boolean;
+  /** The issue day (for parking tickets and hotel bills the exit or departure day), local midnight. */
+  date?: Date;
+  currency?: Currency;
+}
+
+/** Letters as compared: upper case without accents, so that "TOTAL DE PLATĂ" and an OCR's "TOTAL DE PLATA" match. */
+function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/ł/gi, 'L')
+    .toUpperCase();
+}
+
+/** Words of a line as a pattern that needs word boundaries (Cyrillic included, which \b does not know). */
+function words(...phrases: string[]): RegExp {
+  return new RegExp(`(?<![\\p{L}\\p{N}])(?:${phrases.map(fold).join('|')})(?![\\p{L}])`, 'u');
+}
+
+/** Lines that carry an amount beside the total which is never the total itself. */
+const NOT_TOTAL = words(
+  'SUBTOTAL',
+  'SUB TOTAL',
+  'SUB-TOTAL',
+  'ZWISCHENSUMME',
+  'RESZOSSZEG',
+  'RESZOSSZESEN',
+  'PODSUMA',
+  'ПРОМІЖНИЙ ПІДСУМОК',
+  'ПІДСУМОК',
+  'TVA',
+  'VAT',
+  'MWST',
+  'UST',
+  'PTU',
+  'AFA',
+  'ПДВ',
+  'NETTO',
+  'NET',
+  'TIP',
+  'BACSIS',
+  'NAPIWEK',
+  'BORRAVALO',
+  'TRINKGELD',
+  'ЧАЙОВІ',
+);
+const CASH = words('NUMERAR', 'CASH', 'BAR', 'BARGELD', 'GEGEBEN', 'GOTOWKA', 'KESZPENZ', 'ГОТІВКА', 'TENDERED', 'PRIMIT');
+const CHANGE = words('REST', 'RESTUL', 'CHANGE', 'RESZTA', 'РЕШТА', 'VISSZAJARO', 'RUCKGELD', 'WECHSELGELD');
+const CARD = words('CARD', 'CARTE', 'KARTA', 'KARTE', 'EC-KARTE', 'KARTYA', 'BANKKARTYA', 'КАРТКА', 'КАРТА', 'БЕЗГОТІВКОВА', 'VISA', 'MASTERCARD', 'MAESTRO');
+/** Words that say "the amount to pay" outright, before the plain "total" words. */
+const TOTAL_STRONG = words('TOTAL DE PLATA', 'TOTAL PLATA', 'DE PLATA', 'DO ZAPLATY', 'ДО СПЛАТИ', 'ZU ZAHLEN', 'AMOUNT DUE', 'TOTAL DUE', 'BALANCE DUE', 'GRAND TOTAL', 'FIZETENDO', 'GESAMTBETRAG', 'ENDBETRAG');
+const TOTAL = words('TOTAL', 'SUMA', 'SUMA PLN', 'RAZEM', 'РАЗОМ', 'СУМА', 'ВСЬОГО', 'OSSZESEN', 'GESAMT', 'SUMME', 'TOTAAL');
+
+/** Exit or departure: the day that counts on parking tickets and hotel bills. */
+const LEAVING = words('IESIRE', 'PLECARE', 'DEPARTURE', 'CHECK-OUT', 'CHECK OUT', 'CHECKOUT', 'EXIT', 'ВИЇЗД', 'ВИХІД', 'ВІД\'ЇЗД', 'ВИБУТТЯ', 'WYJAZD', 'WYJSCIE', 'KIHAJTAS', 'TAVOZAS', 'ABREISE', 'AUSFAHRT', 'ABFAHRT');
+
+/** Day forms: dd.mm.yyyy (also with / or -), dd.mm.yy, yyyy-mm-dd (Hungarian receipts: yyyy.mm.dd). */
+const DATE = /(?<!\d)(?:(\d{1,2})[./-](\d{1,2})[./-](\d{4}|\d{2})|(\d{4})[-.](\d{2})[-.](\d{2})\.?)(?!\d)/g;
+const TIME = /(?<!\d)\d{1,2}:\d{2}(?::\d{2})?(?!\d)/g;
+/**
+ * An amount: digits grouped by blank, point, comma or apostrophe in threes, and a decimal part of one or two
+ * digits ("1.234,56", "1 234,56", "1,234.56", "12.50", "15,000").
+ */
+const AMOUNT = /(?<![\d.,])-?\d{1,3}(?:[ \u00a0\u202f.,']\d{3})*(?:[.,]\d{1,2})?(?![\d])|(?<![\d.,])\d+(?:[.,]\d{1,2})?(?![\d])/g;
+
+function toNumber(token: string): number | undefined {
+  const decimals = /[.,](\d{1,2})$/.exec(token);
+  const whole = (decimals ? token.slice(0, -decimals[0].length) : token).replace(/[^\d-]/g, '');
+  const value = Number(`${whole}.${decimals?.[1] ?? '0'}`);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The amounts of a line, dates and times taken out first; the last one is the line's value as receipts align it right. */
+function amountsOf(line: string): number[] {
+  // The engine often reads a blank after the decimal sign ("462, 65").
+  const bare = line.replace(DATE, ' ').replace(TIME, ' ').replace(/(\d[.,])\s+(?=\d{2,3}(?!\d))/g, '$1');
+  return [...bare.matchAll(AMOUNT)].map((match) => toNumber(match[0].trim())).filter((value): value is number => value !== undefined && value >= 0);
+}
+
+function lastAmount(lines: readonly string[], index: number): number | undefined {
+  const own = amountsOf(lines[index]).at(-1);
+  if (own !== undefined) return own;
+  // A label whose value the OCR put on the next line.
+  const next = lines[index + 1];
+  return next !== undefined && !/\p{L}{3}/u.test(fold(next).replace(/\b(?:RON|LEI|UAH|HUF|PLN|EUR|USD|UGX|MDL|FT|ZL|ГРН)\b/g, '')) ? amountsOf(next).at(-1) : undefined;
+}
+
+const cents = (value: number): number => Math.round(value * 100);
+
+function readAmount(lines: readonly string[]): Pick<ReceiptReading, 'amount' | 'amountConfirmed'> {
+  const strong: number[] = [];
+  const plain: number[] = [];
+  const card: number[] = [];
+  const cash: number[] = [];
+  const change: number[] = [];
+  lines.forEach((raw, index) => {
+    const line = fold(raw);
+    const value = () => lastAmount(lines, index);
+    if (CHANGE.test(line)) push(change, value());
+    else if (CASH.test(line)) push(cash, value());
+    else if (NOT_TOTAL.test(line)) return;
+    else if (TOTAL_STRONG.test(line)) push(strong, value());
+    else if (TOTAL.test(line)) push(plain, value());
+    else if (CARD.test(line)) push(card, value());
+  });
+  const totals = strong.length ? strong : plain;
+  // The largest of the total lines: a total before the tip or a total per rate is smaller than what was paid.
+  const amount = totals.length ? Math.max(...totals) : undefined;
+  if (amount === undefined) return { amountConfirmed: false };
+  const paidBack = cash.length && change.length ? cents(cash[0]) - cents(change[0]) : undefined;
+  const confirmed = card.some((value) => cents(value) === cents(amount)) || paidBack === cents(amount);
+  return { amount, amountConfirmed: confirmed };
+}
+
+function push(list: number[], value: number | undefined): void {
+  if (value !== undefined) list.push(value);
+}
+
+function dateOf(match: RegExpMatchArray): Date | undefined {
+  const [, d, m, y, isoY, isoM, isoD] = match;
+  const year = isoY ? Number(isoY) : y.length === 2 ? 2000 + Number(y) : Number(y);
+  const month = Number(isoM ?? m);
+  const day = Number(isoD ?? d);
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
+}
+
+function readDate(lines: readonly string[], today: Date): Date | undefined {
+  const end = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  let leaving: Date | undefined;
+  let latest: Date | undefined;
+  for (const line of lines) {
+    for (const match of line.matchAll(DATE)) {
+      const date = dateOf(match);
+      // Never a day after today: that is a validity or a misread, not the receipt's day.
+      if (!date || date.getTime() > end || date.getFullYear() < 2000) continue;
+      if (LEAVING.test(fold(line)) && (!leaving || date > leaving)) leaving = date;
+      if (!latest || date > latest) latest = date;
+    }
+  }
+  return leaving ?? latest;
+}
+
+/** Codes and marks as receipts print them; "lei" is the leu of Romania or of Moldova, as the country says. */
+const MARKS: readonly [RegExp, Currency | 'LEU'][] = [
+  [/(?<![\p{L}])(?:RON|LEI)(?![\p{L}])/u, 'LEU'],
+  [/(?<![\p{L}])MDL(?![\p{L}])/u, Currency.MDL],
+  [/(?<![\p{L}])(?:UAH|ГРН)(?![\p{L}])|₴/u, Currency.UAH],
+  [/(?<![\p{L}])(?:HUF|FT)(?![\p{L}])/u, Currency.HUF],
+  [/(?<![\p{L}])(?:PLN|ZL)(?![\p{L}])/u, Currency.PLN],
+  [/(?<![\p{L}])(?:UGX|USH|SHS)(?![\p{L}])/u, Currency.UGX],
+  [/(?<![\p{L}])EUR(?![\p{L}])|€/u, Currency.EUR],
+  [/(?<![\p{L}])USD(?![\p{L}])|\$/u, Currency.USD],
+];
+
+function readCurrency(lines: readonly string[], countryCurrency: Currency): Currency {
+  const counts = new Map<Currency, number>();
+  for (const line of lines) {
+    const folded = fold(line);
+    // The total's own line counts most: a receipt may name a second currency for information.
+    const weight = TOTAL.test(folded) || TOTAL_STRONG.test(folded) ? 3 : 1;
+    for (const [pattern, mark] of MARKS) {
+      if (!pattern.test(folded)) continue;
+      const currency = mark === 'LEU' ? (countryCurrency === Currency.MDL ? Currency.MDL : Currency.RON) : mark;
+      counts.set(currency, (counts.get(currency) ?? 0) + weight);
+    }
+  }
+  let best: Currency | undefined;
+  for (const [currency, count] of counts) if (!best || count > (counts.get(best) ?? 0)) best = currency;
+  return best ?? countryCurrency;
+}
+
+/** Reads total, day and currency from a receipt's OCR text; `country` is the receipt's (German name). */
+export function readReceipt(text: string, country: string, today: Date = new Date()): ReceiptReading {
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
+  const amount = readAmount(lines);
+  const date = readDate(lines, today);
+  const currency = lines.length ? readCurrency(lines, getCountryCurrency(country)) : undefined;
+  return { ...amount, ...(date ? { date } : {}), ...(currency ? { currency } : {}) };
+}
