@@ -255,4 +255,19 @@ test.describe('the impulse reader and the browser\'s back', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
+
+  test('forward after a back that closed the reader opens it again, and back closes it again', async ({ page }) => {
+    await page.goto('/tabs/home');
+    await page.getByText('Weiterlesen').click();
+    await expect(page.locator('ion-modal app-impulse .body')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await page.goForward();
+    await expect(page.locator('ion-modal app-impulse .title')).toHaveText('Mut zum Neuanfang');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('.impulse-card')).toBeVisible();
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, Injector, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ElementRef, Injector, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,8 +40,22 @@ export class HomePage {
     return { src: source_url, srcset, width: width ?? null, height: height ?? null, ratio };
   });
 
-  /** Opens the impulse reader with the impulse the card shows now; later deliveries do not reach it. */
-  protected async openImpulse(): Promise<void> {
+  constructor() {
+    // Forward onto the step of a reader that back closed opens the reader again, so the step is never a dead one.
+    const view = this.document.defaultView;
+    if (!view) return;
+    const onForward = (event: PopStateEvent) => {
+      if ((event.state as Record<string, unknown> | null)?.[READER_STEP]) void this.openImpulse(false);
+    };
+    view.addEventListener('popstate', onForward);
+    inject(DestroyRef).onDestroy(() => view.removeEventListener('popstate', onForward));
+  }
+
+  /**
+   * Opens the impulse reader with the impulse the card shows now; later deliveries do not reach it.
+   * `newStep`: the reader gets a history step of its own; false when the browser went forward onto it.
+   */
+  protected async openImpulse(newStep = true): Promise<void> {
     const impulse = this.impulse();
     if (!impulse || this.opening) return;
     this.opening = true;
@@ -54,7 +68,7 @@ export class HomePage {
         // On iOS the reader stands as a card in front of the tab screen.
         presentingElement: this.host.nativeElement.closest('ion-tabs') ?? undefined,
       });
-      this.closeOnBack(modal);
+      this.closeOnBack(modal, newStep);
       await modal.present();
     } finally {
       this.opening = false;
@@ -65,11 +79,11 @@ export class HomePage {
    * The browser's back closes the reader instead of leaving the page it was opened on, which may be the app's
    * first: the reader gets a step of its own in the history, taken back when it is closed otherwise.
    */
-  private closeOnBack(modal: HTMLIonModalElement): void {
+  private closeOnBack(modal: HTMLIonModalElement, newStep: boolean): void {
     const view = this.document.defaultView;
     if (!view) return;
     // The router's own entry state is kept, so that coming back to it is no navigation.
-    view.history.pushState({ ...(view.history.state as object | null), [READER_STEP]: true }, '');
+    if (newStep) view.history.pushState({ ...(view.history.state as object | null), [READER_STEP]: true }, '');
     let popped = false;
     const onBack = () => {
       popped = true;
