@@ -7,6 +7,8 @@ import { PACKED_PARAM, unpack } from '../src/shared/protocol';
 interface Open {
   cmd: 'open';
   url: string;
+  /** The local address of the sockets: one of its own per client process, so that 50,000 fit in the ports. */
+  from: string;
   count: number;
   wave: number;
   timeoutMs: number;
@@ -31,14 +33,14 @@ interface Reader {
 }
 const readers: Reader[] = [];
 
-function openReader(url: string, timeoutMs: number): Promise<Reader | undefined> {
+function openReader(url: string, from: string, timeoutMs: number): Promise<Reader | undefined> {
   return new Promise((resolve) => {
     // As the app opens it: large deliveries come packed.
-    const socket = new WebSocket(`${url}?${PACKED_PARAM}`);
+    const socket = new WebSocket(`${url}?${PACKED_PARAM}`, { localAddress: from });
     const reader: Reader = { socket, changes: [], bytes: 0 };
     let initial = true;
     const timer = setTimeout(() => (socket.terminate(), resolve(undefined)), timeoutMs);
-    socket.once('error', () => (clearTimeout(timer), resolve(undefined)));
+    socket.on('error', () => (clearTimeout(timer), resolve(undefined)));
     socket.once('open', () => socket.send('{"id":1,"op":"listen","listen":1,"target":{"collection":"posts"}}'));
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       const data = isBinary ? Buffer.from(unpack(raw, inflateRawSync)) : raw;
@@ -59,10 +61,10 @@ function openReader(url: string, timeoutMs: number): Promise<Reader | undefined>
   });
 }
 
-async function open({ url, count, wave, timeoutMs }: Open): Promise<void> {
+async function open({ url, from, count, wave, timeoutMs }: Open): Promise<void> {
   let failed = 0;
   for (let start = 0; start < count; start += wave) {
-    const opened = await Promise.all(Array.from({ length: Math.min(wave, count - start) }, () => openReader(url, timeoutMs)));
+    const opened = await Promise.all(Array.from({ length: Math.min(wave, count - start) }, () => openReader(url, from, timeoutMs)));
     for (const reader of opened) {
       if (reader) readers.push(reader);
       else failed++;

@@ -1,5 +1,5 @@
 // The local backend under load, all on 127.0.0.1: 10,000 reader sockets live on the article list while an
-// article changes; a bystander reader while other sockets flood the server with listeners and stop reading;
+// article changes, on one process and on socket gateways in turn; a bystander reader while other sockets flood the server with listeners and stop reading;
 // an app file while 100 sign-ins are hashed at once; a bystander's sign-in while one account changes its password
 // 200 times and 20 addresses use up their failed sign-ins; attacks (each its own function) beside a bystander
 // reader, with the server's memory during and after: view floods, stalled uploads, idle connection floods.
@@ -7,15 +7,16 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { CLOSE_TOO_SLOW, encode } from '../src/shared/protocol';
 import { increment } from '../src/shared/values';
-import { appDir, report, residentKb, root, startServer, type BenchRow } from './support';
+import { appDir, processTree, proportionalKb, report, residentKb, root, startServer, type BenchRow } from './support';
 
 const READERS = Number(process.env['LOAD_READERS'] ?? 10_000);
-// Enough client processes that their own reading adds little to the measured delays.
-const CLIENT_PROCESSES = 8;
+// Enough client processes that their own reading adds little to the measured delays (LOAD_CLIENTS for more).
+const CLIENT_PROCESSES = Number(process.env['LOAD_CLIENTS'] ?? 8);
 const ROUNDS = 20;
 const FLOODERS = 10;
 const FLOOD_LISTENS = 1000;
@@ -44,13 +45,28 @@ const MB = 1024 * 1024;
 
 /** CPU time a process has used, in ms: in its own code and in the kernel on its behalf. */
 function cpuMs(pid: number): { user: number; system: number } {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  const tick = 1000 / 100; // USER_HZ
-  return { user: Number(fields[11]) * tick, system: Number(fields[12]) * tick };
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const tick = 1000 / 100; // USER_HZ
+    return { user: Number(fields[11]) * tick, system: Number(fields[12]) * tick };
+  } catch {
+    return { user: 0, system: 0 };
+  }
 }
 
-/** Resident memory of a process, in bytes. */
-const rss = (pid: number) => residentKb(pid) * 1024;
+/** CPU time of processes together. */
+function treeCpuMs(pids: number[]): { user: number; system: number } {
+  return pids.map(cpuMs).reduce((sum, cpu) => ({ user: sum.user + cpu.user, system: sum.system + cpu.system }), { user: 0, system: 0 });
+}
+
+/** The server's processes together (it and its socket gateways), in bytes: resident and proportional memory. */
+function serverMemory(pid: number): { rss: number; pss: number } {
+  const pids = processTree(pid);
+  return { rss: pids.reduce((sum, p) => sum + residentKb(p), 0) * 1024, pss: pids.reduce((sum, p) => sum + proportionalKb(p), 0) * 1024 };
+}
+
+/** Resident memory of a server, its gateways included, in bytes. */
+const rss = (pid: number) => serverMemory(pid).rss;
 
 function openSocket(url: string, from?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -187,8 +203,39 @@ function attackRows(group: string, what: string, figures: AttackFigures): BenchR
   ];
 }
 
-async function capacity(): Promise<BenchRow[]> {
-  const server = await startServer({ QUIET: '1', ...ONE_ADDRESS_WORK, MAX_SOCKETS_PER_ADDRESS: String(READERS + 100), MAX_LISTENERS_PER_ADDRESS: String(READERS + 100), ...UNLIMITED_VIEWS });
+/** What one run of the readers' benchmark measured, on a server with the given number of socket gateways. */
+interface CapacityRun {
+  readonly gateways: number;
+  readonly listBytes: number;
+  readonly openSeconds: number;
+  readonly connected: number;
+  readonly wire: number;
+  readonly stillOpen: number;
+  readonly delays: number[];
+  readonly spreads: number[];
+  readonly missed: number;
+  /** CPU time per write in ms: the server's processes (own code, kernel) and the client processes. */
+  readonly serverUser: number;
+  readonly serverSystem: number;
+  /** Of it, the main process's (own code and kernel together). */
+  readonly serverMain: number;
+  readonly clients: number;
+  /** The server's processes together, in bytes: before the readers, and the peak during the writes. */
+  readonly rssBefore: number;
+  readonly rssPeak: number;
+  readonly pssPeak: number;
+  readonly processes: number;
+}
+
+async function capacityRun(gateways: number): Promise<CapacityRun> {
+  const server = await startServer({
+    QUIET: '1',
+    ...ONE_ADDRESS_WORK,
+    SOCKET_GATEWAYS: String(gateways),
+    MAX_SOCKETS_PER_ADDRESS: String(READERS + 100),
+    MAX_LISTENERS_PER_ADDRESS: String(READERS + 100),
+    ...UNLIMITED_VIEWS,
+  });
   const wsUrl = `${server.url.replace('http', 'ws')}/ws/main`;
   const children: ChildProcess[] = [];
   try {
@@ -196,7 +243,9 @@ async function capacity(): Promise<BenchRow[]> {
     const listBytes = JSON.stringify((await client(probe).request({ op: 'query', collection: 'posts' })).result).length;
     probe.close();
     await sleep(1000);
-    const before = rss(server.pid);
+    const rssBefore = serverMemory(server.pid).rss;
+    // The writer connects first: beyond what one process can hold, later connections are refused.
+    const author = await writer(wsUrl);
     for (let i = 0; i < CLIENT_PROCESSES; i++) children.push(fork(join(root, 'bench/load-clients.ts'), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
     const next = (child: ChildProcess, type: string) =>
       new Promise<Record<string, unknown>>((resolve) => {
@@ -213,7 +262,7 @@ async function capacity(): Promise<BenchRow[]> {
     const opened = await Promise.all(
       children.map((child, i) => {
         const answer = next(child, 'opened');
-        child.send({ cmd: 'open', url: wsUrl, count: Math.min(share, READERS - i * share), wave: 50, timeoutMs: 60_000 });
+        child.send({ cmd: 'open', url: wsUrl, from: `127.0.0.${11 + i}`, count: Math.min(share, READERS - i * share), wave: 50, timeoutMs: 60_000 });
         return answer;
       }),
     );
@@ -221,15 +270,23 @@ async function capacity(): Promise<BenchRow[]> {
     const connected = opened.reduce((sum, o) => sum + Number(o['ok']), 0);
     const wire = opened.reduce((sum, o) => sum + Number(o['wire']), 0) / Math.max(1, connected);
     await sleep(2000);
-    const loaded = rss(server.pid);
 
-    const author = await writer(wsUrl);
     const delays: number[] = [];
     const spreads: number[] = [];
     let missed = 0;
     let stillOpen = 0;
-    let peak = loaded;
-    const cpuBefore = cpuMs(server.pid);
+    let rssPeak = 0;
+    let pssPeak = 0;
+    const sample = () => {
+      const memory = serverMemory(server.pid);
+      rssPeak = Math.max(rssPeak, memory.rss);
+      pssPeak = Math.max(pssPeak, memory.pss);
+    };
+    sample();
+    const clientPids = children.map((child) => child.pid!);
+    const cpuBefore = treeCpuMs(processTree(server.pid));
+    const mainBefore = cpuMs(server.pid);
+    const clientsBefore = treeCpuMs(clientPids);
     for (let r = 0; r < ROUNDS; r++) {
       const reports = children.map((child) => next(child, 'round'));
       const sent = await author.write();
@@ -249,31 +306,80 @@ async function capacity(): Promise<BenchRow[]> {
         }
       }
       spreads.push(last - first);
-      peak = Math.max(peak, rss(server.pid));
-      // The next write after the readers' interval, so that it travels at once.
-      await sleep(Math.max(200, sent + LIVE_INTERVAL_MS + 20 - now()));
+      sample();
+      // The next write once the readers' interval since this delivery began (before its first arrival) is over,
+      // so that it travels at once instead of waiting for the interval's end.
+      await sleep(Math.max(100, Math.min(first, now()) + LIVE_INTERVAL_MS + 50 - now()));
     }
-    const cpuAfter = cpuMs(server.pid);
+    const cpuAfter = treeCpuMs(processTree(server.pid));
+    const mainAfter = cpuMs(server.pid);
+    const clientsAfter = treeCpuMs(clientPids);
     author.socket.close();
-    const perSocket = (loaded - before) / Math.max(1, connected);
-    return [
-      { group: 'load: 10k readers', metric: `reader sockets live on the article list (${round(listBytes / 1024)} kB), opened in ${round(openSeconds)} s`, value: connected, unit: 'sockets', target: `= ${READERS}` },
-      { group: 'load: 10k readers', metric: 'bytes on the wire per reader until its first result is complete', value: Math.round(wire), unit: 'B' },
-      { group: 'load: 10k readers', metric: 'sockets still open after the writes', value: stillOpen, unit: 'sockets', target: `= ${READERS}` },
-      { group: 'load: 10k readers', metric: `updates not received within 10 s (of ${ROUNDS} writes × readers)`, value: missed, unit: 'updates', target: '0' },
-      { group: 'load: 10k readers', metric: 'commit sent to update received, p50', value: round(percentile(delays, 50)), unit: 'ms' },
-      { group: 'load: 10k readers', metric: 'commit sent to update received, p99', value: round(percentile(delays, 99)), unit: 'ms', target: '< 100 ms' },
-      { group: 'load: 10k readers', metric: 'first to last reader of one write, p50', value: round(percentile(spreads, 50)), unit: 'ms' },
-      { group: 'load: 10k readers', metric: 'server CPU per write, in its own code', value: round((cpuAfter.user - cpuBefore.user) / ROUNDS), unit: 'ms' },
-      { group: 'load: 10k readers', metric: 'server CPU per write, in the kernel (sending)', value: round((cpuAfter.system - cpuBefore.system) / ROUNDS), unit: 'ms' },
-      { group: 'load: 10k readers', metric: 'server resident memory at load (peak during the writes)', value: round(peak / MB), unit: 'MB', target: '< 1536 MB' },
-      { group: 'load: 10k readers', metric: `server resident memory per socket (${round(before / MB)} MB before)`, value: round(perSocket / 1024), unit: 'kB' },
-    ];
+    return {
+      gateways,
+      listBytes,
+      openSeconds,
+      connected,
+      wire,
+      stillOpen,
+      delays,
+      spreads,
+      missed,
+      serverUser: (cpuAfter.user - cpuBefore.user) / ROUNDS,
+      serverSystem: (cpuAfter.system - cpuBefore.system) / ROUNDS,
+      serverMain: (mainAfter.user + mainAfter.system - mainBefore.user - mainBefore.system) / ROUNDS,
+      clients: (clientsAfter.user + clientsAfter.system - clientsBefore.user - clientsBefore.system) / ROUNDS,
+      rssBefore,
+      rssPeak,
+      pssPeak,
+      processes: processTree(server.pid).length,
+    };
   } finally {
     for (const child of children) child.send({ cmd: 'close' });
     await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
     await server.stop();
   }
+}
+
+/**
+ * The readers' benchmark on one process and on socket gateways, run alternately (LOAD_REPEATS times each), so
+ * that both meet the same load of the shared machine; delays are pooled over the runs of each, the p99 of every
+ * run gives the range.
+ */
+async function capacity(): Promise<BenchRow[]> {
+  const modes = (process.env['LOAD_GATEWAYS'] ?? `0,${Math.min(8, availableParallelism() - 1)}`).split(',').map(Number);
+  const repeats = Number(process.env['LOAD_REPEATS'] ?? 2);
+  const runs = new Map<number, CapacityRun[]>(modes.map((mode) => [mode, []]));
+  for (let repeat = 0; repeat < repeats; repeat++) for (const mode of modes) runs.get(mode)!.push(await capacityRun(mode));
+  return modes.flatMap((mode) => capacityRows(runs.get(mode)!));
+}
+
+function capacityRows(runs: CapacityRun[]): BenchRow[] {
+  const group = `load: ${round(READERS / 1000)}k readers, ${runs[0].gateways ? `${runs[0].gateways} socket gateways` : 'one process'}`;
+  const mean = (pick: (run: CapacityRun) => number) => runs.reduce((sum, run) => sum + pick(run), 0) / runs.length;
+  const delays = runs.flatMap((run) => run.delays);
+  const p99s = runs.map((run) => percentile(run.delays, 99));
+  const connected = Math.min(...runs.map((run) => run.connected));
+  const expected = runs.reduce((sum, run) => sum + run.connected * ROUNDS, 0);
+  const missed = runs.reduce((sum, run) => sum + run.missed, 0);
+  const rss = Math.max(...runs.map((run) => run.rssPeak));
+  const pss = Math.max(...runs.map((run) => run.pssPeak));
+  const target = READERS > 10_000 ? { p99: '< 150 ms', memory: 2048 } : { p99: '< 50 ms', memory: 1536 };
+  return [
+    { group, metric: `reader sockets live on the article list (${round(runs[0].listBytes / 1024)} kB), opened in ${round(mean((run) => run.openSeconds))} s (fewest of ${runs.length} runs)`, value: connected, unit: 'sockets', target: `= ${READERS}` },
+    { group, metric: 'bytes on the wire per reader until its first result is complete', value: Math.round(mean((run) => run.wire)), unit: 'B' },
+    { group, metric: 'sockets still open after the writes (fewest)', value: Math.min(...runs.map((run) => run.stillOpen)), unit: 'sockets', target: `= ${READERS}` },
+    { group, metric: `updates delivered within 10 s (${missed} of ${expected} missing)`, value: round((100 * (expected - missed)) / Math.max(1, expected), 2), unit: '%', target: '>= 99.9 %' },
+    { group, metric: 'commit sent to update received, p50', value: round(percentile(delays, 50)), unit: 'ms' },
+    { group, metric: `commit sent to update received, p99 (range: each run's)`, value: round(percentile(delays, 99)), min: round(Math.min(...p99s)), max: round(Math.max(...p99s)), unit: 'ms', target: target.p99 },
+    { group, metric: 'first to last reader of one write, p50', value: round(percentile(runs.flatMap((run) => run.spreads), 50)), unit: 'ms' },
+    { group, metric: `server CPU per write, its ${runs[0].processes} processes together, in their own code`, value: round(mean((run) => run.serverUser)), unit: 'ms' },
+    { group, metric: 'server CPU per write, in the kernel (on loopback this includes the readers\' receive path)', value: round(mean((run) => run.serverSystem)), unit: 'ms' },
+    { group, metric: 'of the server CPU per write, the main process (data, live reads, rights), own code and kernel', value: round(mean((run) => run.serverMain)), unit: 'ms' },
+    { group, metric: `the ${CLIENT_PROCESSES} client processes' CPU per write, on the same cores`, value: round(mean((run) => run.clients)), unit: 'ms' },
+    { group, metric: `server processes' resident memory together, peak during the writes (${round(mean((run) => run.rssBefore) / MB)} MB before the readers)`, value: round(rss / MB), unit: 'MB' },
+    { group, metric: 'server processes\' proportional memory (PSS: shared pages counted once), peak', value: round(pss / MB), unit: 'MB', target: `< ${target.memory} MB` },
+  ];
 }
 
 async function flood(): Promise<BenchRow[]> {

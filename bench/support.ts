@@ -84,6 +84,30 @@ export function residentKb(pid: number): number {
   }
 }
 
+/** Proportional memory of a process (its shared pages divided among their sharers), in kB. */
+export function proportionalKb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** A process and all its descendants. */
+export function processTree(pid: number, all = processes()): number[] {
+  const tree = new Set([pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const process of all) {
+      if (tree.has(process.parent) && !tree.has(process.pid)) {
+        tree.add(process.pid);
+        grew = true;
+      }
+    }
+  }
+  return [...tree];
+}
+
 function processes(): { pid: number; parent: number; cmdline: string }[] {
   const list: { pid: number; parent: number; cmdline: string }[] = [];
   for (const entry of readdirSync('/proc')) {
@@ -103,16 +127,7 @@ function processes(): { pid: number; parent: number; cmdline: string }[] {
 export function chromiumProcesses(marker: string): { browser: number; renderers: number[] } {
   const all = processes();
   const browser = all.find((process) => process.cmdline.includes(marker) && !process.cmdline.includes('--type='))?.pid ?? 0;
-  const descendants = new Set([browser]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const process of all) {
-      if (descendants.has(process.parent) && !descendants.has(process.pid)) {
-        descendants.add(process.pid);
-        grew = true;
-      }
-    }
-  }
+  const descendants = new Set(processTree(browser, all));
   const renderers = all.filter((process) => descendants.has(process.pid) && process.cmdline.includes('--type=renderer')).map((process) => process.pid);
   return { browser, renderers };
 }

@@ -94,7 +94,10 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Waits until the service worker holds every file of the app's version that the server now offers; its hash. */
+/**
+ * Waits until the service worker holds every file of the app's version that the server now offers; its hash. The
+ * download waits for idle moments file by file, which on a loaded machine takes a good part of a minute.
+ */
 export async function workerReady(page: Page): Promise<string> {
   let hash = '';
   await expect
@@ -123,7 +126,7 @@ export async function workerReady(page: Page): Promise<string> {
         hash = state;
         return state !== '';
       },
-      { timeout: 30_000, intervals: [250] },
+      { timeout: 45_000, intervals: [250] },
     )
     .toBe(true);
   return hash;

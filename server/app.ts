@@ -4,9 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './auth';
 import { addressKey, clientError, ClientAddresses, guardConnections } from './connections';
 import { backupDatabase, DocumentDb, openDatabase } from './documents/db';
-import { isDiskFull, REFUSALS } from './errors';
+import { isDiskFull, refusal, REFUSALS, ServerError } from './errors';
 import { ExchangeRates } from './exchange-service';
-import { FileArea } from './files';
+import { FileArea, MAX_FILE_PATH } from './files';
 import { Outbox, type FunctionDeps } from './functions';
 import { LiveReads } from './live';
 import { holdDataDir } from './pid-file';
@@ -19,6 +19,7 @@ import { failedStatus, sendError, type Bearer } from './routes/replies';
 import { socketRoutes } from './routes/sockets';
 import { seedIfEmpty } from './seed';
 import type { Settings } from './settings';
+import { GatewayPool } from './gateways/pool';
 import { accessContext, SocketHub } from './sockets';
 
 export interface RunningServer {
@@ -31,6 +32,8 @@ export interface RunningServer {
   readonly files: FileArea;
   /** What the open sockets hold: sockets, their live reads, client addresses, evaluated queries, watched documents. */
   load(): { sockets: number; listeners: number; addresses: number; queries: number; documents: number };
+  /** Process ids of the socket gateways (none with SOCKET_GATEWAYS=0). */
+  gatewayPids(): number[];
   close(): Promise<void>;
 }
 
@@ -60,6 +63,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const hub = new SocketHub({ docs, live, accounts, files, functions, settings, log, addresses });
 
   await seedIfEmpty({ docs, accounts, files, settings });
+  const socketMaxPayload = Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024);
+  const gateways = settings.socketGateways
+    ? await GatewayPool.start(
+        settings.socketGateways,
+        { maxPayload: socketMaxPayload, maxBuffered: settings.socketMaxBufferedBytes, window: Math.min(1024 * 1024, settings.socketMaxBufferedBytes / 4), heartbeatMs: 30_000 },
+        (project, link, address, packed) => hub.accept(project, link, address, packed),
+        log,
+      )
+    : undefined;
 
   // Every request has a time limit: its headers, the whole of it, and any pause on its connection; a kept-alive
   // connection waits briefly for the next. Node looks for late requests at the checking interval.
@@ -76,6 +88,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
     clientErrorHandler: clientError,
+    // A file's address carries its name, as long as a store path may be.
+    routerOptions: { maxParamLength: MAX_FILE_PATH },
+    // The router's own refusals (a malformed escape, a segment longer than any address of ours), worded by the
+    // catalogue rather than echoing the address.
+    frameworkErrors: (error, _request, reply) => sendError(reply, error.code === 'FST_ERR_BAD_URL' ? REFUSALS.badAddress : REFUSALS.notFound),
   });
   guardConnections(app.server, addresses, settings);
   // Bodies are read only by the routes that take them, each with its own parser (no JSON or text routes here).
@@ -87,12 +104,14 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // An answer before the body was read (refused rights, size, type): the rest of the body is not waited for.
     if (!request.raw.complete) reply.header('Connection', 'close');
   });
-  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => addressKey(request.ip),
+    errorResponseBuilder: (_request, { ttl }) => refusal('tooManyRequests', Math.max(1, Math.ceil(ttl / 1000))),
+  });
   // No per-message compression: its contexts cost about 250 kB on every socket that ever got a large message.
   // Large deliveries (a whole article list) are packed instead, compressed once for all their readers.
-  await app.register(websocket, {
-    options: { maxPayload: Math.max(settings.messageMaxBytes * 4, 16 * 1024 * 1024), perMessageDeflate: false },
-  });
+  if (!gateways) await app.register(websocket, { options: { maxPayload: socketMaxPayload, perMessageDeflate: false } });
 
   const bearer: Bearer = (request) => {
     const header = request.headers.authorization ?? '';
@@ -106,6 +125,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       log('disk full: a request was refused');
       return sendError(reply, REFUSALS.diskFull);
     }
+    if (error instanceof ServerError) return sendError(reply, error);
     const status = failedStatus(error);
     if (status >= 500) log('request failed', error);
     if (status === 413) return sendError(reply, REFUSALS.bodyTooLarge);
@@ -113,7 +133,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     return sendError(reply, { status, code: error.code ?? 'error', message: status >= 500 ? REFUSALS.internal.message : (error.message ?? 'Fehler') });
   });
 
-  await app.register(socketRoutes, { hub });
+  // Sockets: held here, or handed to the gateways after their upgrade request.
+  if (gateways) gateways.serve(app.server);
+  else await app.register(socketRoutes, { hub });
   await app.register(fileRoutes, { files, bearer, uploadMaxBytes: settings.uploadMaxBytes, log });
   await app.register(exchangeRoutes, { rates, bearer });
   await app.register(outboxRoutes, { outbox, bearer });
@@ -148,11 +170,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     outbox,
     files,
     load: () => ({ ...hub.stats(), ...live.stats() }),
+    gatewayPids: () => gateways?.pids() ?? [],
     close: async () => {
       if (closed) return;
       closed = true;
       clearInterval(backups);
       hub.closeAll();
+      await gateways?.close();
       rates.close();
       await app.close();
       await accounts.close();

@@ -99,6 +99,8 @@ describe('a flood of idle connections on a server with 512 open files', () => {
         HEADERS_TIMEOUT_SECONDS: '60',
         REQUEST_TIMEOUT_SECONDS: '60',
         KEEP_ALIVE_SECONDS: '60',
+        // Sockets in gateways, as on any machine of more than one core.
+        SOCKET_GATEWAYS: '2',
       },
       { openFiles: 512 },
     );
@@ -132,9 +134,9 @@ describe('a flood of idle connections on a server with 512 open files', () => {
     const flood: RawRequest[] = [];
     try {
       for (let n = 10; n < 16; n++) flood.push(...(await idle(url, 100, `127.0.0.${n}`)));
-      // 512 open files less the reserve of 256: the bystander's two connections and the rest of the flood (less
-      // any connection of the test before that the server has not seen closed yet).
-      await expect.poll(() => stillOpen(flood), { timeout: 10_000 }).toBeLessThanOrEqual(254);
+      // 512 open files less the reserve of 256: the bystander's kept-alive connection (its socket is a gateway's)
+      // and the rest of the flood (less any connection of the test before that the server has not seen closed yet).
+      await expect.poll(() => stillOpen(flood), { timeout: 10_000 }).toBeLessThanOrEqual(255);
       expect(stillOpen(flood)).toBeGreaterThan(240);
       const late = rawRequest(url, head('GET / HTTP/1.1', {}), '127.0.0.3');
       expect(await late.answer).toBe('');

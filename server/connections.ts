@@ -126,7 +126,7 @@ const HEADERS_TOO_LARGE: ErrorBody = { status: 431, code: 'invalid-argument', me
 const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large', 503: 'Service Unavailable' };
 
 /** A whole answer as raw bytes, for a connection that no request handler owns; the connection ends after it. */
-function rawAnswer({ status, code, message }: ErrorBody): string {
+export function rawAnswer({ status, code, message }: ErrorBody): string {
   const body = JSON.stringify({ error: { code, message } });
   return [
     `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,

@@ -21,14 +21,14 @@ export class CounterEventLimit {
 
   constructor(private readonly limits: CounterLimits) {}
 
-  /** Takes one event for that socket and address; false when either has used up its window. */
-  take(socket: object, address: string, now = Date.now()): boolean {
+  /** Takes `events` for that socket and address; false (taking none) when either has too few left in its window. */
+  take(socket: object, address: string, events = 1, now = Date.now()): boolean {
     if (this.addresses.size > 10_000) this.forgetPast(now);
     const bySocket = this.current(this.sockets.get(socket), now);
     const byAddress = this.current(this.addresses.get(address), now);
-    if (bySocket.count >= this.limits.perSocket || byAddress.count >= this.limits.perAddress) return false;
-    bySocket.count++;
-    byAddress.count++;
+    if (bySocket.count + events > this.limits.perSocket || byAddress.count + events > this.limits.perAddress) return false;
+    bySocket.count += events;
+    byAddress.count += events;
     this.sockets.set(socket, bySocket);
     this.addresses.set(address, byAddress);
     return true;

@@ -33,6 +33,12 @@ export const REFUSALS = {
   tooManyValues: { code: 'invalid-argument', status: 400, message: (max: number) => `Die Nachricht hat mehr als ${max} Werte.` },
   tooDeep: { code: 'invalid-argument', status: 400, message: 'Die Daten sind zu tief verschachtelt (höchstens 20 Ebenen).' },
   notFound: { code: 'not-found', status: 404, message: 'Nicht gefunden.' },
+  badAddress: { code: 'invalid-argument', status: 400, message: 'Die Adresse der Anfrage ist ungültig.' },
+  tooManyRequests: {
+    code: 'resource-exhausted',
+    status: 429,
+    message: (seconds: number) => `Zu viele Anfragen. Bitte versuche es in ${seconds} s erneut.`,
+  },
   internal: { code: 'internal', status: 500, message: INTERNAL },
   diskFull: { code: 'resource-exhausted', status: 507, message: DISK_FULL },
 

@@ -17,9 +17,12 @@ import { isDiskFull, refusal } from './errors';
 // eslint-disable-next-line no-control-regex -- control characters are what is refused
 const BAD_NAME = /[\u0000-\u001f\u007f\\]|\.\./;
 
+/** The longest store path, in UTF-16 units. */
+export const MAX_FILE_PATH = 512;
+
 /** Checks a store path ("/belege/<name>" or "/other/<name>") and says which area it lies in. */
 export function checkFilePath(path: unknown): { path: string; area: 'belege' | 'other' } {
-  if (typeof path !== 'string' || path.length > 512) throw refusal('badFilePath');
+  if (typeof path !== 'string' || path.length > MAX_FILE_PATH) throw refusal('badFilePath');
   const match = /^\/(belege|other)\/([^/]+)$/.exec(path);
   if (!match || BAD_NAME.test(path) || !isWellFormed(path)) throw refusal('badFilePath');
   return { path, area: match[1] as 'belege' | 'other' };

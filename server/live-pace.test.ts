@@ -41,7 +41,6 @@ function reader(live: LiveReads, spec: QuerySpec | undefined) {
     .subscribe((docs: DocSnapshot<Post>[]) => states.push({ at: Date.now(), docs: docs.map((doc) => `${doc.id}:${doc.data.n}`) }));
   const stop = live.watchQuery('main', 'posts', spec, {
     listen: 1,
-    send: () => undefined,
     deliver: (parts) => {
       for (const part of parts) handlers?.event(decode<ListenEvent>(part.text(1)));
     },
@@ -122,7 +121,7 @@ describe('live reads at a pace', () => {
     const docs = new Map([['a', stored('a', { n: 0 }, 1)]]);
     const live = new LiveReads(database(docs), INTERVAL);
     const seen: string[] = [];
-    live.watchDoc('main', 'posts/a', { listen: 4, send: (text) => seen.push(text), deliver: () => undefined });
+    live.watchDoc('main', 'posts/a', { listen: 4, deliver: (parts) => seen.push(...parts.map((part) => part.text(4))) });
     for (let n = 1; n <= 50; n++) live.publish('main', [change('a', { n }, n + 1)]);
     live.publish('main', [change('a', undefined, 60)]);
     vi.advanceTimersByTime(INTERVAL);

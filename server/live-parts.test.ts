@@ -40,7 +40,6 @@ function liveQuery(initial: StoredDoc[], spec?: QuerySpec) {
   const packed: string[] = [];
   live.watchQuery('main', 'posts', spec, {
     listen: 1,
-    send: () => undefined,
     deliver: (parts) => {
       for (const part of parts) {
         const text = part.text(1);

@@ -2,23 +2,29 @@ import { deflateRawSync } from 'node:zlib';
 import type { DocData, QuerySpec } from '../src/shared/values';
 import type { Change, DocumentDb, ProjectName, StoredDoc } from './documents/db';
 import { compareValues, fieldValue, matches } from '../src/shared/document-values';
+import { SharedMessage } from './frames';
 
 /**
- * One message of a query delivery: the same for every reader of the query but for its head with the reader's
- * listen id. A large one is compressed once for all readers that take packed messages.
+ * One message of a delivery: the same for every reader of the query or document but for its head with the
+ * reader's listen id. A large query part is compressed once for all readers that take packed messages.
  */
 export class Part {
   private deflated?: Buffer;
+  /** The messages as sockets get them, made once per listen id and form (see `message`). */
+  private messages?: Map<number, SharedMessage>;
 
-  constructor(readonly tail: string) {}
+  constructor(
+    readonly tail: string,
+    private readonly ev: 'query' | 'doc' = 'query',
+  ) {}
 
   text(listen: number): string {
-    return `{"ev":"query","listen":${listen},${this.tail}`;
+    return `{"ev":"${this.ev}","listen":${listen},${this.tail}`;
   }
 
-  /** The packed binary form (see `unpack` of the wire protocol), or undefined for a small part. */
+  /** The packed binary form (see `unpack` of the wire protocol), or undefined for a small part or a document's. */
   packed(listen: number): Buffer | undefined {
-    if (this.tail.length < PACK_MIN_CHARS) return undefined;
+    if (this.ev !== 'query' || this.tail.length < PACK_MIN_CHARS) return undefined;
     this.deflated ??= deflateRawSync(this.tail, { level: 1 });
     const head = `{"ev":"query","listen":${listen},`;
     const framed = Buffer.allocUnsafe(1 + head.length + this.deflated.length);
@@ -27,7 +33,27 @@ export class Part {
     this.deflated.copy(framed, 1 + head.length);
     return framed;
   }
+
+  /**
+   * The message for a reader with this listen id, packed where the reader takes it: shared by all readers with
+   * the same id (clients open their reads in the same order, so most readers of a query share one), made anew
+   * for each reader beyond the first few ids, so that odd ids cannot make a part hold many copies of itself.
+   */
+  message(listen: number, takesPacked: boolean): SharedMessage {
+    // Listen ids are safe non-negative integers: the packed form's key is below zero, exact for each of them.
+    const key = takesPacked ? -1 - listen : listen;
+    const held = this.messages?.get(key);
+    if (held) return held;
+    const packed = takesPacked ? this.packed(listen) : undefined;
+    const message = packed ? new SharedMessage(packed, true) : new SharedMessage(this.text(listen), false);
+    this.messages ??= new Map();
+    if (this.messages.size < SHARED_IDS_PER_PART) this.messages.set(key, message);
+    return message;
+  }
 }
+
+/** Listen ids (and forms) per part whose messages are kept for the next readers. */
+const SHARED_IDS_PER_PART = 8;
 
 /** Parts from this size on are compressed; smaller ones cost more to compress than they save. */
 export const PACK_MIN_CHARS = 16 * 1024;
@@ -35,9 +61,7 @@ export const PACK_MIN_CHARS = 16 * 1024;
 /** One live read of one connection. */
 export interface Subscriber {
   readonly listen: number;
-  /** A document read's delivery. */
-  send(text: string): void;
-  /** A query's delivery, in one or more parts. */
+  /** A delivery: a document read's in one part, a query's in one or more. */
   deliver(parts: readonly Part[]): void;
   /** For document reads whose permission depends on the data: false ends the read with an error. */
   allows?(data: DocData | undefined): boolean;
@@ -83,6 +107,8 @@ class Pace {
   }
 }
 
+const docPart = (json: string | null | undefined) => new Part(`"data":${json ?? 'null'}}`, 'doc');
+
 /** The watchers of one document, given its latest state at the pace of `Pace`. */
 class DocWatch {
   readonly subscribers = new Set<Subscriber>();
@@ -100,10 +126,10 @@ class DocWatch {
   private deliver(change: Change): void {
     if (!this.subscribers.size) return;
     this.pace.delivering();
-    const tail = `,"data":${change.json ?? 'null'}}`;
+    const parts = [docPart(change.json)];
     for (const subscriber of [...this.subscribers]) {
       if (subscriber.allows && !subscriber.allows(change.after)) subscriber.refuse?.();
-      else subscriber.send(`{"ev":"doc","listen":${subscriber.listen}${tail}`);
+      else subscriber.deliver(parts);
     }
   }
 
@@ -375,8 +401,7 @@ export class LiveReads {
     let watch = this.docSubscribers.get(key);
     if (!watch) this.docSubscribers.set(key, (watch = new DocWatch(this.minIntervalMs)));
     watch.subscribers.add(subscriber);
-    const doc = this.docs.get(project, path);
-    subscriber.send(`{"ev":"doc","listen":${subscriber.listen},"data":${doc ? doc.json : 'null'}}`);
+    subscriber.deliver([docPart(this.docs.get(project, path)?.json)]);
     const owner = watch;
     return () => {
       owner.subscribers.delete(subscriber);
@@ -384,6 +409,11 @@ export class LiveReads {
       owner.stop();
       this.docSubscribers.delete(key);
     };
+  }
+
+  /** Documents a query of the collection takes from the database: all of them, unless it is held live already. */
+  readCost(project: ProjectName, collection: string): number {
+    return this.collections.has(`${project}:${collection}`) ? 0 : this.docs.count(project, collection);
   }
 
   watchQuery(project: ProjectName, collection: string, spec: QuerySpec | undefined, subscriber: Subscriber): () => void {

@@ -1,6 +1,7 @@
 import { startServer } from './app';
 import { DamagedDatabaseError } from './documents/db';
-import { openFileLimit, readSettings } from './settings';
+import { openFileLimit } from './open-files';
+import { readSettings } from './settings';
 
 const settings = readSettings();
 const server = await startServer(settings).catch((error: unknown) => {

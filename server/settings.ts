@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openFileLimit } from './open-files';
 import { PICTURE_MAX_BYTES } from '../src/shared/pictures';
 import type { WorkRate } from './connections';
 
@@ -53,6 +53,11 @@ export interface Settings {
   readonly maxSocketsPerAddress: number;
   /** Live reads of all sockets of one client address together. */
   readonly maxListenersPerAddress: number;
+  /**
+   * Processes that hold the client sockets beside the main one (which keeps the data, the live reads, sessions
+   * and rights): each does the handshakes, framing, writes and heartbeat of its share. 0: all in the main process.
+   */
+  readonly socketGateways: number;
   /** Output a socket may have queued unsent (a reader that stopped reading); beyond it the socket is closed. */
   readonly socketMaxBufferedBytes: number;
   /** Usage-counter events that anonymous clients may add a minute, per socket and per client address. */
@@ -136,20 +141,11 @@ function exchangeService(env: NodeJS.ProcessEnv): { url: string; key: string } {
   return { url, key };
 }
 
-/** The process's limit of open files (Node raises the soft limit to the hard one on start); undefined where unknown. */
-export function openFileLimit(): number | undefined {
-  try {
-    const limit = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
-    return limit ? Number(limit) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Connections of all clients together: what the open-file limit leaves beside the reserve, or less where set.
  * Every connection is an open file; beyond the cap new ones are closed at once, so the files that the
  * database, the app's files and the open sockets need are still there. 0: no cap (limit unknown, none set).
+ * Sockets handed to gateways count no more here: each gateway takes sockets up to its own limit of open files.
  */
 export function connectionCap(wanted: number, openFiles: number | undefined, reserve: number): number {
   const room = openFiles === undefined ? undefined : Math.max(1, openFiles - reserve);
@@ -205,6 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, openFiles = o
     maxListenersPerConnection: number(env, 'MAX_LISTENERS_PER_CONNECTION', 1000, 1),
     maxSocketsPerAddress,
     maxListenersPerAddress: number(env, 'MAX_LISTENERS_PER_ADDRESS', 1000, 1),
+    socketGateways: Math.floor(number(env, 'SOCKET_GATEWAYS', Math.min(8, availableParallelism() - 1))),
     socketMaxBufferedBytes: number(env, 'SOCKET_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 64 * 1024),
     counterEventsPerSocket: number(env, 'COUNTER_EVENTS_PER_SOCKET', 60, 1),
     counterEventsPerAddress: number(env, 'COUNTER_EVENTS_PER_ADDRESS', 1200, 1),

@@ -37,6 +37,43 @@ describe('the work of a socket\'s messages over time', () => {
   });
 });
 
+describe('the documents a socket\'s reads take from the database', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ SIGNED_OUT_SOCKET_VALUES_PER_SECOND: '1000', ADDRESS_VALUES_PER_SECOND: '10000000' });
+    // A large archive: every read of it that is not held live parses it whole.
+    for (let batch = 0; batch < 6; batch++) {
+      server.docs.commit('main', Array.from({ length: 500 }, (_, i) => ({ kind: 'set' as const, path: `posts/archive${batch}-${i}`, data: { id: `archive${batch}-${i}`, views: i } })));
+    }
+  });
+  afterAll(() => server.stop());
+
+  // Small messages, each with another filter so that no read is shared.
+  const reads: [string, (id: number) => Record<string, unknown>][] = [
+    ['queries', (id) => ({ id, op: 'query', collection: 'posts', spec: { where: [{ field: 'views', op: '>=', value: 1000 + id }] } })],
+    ['first live reads', (id) => ({ id, op: 'listen', listen: id, target: { collection: 'posts', spec: { where: [{ field: 'views', op: '>=', value: 1000 + id }] } } })],
+  ];
+
+  it.each(reads)('counts every document of a collection that is not held live, for %s', async (_label, read) => {
+    const attacker = await open(server);
+    for (let id = 1; id <= 3; id++) attacker.send(read(id));
+    await attacker.answer(1);
+    await settle();
+    // Each read owes three seconds of a signed-out socket's work.
+    expect(attacker.answers.map((a) => a.id)).toEqual([1]);
+    attacker.socket.close();
+  });
+
+  it('counts nothing for a collection that is held live', async () => {
+    const reader = await open(server);
+    expect(await reader.request(1, { id: 1, op: 'listen', listen: 1, target: { collection: 'posts' } })).toMatchObject({ result: true });
+    const attacker = await open(server);
+    for (let id = 1; id <= 3; id++) attacker.send(reads[0][1](id));
+    expect(await attacker.answer(3)).toMatchObject({ result: [] });
+    [reader, attacker].forEach(({ socket }) => socket.close());
+  });
+});
+
 describe('the work of all sockets of one client address', () => {
   let server: TestServer;
   beforeAll(async () => {

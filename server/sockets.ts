@@ -1,5 +1,3 @@
-import type { Socket } from 'node:net';
-import type { WebSocket } from 'ws';
 import { BackendError, type DocData, type QuerySpec, type Write } from '../src/shared/values';
 import { CLOSE_TOO_SLOW, CLOSE_TRY_LATER, decode, encode, type ReadTarget } from '../src/shared/protocol';
 import type { Accounts } from './auth';
@@ -15,6 +13,7 @@ import { authorizeCommit, canQuery, canReadDoc, denied } from './rules/access';
 import { ANONYMOUS, type AccessContext } from './rules/access-context';
 import { clientMessage, messageId, scanMessage, type ParsedMessage } from './schemas';
 import type { Settings } from './settings';
+import type { SocketLink } from './socket-link';
 
 interface Listener {
   readonly target: ReadTarget;
@@ -24,7 +23,6 @@ interface Listener {
 class ClientConnection {
   uid?: string;
   token?: string;
-  alive = true;
   /** Closed for reading too slowly: nothing more is sent. */
   closing = false;
   tokenHash?: string;
@@ -37,13 +35,9 @@ class ClientConnection {
   /** Set while the socket waits for its work, or its address's, to be paid off. */
   held?: ReturnType<typeof setTimeout>;
 
-  private corked = false;
-
   constructor(
     readonly project: ProjectName,
-    readonly socket: WebSocket,
-    /** The socket's TCP connection. */
-    private readonly tcp: Socket,
+    readonly socket: SocketLink,
     readonly address: string,
     readonly load: AddressLoad,
     /** The client takes packed messages. */
@@ -53,19 +47,17 @@ class ClientConnection {
   ) {}
 
   send(text: string): void {
-    if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.closing || !this.socket.open) return;
     this.cork();
     this.socket.send(text);
     if (this.socket.bufferedAmount > this.maxBuffered) this.overflow(this);
   }
 
-  /** A query delivery's part: packed when the client takes it and the part is large. */
+  /** A delivery's part: packed when the client takes it and the part is large; framed once for all its readers. */
   sendPart(listen: number, part: Part): void {
-    if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.closing || !this.socket.open) return;
     this.cork();
-    const packed = this.packed ? part.packed(listen) : undefined;
-    if (packed) this.socket.send(packed, { binary: true });
-    else this.socket.send(part.text(listen));
+    this.socket.sendShared(part.message(listen, this.packed));
     if (this.socket.bufferedAmount > this.maxBuffered) this.overflow(this);
   }
 
@@ -75,13 +67,7 @@ class ClientConnection {
    * single read is written at once (a fan-out to thousands of readers gains nothing from waiting).
    */
   private cork(): void {
-    if (this.corked || this.listeners.size < 2) return;
-    this.corked = true;
-    this.tcp.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      this.tcp.uncork();
-    });
+    if (this.listeners.size >= 2) this.socket.cork();
   }
 
   addListener(listen: number, listener: Listener): void {
@@ -151,13 +137,7 @@ export class SocketHub {
   private collectAgain = false;
   /** Sockets that answered no ping within 30 s are dropped (phones that left the network). */
   private readonly heartbeat = setInterval(() => {
-    for (const connection of this.connections) {
-      if (!connection.alive) connection.socket.terminate();
-      else {
-        connection.alive = false;
-        connection.socket.ping();
-      }
-    }
+    for (const connection of this.connections) connection.socket.beat();
     this.deps.addresses.sweep();
   }, 30_000).unref();
 
@@ -200,7 +180,7 @@ export class SocketHub {
     return { sockets: this.connections.size, ...this.deps.addresses.stats() };
   }
 
-  accept(project: ProjectName, socket: WebSocket, tcp: Socket, address: string, packed: boolean): void {
+  accept(project: ProjectName, socket: SocketLink, address: string, packed: boolean): void {
     const { settings } = this.deps;
     const load = this.deps.addresses.of(address);
     if (load.sockets >= settings.maxSocketsPerAddress) {
@@ -208,12 +188,13 @@ export class SocketHub {
       return;
     }
     load.sockets++;
-    const connection = new ClientConnection(project, socket, tcp, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
+    const connection = new ClientConnection(project, socket, address, load, packed, settings.socketMaxBufferedBytes, (slow) => this.tooSlow(slow));
     this.connections.add(connection);
-    socket.on('message', (raw: Buffer, isBinary: boolean) => this.enqueue(connection, raw, isBinary));
-    socket.on('pong', () => (connection.alive = true));
-    socket.on('close', () => this.release(connection));
-    socket.on('error', () => socket.terminate());
+    socket.listen({
+      message: (raw, isBinary) => this.enqueue(connection, raw, isBinary),
+      close: () => this.release(connection),
+      tooSlow: () => this.tooSlow(connection),
+    });
   }
 
   /** Gives up what a socket holds: its reads (and the queries only they kept evaluated) and its address's count. */
@@ -418,6 +399,7 @@ export class SocketHub {
     query: (connection, message) => {
       const spec = message.spec as QuerySpec | undefined;
       this.checkTarget(connection, { collection: message.collection, spec });
+      this.chargeRead(connection, message.collection);
       return this.deps.live.query(connection.project, message.collection, spec);
     },
     listen: (connection, message) => {
@@ -426,6 +408,7 @@ export class SocketHub {
       if (connection.load.listeners >= this.deps.settings.maxListenersPerAddress) throw refusal('tooManyAddressListeners');
       const target = message.target as ReadTarget;
       this.checkTarget(connection, target);
+      if ('collection' in target) this.chargeRead(connection, target.collection);
       // The answer goes out first, then the first delivery.
       connection.send(`{"id":${message.id},"result":true}`);
       this.startListener(connection, message.listen, target);
@@ -509,7 +492,9 @@ export class SocketHub {
     if (!connection.uid && writes.some((write) => write.path.startsWith('analytics/')) && !this.counterLimit.take(connection, connection.address)) {
       throw refusal('tooManyCounterEvents');
     }
-    if (writes.some((write) => write.path.startsWith('posts/')) && !this.viewLimit.take(connection, connection.address)) {
+    // Each write counts: a commit of many views would otherwise count as one.
+    const views = writes.filter((write) => write.path.startsWith('posts/')).length;
+    if (views && !this.viewLimit.take(connection, connection.address, views)) {
       throw refusal('tooManyViews');
     }
   }
@@ -529,6 +514,11 @@ export class SocketHub {
     return undefined;
   }
 
+  /** A read of a collection not held live parses all its documents: each is charged as a value of the request. */
+  private chargeRead(connection: ClientConnection, collection: string): void {
+    this.charge(connection, 0, this.deps.live.readCost(connection.project, collection));
+  }
+
   private startListener(connection: ClientConnection, listen: number, target: ReadTarget): void {
     const { live, docs } = this.deps;
     const refuse = () => {
@@ -537,7 +527,6 @@ export class SocketHub {
     };
     const subscriber = {
       listen,
-      send: (text: string) => connection.send(text),
       deliver: (parts: readonly Part[]) => {
         for (const part of parts) connection.sendPart(listen, part);
       },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorCode, increment } from '../src/shared/values';
 import type { LocalProject } from '../src/app/backend/local/project';
 import { DEMO, startTestServer, TEST_PASSWORD, type TestServer } from './testing/harness';
+import { RawSocket } from './testing/raw-socket';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,7 +11,7 @@ beforeAll(async () => {
     VIEW_EVENTS_PER_ADDRESS: '5',
     LIVE_MIN_INTERVAL_MS: '1000',
   });
-  for (const id of ['limited', 'busy'])
+  for (const id of ['limited', 'busy', 'batched', 'other'])
     server.docs.commit('main', [{ kind: 'set', path: `posts/${id}`, data: { id, title: 'T', views: 0 } }]);
 });
 afterAll(() => server.stop());
@@ -36,6 +37,20 @@ describe('article views', () => {
     expect(views('limited')).toBe(5);
     // Another client address has its own.
     expect(await countViews(server.project('main', undefined, '127.0.0.2'), 'limited', 1)).toEqual(['ok']);
+  });
+
+  it.each([
+    ['the same article', ['batched', 'batched', 'batched', 'batched'], '127.0.0.4'],
+    ['several articles', ['batched', 'other', 'batched', 'other'], '127.0.0.5'],
+  ])('counts every view of one commit against the limit: four of %s in one commit are refused', async (_label, ids, from) => {
+    const socket = await RawSocket.open(server.url, { from });
+    const writes = ids.map((id) => ({ kind: 'update', path: `posts/${id}`, data: { views: { __transform: 'increment', by: 1 } } }));
+    expect((await socket.request(1, { id: 1, op: 'commit', writes })).error?.code).toBe('resource-exhausted');
+    expect([views('batched'), views('other')]).toEqual([0, 0]);
+    // What is left of the socket's limit still counts.
+    expect(await socket.request(2, { id: 2, op: 'commit', writes: writes.slice(0, 3) })).toMatchObject({ result: true });
+    server.docs.commit('main', ['batched', 'other'].map((id) => ({ kind: 'set' as const, path: `posts/${id}`, data: { id, title: 'T', views: 0 } })));
+    socket.close();
   });
 
   it('holds a signed-in socket to the same limit: each count reaches every reader', async () => {

@@ -189,6 +189,7 @@ export class DocumentDb {
   private seq: number;
   private readonly getStmt;
   private readonly listStmt;
+  private readonly countStmt;
   private readonly upsertStmt;
   private readonly deleteStmt;
   private readonly seqStmt;
@@ -199,6 +200,7 @@ export class DocumentDb {
     this.seq = row ? Number(row.value) : 0;
     this.getStmt = db.prepare('SELECT data, version FROM docs WHERE project = ? AND path = ?');
     this.listStmt = db.prepare('SELECT path, data, version FROM docs WHERE project = ? AND collection = ?');
+    this.countStmt = db.prepare('SELECT COUNT(*) AS count FROM docs WHERE project = ? AND collection = ?').pluck();
     this.upsertStmt = db.prepare(
       `INSERT INTO docs (project, path, collection, data, version, updated) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (project, path) DO UPDATE SET data = excluded.data, version = excluded.version, updated = excluded.updated`,
@@ -215,6 +217,11 @@ export class DocumentDb {
   version(project: ProjectName, path: string): number {
     const row = this.getStmt.get(project, path) as { version: number } | undefined;
     return row?.version ?? 0;
+  }
+
+  /** Documents in a collection, without reading them. */
+  count(project: ProjectName, collection: string): number {
+    return this.countStmt.get(project, collection) as number;
   }
 
   list(project: ProjectName, collection: string): StoredDoc[] {

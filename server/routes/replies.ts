@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ServerError } from '../errors';
 import type { AccessContext } from '../rules/access-context';
 
 /** The rights of the account whose bearer token a request carries (anonymous without one). */
@@ -11,5 +12,6 @@ export function sendError(reply: FastifyReply, answer: { readonly status: number
 
 /** The status of an error raised in a request's handling: its own where it has one, else a server error. */
 export function failedStatus(error: { statusCode?: number }): number {
+  if (error instanceof ServerError) return error.status;
   return error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
 }

@@ -46,7 +46,8 @@ const fromAddress = (localAddress: string) =>
 
 /** A real server in this process on a free port, with a fresh data folder (demo accounts, demo content). */
 export async function startTestServer(env: Record<string, string> = {}, dataDir = mkdtempSync(join(tmpdir(), 'pelorin-test-'))): Promise<TestServer> {
-  let settings = readSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: TEST_PASSWORD, QUIET: '1', APP_DIR: join(dataDir, 'no-app'), ...env });
+  // Sockets in the test's own process unless a test asks for gateways: a server per test file stays light.
+  let settings = readSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_PASSWORD: TEST_PASSWORD, QUIET: '1', APP_DIR: join(dataDir, 'no-app'), SOCKET_GATEWAYS: '0', ...env });
   let server = await startServer(settings);
   const url = server.url;
   const projects: LocalProject[] = [];
@@ -82,7 +83,7 @@ export async function startTestServer(env: Record<string, string> = {}, dataDir 
       await server.close();
       settings = { ...settings, port: server.port };
       server = await startServer(settings);
-      Object.assign(harness, { docs: server.docs, accounts: server.accounts, outbox: server.outbox, files: server.files, app: server.app, load: server.load, close: server.close });
+      Object.assign(harness, { docs: server.docs, accounts: server.accounts, outbox: server.outbox, files: server.files, app: server.app, load: server.load, gatewayPids: server.gatewayPids, close: server.close });
     },
     async stop() {
       for (const project of projects) project.close();

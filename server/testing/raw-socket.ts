@@ -29,6 +29,8 @@ export class RawSocket {
   private readonly waiting: ((answer: RawAnswer) => boolean)[] = [];
 
   private constructor(readonly socket: WebSocket) {
+    // A connection that breaks (the server's process ended) ends in 'close', which is what tests look at.
+    socket.on('error', () => undefined);
     this.closed = new Promise((resolve) =>
       socket.once('close', (code) => {
         this.closedNow = true;

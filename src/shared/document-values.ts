@@ -189,6 +189,8 @@ export const LIMITS = {
    */
   fields: 20_000,
   writesPerCommit: 500,
+  /** Seconds of a timestamp: from 0001-01-01T00:00:00Z to 9999-12-31T23:59:59Z, as the hosted engine takes them. */
+  timestampSeconds: { min: -62_135_596_800, max: 253_402_300_799 },
 } as const;
 
 /**
@@ -285,7 +287,11 @@ class ValueWalk {
   value(value: unknown, transforms: boolean, depth: number): void {
     if (value === null || typeof value === 'boolean') return this.add(1);
     if (typeof value === 'string') return this.add(utf8Bytes(value) + 1);
-    if (value instanceof Timestamp) return this.add(8);
+    if (value instanceof Timestamp) {
+      const { min, max } = LIMITS.timestampSeconds;
+      if (value.seconds < min || value.seconds > max) fail('Zeitpunkte müssen zwischen dem Jahr 1 und dem Jahr 9999 liegen.');
+      return this.add(8);
+    }
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) fail('Zahlen müssen endlich sein.');
       return this.add(8);
