@@ -210,6 +210,30 @@ for (const [width, options] of WIDTHS) {
   });
 }
 
+test.describe('the readers on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  for (const [reader, url, text] of [
+    ['impulse reader', '/tabs/home/impulse', 'app-impulse .body'],
+    ['article reader', '/tabs/posts/3101', 'app-post article.body'],
+  ] as const) {
+    test(`the ${reader}'s text keeps a readable width and starts at the title's left edge`, async ({ page }) => {
+      await page.goto(url);
+      const title = page.locator(`${text.split(' ')[0]} app-picture-header .title`);
+      await expect(title).toBeVisible();
+      await settled(page);
+      const titleBox = await title.boundingBox();
+      const textBox = await page.locator(text).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return { left: box.left + parseFloat(style.paddingLeft), width: box.width };
+      });
+      expect(Math.abs(textBox.left - (titleBox?.x ?? 0))).toBeLessThan(2);
+      expect(textBox.width).toBeLessThanOrEqual(48 * 16);
+    });
+  }
+});
+
 test.describe('the impulse reader and the browser\'s back', () => {
   test.use(PHONE);
 
@@ -230,5 +254,20 @@ test.describe('the impulse reader and the browser\'s back', () => {
     await expect(page).toHaveURL(/\/tabs\/posts$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
+  test('forward after a back that closed the reader opens it again, and back closes it again', async ({ page }) => {
+    await page.goto('/tabs/home');
+    await page.getByText('Weiterlesen').click();
+    await expect(page.locator('ion-modal app-impulse .body')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await page.goForward();
+    await expect(page.locator('ion-modal app-impulse .title')).toHaveText('Mut zum Neuanfang');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await page.goBack();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('.impulse-card')).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/core';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { Timestamp } from '../../backend/backend';
 import { ExternalLinks } from '../../platform/external-links';
 import type { Event } from '../content.model';
@@ -21,10 +21,10 @@ describe('DatesPage', () => {
   let create: ReturnType<typeof vi.fn>;
   const openWindow = vi.fn();
 
-  async function open(getDates: () => Subject<Event[]> = () => dates): Promise<HTMLElement> {
+  async function open(getDates: () => Subject<Event[]> = () => dates, offline$ = new BehaviorSubject(false)): Promise<HTMLElement> {
     TestBed.configureTestingModule({
       providers: [
-        { provide: ContentService, useValue: { getDates } },
+        { provide: ContentService, useValue: { getDates, offline$ } },
         { provide: ActionSheetController, useValue: { create } },
         { provide: ExternalLinks, useValue: { open: openWindow } },
       ],
@@ -61,6 +61,20 @@ describe('DatesPage', () => {
 
     await deliver([EVENTS[1]]);
     expect(rows(root)).toEqual([['Freizeit', '06.03.2026 - 09.03.2026']]);
+  });
+
+  it('says offline that the events are not on the device yet, and lists them once they arrive', async () => {
+    const offline$ = new BehaviorSubject(true);
+    const root = await open(() => dates, offline$);
+    expect(root.querySelector('.empty[role="status"] p')?.textContent).toBe(
+      'Die Termine sind noch nicht auf diesem Gerät. Sie erscheinen, sobald die Verbindung wieder da ist.',
+    );
+    expect(root.querySelector('.empty ion-icon')?.getAttribute('name')).toBe('cloud-offline-outline');
+
+    // What the device kept is shown offline, without the note.
+    await deliver(EVENTS);
+    expect(rows(root)).toHaveLength(2);
+    expect(root.querySelector('.empty')).toBeNull();
   });
 
   it('shows the alert icon and "Aktuell stehen keine Termine an" for an empty list', async () => {

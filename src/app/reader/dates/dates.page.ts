@@ -12,7 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { catchError, defer, of } from 'rxjs';
 import { ExternalLinks } from '../../platform/external-links';
 import type { Event } from '../content.model';
@@ -38,8 +38,11 @@ export class DatesPage {
     this.events()?.map((event) => ({ event, title: eventTitle(event), when: eventWhen(event) })),
   );
 
+  /** Offline before anything arrived: the device holds no list yet, which the screen says instead of staying blank. */
+  protected readonly offline = toSignal(this.content.offline$, { initialValue: false });
+
   constructor() {
-    addIcons({ alertCircleOutline });
+    addIcons({ alertCircleOutline, cloudOfflineOutline });
   }
 
   protected async presentCalActionSheet(event: Event): Promise<void> {

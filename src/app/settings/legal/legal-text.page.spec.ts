@@ -1,5 +1,8 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { BehaviorSubject } from 'rxjs';
+import { ConnectionState, MAIN_PROJECT } from '../../backend/backend';
 import { LegalPage, LegalPageId, LegalPages } from './legal-pages';
 import { LegalTextPage } from './legal-text.page';
 
@@ -9,9 +12,11 @@ describe.each<[string, LegalPageId, string]>([
   ['the imprint', 'imprint', 'Impressum'],
   ['the data-protection statement', 'dataprot', 'Datenschutzerklärung'],
 ])('LegalTextPage, %s', (_name, page, title) => {
-  async function open(load: () => Promise<LegalPage | undefined>) {
+  async function open(load: () => Promise<LegalPage | undefined>, connection$ = new BehaviorSubject<ConnectionState>('online')) {
     const get = (id: LegalPageId) => (id === page ? load() : Promise.resolve(undefined));
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), { provide: LegalPages, useValue: { get } }] });
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular(), { provide: LegalPages, useValue: { get } }, { provide: MAIN_PROJECT, useValue: { connection$ } }],
+    });
     const fixture = TestBed.createComponent(LegalTextPage);
     fixture.componentRef.setInput('page', page);
     await fixture.whenStable();
@@ -35,5 +40,26 @@ describe.each<[string, LegalPageId, string]>([
   ])('shows nothing below the title when the page is %s', async (_case, load) => {
     const element = await open(load);
     expect(element.querySelector('.legal-text')).toBeNull();
+  });
+
+  it('fills in a page that could not be read offline once the connection is back', async () => {
+    const connection$ = new BehaviorSubject<ConnectionState>('offline');
+    let reads = 0;
+    const element = await open(async () => {
+      reads++;
+      if (connection$.value !== 'online') throw Object.assign(new Error('offline'), { code: 'unavailable' });
+      return { id: page, content: '<p>Pelorin e. V.</p>' };
+    }, connection$);
+    expect(element.querySelector('.legal-text')).toBeNull();
+
+    connection$.next('connecting');
+    connection$.next('online');
+    await new Promise((resolve) => setTimeout(resolve));
+    TestBed.inject(ApplicationRef).tick();
+    expect(element.querySelector('.legal-text')?.textContent).toBe('Pelorin e. V.');
+    // Once read, a later outage and return read nothing again.
+    connection$.next('offline');
+    connection$.next('online');
+    expect(reads).toBe(2);
   });
 });
