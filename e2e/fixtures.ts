@@ -27,7 +27,9 @@ export async function startBackend(
   env: Record<string, string> = {},
 ): Promise<{ backend: Backend; process: ChildProcess }> {
   const { url, child } = await startServerProcess(
-    { PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin', ...env },
+    // Four test files run at once, each with a backend of its own: two socket gateways each keep the handover
+    // path under test without some forty server processes on one machine.
+    { PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD, TZ: 'Europe/Berlin', SOCKET_GATEWAYS: '2', ...env },
     { timeoutMs: 30_000 },
   );
   return { backend: { url, dataDir }, process: child };

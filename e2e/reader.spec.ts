@@ -125,8 +125,17 @@ test('back from an article returns to the place in the list where it was opened'
       return scrollTop();
     })
     .toBeGreaterThanOrEqual(3000);
+  // A wheel turn still on its way may land after this: the place is what the list shows once it stands still.
   await (await scroller()).evaluate((element) => ((element as HTMLElement).scrollTop = 3000));
-  await page.waitForTimeout(300);
+  let place = -1;
+  await expect
+    .poll(async () => {
+      const [before, after] = [await scrollTop(), (await page.waitForTimeout(300), await scrollTop())];
+      place = after;
+      return before === after;
+    })
+    .toBe(true);
+  expect(place).toBeGreaterThanOrEqual(3000);
   const inView = await page.evaluate(() => {
     const cards = [...document.querySelectorAll('app-post-list app-post-card .title')] as HTMLElement[];
     const middle = cards.find((title) => {
@@ -142,5 +151,5 @@ test('back from an article returns to the place in the list where it was opened'
   await page.goBack();
   await expect(page).toHaveURL(/\/tabs\/posts$/);
   await settled(page);
-  await expect.poll(scrollTop).toBe(3000);
+  await expect.poll(scrollTop).toBe(place);
 });
