@@ -74,8 +74,8 @@ export function deployPlan({ main, vandor, env = process.env, functionsDir = joi
     }
   }
   const steps = [
-    { what: 'build the hosted app', command: [process.execPath, join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--configuration=production'], env: buildEnv },
-    { what: "copy the receipt OCR's engine and language data into it", command: [process.execPath, join(root, 'scripts/ocr-files.mjs'), join(root, 'dist/app/browser')] },
+    // The same build as `npm run build`: merged chunks, the worker's accounting group and the OCR files included.
+    { what: 'build the hosted app', command: [process.execPath, join(root, 'scripts/build-app.mjs'), '--force'], env: buildEnv },
     {
       what: `deploy ${main}: Firestore rules and indexes, Storage rules, functions, hosting`,
       command: [firebase, 'deploy', '--project', main, '--only', 'firestore:rules,firestore:indexes,storage,functions,hosting'],

@@ -33,8 +33,7 @@ describe('the deploy command', () => {
     const { problems, steps } = plan(ready);
     expect(problems).toEqual([]);
     expect(steps.map(({ command }) => command.slice(1).join(' '))).toEqual([
-      expect.stringMatching(/ng\.js build --configuration=production$/),
-      expect.stringMatching(/scripts\/ocr-files\.mjs .*dist\/app\/browser$/),
+      expect.stringMatching(/scripts\/build-app\.mjs --force$/),
       'deploy --project pel-main --only firestore:rules,firestore:indexes,storage,functions,hosting',
       'deploy --config firebase.vandor.json --project pel-vandor --only firestore:rules',
     ]);
@@ -66,10 +65,9 @@ describe('the deploy command', () => {
     expect(dry.status).toBe(0);
     // This checkout has no functions/.env.pel-main.
     expect(dry.stdout).toContain('missing: functions/.env.pel-main is missing');
-    expect(dry.stdout).toMatch(/1\. build the hosted app: node node_modules\/@angular\/cli\/bin\/ng\.js build --configuration=production\n/);
-    expect(dry.stdout).toContain("2. copy the receipt OCR's engine and language data into it: node scripts/ocr-files.mjs dist/app/browser");
-    expect(dry.stdout).toContain('3. deploy pel-main: Firestore rules and indexes, Storage rules, functions, hosting: node_modules/.bin/firebase deploy --project pel-main --only firestore:rules,firestore:indexes,storage,functions,hosting');
-    expect(dry.stdout).toContain('4. deploy pel-vandor: its Firestore rules: node_modules/.bin/firebase deploy --config firebase.vandor.json --project pel-vandor --only firestore:rules');
+    expect(dry.stdout).toMatch(/1\. build the hosted app: node scripts\/build-app\.mjs --force\n/);
+    expect(dry.stdout).toContain('2. deploy pel-main: Firestore rules and indexes, Storage rules, functions, hosting: node_modules/.bin/firebase deploy --project pel-main --only firestore:rules,firestore:indexes,storage,functions,hosting');
+    expect(dry.stdout).toContain('3. deploy pel-vandor: its Firestore rules: node_modules/.bin/firebase deploy --config firebase.vandor.json --project pel-vandor --only firestore:rules');
     const real = run();
     expect([real.status, real.stderr]).toEqual([1, 'Nothing was deployed: set what is missing first.\n']);
     expect(real.stdout).not.toContain('▶');
