@@ -101,7 +101,7 @@ export async function settled(page: Page): Promise<void> {
  * Waits until the service worker holds every file of the app's version that the server now offers; its hash. The
  * download waits for idle moments file by file, which on a loaded machine takes a good part of a minute.
  */
-export async function workerReady(page: Page): Promise<string> {
+export async function workerReady(page: Page, timeout = 45_000): Promise<string> {
   let hash = '';
   await expect
     .poll(
@@ -129,7 +129,7 @@ export async function workerReady(page: Page): Promise<string> {
         hash = state;
         return state !== '';
       },
-      { timeout: 45_000, intervals: [250] },
+      { timeout, intervals: [250] },
     )
     .toBe(true);
   return hash;

@@ -11,11 +11,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cardTitles = (page: Page) => page.locator('app-post-list app-post-card .title');
 
 test('the article list and an article read before open offline after a reload', async ({ page, context }) => {
+  // The list keeps the page busy while it draws, and the download of the app's files waits for idle moments:
+  // beside the other test files' browsers that takes a good part of a minute.
+  test.setTimeout(150_000);
   await page.goto('/tabs/posts');
   await expect(cardTitles(page).first()).toBeVisible();
   await page.goto('/tabs/posts/3406');
   await expect(page.locator('app-post article.body')).toContainText('Das Senfkorn ist das kleinste');
-  await workerReady(page);
+  await workerReady(page, 120_000);
 
   await context.setOffline(true);
   await page.goto('/tabs/posts');
