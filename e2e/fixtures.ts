@@ -103,6 +103,13 @@ export async function settled(page: Page): Promise<void> {
  */
 export async function workerReady(page: Page, timeout = 45_000): Promise<string> {
   let hash = '';
+  // A page whose navigation began before the worker took over stays outside it until it is loaded again (the
+  // worker claims only pages that exist when it starts), as a user's next start would bring it in.
+  const controlled = () => page.evaluate(async () => (await navigator.serviceWorker.ready, !!navigator.serviceWorker.controller));
+  if (!(await expect.poll(controlled, { timeout: 10_000 }).toBe(true).then(() => true, () => false))) {
+    await page.reload();
+    await expect.poll(controlled, { timeout: 30_000 }).toBe(true);
+  }
   await expect
     .poll(
       async () => {

@@ -11,8 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cardTitles = (page: Page) => page.locator('app-post-list app-post-card .title');
 
 test('the article list and an article read before open offline after a reload', async ({ page, context }) => {
-  // The list keeps the page busy while it draws, and the download of the app's files waits for idle moments:
-  // beside the other test files' browsers that takes a good part of a minute.
+  // The second address may load before the worker has started, and so outside it: the wait for the worker then
+  // loads it again and waits for the polite download once more, which beside the other browsers takes a while.
   test.setTimeout(150_000);
   await page.goto('/tabs/posts');
   await expect(cardTitles(page).first()).toBeVisible();

@@ -1,5 +1,5 @@
 import { ApplicationRef, DOCUMENT, Injectable, inject } from '@angular/core';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, of, timeout } from 'rxjs';
 
 /** Requests at once while the rest of the app's files come: as many as a browser opens to one server. */
 const AT_ONCE = 6;
@@ -8,6 +8,10 @@ const AT_ONCE = 6;
  * worker holds already, and its pictures and the first taps get the network first.
  */
 const REST_AFTER_MS = 3000;
+/** The first screen is given this long to settle before the rest of the files come anyway. */
+const STABLE_WAIT_MS = 10_000;
+/** One of the app's files is given this long; one still missing then is asked for again later. */
+const FILE_TIMEOUT_MS = 30_000;
 /**
  * The worker's groups of the app's files that it keeps when they are first asked for (ngsw-config.json; the
  * accounting screens' group is made by scripts/build-app.mjs).
@@ -39,10 +43,16 @@ export class AppFiles {
     const view = this.document.defaultView;
     if (!(await this.controlled())) return;
     // After the first screen, and when the page has nothing else to do: never in the way of the start.
-    await firstValueFrom(this.app.isStable.pipe(filter(Boolean)));
+    // A task that never ends (a part waiting for a render that does not come) must not keep the files away.
+    await firstValueFrom(this.app.isStable.pipe(filter(Boolean), timeout({ first: STABLE_WAIT_MS, with: () => of(true) })));
     await this.idle(2000);
     await new Promise((resolve) => view?.setTimeout(resolve, REST_AFTER_MS));
-    const groups = (await this.workerManifest())?.assetGroups ?? [];
+    let groups = (await this.workerManifest())?.assetGroups;
+    for (let attempt = 1; !groups && attempt < 5; attempt++) {
+      await new Promise((resolve) => view?.setTimeout(resolve, REST_AFTER_MS * attempt));
+      groups = (await this.workerManifest())?.assetGroups;
+    }
+    groups ??= [];
     const lazy = new Set(LAZY_GROUPS.flatMap((name) => groups.find((group) => group.name === name)?.urls ?? []));
     const start = Array.from(this.document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel=modulepreload]'))
       .map((element) => new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname)
@@ -66,14 +76,26 @@ export class AppFiles {
     const container = this.document.defaultView?.navigator.serviceWorker;
     if (!container) return false;
     await container.ready;
-    if (!container.controller) await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
+    // The worker may take the page between the two looks: a missed change event is made up for by looking again.
+    const view = this.document.defaultView;
+    while (!container.controller) {
+      await new Promise((resolve) => {
+        container.addEventListener('controllerchange', resolve, { once: true });
+        view?.setTimeout(resolve, 1000);
+      });
+    }
     return true;
   }
 
+  /** The worker's list of files; one that could not be read is asked for again on the next call. */
   private workerManifest(): Promise<WorkerManifest | undefined> {
-    this.manifest ??= fetchQuietly('/ngsw.json?ngsw-bypass=true').then(
-      (response) => response?.json().catch(() => undefined) as Promise<WorkerManifest | undefined>,
-    );
+    this.manifest ??= fetchQuietly('/ngsw.json?ngsw-bypass=true')
+      .then((response) => (response?.ok ? (response.json() as Promise<WorkerManifest>) : undefined))
+      .catch(() => undefined)
+      .then((manifest) => {
+        if (!manifest?.assetGroups) this.manifest = undefined;
+        return manifest;
+      });
     return this.manifest;
   }
 
@@ -84,16 +106,21 @@ export class AppFiles {
     const held = await Promise.all(urls.map((url) => caches?.match(url).catch(() => undefined)));
     const queue = urls.filter((url, index) => !held[index] && !this.asked.has(url));
     queue.forEach((url) => this.asked.add(url));
-    const next = async (): Promise<void> => {
-      for (let url = queue.shift(); url; url = queue.shift()) {
+    const missed: string[] = [];
+    const next = (from: string[]) => async (): Promise<void> => {
+      for (let url = from.shift(); url; url = from.shift()) {
         if (politely) await this.idle(1000);
         const response = await fetchQuietly(url);
-        // One that did not come (the network went meanwhile) is left to the other pass.
-        if (!response?.ok) this.asked.delete(url);
-        await response?.blob().catch(() => undefined);
+        const body = await response?.blob().catch(() => undefined);
+        if (!response?.ok || !body) missed.push(url);
       }
     };
-    await Promise.all(Array.from({ length: AT_ONCE }, next));
+    await Promise.all(Array.from({ length: AT_ONCE }, next(queue)));
+    // One that did not come (a request that stalled, a moment without network) is asked for once more at the
+    // end; what is still missing then is left to the other pass or the next start.
+    const again = missed.splice(0);
+    if (again.length) await Promise.all(Array.from({ length: AT_ONCE }, next(again)));
+    missed.forEach((url) => this.asked.delete(url));
   }
 
   private idle(timeout: number): Promise<unknown> {
@@ -105,7 +132,8 @@ export class AppFiles {
 /** A file that does not come now is asked for again when it is first needed. */
 async function fetchQuietly(url: string): Promise<Response | undefined> {
   try {
-    return await fetch(url);
+    // A request that stalls must not hold up the rest of its lane.
+    return await fetch(url, { signal: AbortSignal.timeout(FILE_TIMEOUT_MS) });
   } catch {
     return undefined;
   }
