@@ -21,7 +21,8 @@ const photoDir = mkdtempSync(join(tmpdir(), 'pelorin-photos-'));
 await makePhotos(photoDir, DISTINCT);
 const photoSizes = Array.from({ length: DISTINCT }, (_, n) => readFileSync(join(photoDir, `${n}.jpg`)).length);
 const photoSize = photoSizes[0];
-const server = await startServer();
+// 200 unscaled photos of 3 MB are more than a driver's daily upload quota (256 MiB): lifted for this burst.
+const server = await startServer({ UPLOAD_QUOTA_BYTES_PER_DAY: String(2 ** 30) });
 const profile = mkdtempSync(join(tmpdir(), 'pelorin-profile-'));
 const marker = `--class=pelorin-offline-bench-${process.pid}`;
 const context = await chromium.launchPersistentContext(profile, {
