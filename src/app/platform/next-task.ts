@@ -1,4 +1,4 @@
-import { ApplicationRef, DestroyRef, Injector, PendingTasks, Signal, afterNextRender, inject, signal } from '@angular/core';
+import { ApplicationRef, DestroyRef, Injectable, Injector, PendingTasks, Signal, afterNextRender, inject, signal } from '@angular/core';
 
 interface TaskScheduler {
   yield(): Promise<void>;
@@ -14,8 +14,11 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
-/** The parts of the first screen waiting to be drawn, one after the other. */
-let steps: Promise<void> = Promise.resolve();
+/** The parts of the first screen waiting to be drawn, one after the other: one line per app, not per module. */
+@Injectable({ providedIn: 'root' })
+class DrawingLine {
+  steps: Promise<void> = Promise.resolve();
+}
 
 /**
  * False, then true once the parts asked for before are drawn and a new task has begun: each part of the first
@@ -25,6 +28,7 @@ let steps: Promise<void> = Promise.resolve();
 export function trueInNextTask(): Signal<boolean> {
   const ready = signal(false);
   const injector = inject(Injector);
+  const line = inject(DrawingLine);
   // The app is not stable while a part is still to be drawn.
   const done = inject(PendingTasks).add();
   let destroyed = false;
@@ -34,7 +38,7 @@ export function trueInNextTask(): Signal<boolean> {
     release();
     done();
   });
-  steps = steps
+  line.steps = line.steps
     .then(() => nextTask())
     .then(() => {
       if (destroyed) return;
