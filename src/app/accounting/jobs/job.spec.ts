@@ -13,6 +13,7 @@ import {
   nextJob,
   sentMessage,
   signOutQuestion,
+  waitingNote,
 } from './job';
 
 function receiptJob(id: string, recordId: string, seq: number, extra: Partial<Job> = {}): Job {
@@ -55,6 +56,17 @@ describe('the order of jobs', () => {
   });
 });
 
+describe('the line over waiting receipts', () => {
+  it.each<[string, Job[], string]>([
+    ['none waits', [recordJob('n', 1), receiptJob('x', 'r', 2, { refused: 'nein' })], ''],
+    ['waiting for the network', [receiptJob('a', 'r', 1), receiptJob('b', 'r', 2), recordJob('n', 3)], '2 Belege warten auf Netz'],
+    ['one held back by the server', [receiptJob('a', 'r', 1, { held: 'Kontingent voll.' })], '1 Beleg wartet: Kontingent voll.'],
+    ['one of two held back', [receiptJob('a', 'r', 1), receiptJob('b', 'r', 2, { held: 'Kontingent voll.' })], '2 Belege warten: Kontingent voll.'],
+  ])('%s', (_name, jobs, line) => {
+    expect(waitingNote(jobs)).toBe(line);
+  });
+});
+
 describe('after a failure', () => {
   const cases: [string, unknown, 'refused' | 'retry'][] = [
     ['no connection', new BackendError('unavailable', 'weg'), 'retry'],
@@ -76,6 +88,17 @@ describe('after a failure', () => {
       expect(after).toMatchObject({ attempts: 3, notBefore: 1000 + backoffMs(3) });
       expect(after.refused).toBeUndefined();
     }
+  });
+
+  it('keeps the server\'s word while it holds a receipt back, tries again, and forgets the word when the network is the cause', () => {
+    const quota = 'Die Datei passt nicht mehr in dein Kontingent von 50 MB Uploads in 24 Stunden; bitte versuche es später noch einmal.';
+    const held = afterFailure(receiptJob('a', 'r', 1), new BackendError('storage/quota-exceeded', quota), 1000);
+    expect(held).toMatchObject({ held: quota, attempts: 1, notBefore: 1000 + backoffMs(1) });
+    expect(held.refused).toBeUndefined();
+    const busy = afterFailure(held, new BackendError('resource-exhausted', 'Der Server ist ausgelastet.'), 2000);
+    expect(busy.held).toBe('Der Server ist ausgelastet.');
+    expect(afterFailure(busy, new BackendError('unavailable', 'weg'), 3000)).not.toHaveProperty('held');
+    expect(afterFailure(busy, new BackendError('permission-denied', 'Keine Berechtigung.'), 3000)).not.toHaveProperty('held');
   });
 
   it.each([

@@ -26,6 +26,11 @@ interface JobBase {
   readonly notBefore: number;
   /** The server's reason when it refused the job for good; the job waits for the user then. */
   readonly refused?: string;
+  /**
+   * The server's reason when it took the job not now but may later (the day's upload quota used up, a full
+   * disk): the job is tried again as after a lost connection, and the screens say why it waits.
+   */
+  readonly held?: string;
 }
 
 /** A receipt to append; `receipt.images` holds the pictures already uploaded. */
@@ -84,6 +89,9 @@ const REFUSALS: ReadonlySet<string> = new Set([
   'storage/too-large',
 ]);
 
+/** Codes with which a server says not now: the job waits for time, not for the network. */
+const HOLDS: ReadonlySet<string> = new Set(['storage/quota-exceeded', 'resource-exhausted']);
+
 /** A refused job waits for the user; anything else (no network, a timeout, a server error) is tried again. */
 export function isRefusal(error: unknown): boolean {
   const code = errorCode(error);
@@ -117,9 +125,12 @@ export function nextDue(jobs: readonly Job[]): number | undefined {
 }
 
 export function afterFailure<T extends Job>(job: T, error: unknown, now: number): T {
-  if (isRefusal(error)) return { ...job, refused: refusalReason(error) };
+  const { held: _before, ...rest } = job;
+  if (isRefusal(error)) return { ...rest, refused: refusalReason(error) } as T;
   const attempts = job.attempts + 1;
-  return { ...job, attempts, notBefore: now + backoffMs(attempts) };
+  const code = errorCode(error);
+  const held = code !== undefined && HOLDS.has(code) ? { held: refusalReason(error) } : {};
+  return { ...rest, ...held, attempts, notBefore: now + backoffMs(attempts) } as T;
 }
 
 /** A foreign receipt without a usable rate fetches it when sent; a rate typed by hand is kept. */
@@ -147,6 +158,18 @@ export function sentMessage(receipts: number): string {
 
 export function waitingText(receipts: number): string {
   return receipts === 1 ? '1 Beleg wartet auf Netz' : `${receipts} Belege warten auf Netz`;
+}
+
+/**
+ * The line over waiting receipts: they wait for the network, or, when the server held one back, for what it
+ * said ("2 Belege warten: Die Datei passt nicht mehr in dein Kontingent …").
+ */
+export function waitingNote(jobs: readonly Job[]): string {
+  const waiting = jobs.filter((job) => job.kind === 'receipt' && job.refused === undefined);
+  if (!waiting.length) return '';
+  const held = waiting.find((job) => job.held !== undefined)?.held;
+  if (held === undefined) return waitingText(waiting.length);
+  return `${waiting.length === 1 ? '1 Beleg wartet' : `${waiting.length} Belege warten`}: ${held}`;
 }
 
 /** What signing out with jobs waiting must say first; undefined when nothing waits. */

@@ -22,7 +22,7 @@ import { AuthService } from '../../account/auth.service';
 import { UserRole, hasRole } from '../../account/user.model';
 import { AccountingRecord } from '../accounting.model';
 import { formatAmount, formatDay, formatPeriod, recordLabel } from '../formats';
-import { Job, ReceiptJob, RecordJob, waitingText } from '../jobs/job';
+import { Job, ReceiptJob, RecordJob, waitingNote, waitingText } from '../jobs/job';
 import { JobActions } from '../receipts/job-actions';
 import { JobQueue } from '../jobs/job-queue';
 import { LkwService } from '../lkw.service';
@@ -215,10 +215,7 @@ export class OverviewPage {
   protected readonly refused = computed(() =>
     this.queue.jobs().filter((job): job is ReceiptJob | RecordJob => job.refused !== undefined && job.kind !== 'fields'),
   );
-  protected readonly waitingNote = computed(() => {
-    const waiting = this.queue.jobs().filter((job) => job.kind === 'receipt' && job.refused === undefined).length;
-    return waiting ? waitingText(waiting) : '';
-  });
+  protected readonly waitingNote = computed(() => waitingNote(this.queue.jobs()));
   protected readonly waitingLabel = waitingText;
 
   constructor() {

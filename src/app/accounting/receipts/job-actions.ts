@@ -31,11 +31,13 @@ export class JobActions {
     }
     // A waiting receipt can be corrected or given up before it is sent, a refused one after.
     const alert = await this.alerts.create({
-      header: job.refused === undefined ? 'Wartet auf Netz' : receipt ? 'Beleg nicht übertragen' : 'Nicht angelegt',
+      header: job.refused !== undefined ? (receipt ? 'Beleg nicht übertragen' : 'Nicht angelegt') : job.held !== undefined ? 'Wartet auf den Server' : 'Wartet auf Netz',
       message:
-        job.refused === undefined
-          ? 'Dieser Beleg ist auf diesem Gerät gespeichert und wird übertragen, sobald der Server erreichbar ist.'
-          : `Der Server hat abgelehnt: ${job.refused}`,
+        job.refused !== undefined
+          ? `Der Server hat abgelehnt: ${job.refused}`
+          : job.held !== undefined
+            ? `Der Server nimmt den Beleg gerade nicht an: ${job.held} Er bleibt auf diesem Gerät und wird von selbst erneut gesendet.`
+            : 'Dieser Beleg ist auf diesem Gerät gespeichert und wird übertragen, sobald der Server erreichbar ist.',
       buttons: [
         { text: 'Abbrechen', role: 'cancel' },
         { text: 'Verwerfen', role: 'destructive', handler: () => void this.confirmDiscard(job) },

@@ -12,7 +12,7 @@ import { formatDateTime, formatDay, rateFollowsText } from '../formats';
 import { JobActions } from '../receipts/job-actions';
 import { loadReceiptEditor } from '../receipts/receipt-dialogs';
 import { JobQueue } from '../jobs/job-queue';
-import { waitingText } from '../jobs/job';
+import { waitingNote } from '../jobs/job';
 import { ReceiptRow, receiptRows } from '../jobs/receipt-rows';
 import { LkwService } from '../lkw.service';
 import { prefetchOcrFiles } from '../receipts/ocr/ocr-files';
@@ -108,10 +108,7 @@ export abstract class RecordPageBase<T extends AccountingRecord> implements View
   );
   /** Some receipt's euro value is still to come: the sums are provisional. */
   protected readonly provisional = computed(() => this.receiptRows().some((row) => row.rateFollows));
-  protected readonly waitingNote = computed(() => {
-    const waiting = this.receiptRows().filter((row) => row.job && row.job.refused === undefined).length;
-    return waiting ? waitingText(waiting) : '';
-  });
+  protected readonly waitingNote = computed(() => waitingNote(this.receiptRows().flatMap((row) => (row.job ? [row.job] : []))));
 
   protected readonly cost = (receipt: Receipt): string => shownCost(receipt.amountInEuro).text;
   protected readonly dateTime = (receipt: Receipt): string => formatDateTime(receipt.date.toDate());

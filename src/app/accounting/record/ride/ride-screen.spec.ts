@@ -317,6 +317,16 @@ describe('the ride screen', () => {
     expect(sums).toEqual(['Summe (ohne DKV), vorläufig66,00\u00a0€', 'Summe (vorläufig)66,00\u00a0€']);
   });
 
+  it('says why a receipt waits when the server holds it back rather than the network', async () => {
+    const quota = 'Die Datei passt nicht mehr in dein Kontingent von 50 MB Uploads in 24 Stunden; bitte versuche es später noch einmal.';
+    const held = { kind: 'receipt', id: 'held', recordId: 'r1', receipt: receipt(ReceiptType.ZOLL, 4, 'held'), rateMissing: false, pictures: [], held: quota };
+    const screen = await open([UserRole.LKW], [held as unknown as Job]);
+    await screen.deliver(ride({ receipts: [] }));
+    expect(screen.element.querySelector('ion-list.receipts .waiting-mark')?.textContent).toBe('wartet auf den Server');
+    expect(screen.element.textContent).toContain(`1 Beleg wartet: ${quota}`);
+    expect(screen.element.textContent).not.toContain('auf Netz');
+  });
+
   it('says so when the ride cannot be read', async () => {
     const screen = await open([UserRole.LKW]);
     await screen.refuse();
