@@ -460,6 +460,15 @@ export class Accounts {
     return { uid: row.uid, email: row.email, tokenHash };
   }
 
+  /** Of the given session token hashes, those whose sessions still stand (another process may have ended some). */
+  standing(tokenHashes: readonly string[]): Set<string> {
+    if (!tokenHashes.length) return new Set();
+    const rows = this.db
+      .prepare('SELECT token_hash FROM sessions WHERE token_hash IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(tokenHashes)) as { token_hash: string }[];
+    return new Set(rows.map((row) => row.token_hash));
+  }
+
   signOut(token: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
   }

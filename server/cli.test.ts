@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import { Accounts } from './auth';
 import { openDatabase } from './documents/db';
 import { readSettings, ROOT } from './settings';
@@ -25,7 +25,7 @@ function run(args: string[], input: string, dir = dataDir): Promise<{ code: numb
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
 }
 
-it('add-user hashes the password, ends by itself, and the account signs in on the server', async () => {
+it('add-user hashes the password, ends by itself, and the account signs in on the server; sign-out reaches its open connection', async () => {
   const made = await run(['add-user', 'neue@pelorin.example', 'lkw', '--first', 'Nea'], 'geheim-123\n');
   expect(made).toMatchObject({ code: 0, output: expect.stringContaining('Made neue@pelorin.example') });
   expect(await run(['add-user', 'x<b>@pelorin.example', 'lkw'], 'geheim-123\n')).toMatchObject({ code: 1, output: expect.stringContaining('ungültig') });
@@ -34,6 +34,10 @@ it('add-user hashes the password, ends by itself, and the account signs in on th
   const project = server.project();
   expect(await project.auth.signIn('neue@pelorin.example', 'geheim-123')).toMatchObject({ email: 'neue@pelorin.example' });
   expect(await project.db.get(`users/${project.auth.currentAccount()!.uid}`)).toMatchObject({ firstName: 'Nea', roles: ['lkw'] });
+
+  // Signed out everywhere from the command line, the running server's open connection of the account ends too.
+  expect(await run(['sign-out', 'neue@pelorin.example'], '')).toMatchObject({ code: 0 });
+  await vi.waitFor(() => expect(project.auth.currentAccount()).toBeNull(), { timeout: 10_000, interval: 100 });
 });
 
 it('sign-out ends every session and known-device token of the account', async () => {

@@ -13,8 +13,8 @@ const USAGE = `Pelorin backend command line (works on DATA_DIR, default ./data):
       Makes a sign-in account with a profile; the password is read from standard input.
       Roles: admin, expenseAdmin, lkw, travel.
   npm run backend -- sign-out <email>
-      Signs the account out everywhere (a lost device): ends its sessions and known-device tokens. Sockets open
-      on a running server at that moment stay signed in until they reconnect.
+      Signs the account out everywhere (a lost device): ends its sessions and known-device tokens. A running
+      server signs its open connections of the account out within seconds.
   npm run backend -- export <main|vandor> [file]
       Writes every document of the project as JSON { "<path>": { ...data } } (to standard output without a file).
   npm run backend -- import <main|vandor> <file>

@@ -162,7 +162,13 @@ export class SocketHub {
       const version = deps.docs.outsideVersion();
       if (version === outside) return;
       outside = version;
-      for (const connection of this.connections) if (connection.uid) this.recheckListeners(connection);
+      // Another process wrote: the command line may have signed an account out everywhere, or changed a profile.
+      const signedIn = [...this.connections].filter((connection) => connection.tokenHash);
+      const standing = deps.accounts.standing(signedIn.map((connection) => connection.tokenHash!));
+      for (const connection of signedIn) {
+        if (standing.has(connection.tokenHash!)) this.recheckListeners(connection);
+        else this.endSession(connection, true);
+      }
     }, 2000).unref();
     deps.accounts.onRevoked = (uid, except) => {
       for (const connection of this.connections) {
