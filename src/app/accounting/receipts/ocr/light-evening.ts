@@ -1,7 +1,8 @@
 /**
  * Evens the light of a receipt photo before it is read: shadows, glare and faded thermal print make parts of
  * a page too dark or too pale for one threshold. Each pixel's brightness is divided by that of the paper
- * around it (flat-field), then the range from the darkest print to the paper is stretched to black and white.
+ * around it (flat-field), then the range from the darkest print around each part of the page to the paper is
+ * stretched to black and white.
  * Plain arithmetic on the pixels, so that it runs in a worker beside the engine.
  */
 
@@ -11,10 +12,12 @@ const BLOCKS = 40;
 const PAPER_SHARE = 0.8;
 /** Where paper lands after the division; what is brighter stays white. */
 const PAPER = 240;
-/** Share of pixels taken as the darkest print when stretching. */
-const INK_SHARE = 0.005;
-/** The darkest print is never taken paler than this: a page without print is not blown up into noise. */
-const PALEST_INK = 170;
+/** Share of the pixels around a block taken as its darkest print when stretching. */
+const INK_SHARE = 0.02;
+/** Rings of neighbouring blocks whose pixels count for a block's darkest print: a few lines of print. */
+const INK_REACH = 2;
+/** The darkest print is never taken paler than this: paper without print is not blown up into noise. */
+const PALEST_INK = 200;
 
 export interface GrayImage {
   width: number;
@@ -40,19 +43,39 @@ function grayOf(rgba: Uint8ClampedArray, pixels: number): Uint8Array {
   return gray;
 }
 
-/** The paper's brightness per block, smoothed with its neighbours so that no block edge shows. */
-function paperLevels(gray: Uint8Array, width: number, height: number, size: number): { levels: Float32Array; cols: number; rows: number } {
+interface BlockLevels {
+  levels: Float32Array;
+  cols: number;
+  rows: number;
+  size: number;
+}
+
+/**
+ * A level per block of `size` pixels: the brightness below which `share` of the pixels of the block and its
+ * `reach` rings of neighbours lie, then averaged with the neighbours so that no block edge shows.
+ */
+function blockLevels(gray: Uint8Array, width: number, height: number, size: number, share: number, reach: number): BlockLevels {
   const cols = Math.ceil(width / size);
   const rows = Math.ceil(height / size);
+  const histograms = Array.from({ length: cols * rows }, () => new Uint32Array(256));
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / size) * cols;
+    for (let x = 0; x < width; x++) histograms[row + Math.floor(x / size)][gray[y * width + x]]++;
+  }
   const raw = new Float32Array(cols * rows);
   const histogram = new Uint32Array(256);
   for (let by = 0; by < rows; by++) {
     for (let bx = 0; bx < cols; bx++) {
       histogram.fill(0);
-      const x1 = Math.min(width, (bx + 1) * size);
-      const y1 = Math.min(height, (by + 1) * size);
-      for (let y = by * size; y < y1; y++) for (let x = bx * size; x < x1; x++) histogram[gray[y * width + x]]++;
-      raw[by * cols + bx] = Math.max(1, percentile(histogram, (x1 - bx * size) * (y1 - by * size), PAPER_SHARE));
+      let count = 0;
+      for (let y = Math.max(0, by - reach); y <= Math.min(rows - 1, by + reach); y++) {
+        for (let x = Math.max(0, bx - reach); x <= Math.min(cols - 1, bx + reach); x++) {
+          const own = histograms[y * cols + x];
+          for (let value = 0; value < 256; value++) histogram[value] += own[value];
+          count += (Math.min(width, (x + 1) * size) - x * size) * (Math.min(height, (y + 1) * size) - y * size);
+        }
+      }
+      raw[by * cols + bx] = Math.max(1, percentile(histogram, count, share));
     }
   }
   const levels = new Float32Array(cols * rows);
@@ -60,11 +83,8 @@ function paperLevels(gray: Uint8Array, width: number, height: number, size: numb
     for (let bx = 0; bx < cols; bx++) {
       let sum = 0;
       let n = 0;
-      for (let dy = -1; dy <= 1; dy++) {
-        for (let dx = -1; dx <= 1; dx++) {
-          const x = bx + dx;
-          const y = by + dy;
-          if (x < 0 || y < 0 || x >= cols || y >= rows) continue;
+      for (let y = Math.max(0, by - 1); y <= Math.min(rows - 1, by + 1); y++) {
+        for (let x = Math.max(0, bx - 1); x <= Math.min(cols - 1, bx + 1); x++) {
           sum += raw[y * cols + x];
           n++;
         }
@@ -72,7 +92,24 @@ function paperLevels(gray: Uint8Array, width: number, height: number, size: numb
       levels[by * cols + bx] = sum / n;
     }
   }
-  return { levels, cols, rows };
+  return { levels, cols, rows, size };
+}
+
+/** The levels of one row of pixels, bilinear between block centres. */
+function levelRow({ levels, cols, rows, size }: BlockLevels, y: number, row: Float32Array): void {
+  const fy = Math.min(Math.max((y + 0.5) / size - 0.5, 0), rows - 1);
+  const y0 = Math.floor(fy);
+  const y1 = Math.min(y0 + 1, rows - 1);
+  const ty = fy - y0;
+  for (let x = 0; x < row.length; x++) {
+    const fx = Math.min(Math.max((x + 0.5) / size - 0.5, 0), cols - 1);
+    const x0 = Math.floor(fx);
+    const x1 = Math.min(x0 + 1, cols - 1);
+    const tx = fx - x0;
+    const top = levels[y0 * cols + x0] * (1 - tx) + levels[y0 * cols + x1] * tx;
+    const bottom = levels[y1 * cols + x0] * (1 - tx) + levels[y1 * cols + x1] * tx;
+    row[x] = top * (1 - ty) + bottom * ty;
+  }
 }
 
 /** The photo as evened gray levels: paper white, print dark, whatever the light was. */
@@ -80,33 +117,24 @@ export function evenLight(rgba: Uint8ClampedArray, width: number, height: number
   const pixels = width * height;
   const gray = grayOf(rgba, pixels);
   const size = Math.max(8, Math.round(Math.max(width, height) / BLOCKS));
-  const { levels, cols, rows } = paperLevels(gray, width, height, size);
+  const row = new Float32Array(width);
+  const paper = blockLevels(gray, width, height, size, PAPER_SHARE, 0);
   const flat = new Uint8Array(pixels);
-  const histogram = new Uint32Array(256);
   for (let y = 0; y < height; y++) {
-    // Bilinear between block centres.
-    const fy = Math.min(Math.max((y + 0.5) / size - 0.5, 0), rows - 1);
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(y0 + 1, rows - 1);
-    const ty = fy - y0;
-    for (let x = 0; x < width; x++) {
-      const fx = Math.min(Math.max((x + 0.5) / size - 0.5, 0), cols - 1);
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(x0 + 1, cols - 1);
-      const tx = fx - x0;
-      const top = levels[y0 * cols + x0] * (1 - tx) + levels[y0 * cols + x1] * tx;
-      const bottom = levels[y1 * cols + x0] * (1 - tx) + levels[y1 * cols + x1] * tx;
-      const paper = top * (1 - ty) + bottom * ty;
-      const value = Math.min(255, Math.round((gray[y * width + x] * PAPER) / paper));
-      flat[y * width + x] = value;
-      histogram[value]++;
+    levelRow(paper, y, row);
+    for (let x = 0, i = y * width; x < width; x++, i++) flat[i] = Math.min(255, Math.round((gray[i] * PAPER) / row[x]));
+  }
+  // Print under glare keeps little of its contrast, and faded print is pale: the darkest print around each
+  // part of the page becomes black there, the paper white.
+  const ink = blockLevels(flat, width, height, size, INK_SHARE, INK_REACH);
+  const out = new Uint8Array(pixels);
+  for (let y = 0; y < height; y++) {
+    levelRow(ink, y, row);
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const darkest = Math.min(PALEST_INK, row[x]);
+      out[i] = Math.max(0, Math.min(255, Math.round(((flat[i] - darkest) * 255) / (PAPER - 10 - darkest))));
     }
   }
-  // Faded print: its darkest becomes black, the paper white.
-  const ink = Math.min(PALEST_INK, percentile(histogram, pixels, INK_SHARE));
-  const span = Math.max(1, PAPER - 10 - ink);
-  const out = new Uint8Array(pixels);
-  for (let i = 0; i < pixels; i++) out[i] = Math.max(0, Math.min(255, Math.round(((flat[i] - ink) * 255) / span)));
   return { width, height, data: out };
 }
 
