@@ -122,6 +122,19 @@ describe('reading a receipt text', () => {
     expect(reading.currency).toBe(currency);
   });
 
+  // Which of a receipt's days is its own.
+  it.each<[string, string, string | undefined]>([
+    ['an unread exit day is not replaced by the entry day', `CITY PARKING\nENTRY 15/07/25 18:05\nEXIT 16    5 09:40\nTOTAL USh 8,000`, undefined],
+    ['an entry day alone, no exit printed', `PARKHAUS MITTE\nEinfahrt 15.08.2025 18:05\nSumme 4,50 EUR`, '15.08.2025'],
+    ['a validity day in the past is not the issue day', `ROVINIETA\nData 20.08.2025 10:12\nValabilă până la 27.08.2025`, '20.08.2025'],
+    ['an expiry day in the past is not the issue day', `SHELL\n20/08/2025\nVoucher exp 28/08/2025`, '20.08.2025'],
+    ['a copy\'s later print day is not the issue day', `HOTEL CENTRAL\nData emiterii 22.08.2025\nTipărit 30.08.2025`, '22.08.2025'],
+    ['the day labelled as the date before a later unlabelled one', `MOL\nDátum: 2025.08.26. 14:33\nHűségpont jóváírás 2025.08.29`, '26.08.2025'],
+    ['a label whose day the OCR put on the next line', `HOTEL\nSOSIRE\n25.08.2025\nPLECARE\n27.08.2025\nTipărit 28.08.2025`, '27.08.2025'],
+  ])('the day: %s', (_name, text, date) => {
+    expect(day(readReceipt(text, 'Rumänien', TODAY).date)).toBe(date);
+  });
+
   it('finds nothing in an empty text', () => {
     expect(readReceipt('  \n ', 'Rumänien', TODAY)).toEqual({ amountConfirmed: false });
   });

@@ -62,6 +62,17 @@ const TOTAL = words('TOTAL', 'SUMA', 'SUMA PLN', 'RAZEM', 'РАЗОМ', 'СУМ�
 /** Exit or departure: the day that counts on parking tickets and hotel bills. */
 const LEAVING = words('IESIRE', 'PLECARE', 'DEPARTURE', 'CHECK-OUT', 'CHECK OUT', 'CHECKOUT', 'EXIT', 'ВИЇЗД', 'ВИХІД', 'ВІД\'ЇЗД', 'ВИБУТТЯ', 'WYJAZD', 'WYJSCIE', 'KIHAJTAS', 'TAVOZAS', 'ABREISE', 'AUSFAHRT', 'ABFAHRT');
 
+/** Arrival or entry: the day before the one that counts. */
+const ARRIVING = words('SOSIRE', 'INTRARE', 'ARRIVAL', 'CHECK-IN', 'CHECK IN', 'CHECKIN', 'ENTRY', 'ENTRANCE', 'В\'ЇЗД', 'В’ЇЗД', 'ВЇЗД', 'ЗАЇЗД', 'ПРИБУТТЯ', 'WJAZD', 'PRZYJAZD', 'ERKEZES', 'BEHAJTAS', 'ANREISE', 'EINFAHRT', 'ANKUNFT');
+/** Days a receipt prints that are not its own: until when it, a voucher or a card is valid. */
+const VALIDITY = words('EXP', 'MHD', 'BEST BEFORE', 'USE BY', 'VALID UNTIL', 'VALID TO', 'VALID THRU', 'VALID TILL', 'VALIDITY');
+/** Beginnings of validity words, whichever their ending. */
+const VALIDITY_STEM = new RegExp(`(?<![\\p{L}\\p{N}])(?:${['VALABIL', 'EXPIR', 'GULTIG', 'ДІЙСН', 'ТЕРМІН ДІЇ', 'ПРИДАТН', 'WAZN', 'ERVENYES', 'LEJAR', 'HALTBAR'].map(fold).join('|')})`, 'u');
+/** A day printed beside the issue, such as a copy's print day: the receipt's only when no other is there. */
+const ASIDE = words('TIPARIT', 'PRINTED', 'PRINT', 'GEDRUCKT', 'DRUCK', 'DRUCKDATUM', 'ДРУК', 'WYDRUK', 'NYOMTATVA', 'NYOMTATAS', 'DUPLICAT', 'DUPLICATE', 'DUPLIKAT', 'ДУБЛІКАТ', 'KOPIA', 'KOPIE', 'COPY', 'MASOLAT');
+/** Labels of the issue day. */
+const ISSUED = words('DATA', 'DATE', 'DATUM', 'ДАТА', 'KELT', 'ISSUED', 'BELEGDATUM', 'RECHNUNGSDATUM');
+
 /** Day forms: dd.mm.yyyy (also with / or -), dd.mm.yy, yyyy-mm-dd (Hungarian receipts: yyyy.mm.dd). */
 const DATE = /(?<!\d)(?:(\d{1,2})[./-](\d{1,2})[./-](\d{4}|\d{2})|(\d{4})[-.](\d{2})[-.](\d{2})\.?)(?!\d)/g;
 const TIME = /(?<!\d)\d{1,2}:\d{2}(?::\d{2})?(?!\d)/g;
@@ -133,20 +144,36 @@ function dateOf(match: RegExpMatchArray): Date | undefined {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
 }
 
+/** How much a line's label says that its day is the receipt's; a day of no rank is never taken. */
+function rankOf(label: string, leavingPrinted: boolean): number | undefined {
+  if (VALIDITY.test(label) || VALIDITY_STEM.test(label)) return undefined;
+  if (LEAVING.test(label)) return 3;
+  // The entry day stands for the receipt only where no exit or departure is printed, not where it went unread.
+  if (ARRIVING.test(label)) return leavingPrinted ? undefined : 0;
+  if (ASIDE.test(label)) return 0;
+  return ISSUED.test(label) || label.search(TIME) >= 0 ? 2 : 1;
+}
+
+/** The issue day: the exit or departure day, else a day labelled as the issue's or printed with its time, else the latest. */
 function readDate(lines: readonly string[], today: Date): Date | undefined {
   const end = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
-  let leaving: Date | undefined;
-  let latest: Date | undefined;
-  for (const line of lines) {
-    for (const match of line.matchAll(DATE)) {
-      const date = dateOf(match);
+  const folded = lines.map(fold);
+  const leavingPrinted = folded.some((line) => LEAVING.test(line));
+  const days = lines.map((line) => [...line.matchAll(DATE)].map(dateOf));
+  let best: { date: Date; rank: number } | undefined;
+  days.forEach((dates, index) => {
+    const line = folded[index];
+    // A label whose day the OCR put on the next line.
+    const label = !/\p{L}{2}/u.test(line) && index > 0 && !days[index - 1].length ? `${folded[index - 1]} ${line}` : line;
+    const rank = rankOf(label, leavingPrinted);
+    if (rank === undefined) return;
+    for (const date of dates) {
       // Never a day after today: that is a validity or a misread, not the receipt's day.
       if (!date || date.getTime() > end || date.getFullYear() < 2000) continue;
-      if (LEAVING.test(fold(line)) && (!leaving || date > leaving)) leaving = date;
-      if (!latest || date > latest) latest = date;
+      if (!best || rank > best.rank || (rank === best.rank && date > best.date)) best = { date, rank };
     }
-  }
-  return leaving ?? latest;
+  });
+  return best?.date;
 }
 
 /** Codes and marks as receipts print them; "lei" is the leu of Romania or of Moldova, as the country says. */
