@@ -135,6 +135,25 @@ describe('reading a receipt text', () => {
     expect(day(readReceipt(text, 'Rumänien', TODAY).date)).toBe(date);
   });
 
+  // How a receipt prints its day, and how the OCR reads it.
+  it.each<[string, string, string | undefined]>([
+    ['O for 0 and l for 1', `Data: 2O.O8.2025 Ora: l4:33`, '20.08.2025'],
+    ['I and | for 1', `Data I9.08.2O25\n|6.08.2025 |0:15`, '19.08.2025'],
+    ['blanks beside the separators', `Data 28. 08. 2025`, '28.08.2025'],
+    ['year first with slashes', `Date 2025/08/29 10:02`, '29.08.2025'],
+    ['a time without the blank before it', `Data 28.08.202514:33`, '28.08.2025'],
+    ['a dotted zero read as 9', `Дата 27/98/25 14:33`, '27.08.2025'],
+    ['Romanian month name', `Data 28 august 2025`, '28.08.2025'],
+    ['Ukrainian month name', `27 серпня 2025 р. 09:12`, '27.08.2025'],
+    ['Hungarian month name', `Kelt: 2025. augusztus 26.`, '26.08.2025'],
+    ['Polish month name', `Data sprzedaży 25 sierpnia 2025`, '25.08.2025'],
+    ['English month name first', `Date: Aug 24, 2025`, '24.08.2025'],
+    ['English short month, two-digit year', `24-AUG-25 18:40`, '24.08.2025'],
+    ['German month name', `Datum: 23. März 2025`, '23.03.2025'],
+  ])('the day form: %s', (_name, text, date) => {
+    expect(day(readReceipt(text, 'Rumänien', TODAY).date)).toBe(date);
+  });
+
   it('finds nothing in an empty text', () => {
     expect(readReceipt('  \n ', 'Rumänien', TODAY)).toEqual({ amountConfirmed: false });
   });

@@ -73,8 +73,41 @@ const ASIDE = words('TIPARIT', 'PRINTED', 'PRINT', 'GEDRUCKT', 'DRUCK', 'DRUCKDA
 /** Labels of the issue day. */
 const ISSUED = words('DATA', 'DATE', 'DATUM', 'ДАТА', 'KELT', 'ISSUED', 'BELEGDATUM', 'RECHNUNGSDATUM');
 
-/** Day forms: dd.mm.yyyy (also with / or -), dd.mm.yy, yyyy-mm-dd (Hungarian receipts: yyyy.mm.dd). */
-const DATE = /(?<!\d)(?:(\d{1,2})[./-](\d{1,2})[./-](\d{4}|\d{2})|(\d{4})[-.](\d{2})[-.](\d{2})\.?)(?!\d)/g;
+/** Letters the OCR reads for digits in a day: O for 0, l, I and | for 1. */
+const DIGIT = '[\\dOoIl|]';
+/** A day's separator, with the blanks the OCR sometimes reads beside it. */
+const SEP = ' ?[./-] ?';
+/**
+ * Day forms: dd.mm.yyyy (also with / or -), dd.mm.yy, yyyy-mm-dd (also with / or ., Hungarian receipts end it
+ * with a point); a time the OCR read without the blank before it may follow at once.
+ */
+const DATE = new RegExp(
+  `(?<!${DIGIT})(?:(${DIGIT}{1,2})${SEP}(${DIGIT}{1,2})${SEP}(${DIGIT}{4}|${DIGIT}{2})|(${DIGIT}{4})${SEP}(${DIGIT}{1,2})${SEP}(${DIGIT}{1,2})\\.?)(?:(?!${DIGIT})|(?=\\d{1,2}:\\d{2}))`,
+  'g',
+);
+/** Month names and their short forms in the receipts' languages, as folded. */
+const MONTHS = new Map<string, number>(
+  [
+    ['January', 'Jan', 'ianuarie', 'ian', 'Januar', 'Jänner', 'január', 'stycznia', 'styczeń', 'січня', 'січень', 'січ'],
+    ['February', 'Feb', 'februarie', 'Februar', 'február', 'febr', 'lutego', 'luty', 'лютого', 'лютий', 'лют'],
+    ['March', 'Mar', 'martie', 'März', 'Mrz', 'március', 'márc', 'marca', 'marzec', 'березня', 'березень', 'бер'],
+    ['April', 'Apr', 'aprilie', 'április', 'ápr', 'kwietnia', 'kwiecień', 'квітня', 'квітень', 'кві'],
+    ['May', 'mai', 'május', 'máj', 'maja', 'maj', 'травня', 'травень', 'тра'],
+    ['June', 'Jun', 'iunie', 'iun', 'Juni', 'június', 'jún', 'czerwca', 'czerwiec', 'червня', 'червень', 'чер'],
+    ['July', 'Jul', 'iulie', 'iul', 'Juli', 'július', 'júl', 'lipca', 'lipiec', 'липня', 'липень', 'лип'],
+    ['August', 'Aug', 'augusztus', 'sierpnia', 'sierpień', 'серпня', 'серпень', 'сер'],
+    ['September', 'Sep', 'Sept', 'septembrie', 'szeptember', 'szept', 'września', 'wrzesień', 'вересня', 'вересень', 'вер'],
+    ['October', 'Oct', 'octombrie', 'Oktober', 'Okt', 'október', 'października', 'październik', 'жовтня', 'жовтень', 'жов'],
+    ['November', 'Nov', 'noiembrie', 'noi', 'listopada', 'listopad', 'листопада', 'листопад', 'лис'],
+    ['December', 'Dec', 'decembrie', 'Dezember', 'Dez', 'grudnia', 'grudzień', 'грудня', 'грудень', 'гру'],
+  ].flatMap((names, index) => names.map((name) => [fold(name), index + 1] as const)),
+);
+/** Days with the month's name, in a folded line: "28 AUG 2026", "28. AUGUST 2026", "AUG 28, 2026", "2026. AUGUSZTUS 28.". */
+const NAMED_DATES = [
+  { pattern: /(?<![\p{L}\p{N}])(\d{1,2})\.?[ /-]*(\p{L}{3,})\.?[ ,/-]*(\d{4}|\d{2}(?![\d:]))(?!\d)/gu, day: 1, month: 2, year: 3 },
+  { pattern: /(?<![\p{L}\p{N}])(\p{L}{3,})\.? *(\d{1,2})(?:ST|ND|RD|TH)?[ ,.]+(\d{4})(?!\d)/gu, day: 2, month: 1, year: 3 },
+  { pattern: /(?<!\d)(\d{4})\.? *(\p{L}{3,})\.? *(\d{1,2})\.?(?!\d)/gu, day: 3, month: 2, year: 1 },
+];
 const TIME = /(?<!\d)\d{1,2}:\d{2}(?::\d{2})?(?!\d)/g;
 /**
  * An amount: digits grouped by blank, point, comma or apostrophe in threes, and a decimal part of one or two
@@ -135,13 +168,39 @@ function push(list: number[], value: number | undefined): void {
   if (value !== undefined) list.push(value);
 }
 
-function dateOf(match: RegExpMatchArray): Date | undefined {
-  const [, d, m, y, isoY, isoM, isoD] = match;
-  const year = isoY ? Number(isoY) : y.length === 2 ? 2000 + Number(y) : Number(y);
-  const month = Number(isoM ?? m);
-  const day = Number(isoD ?? d);
+const digitsOf = (token: string): string => token.replace(/[Oo]/g, '0').replace(/[Il|]/g, '1');
+
+/**
+ * A day or month number that cannot be: receipt fonts print a dotted or slashed zero, which the OCR reads as
+ * 6, 8 or 9, so such a leading digit is taken as the zero it most likely was.
+ */
+function dottedZero(digits: string, most: number): number {
+  const value = Number(digits);
+  return value > most && /^[689]\d$/.test(digits) ? Number(digits[1]) : value;
+}
+
+function validDay(year: number, month: number, day: number): Date | undefined {
   const date = new Date(year, month - 1, day);
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
+}
+
+function dateOf(match: RegExpMatchArray): Date | undefined {
+  // Letters for digits only where the rest is mostly digits.
+  if ((match[0].match(/\d/g)?.length ?? 0) < 4) return undefined;
+  const [, d, m, y, isoY, isoM, isoD] = match.map((group) => group && digitsOf(group));
+  const year = isoY ? Number(isoY) : y.length === 2 ? 2000 + Number(y) : Number(y);
+  return validDay(year, dottedZero(isoM ?? m, 12), dottedZero(isoD ?? d, 31));
+}
+
+/** The days of a line with the month's name, `folded` as fold() gives it. */
+function namedDatesOf(folded: string): (Date | undefined)[] {
+  return NAMED_DATES.flatMap(({ pattern, day, month, year }) =>
+    [...folded.matchAll(pattern)].map((match) => {
+      const number = MONTHS.get(match[month]);
+      const y = match[year];
+      return number === undefined ? undefined : validDay(y.length === 2 ? 2000 + Number(y) : Number(y), number, Number(match[day]));
+    }),
+  );
 }
 
 /** How much a line's label says that its day is the receipt's; a day of no rank is never taken. */
@@ -159,7 +218,7 @@ function readDate(lines: readonly string[], today: Date): Date | undefined {
   const end = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
   const folded = lines.map(fold);
   const leavingPrinted = folded.some((line) => LEAVING.test(line));
-  const days = lines.map((line) => [...line.matchAll(DATE)].map(dateOf));
+  const days = lines.map((line, index) => [...[...line.matchAll(DATE)].map(dateOf), ...namedDatesOf(folded[index])]);
   let best: { date: Date; rank: number } | undefined;
   days.forEach((dates, index) => {
     const line = folded[index];
