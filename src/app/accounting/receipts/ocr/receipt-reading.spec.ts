@@ -150,6 +150,8 @@ describe('reading a receipt text', () => {
     ['English month name first', `Date: Aug 24, 2025`, '24.08.2025'],
     ['English short month, two-digit year', `24-AUG-25 18:40`, '24.08.2025'],
     ['German month name', `Datum: 23. März 2025`, '23.03.2025'],
+    ['a year misread by a decade is not suggested', `Data 28.08.2015`, undefined],
+    ['a day within two years is', `Data 02.09.2023`, '02.09.2023'],
   ])('the day form: %s', (_name, text, date) => {
     expect(day(readReceipt(text, 'Rumänien', TODAY).date)).toBe(date);
   });

@@ -203,6 +203,9 @@ function namedDatesOf(folded: string): (Date | undefined)[] {
   );
 }
 
+/** A receipt's day lies at most this many years back: a settlement waits months, not years. */
+const OLDEST_YEARS = 2;
+
 /** How much a line's label says that its day is the receipt's; a day of no rank is never taken. */
 function rankOf(label: string, leavingPrinted: boolean): number | undefined {
   if (VALIDITY.test(label) || VALIDITY_STEM.test(label)) return undefined;
@@ -216,6 +219,7 @@ function rankOf(label: string, leavingPrinted: boolean): number | undefined {
 /** The issue day: the exit or departure day, else a day labelled as the issue's or printed with its time, else the latest. */
 function readDate(lines: readonly string[], today: Date): Date | undefined {
   const end = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const start = new Date(today.getFullYear() - OLDEST_YEARS, today.getMonth(), today.getDate()).getTime();
   const folded = lines.map(fold);
   const leavingPrinted = folded.some((line) => LEAVING.test(line));
   const days = lines.map((line, index) => [...[...line.matchAll(DATE)].map(dateOf), ...namedDatesOf(folded[index])]);
@@ -227,8 +231,8 @@ function readDate(lines: readonly string[], today: Date): Date | undefined {
     const rank = rankOf(label, leavingPrinted);
     if (rank === undefined) return;
     for (const date of dates) {
-      // Never a day after today: that is a validity or a misread, not the receipt's day.
-      if (!date || date.getTime() > end || date.getFullYear() < 2000) continue;
+      // Never a day after today (a validity or a misread), nor one from years ago (a misread year).
+      if (!date || date.getTime() > end || date.getTime() < start) continue;
       if (!best || rank > best.rank || (rank === best.rank && date > best.date)) best = { date, rank };
     }
   });
