@@ -179,6 +179,9 @@ function dottedZero(digits: string, most: number): number {
   return value > most && /^[689]\d$/.test(digits) ? Number(digits[1]) : value;
 }
 
+/** A year as printed, two digits being this century's. */
+const yearOf = (digits: string): number => (digits.length === 2 ? 2000 : 0) + Number(digits);
+
 function validDay(year: number, month: number, day: number): Date | undefined {
   const date = new Date(year, month - 1, day);
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : undefined;
@@ -188,8 +191,7 @@ function dateOf(match: RegExpMatchArray): Date | undefined {
   // Letters for digits only where the rest is mostly digits.
   if ((match[0].match(/\d/g)?.length ?? 0) < 4) return undefined;
   const [, d, m, y, isoY, isoM, isoD] = match.map((group) => group && digitsOf(group));
-  const year = isoY ? Number(isoY) : y.length === 2 ? 2000 + Number(y) : Number(y);
-  return validDay(year, dottedZero(isoM ?? m, 12), dottedZero(isoD ?? d, 31));
+  return validDay(yearOf(isoY ?? y), dottedZero(isoM ?? m, 12), dottedZero(isoD ?? d, 31));
 }
 
 /** The days of a line with the month's name, `folded` as fold() gives it. */
@@ -197,8 +199,7 @@ function namedDatesOf(folded: string): (Date | undefined)[] {
   return NAMED_DATES.flatMap(({ pattern, day, month, year }) =>
     [...folded.matchAll(pattern)].map((match) => {
       const number = MONTHS.get(match[month]);
-      const y = match[year];
-      return number === undefined ? undefined : validDay(y.length === 2 ? 2000 + Number(y) : Number(y), number, Number(match[day]));
+      return number === undefined ? undefined : validDay(yearOf(match[year]), number, Number(match[day]));
     }),
   );
 }
