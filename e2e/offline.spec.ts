@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { rmSync } from 'node:fs';
 import { choose, editor, field, openOverview, pickPhoto, serverRate, signIn } from './accounting-steps';
-import { PHONE, expect, ionInput, settled, startCrashableBackend, test, workerReady } from './fixtures';
+import { PHONE, expect, ionInput, settled, startBackend, startCrashableBackend, test, workerReady } from './fixtures';
 
 const DEMO_RIDE = '/tabs/lkw/DemoRideRumaenien000';
 const PHOTOS = ['server/demo/media/impulse-see.jpg', 'server/demo/media/impulse-weg.jpg'];
@@ -464,6 +465,28 @@ test('the server dies after applying the append but before its answer: after the
     await context.close();
   } finally {
     server.stop();
+  }
+});
+
+test('a driver whose upload quota of the day is used up sees the server’s reason on the waiting receipt, not the network', async ({ browser }) => {
+  const { backend, process: server } = await startBackend(undefined, 0, { UPLOAD_QUOTA_BYTES_PER_DAY: '4096' });
+  try {
+    const context = await phone(browser, backend.url);
+    const page = await context.newPage();
+    await signIn(page, 'fahrer1');
+    await page.goto(DEMO_RIDE);
+    await settled(page);
+
+    await addReceipt(page, 'Autowäsche', 'Rumänien', '12', [PHOTOS[0]]);
+    await expect(row(page, 'wartet auf den Server')).toHaveCount(1, { timeout: 20_000 });
+    await expect(page.locator('ion-list.receipts .waiting-note').first()).toHaveText(
+      /^1 Beleg wartet: Die Datei passt nicht mehr in dein Kontingent von 4 kB Uploads in 24 Stunden/,
+    );
+    await expect(page.getByText('wartet auf Netz')).toHaveCount(0);
+    await context.close();
+  } finally {
+    server.kill('SIGTERM');
+    rmSync(backend.dataDir, { recursive: true, force: true });
   }
 });
 

@@ -22,6 +22,8 @@ const NOT_A_PICTURE = 'Nur PNG- und JPEG-Bilder können hochgeladen werden.';
 const DISK_FULL = 'Auf dem Server ist kein Speicherplatz mehr frei.';
 const INTERNAL = 'Interner Serverfehler.';
 const megabytes = (bytes: number) => Math.floor(bytes / 1024 / 1024);
+/** A quota as the user reads it: whole megabytes, or kilobytes below one. */
+const amountOfData = (bytes: number) => (bytes >= 1024 * 1024 ? `${megabytes(bytes)} MB` : `${Math.max(1, Math.floor(bytes / 1024))} kB`);
 
 /** Every refusal the server words itself, by name. */
 export const REFUSALS = {
@@ -97,7 +99,7 @@ export const REFUSALS = {
     code: 'storage/quota-exceeded',
     status: 507,
     message: (quotaBytes: number) =>
-      `Die Datei passt nicht mehr in dein Kontingent von ${megabytes(quotaBytes)} MB Uploads in 24 Stunden; bitte versuche es später noch einmal.`,
+      `Die Datei passt nicht mehr in dein Kontingent von ${amountOfData(quotaBytes)} Uploads in 24 Stunden; bitte versuche es später noch einmal.`,
   },
   uploadCancelled: { code: 'cancelled', status: 400, message: 'Das Hochladen wurde abgebrochen.' },
 

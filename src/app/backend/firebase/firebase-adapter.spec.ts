@@ -282,6 +282,15 @@ describe('errors reach the caller with the SDK code', () => {
     expect(error).toMatchObject({ code });
   });
 
+  it('words the database\'s and the file store\'s refusals in German, and passes the functions\' own messages', async () => {
+    fake.firestore.setDoc.mockRejectedValueOnce(sdkError('permission-denied'));
+    await expect(open().db.set('posts/p', {})).rejects.toMatchObject({ code: 'permission-denied', message: 'Keine Berechtigung.' });
+    fake.storage.getDownloadURL.mockRejectedValueOnce(sdkError('storage/quota-exceeded'));
+    await expect(open().files.downloadUrl('/belege/1_name')).rejects.toMatchObject({ message: 'Der Speicher für Dateien ist voll; bitte versuche es später noch einmal.' });
+    fake.callable.mockRejectedValueOnce(Object.assign(new Error('Nur Administratoren können Push-Nachrichten senden.'), { code: 'functions/permission-denied' }));
+    await expect(open().functions.call('sendPush', {})).rejects.toMatchObject({ message: 'Nur Administratoren können Push-Nachrichten senden.' });
+  });
+
   it('ends a live read with the SDK code', async () => {
     const failure = firstValueFrom(open().db.watchQuery('users')).catch((e: unknown) => e);
     await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
