@@ -11,7 +11,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PhotoCase } from '../e2e/receipt-photos/generate';
+import { PHOTOS_TAKEN_BY, type PhotoCase } from '../e2e/receipt-photos/generate';
 import { appDir, chromiumPath, median, report, root, startServer, type BenchRow } from './support';
 
 const RIDE = '/tabs/lkw/DemoRideRumaenien000';
@@ -202,6 +202,7 @@ async function measure(browser: Browser, serverUrl: string, label: string): Prom
   const page = await context.newPage();
   await page.goto('about:blank');
   const loop = median([await loopMs(page), await loopMs(page), await loopMs(page)]);
+  await page.clock.setSystemTime(PHOTOS_TAKEN_BY);
   await signIn(page);
   await page.goto(RIDE);
   await page.getByText('Belege', { exact: true }).waitFor();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { choose, editor, field, pickPhoto, signIn } from './accounting-steps';
 import { PHONE, expect, settled, test, workerReady } from './fixtures';
+import { PHOTOS_TAKEN_BY } from './receipt-photos/generate';
 
 // The whole path of a receipt photo: picked in the editor, read on the device, offered as a suggestion.
 
@@ -24,6 +25,7 @@ async function typeCountry(page: Page, country: string): Promise<void> {
 
 test.describe('the suggestion from a receipt photo', () => {
   test.use(PHONE);
+  test.beforeEach(({ page }) => page.clock.setSystemTime(PHOTOS_TAKEN_BY));
 
   test('fills the fields still at their start from a Romanian and a Ukrainian receipt, nothing touched is changed, nothing leaves the origin', async ({
     page,

@@ -30,6 +30,12 @@ interface Spec {
   tilt: number;
 }
 
+/**
+ * Shortly after the photos' days: their readers set the page's clock to it, so that the days stay as recent as a
+ * driver's receipts are (a day years back counts as misread) whenever they run.
+ */
+export const PHOTOS_TAKEN_BY = '2026-09-01T10:00:00+02:00';
+
 export interface PhotoCase {
   file: string;
   country: string;
