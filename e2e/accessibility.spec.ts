@@ -157,3 +157,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('a keyboard user at desktop width', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('reaches each date once, on the field that opens its picker', async ({ page }) => {
+    await signIn(page, 'fahrer1');
+    await openOverview(page);
+    await page.locator('app-lkw ion-fab-button').click();
+    const sheet = page.locator('app-new-ride');
+    await expect(sheet.getByText('Fahrt hinzufügen')).toBeVisible();
+    await settled(page);
+    await sheet.getByRole('button', { name: /^Startdatum:/ }).focus();
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: /^Enddatum:/ })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: 'Fahrt erstellen' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    await open(page, '/tabs/lkw/DemoRideRumaenien000');
+    await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
+    await settled(page);
+    const date = editor(page).getByRole('button', { name: /^Datum:/ });
+    await date.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-popover ion-datetime')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover ion-datetime')).toBeHidden();
+    await date.focus();
+    await page.keyboard.press('Tab');
+    await expect(editor(page).getByRole('button', { name: 'Foto aufnehmen' })).toBeFocused();
+  });
+});

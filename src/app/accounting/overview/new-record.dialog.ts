@@ -96,11 +96,12 @@ export function newRecordProblem(country: string, start: Date, due: Date): strin
             />
           </ion-item>
         }
+        <!-- The item is the one stop that opens the picker; the read-only text in it is no second one. -->
         <ion-item [button]="true" [detail]="false" [attr.aria-label]="'Startdatum: ' + startText()" (click)="picking.set('start')">
-          <ion-input label="Startdatum" labelPlacement="stacked" [readonly]="true" [value]="startText()" />
+          <ion-input label="Startdatum" labelPlacement="stacked" tabindex="-1" [readonly]="true" [value]="startText()" />
         </ion-item>
         <ion-item [button]="true" [detail]="false" [attr.aria-label]="'Enddatum: ' + dueText()" (click)="picking.set('due')">
-          <ion-input label="Enddatum" labelPlacement="stacked" [readonly]="true" [value]="dueText()" />
+          <ion-input label="Enddatum" labelPlacement="stacked" tabindex="-1" [readonly]="true" [value]="dueText()" />
         </ion-item>
         <!-- A centred dialog fits on every screen height, also where a popover below the field would not. -->
         <ion-modal class="date-dialog" aria-label="Datum wählen" [isOpen]="!!picking()" (didDismiss)="picking.set(undefined)">
