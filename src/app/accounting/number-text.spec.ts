@@ -127,6 +127,12 @@ describe('a number field', () => {
     [RATE, '0,0125', { value: 0.0125 }],
     [RATE, '1.234,5', { value: 1234.5 }],
     [LOAD_LIST, 'zwölf', { problem: '„zwölf“ ist keine Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.' }],
+    // A field in a currency takes its own marks and refuses another's.
+    [{ ...AMOUNT, currency: 'RON' }, '80 lei', { value: 80 }],
+    [{ ...AMOUNT, currency: 'EUR' }, 'EUR 12,30', { value: 12.3 }],
+    [{ ...AMOUNT, currency: 'UAH' }, '₴ 850', { value: 850 }],
+    [{ ...AMOUNT, currency: 'UAH' }, '12,30 €', { problem: '„12,30 €“ nennt eine andere Währung als Hrywnja (UAH). Bitte wähle die Währung des Belegs oder gib bei „Betrag“ den Betrag ohne Währungszeichen ein.' }],
+    [{ ...AMOUNT, currency: 'EUR' }, '4.500 Ft', { problem: '„4.500 Ft“ nennt eine andere Währung als Euro (EUR). Bitte wähle die Währung des Belegs oder gib bei „Betrag“ den Betrag ohne Währungszeichen ein.' }],
   ])('%j reads %j', (field, text, result) => {
     expect(readField(field, text)).toEqual(result);
   });

@@ -6,13 +6,14 @@
  * "1.234.567" and "1.234,56" too; "12.50" and "0.500" stay decimals); a rate field, whose values come in
  * English form, reads a single point as the decimal sign. A single comma is always the decimal sign.
  * Pasted forms are taken as well: blanks of any width grouping thousands ("1 234,56") and a currency sign,
- * code or name before or after the number ("12,30 €", "EUR 12,30", "4.500 Ft"). A leading sign and a
+ * code or name before or after the number ("12,30 €", "EUR 12,30", "4.500 Ft"), unless the field is in another
+ * currency than the one it names. A leading sign and a
  * trailing separator ("12," while typing) are taken; anything else (letters, two decimal signs,
  * "1,234.56", an exponent) is unreadable. Writing: German form, decimal comma, no grouping, every digit
  * kept, so that what is shown reads back as the same number.
  */
 
-import { Currency } from './vocabulary';
+import { Currency, getCurrencyName } from './vocabulary';
 
 export type NumberReading =
   | { readonly kind: 'empty' }
@@ -21,13 +22,15 @@ export type NumberReading =
 
 /**
  * What a field needs: its label for messages; whole numbers only; money shown with two decimals; a single
- * point read as the decimal sign even before three digits.
+ * point read as the decimal sign even before three digits; the currency its amount is in, when a currency
+ * mark naming another one must not be taken ("12,30 €" in a receipt of lei).
  */
 export interface NumberField {
   readonly label: string;
   readonly whole?: boolean;
   readonly money?: boolean;
   readonly decimalPoint?: boolean;
+  readonly currency?: string;
 }
 
 const PLAIN = /^(\d*)[.,]?(\d*)$/;
@@ -37,20 +40,52 @@ const GROUPED = /^[1-9]\d{0,2}(?:\.\d{3})+(?:,\d*)?$/;
 const BLANK_GROUPED = /^\d{1,3}(?: \d{3})+(?:[.,]\d*)?$/;
 /** A currency sign, the code of one of the app's currencies, or a name written for one, on either side of the number. */
 const CURRENCY = `(?:\\p{Sc}|${[...Object.values(Currency), 'Euro', 'Ft', 'zł', 'lei', 'лв'].join('|')})`;
-const AROUND = new RegExp(String.raw`^(?:${CURRENCY}\s?)?([-−+]?)\s?(?:${CURRENCY}\s?)?(.*?)(?:\s?${CURRENCY})?$`, 'iu');
+const AROUND = new RegExp(String.raw`^(?:(${CURRENCY})\s?)?([-−+]?)\s?(?:(${CURRENCY})\s?)?(.*?)(?:\s?(${CURRENCY}))?$`, 'iu');
+/** The signs and names written for a currency besides its code. */
+const SIGNS: Partial<Record<string, readonly string[]>> = {
+  EUR: ['€', 'euro'],
+  USD: ['$'],
+  UAH: ['₴'],
+  RUB: ['₽'],
+  KZT: ['₸'],
+  INR: ['₹'],
+  TRY: ['₺'],
+  EGP: ['£'],
+  SYP: ['£'],
+  LBP: ['£'],
+  HUF: ['ft'],
+  PLN: ['zł'],
+  RON: ['lei'],
+  MDL: ['lei'],
+  BGN: ['лв'],
+};
+
+function marksCurrency(mark: string, currency: string): boolean {
+  const written = mark.toLowerCase();
+  return written === currency.toLowerCase() || (SIGNS[currency]?.includes(written) ?? false);
+}
+
+/** Blanks of any width as one, none at either end. */
+const plainText = (text: string | null | undefined): string => (text ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim();
 
 export function readNumber(text: string | number | null | undefined, thousandsPoint = true): NumberReading {
   if (typeof text === 'number') return Number.isFinite(text) ? { kind: 'number', value: text } : { kind: 'unreadable' };
-  const trimmed = (text ?? '').replace(/[\s\u00a0\u202f]+/g, ' ').trim();
+  const trimmed = plainText(text);
   if (trimmed === '') return { kind: 'empty' };
   const around = AROUND.exec(trimmed);
-  const sign = around?.[1] === '-' || around?.[1] === '−' ? '-' : '';
-  const body = around?.[2] ?? '';
+  const sign = around?.[2] === '-' || around?.[2] === '−' ? '-' : '';
+  const body = around?.[4] ?? '';
   const normalized = plainNumber(body, thousandsPoint);
   if (normalized === undefined) return { kind: 'unreadable' };
   const value = Number(sign + normalized);
   if (!Number.isFinite(value)) return { kind: 'unreadable' };
   return { kind: 'number', value: value === 0 ? 0 : value };
+}
+
+/** The currency signs, codes and names written around a number. */
+function currencyMarks(text: string): string[] {
+  const around = AROUND.exec(plainText(text));
+  return [around?.[1], around?.[3], around?.[5]].filter((mark): mark is string => mark !== undefined);
 }
 
 /** The digits of a number body with a point as decimal sign, or undefined when it is no number. */
@@ -91,6 +126,11 @@ export function readField(
     };
   if (field.whole && !Number.isInteger(reading.value))
     return { problem: `„${shown}“ ist keine ganze Zahl. Bitte gib bei „${field.label}“ eine ganze Zahl ein.` };
+  const { currency } = field;
+  if (currency && currencyMarks(shown).some((mark) => !marksCurrency(mark, currency)))
+    return {
+      problem: `„${shown}“ nennt eine andere Währung als ${getCurrencyName(currency)}. Bitte wähle die Währung des Belegs oder gib bei „${field.label}“ den Betrag ohne Währungszeichen ein.`,
+    };
   return { value: reading.value };
 }
 

@@ -661,6 +661,27 @@ describe('typed numbers', () => {
     expect(state.validate()).toBeUndefined();
   });
 
+  it('an amount whose mark names another currency than the receipt’s is said and held back until the currency fits', async () => {
+    const { state, answerAll } = editor();
+    state.setText('country', 'Moldau');
+    state.chooseType(ReceiptType.FOOD);
+    state.chooseCurrency('MDL');
+    await answerAll();
+    const problem = '„12,30 €“ nennt eine andere Währung als Moldauischer Leu (MDL). Bitte wähle die Währung des Belegs oder gib bei „Betrag“ den Betrag ohne Währungszeichen ein.';
+    state.typeAmount('12,30 €');
+    expect(state.leaveAmount()).toBe(problem);
+    expect(state.amountText()).toBe('12,30 €');
+    expect(state.validate()).toBe(problem);
+    state.chooseCurrency('EUR');
+    expect(state.validate()).toBeUndefined();
+    expect(state.receipt()).toMatchObject({ amount: 12.3, amountInEuro: 12.3 });
+    for (const [currency, typed] of [['MDL', '250 lei'], ['MDL', 'MDL 250'], ['HUF', '4.500 Ft'], ['USD', '$ 20']]) {
+      state.chooseCurrency(currency);
+      state.typeAmount(typed);
+      expect(state.leaveAmount(), typed).toBeUndefined();
+    }
+  });
+
   it('a rate typed by hand takes the decimal comma; one that cannot be read holds back the save', async () => {
     const { state, answerAll } = editor();
     state.setText('country', 'Ukraine');

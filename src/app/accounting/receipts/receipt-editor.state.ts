@@ -209,7 +209,7 @@ export class ReceiptEditorState implements SuggestionTarget {
     this.noName.set(draft.noName);
     this.amountText.set(draft.amountText);
     this.rateText.set(draft.rateText);
-    const [amount, rate] = [readField(AMOUNT_FIELD, draft.amountText), readField(RATE_FIELD, draft.rateText)];
+    const [amount, rate] = [readField(this.amountField(), draft.amountText), readField(RATE_FIELD, draft.rateText)];
     this.amountProblem.set('problem' in amount ? amount.problem : undefined);
     this.rateProblem.set('problem' in rate ? rate.problem : undefined);
     this.newImages.set([...draft.newImages]);
@@ -259,7 +259,7 @@ export class ReceiptEditorState implements SuggestionTarget {
 
   typeAmount(text: string): void {
     this.amountText.set(text);
-    const read = readField(AMOUNT_FIELD, text);
+    const read = readField(this.amountField(), text);
     this.amountProblem.set('problem' in read ? read.problem : undefined);
     this.changeAmount('value' in read ? read.value : null);
   }
@@ -275,6 +275,12 @@ export class ReceiptEditorState implements SuggestionTarget {
   chooseCurrency(currency: string): void {
     if (currency === this.receipt().currency) return;
     this.patch({ currency });
+    // A currency mark still typed in the amount ("12,30 €") is read again against the new currency.
+    if (this.amountText().trim() !== '') {
+      const read = readField(this.amountField(), this.amountText());
+      this.amountProblem.set('problem' in read ? read.problem : undefined);
+      this.patch({ amount: 'value' in read ? read.value : null });
+    }
     if (this.receipt().rateManually !== undefined) this.patch({ rateManually: false });
     this.amountRule(true);
     this.saveDefaults();
@@ -434,6 +440,11 @@ export class ReceiptEditorState implements SuggestionTarget {
     };
     if (working.rateManually === undefined) delete receipt.rateManually;
     return receipt;
+  }
+
+  /** The amount field in the receipt's currency: a mark of another currency is not taken. */
+  private amountField(): NumberField {
+    return { ...AMOUNT_FIELD, currency: this.receipt().currency };
   }
 
   private noteDemanded(): boolean {
