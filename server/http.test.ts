@@ -84,6 +84,7 @@ describe('file store', () => {
     ['a PNG declared as octet-stream', '/belege/2_name', PNG, 'application/octet-stream', 201],
     ['text declared as a PNG', '/belege/3_name', Buffer.from('kein Bild, nur Text'), 'image/png', 400],
     ['a path with ..', '/belege/../x', PNG, 'image/png', 400],
+    ['a name of one dot, which no address reaches', '/belege/.', PNG, 'image/png', 400],
     ['a path with a backslash', '/belege/a\\b', PNG, 'image/png', 400],
     ['a path with a control character', '/belege/a\u0001b', PNG, 'image/png', 400],
     ['another folder', '/privat/4_name', PNG, 'image/png', 400],
