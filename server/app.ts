@@ -97,8 +97,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // A file's address carries its name, as long as a store path may be.
     routerOptions: { maxParamLength: MAX_FILE_PATH },
     // The router's own refusals (a malformed escape, a segment longer than any address of ours), worded by the
-    // catalogue rather than echoing the address.
-    frameworkErrors: (error, _request, reply) => sendError(reply, error.code === 'FST_ERR_BAD_URL' ? REFUSALS.badAddress : REFUSALS.notFound),
+    // catalogue rather than echoing the address. An upgrade request refused here reaches no hook that ends its
+    // connection, which Node no longer reads from: it would stay open for good, holding a place of its address.
+    frameworkErrors: (error, request, reply) => {
+      if (request.raw.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy());
+      return sendError(reply, error.code === 'FST_ERR_BAD_URL' ? REFUSALS.badAddress : REFUSALS.notFound);
+    },
   });
   guardConnections(app.server, addresses, settings);
   // Bodies are read only by the routes that take them, each with its own parser (no JSON or text routes here).
