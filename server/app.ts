@@ -47,6 +47,12 @@ export function reachableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+const FRAMEWORK_REFUSALS: Partial<Record<number, { code: string; message: string }>> = {
+  403: REFUSALS.badAddress,
+  412: REFUSALS.fileChanged,
+  416: REFUSALS.rangeOutside,
+};
+
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const log = (message: string, error?: unknown) => console.error(`[pelorin] ${message}`, error ?? '');
   const db = openDatabase(settings.dataDir, settings.dbSynchronous);
@@ -120,7 +126,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     return accessContext(docs, account?.uid);
   };
   // Set before the routes' plugins, which take it over; the password page answers its own failures as a page.
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
     if (isDiskFull(error)) {
       log('disk full: a request was refused');
       return sendError(reply, REFUSALS.diskFull);
@@ -130,7 +136,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (status >= 500) log('request failed', error);
     if (status === 413) return sendError(reply, REFUSALS.bodyTooLarge);
     if (status === 415) return sendError(reply, REFUSALS.notAPictureType);
-    return sendError(reply, { status, code: error.code ?? 'error', message: status >= 500 ? REFUSALS.internal.message : (error.message ?? 'Fehler') });
+    if (status >= 500) return sendError(reply, { status, code: error.code ?? 'error', message: REFUSALS.internal.message });
+    // The framework's and its plugins' own refusals (a demo medium's range or condition, a path that leaves its
+    // folder) under their status, in the catalogue's words rather than theirs.
+    return sendError(reply, { ...(FRAMEWORK_REFUSALS[status] ?? REFUSALS.badRequest), status });
   });
 
   // Sockets: held here, or handed to the gateways after their upgrade request.

@@ -5,7 +5,7 @@ import { chmodSync, copyFileSync, existsSync, mkdtempSync, openSync, readdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKUP_FILE, DATABASE_FILE, DamagedDatabaseError } from './documents/db';
+import { BACKUP_FILE, DATABASE_FILE, DamagedDatabaseError, DocumentDb, openDatabase } from './documents/db';
 import { ROOT } from './settings';
 import { DEMO, startTestServer } from './testing/harness';
 
@@ -138,5 +138,30 @@ describe('the data folder', () => {
     const server = await startTestServer({}, folder);
     await server.close();
     expect([folder, join(folder, DATABASE_FILE), join(folder, BACKUP_FILE)].map((path) => (statSync(path).mode & 0o777).toString(8))).toEqual(['700', '600', '600']);
+  });
+});
+
+describe('commits of two processes on one data folder', () => {
+  it('give each version once, so that a transaction read before the other process wrote fails', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pelorin-db-'));
+    folders.push(folder);
+    const serverDb = openDatabase(folder);
+    const server = new DocumentDb(serverDb);
+    server.commit('main', [{ kind: 'set', path: 'users/a', data: { roles: [] } }]);
+    // The command line starts while the server runs, and writes a profile.
+    const cliDb = openDatabase(folder);
+    try {
+      const cli = new DocumentDb(cliDb);
+      cli.commit('main', [{ kind: 'set', path: 'users/neu', data: { roles: ['lkw'] } }]);
+      const read = { path: 'users/neu', version: server.version('main', 'users/neu') };
+      server.commit('main', [{ kind: 'update', path: 'users/neu', data: { firstName: 'Nea' } }]);
+      expect(server.version('main', 'users/neu')).toBeGreaterThan(read.version);
+      expect(() => server.commit('main', [{ kind: 'update', path: 'users/neu', data: { firstName: 'Alt' } }], [read])).toThrow(
+        expect.objectContaining({ code: 'aborted' }),
+      );
+    } finally {
+      cliDb.close();
+      serverDb.close();
+    }
   });
 });

@@ -24,7 +24,8 @@ export const MAX_FILE_PATH = 512;
 export function checkFilePath(path: unknown): { path: string; area: 'belege' | 'other' } {
   if (typeof path !== 'string' || path.length > MAX_FILE_PATH) throw refusal('badFilePath');
   const match = /^\/(belege|other)\/([^/]+)$/.exec(path);
-  if (!match || BAD_NAME.test(path) || !isWellFormed(path)) throw refusal('badFilePath');
+  // A name of one dot is dropped from its download address by every URL parser: the file could not be read.
+  if (!match || match[2] === '.' || BAD_NAME.test(path) || !isWellFormed(path)) throw refusal('badFilePath');
   return { path, area: match[1] as 'belege' | 'other' };
 }
 
