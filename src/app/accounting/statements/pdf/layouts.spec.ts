@@ -152,6 +152,19 @@ describe('the expense layout', () => {
     expect(empty.slice(3, 5)).toEqual(['Gesamtkosten', '0,00 €']);
   });
 
+  it('keeps numbers and amounts on one line beside a note that fills the width', async () => {
+    const note = 'Grenze Leuseni, Wartezeit und Gebühren '.repeat(20);
+    const receipts = Array.from({ length: 12 }, (_, index) =>
+      receipt({ currency: 'MDL', amount: 1234.5 + index, rate: 0.0524383849, amountInEuro: 64.74, note: index === 0 ? note : '' }),
+    );
+    const pdf = await read(createExpenseReport(assets, { record: { ...record, advance: 1200 }, receipts, advance: true, title: 'T', subtitle: 'S', leftLine: 'L' }));
+    const printed = pdf.texts.map((item) => item.text.trim());
+    // The column head and the currency sums' sub-header.
+    expect(printed.filter((text) => text === 'Fremdwährung')).toHaveLength(2);
+    for (const whole of ['10', '12', '1.235,50 MDL', '64,74 €', '776,88 €', '1.200,00 €', '423,12 €', '0.0524383849', 'Summe', '14.880,00 MDL'])
+      expect(printed, whole).toContain(whole);
+  });
+
   it('continues a long table on pages that start at y 20, each with its numbered footer', async () => {
     const receipts = Array.from({ length: 80 }, (_, index) => receipt({ amount: index + 1 }));
     const pdf = await read(createExpenseReport(assets, { record, receipts, advance: true, title: 'T', subtitle: 'Transport für Polen', leftLine: 'L' }));

@@ -181,10 +181,15 @@ function drawHeaderLines(frame: Frame, left: string, right: string, third?: stri
 
 const cellText = (data: CellHookData): string => data.cell.text.join(' ');
 
-/** Draws the grid table with the header style and the cell rules; returns the y where it ended. */
-function drawTable(frame: Frame, head: string[], rows: readonly TableRow[], startY: number, restOnDarkRed = false): number {
+/**
+ * Draws the grid table with the header style and the cell rules; returns the y where it ended. The running
+ * number and the last `amountColumns` columns are never narrower than their texts, so a long note wraps in its
+ * own column instead of breaking "10" or "1.200,00 €" over two lines.
+ */
+function drawTable(frame: Frame, head: string[], rows: readonly TableRow[], startY: number, amountColumns: number, restOnDarkRed = false): number {
   const { doc, embedded } = frame;
   const lastColumn = head.length - 1;
+  const firstAmountColumn = head.length - amountColumns;
   autoTable(doc, {
     head: [head],
     body: rows.map((row): RowInput => row.cells),
@@ -197,6 +202,7 @@ function drawTable(frame: Frame, head: string[], rows: readonly TableRow[], star
       const { cell, column, section } = data;
       const text = cellText(data);
       if (embedded && familyFor(text, true) === EMBEDDED_FAMILY) cell.styles.font = EMBEDDED_FAMILY;
+      if (column.index === 0 || column.index >= firstAmountColumn) cell.styles.cellWidth = 'wrap';
       if (section !== 'body') return;
       const kind = rows[data.row.index]?.kind ?? 'other';
       if (column.index >= 2) cell.styles.halign = 'right';
@@ -243,7 +249,7 @@ export function createExpenseReport(assets: StatementAssets, options: ExpenseRep
       cells: [span(getCurrencyName(entry.currency), 2), formatRate(entry.rate), `${formatPlain(entry.sum)} ${entry.currency}`],
     });
   }
-  drawTable(frame, ['', 'Ausgaben', 'Fremdwährung', 'Euro'], rows, 62, (record.advance ?? 0) < 0);
+  drawTable(frame, ['', 'Ausgaben', 'Fremdwährung', 'Euro'], rows, 62, 2, (record.advance ?? 0) < 0);
   addFooters(frame.doc, subtitle, GEOMETRY.portrait.footerX, GEOMETRY.portrait.footerY);
   return frame.doc;
 }
@@ -262,7 +268,7 @@ export function createIncomeReport(assets: StatementAssets, options: IncomeRepor
     cells: [numbered(index), donation.name ?? '', donation.street ?? '', donation.location ?? '', formatEuro(donation.amountInEuro)],
   }));
   rows.push({ kind: 'total', cells: [span('Summe', 4), formatTotal(totalOf(donations))] });
-  const end = drawTable(frame, ['', 'Name', 'Straße', 'Ort', 'Betrag'], rows, 55);
+  const end = drawTable(frame, ['', 'Name', 'Straße', 'Ort', 'Betrag'], rows, 55, 1);
 
   // The lines go on the table's last page; where they would touch the footer they start a page of their own.
   const { doc } = frame;
@@ -308,7 +314,7 @@ export function createDonationOutcomeReport(assets: StatementAssets, options: Ou
       });
     }
   }
-  drawTable(frame, head, rows, 62);
+  drawTable(frame, head, rows, 62, mixed ? 2 : 1);
   addFooters(frame.doc, subtitle, GEOMETRY.landscape.footerX, GEOMETRY.landscape.footerY);
   return frame.doc;
 }
