@@ -56,7 +56,6 @@ const FRAMEWORK_REFUSALS: Partial<Record<number, { code: string; message: string
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const log = (message: string, error?: unknown) => console.error(`[pelorin] ${message}`, error ?? '');
   const db = openDatabase(settings.dataDir, settings.dbSynchronous);
-  const release = holdDataDir(settings.dataDir);
   const docs = new DocumentDb(db);
   const live = new LiveReads(docs, settings.liveMinIntervalMs);
   const accounts = new Accounts(db, settings);
@@ -157,6 +156,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await app.register(appRoutes, { appDir: settings.appDir, publicUrl: settings.publicUrl, docs });
 
   await app.listen({ host: settings.host, port: settings.port });
+  // Marked only by a server that got this far: a second start that cannot listen leaves the first one's mark.
+  const release = holdDataDir(settings.dataDir);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${reachableHost(settings.host)}:${port}`;
