@@ -60,6 +60,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const live = new LiveReads(docs, settings.liveMinIntervalMs);
   const accounts = new Accounts(db, settings);
   const files = new FileArea(db, settings.dataDir, { quotaBytesPerDay: settings.uploadQuotaBytesPerDay, freeReserveBytes: settings.diskFreeReserveBytes });
+  files.removeCutShort();
   const outbox = new Outbox(settings.dataDir);
   const rates = new ExchangeRates(db, settings, log);
   let origin = settings.publicUrl;

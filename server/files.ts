@@ -79,7 +79,14 @@ export class FileArea {
     // The pictures are receipts: only the server's own user reads them.
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     chmodSync(this.dir, 0o700);
-    // Uploads cut short by a stopped server; a finished one was linked into place before it was recorded.
+  }
+
+  /**
+   * Removes uploads cut short by a stopped server (a finished one was linked into place before it was recorded).
+   * For the server's start alone: another process that opens the store (the migration) would take away the
+   * files of the running server's uploads in progress.
+   */
+  removeCutShort(): void {
     for (const name of readdirSync(this.dir)) if (name.endsWith('.part')) rmSync(join(this.dir, name), { force: true });
   }
 
