@@ -47,8 +47,10 @@ export function reachableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+/** The catalogue's words for refusals of the framework and its plugins, by their status. */
 const FRAMEWORK_REFUSALS: Partial<Record<number, { code: string; message: string }>> = {
   403: REFUSALS.badAddress,
+  404: REFUSALS.notFound,
   412: REFUSALS.fileChanged,
   416: REFUSALS.rangeOutside,
 };
