@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKUP_FILE, DATABASE_FILE, DamagedDatabaseError, DocumentDb, openDatabase } from './documents/db';
+import { Outbox } from './functions';
 import { ROOT } from './settings';
 import { DEMO, startTestServer } from './testing/harness';
 
@@ -129,6 +130,16 @@ describe('the data folder', () => {
     } finally {
       await server.stop();
     }
+  });
+
+  it('keeps the outbox readable: a push record cut short is passed by, and nothing half-written is left beside the sent ones', () => {
+    const outbox = new Outbox(mkdtempSync(join(tmpdir(), 'pelorin-outbox-')));
+    const record = { function: 'sendPush', topic: 'general', notification: { body: 'Neue Ausgabe' }, data: {}, sentAt: '2027-01-03T10:00:00Z', sentBy: 'u1' } as const;
+    outbox.push(record);
+    writeFileSync(join(outbox.dir, 'push-2027-01-03T10-00-01-000Z-9999.json'), '{"function": "sendPu');
+    outbox.push({ ...record, topic: 'ausgabe' });
+    expect(outbox.pushes().map((push) => push.topic)).toEqual(['general', 'ausgabe']);
+    expect(readdirSync(outbox.dir).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('in a fresh start is made so as well', async () => {
