@@ -2,7 +2,7 @@
 // machine's Node 20 (the Capacitor CLI) and for running the tests once on a newer supported Node.
 import { execFileSync } from 'node:child_process';
 
-export const LTS_NODE_VERSION = '24.24.0';
+export const LTS_NODE_VERSION = '26.15.1';
 
 const OS = { linux: 'linux', darwin: 'darwin', win32: 'win' };
 

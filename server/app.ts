@@ -47,14 +47,22 @@ export function reachableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+/** The catalogue's words for refusals of the framework and its plugins, by their status. */
+const FRAMEWORK_REFUSALS: Partial<Record<number, { code: string; message: string }>> = {
+  403: REFUSALS.badAddress,
+  404: REFUSALS.notFound,
+  412: REFUSALS.fileChanged,
+  416: REFUSALS.rangeOutside,
+};
+
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const log = (message: string, error?: unknown) => console.error(`[pelorin] ${message}`, error ?? '');
   const db = openDatabase(settings.dataDir, settings.dbSynchronous);
-  const release = holdDataDir(settings.dataDir);
   const docs = new DocumentDb(db);
   const live = new LiveReads(docs, settings.liveMinIntervalMs);
   const accounts = new Accounts(db, settings);
   const files = new FileArea(db, settings.dataDir, { quotaBytesPerDay: settings.uploadQuotaBytesPerDay, freeReserveBytes: settings.diskFreeReserveBytes });
+  files.removeCutShort();
   const outbox = new Outbox(settings.dataDir);
   const rates = new ExchangeRates(db, settings, log);
   let origin = settings.publicUrl;
@@ -91,8 +99,12 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // A file's address carries its name, as long as a store path may be.
     routerOptions: { maxParamLength: MAX_FILE_PATH },
     // The router's own refusals (a malformed escape, a segment longer than any address of ours), worded by the
-    // catalogue rather than echoing the address.
-    frameworkErrors: (error, _request, reply) => sendError(reply, error.code === 'FST_ERR_BAD_URL' ? REFUSALS.badAddress : REFUSALS.notFound),
+    // catalogue rather than echoing the address. An upgrade request refused here reaches no hook that ends its
+    // connection, which Node no longer reads from: it would stay open for good, holding a place of its address.
+    frameworkErrors: (error, request, reply) => {
+      if (request.raw.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy());
+      return sendError(reply, error.code === 'FST_ERR_BAD_URL' ? REFUSALS.badAddress : REFUSALS.notFound);
+    },
   });
   guardConnections(app.server, addresses, settings);
   // Bodies are read only by the routes that take them, each with its own parser (no JSON or text routes here).
@@ -120,7 +132,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     return accessContext(docs, account?.uid);
   };
   // Set before the routes' plugins, which take it over; the password page answers its own failures as a page.
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
     if (isDiskFull(error)) {
       log('disk full: a request was refused');
       return sendError(reply, REFUSALS.diskFull);
@@ -130,7 +142,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     if (status >= 500) log('request failed', error);
     if (status === 413) return sendError(reply, REFUSALS.bodyTooLarge);
     if (status === 415) return sendError(reply, REFUSALS.notAPictureType);
-    return sendError(reply, { status, code: error.code ?? 'error', message: status >= 500 ? REFUSALS.internal.message : (error.message ?? 'Fehler') });
+    if (status >= 500) return sendError(reply, { status, code: error.code ?? 'error', message: REFUSALS.internal.message });
+    // The framework's and its plugins' own refusals (a demo medium's range or condition, a path that leaves its
+    // folder) under their status, in the catalogue's words rather than theirs.
+    return sendError(reply, { ...(FRAMEWORK_REFUSALS[status] ?? REFUSALS.badRequest), status });
   });
 
   // Sockets: held here, or handed to the gateways after their upgrade request.
@@ -144,6 +159,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await app.register(appRoutes, { appDir: settings.appDir, publicUrl: settings.publicUrl, docs });
 
   await app.listen({ host: settings.host, port: settings.port });
+  // Marked only by a server that got this far: a second start that cannot listen leaves the first one's mark.
+  const release = holdDataDir(settings.dataDir);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${reachableHost(settings.host)}:${port}`;

@@ -76,6 +76,22 @@ describe('connections of one address, sockets and plain requests together', () =
   });
 });
 
+describe('an upgrade request to an address the router refuses', () => {
+  it('is answered and its connection ends, so that it holds no place of its address', async () => {
+    const server = await startTestServer({ MAX_CONNECTIONS_PER_ADDRESS: '2' });
+    try {
+      const upgrade = { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Version': 13, 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+      for (const target of ['/ws/%zz', 'http://127.0.0.1:99999/ws/main', '/ws/%zz']) {
+        const sent = rawRequest(server.url, head(`GET ${target} HTTP/1.1`, upgrade));
+        expect(parseAnswer(await sent.answer)).toEqual({ status: 400, error: { code: 'invalid-argument', message: expect.stringContaining('Adresse') } });
+      }
+      expect(parseAnswer(await rawRequest(server.url, head('GET /api/gibt-es-nicht HTTP/1.1', { Connection: 'close' })).answer).status).toBe(404);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 /**
  * The server as `npm start` runs it, with 512 open files: few enough that a flood reaches the limit within a
  * test, so that what the reserve keeps working can be seen.

@@ -5,7 +5,8 @@ import { chmodSync, copyFileSync, existsSync, mkdtempSync, openSync, readdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKUP_FILE, DATABASE_FILE, DamagedDatabaseError } from './documents/db';
+import { BACKUP_FILE, DATABASE_FILE, DamagedDatabaseError, DocumentDb, openDatabase } from './documents/db';
+import { Outbox } from './functions';
 import { ROOT } from './settings';
 import { DEMO, startTestServer } from './testing/harness';
 
@@ -131,6 +132,16 @@ describe('the data folder', () => {
     }
   });
 
+  it('keeps the outbox readable: a push record cut short is passed by, and nothing half-written is left beside the sent ones', () => {
+    const outbox = new Outbox(mkdtempSync(join(tmpdir(), 'pelorin-outbox-')));
+    const record = { function: 'sendPush', topic: 'general', notification: { body: 'Neue Ausgabe' }, data: {}, sentAt: '2027-01-03T10:00:00Z', sentBy: 'u1' } as const;
+    outbox.push(record);
+    writeFileSync(join(outbox.dir, 'push-2027-01-03T10-00-01-000Z-9999.json'), '{"function": "sendPu');
+    outbox.push({ ...record, topic: 'ausgabe' });
+    expect(outbox.pushes().map((push) => push.topic)).toEqual(['general', 'ausgabe']);
+    expect(readdirSync(outbox.dir).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
   it('in a fresh start is made so as well', async () => {
     const parent = mkdtempSync(join(tmpdir(), 'pelorin-db-'));
     folders.push(parent);
@@ -138,5 +149,30 @@ describe('the data folder', () => {
     const server = await startTestServer({}, folder);
     await server.close();
     expect([folder, join(folder, DATABASE_FILE), join(folder, BACKUP_FILE)].map((path) => (statSync(path).mode & 0o777).toString(8))).toEqual(['700', '600', '600']);
+  });
+});
+
+describe('commits of two processes on one data folder', () => {
+  it('give each version once, so that a transaction read before the other process wrote fails', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pelorin-db-'));
+    folders.push(folder);
+    const serverDb = openDatabase(folder);
+    const server = new DocumentDb(serverDb);
+    server.commit('main', [{ kind: 'set', path: 'users/a', data: { roles: [] } }]);
+    // The command line starts while the server runs, and writes a profile.
+    const cliDb = openDatabase(folder);
+    try {
+      const cli = new DocumentDb(cliDb);
+      cli.commit('main', [{ kind: 'set', path: 'users/neu', data: { roles: ['lkw'] } }]);
+      const read = { path: 'users/neu', version: server.version('main', 'users/neu') };
+      server.commit('main', [{ kind: 'update', path: 'users/neu', data: { firstName: 'Nea' } }]);
+      expect(server.version('main', 'users/neu')).toBeGreaterThan(read.version);
+      expect(() => server.commit('main', [{ kind: 'update', path: 'users/neu', data: { firstName: 'Alt' } }], [read])).toThrow(
+        expect.objectContaining({ code: 'aborted' }),
+      );
+    } finally {
+      cliDb.close();
+      serverDb.close();
+    }
   });
 });

@@ -41,6 +41,9 @@ export const REFUSALS = {
     status: 429,
     message: (seconds: number) => `Zu viele Anfragen. Bitte versuche es in ${seconds} s erneut.`,
   },
+  badRequest: { code: 'invalid-argument', status: 400, message: 'Die Anfrage ist ungültig.' },
+  rangeOutside: { code: 'out-of-range', status: 416, message: 'Der angefragte Bereich liegt außerhalb der Datei.' },
+  fileChanged: { code: 'failed-precondition', status: 412, message: 'Die Datei wurde inzwischen geändert.' },
   internal: { code: 'internal', status: 500, message: INTERNAL },
   diskFull: { code: 'resource-exhausted', status: 507, message: DISK_FULL },
 

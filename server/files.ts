@@ -24,7 +24,8 @@ export const MAX_FILE_PATH = 512;
 export function checkFilePath(path: unknown): { path: string; area: 'belege' | 'other' } {
   if (typeof path !== 'string' || path.length > MAX_FILE_PATH) throw refusal('badFilePath');
   const match = /^\/(belege|other)\/([^/]+)$/.exec(path);
-  if (!match || BAD_NAME.test(path) || !isWellFormed(path)) throw refusal('badFilePath');
+  // A name of one dot is dropped from its download address by every URL parser: the file could not be read.
+  if (!match || match[2] === '.' || BAD_NAME.test(path) || !isWellFormed(path)) throw refusal('badFilePath');
   return { path, area: match[1] as 'belege' | 'other' };
 }
 
@@ -78,7 +79,14 @@ export class FileArea {
     // The pictures are receipts: only the server's own user reads them.
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     chmodSync(this.dir, 0o700);
-    // Uploads cut short by a stopped server; a finished one was linked into place before it was recorded.
+  }
+
+  /**
+   * Removes uploads cut short by a stopped server (a finished one was linked into place before it was recorded).
+   * For the server's start alone: another process that opens the store (the migration) would take away the
+   * files of the running server's uploads in progress.
+   */
+  removeCutShort(): void {
     for (const name of readdirSync(this.dir)) if (name.endsWith('.part')) rmSync(join(this.dir, name), { force: true });
   }
 

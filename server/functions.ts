@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { errorCode } from '../src/shared/values';
@@ -58,6 +58,16 @@ export class Outbox {
     chmodSync(this.dir, 0o700);
   }
 
+  /**
+   * Written under a hidden name and then renamed, so that a kill or a full disk midway leaves no cut-short
+   * message among the sent ones.
+   */
+  private write(file: string, content: string): void {
+    const part = join(this.dir, `.${file}.part`);
+    writeFileSync(part, content, { mode: 0o600 });
+    renameSync(part, join(this.dir, file));
+  }
+
   private name(prefix: string, ending: string): string {
     return `${prefix}-${new Date().toISOString().replace(/[:.]/g, '-')}-${String(++this.count).padStart(4, '0')}.${ending}`;
   }
@@ -77,13 +87,13 @@ export class Outbox {
       text,
       '',
     ].join('\r\n');
-    writeFileSync(join(this.dir, file), message, { mode: 0o600 });
+    this.write(file, message);
     return file;
   }
 
   push(record: PushRecord): string {
     const file = this.name('push', 'json');
-    writeFileSync(join(this.dir, file), JSON.stringify(record, null, 2), { mode: 0o600 });
+    this.write(file, JSON.stringify(record, null, 2));
     return file;
   }
 
@@ -91,10 +101,17 @@ export class Outbox {
     return readdirSync(this.dir).filter((name) => !name.startsWith('.')).sort();
   }
 
+  /** The recorded pushes; a record cut short by an older server (or changed by hand) is passed by, not the list's end. */
   pushes(): PushRecord[] {
     return this.files()
       .filter((name) => name.startsWith('push-'))
-      .map((name) => JSON.parse(readFileSync(join(this.dir, name), 'utf8')) as PushRecord);
+      .flatMap((name) => {
+        try {
+          return [JSON.parse(readFileSync(join(this.dir, name), 'utf8')) as PushRecord];
+        } catch {
+          return [];
+        }
+      });
   }
 }
 

@@ -5,6 +5,7 @@ import { CLOSE_TOO_SLOW, encode } from '../src/shared/protocol';
 import { errorCode, increment } from '../src/shared/values';
 import type { LocalProject } from '../src/app/backend/local/project';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
+import { head, parseAnswer, rawRequest } from './testing/raw-http';
 import { RawSocket } from './testing/raw-socket';
 
 const alive = (pid: number) => {
@@ -79,6 +80,16 @@ describe('sockets held by gateways', () => {
     expect(received.toString('latin1')).toMatch(/^HTTP\/1\.1 101 /);
     tcp.destroy();
     await expect.poll(() => server.load().sockets).toBe(0);
+  });
+
+  it('answers an upgrade request to an address no URL parser takes with 404, and serves on', async () => {
+    const upgrade = { Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Version': 13, 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+    for (const target of ['//[', 'http://127.0.0.1:99999/ws/main']) {
+      expect(parseAnswer(await rawRequest(server.url, head(`GET ${target} HTTP/1.1`, upgrade)).answer).status).toBe(404);
+    }
+    const client = await RawSocket.open(server.url, {});
+    expect(await client.request(1, { id: 1, op: 'get', path: 'posts/x' })).toEqual({ id: 1, result: { data: null, version: 0 } });
+    client.close();
   });
 
   it('closes a reader that stops reading with 4001 and gives up its reads, and serves the others on', async () => {

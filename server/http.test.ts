@@ -9,6 +9,7 @@ import { errorCode } from '../src/shared/values';
 import { UNITS_PER_EURO } from './exchange';
 import { DEFAULT_EXCHANGE_API_KEY } from './settings';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
+import { head, parseAnswer, rawRequest } from './testing/raw-http';
 
 let server: TestServer;
 const appDir = mkdtempSync(join(tmpdir(), 'pelorin-app-'));
@@ -83,6 +84,7 @@ describe('file store', () => {
     ['a PNG declared as octet-stream', '/belege/2_name', PNG, 'application/octet-stream', 201],
     ['text declared as a PNG', '/belege/3_name', Buffer.from('kein Bild, nur Text'), 'image/png', 400],
     ['a path with ..', '/belege/../x', PNG, 'image/png', 400],
+    ['a name of one dot, which no address reaches', '/belege/.', PNG, 'image/png', 400],
     ['a path with a backslash', '/belege/a\\b', PNG, 'image/png', 400],
     ['a path with a control character', '/belege/a\u0001b', PNG, 'image/png', 400],
     ['another folder', '/privat/4_name', PNG, 'image/png', 400],
@@ -205,6 +207,16 @@ describe('serving the app and the demo media', () => {
       expect((await response.arrayBuffer()).byteLength).toBe(10);
       expect(response.headers.get('cache-control')).toBe(cache);
     }
+  });
+
+  it.each([
+    ['a range past its end', '/media/impulse-see.jpg', { Range: 'bytes=999999999-' }, 416, 'out-of-range'],
+    ['a condition it does not meet', '/media/impulse-see.jpg', { 'If-Match': '"anders"' }, 412, 'failed-precondition'],
+    ['a path out of its folder', '/media/%2e%2e/%2e%2e/package.json', {}, 403, 'invalid-argument'],
+  ])('refuses a demo medium asked for with %s in the words of the server', async (_label, path, headers, status, code) => {
+    // Written as it is: a client's own library would resolve the dots.
+    const answer = parseAnswer(await rawRequest(server.url, head(`GET ${path} HTTP/1.1`, { Connection: 'close', ...headers })).answer);
+    expect(answer).toEqual({ status, error: { code, message: expect.stringMatching(/^(Die|Der) .+\.$/) } });
   });
 });
 

@@ -7,6 +7,7 @@ import { inflateSync } from 'fflate';
 import { decode, encode, unpack } from '../src/shared/protocol';
 import type { Change, DocumentDb, StoredDoc } from './documents/db';
 import { LiveReads, PART_CHARS } from './live';
+import { Timestamp } from '../src/shared/timestamp';
 
 type Post = { n: number; body: string };
 
@@ -133,5 +134,20 @@ describe('live queries after each commit', () => {
       live.publish('main', [change(id, data, i + 2)]);
       expect(deliveries.at(-1)).toEqual(liveQuery([...docs.values()], spec).deliveries[0]);
     });
+  });
+});
+
+describe('queries that differ only in a filter value of another kind', () => {
+  it('are evaluated each on its own: a map that reads like a time does not stand in for the time', () => {
+    const events = ['a', 'b'].map((id, i) => ({ id, data: { end: new Timestamp(1_000 + i, 0) } }));
+    const docs = events.map(({ id, data }) => ({ id, data, json: encode(data), version: 1 }));
+    const live = new LiveReads({ list: () => docs, get: () => undefined } as unknown as DocumentDb);
+    const bound = new Timestamp(1_000, 0);
+    // Held by one client, with a map of the time's fields for a value; then another asks with the time itself.
+    const lookalike = { where: [{ field: 'end', op: '>=', value: { seconds: 1_000, nanoseconds: 0 } }], orderBy: { field: 'end' } } as QuerySpec;
+    live.watchQuery('main', 'dates', lookalike, { listen: 1, deliver: () => undefined });
+    const ids = (json: string) => decode<{ id: string }[]>(json).map((doc) => doc.id);
+    expect(ids(live.query('main', 'dates', lookalike))).toEqual([]);
+    expect(ids(live.query('main', 'dates', { where: [{ field: 'end', op: '>=', value: bound }], orderBy: { field: 'end' } }))).toEqual(['a', 'b']);
   });
 });

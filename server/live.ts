@@ -2,6 +2,7 @@ import { deflateRawSync } from 'node:zlib';
 import type { DocData, QuerySpec } from '../src/shared/values';
 import type { Change, DocumentDb, ProjectName, StoredDoc } from './documents/db';
 import { compareValues, fieldValue, matches } from '../src/shared/document-values';
+import { encode } from '../src/shared/protocol';
 import { SharedMessage } from './frames';
 
 /**
@@ -375,6 +376,12 @@ function deliveryParts(added: readonly Entry[], changed: readonly Entry[], remov
   return tails;
 }
 
+/**
+ * What names one evaluation of a query: its spec in the wire form, in which a time's filter value and a map of
+ * the same fields differ (their plain JSON is the same).
+ */
+const queryKey = (project: ProjectName, collection: string, spec: QuerySpec | undefined) => `${project}:${collection}:${encode(spec ?? {})}`;
+
 /** The live reads of every connection; after each commit only the reads of the touched paths are looked at. */
 export class LiveReads {
   private readonly groups = new Map<string, QueryGroup>();
@@ -417,7 +424,7 @@ export class LiveReads {
   }
 
   watchQuery(project: ProjectName, collection: string, spec: QuerySpec | undefined, subscriber: Subscriber): () => void {
-    const key = `${project}:${collection}:${JSON.stringify(spec ?? {})}`;
+    const key = queryKey(project, collection, spec);
     const collectionKey = `${project}:${collection}`;
     let group = this.groups.get(key);
     if (!group) {
@@ -446,7 +453,7 @@ export class LiveReads {
 
   /** A one-time query's result as JSON text: [{"id":..,"data":..}, ...]. */
   query(project: ProjectName, collection: string, spec: QuerySpec | undefined): string {
-    const group = this.groups.get(`${project}:${collection}:${JSON.stringify(spec ?? {})}`);
+    const group = this.groups.get(queryKey(project, collection, spec));
     if (group) return group.resultJson();
     const docs = this.collections.get(`${project}:${collection}`)?.docs.values() ?? this.docs.list(project, collection);
     return new QueryGroup(collection, spec, docs, 0).resultJson();

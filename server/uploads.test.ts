@@ -1,6 +1,8 @@
 import { createWriteStream, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from './documents/db';
+import { FileArea } from './files';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
 import { head, parseAnswer, rawRequest } from './testing/raw-http';
 
@@ -162,5 +164,26 @@ describe('time limits of requests', () => {
     const text = await request.answer;
     expect(text.match(/^HTTP\/1\.1 /gm)).toHaveLength(1);
     expect(parseAnswer(text).status).toBe(404);
+  });
+});
+
+describe('the file store opened by another process meanwhile (the migration\'s dry run beside the server)', () => {
+  it('leaves the uploads in progress alone', async () => {
+    const path = fresh();
+    const body = Buffer.concat([PNG, Buffer.alloc(64 * KiB)]);
+    const start = head(`PUT /api/files?path=${encodeURIComponent(path)} HTTP/1.1`, {
+      'Content-Type': 'image/png',
+      'Content-Length': body.length,
+      Authorization: `Bearer ${staff}`,
+      Connection: 'close',
+    });
+    const request = rawRequest(server.url, Buffer.concat([Buffer.from(start), body.subarray(0, 32 * KiB)]));
+    await expect.poll(() => temporaryFiles().length).toBe(1);
+    const db = openDatabase(server.dataDir);
+    new FileArea(db, server.dataDir);
+    db.close();
+    request.socket.write(body.subarray(32 * KiB));
+    expect(parseAnswer(await request.answer).status).toBe(201);
+    expect(server.files.find(path)?.size).toBe(body.length);
   });
 });

@@ -193,11 +193,12 @@ export class DocumentDb {
   private readonly upsertStmt;
   private readonly deleteStmt;
   private readonly seqStmt;
+  private readonly seqGetStmt;
   private readonly observers = new Set<(project: ProjectName, changes: readonly Change[]) => void>();
 
   constructor(readonly db: Database.Database) {
-    const row = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).get() as { value: string } | undefined;
-    this.seq = row ? Number(row.value) : 0;
+    this.seqGetStmt = db.prepare(`SELECT value FROM meta WHERE key = 'seq'`).pluck();
+    this.seq = this.storedSeq();
     this.getStmt = db.prepare('SELECT data, version FROM docs WHERE project = ? AND path = ?');
     this.listStmt = db.prepare('SELECT path, data, version FROM docs WHERE project = ? AND collection = ?');
     this.countStmt = db.prepare('SELECT COUNT(*) AS count FROM docs WHERE project = ? AND collection = ?').pluck();
@@ -273,7 +274,8 @@ export class DocumentDb {
       }
       for (const [path, after] of current) if (after) checkStored(path, after);
       if (current.size === 0) return [];
-      const version = ++this.seq;
+      // Another process (the command line) may have committed since: its versions are never given again.
+      const version = (this.seq = Math.max(this.seq, this.storedSeq()) + 1);
       const updated = Date.now();
       const changes: Change[] = [];
       for (const [path, after] of current) {
@@ -300,6 +302,10 @@ export class DocumentDb {
     }
     if (changes.length) for (const observer of this.observers) observer(project, changes);
     return changes;
+  }
+
+  private storedSeq(): number {
+    return Number((this.seqGetStmt.get() as string | undefined) ?? 0);
   }
 
   /** Calls `observer` after every commit of this process, before the commit's caller goes on. */

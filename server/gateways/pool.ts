@@ -304,8 +304,11 @@ export class GatewayPool {
 
   private upgrade(request: IncomingMessage, tcp: Socket, head: Buffer): void {
     tcp.on('error', () => tcp.destroy());
-    const { pathname, searchParams } = new URL(request.url ?? '/', 'http://upgrade');
-    const project = /^\/ws\/(main|vandor)$/.exec(pathname)?.[1] as ProjectName | undefined;
+    // The target as the client wrote it, split by hand: a URL parser throws on some (`//[`), which here would end the server.
+    const target = request.url ?? '/';
+    const cut = target.includes('?') ? target.indexOf('?') : target.length;
+    const searchParams = new URLSearchParams(target.slice(cut + 1));
+    const project = /^\/ws\/(main|vandor)$/.exec(target.slice(0, cut))?.[1] as ProjectName | undefined;
     const address = tcp.remoteAddress && addressKey(tcp.remoteAddress);
     if (!project || request.method !== 'GET' || !address) return refuse(tcp, NOT_FOUND);
     const gateway = this.leastLoaded();
