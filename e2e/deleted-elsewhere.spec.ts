@@ -29,7 +29,7 @@ async function addEuroReceipt(page: Page, amount: string): Promise<void> {
   await expect(editor(page)).toBeHidden();
 }
 
-test.describe('a driver whose ride or receipt an administrator deletes', () => {
+test.describe('a driver whose ride or receipt an administrator deletes or changes', () => {
   test.use(PHONE);
 
   test('sees on the open ride screen that the ride was deleted, also after a reload; a receipt taken offline for it stays refused', async ({
@@ -109,5 +109,33 @@ test.describe('a driver whose ride or receipt an administrator deletes', () => {
     await settled(page);
     await expect(page.locator('app-statement ion-list.receipts')).toBeVisible();
     await expect(receipt).toHaveCount(0);
+  });
+
+  test('is told that a receipt changed meanwhile was changed, sees what it typed, and the other change stands', async ({ page, browser, backend }) => {
+    await signIn(page, 'fahrer2');
+    const ride = await newRide(page, 'Albanien');
+    await addEuroReceipt(page, '12');
+    const receipt = page.locator('app-statement ion-list.receipts ion-item:not(.sum):not(.waiting-note)', { hasText: 'Verpflegung' });
+    await receipt.click();
+    await expect(editor(page).getByRole('button', { name: 'Beleg aktualisieren' })).toBeVisible();
+
+    const admin = await phonePage(browser, backend.url);
+    await signIn(admin, 'abrechnung');
+    await admin.goto(ride);
+    await settled(admin);
+    await admin.locator('ion-list.receipts ion-item', { hasText: 'Verpflegung' }).click();
+    await field(admin, 'Betrag').fill('99');
+    await field(admin, 'Betrag').blur();
+    await editor(admin).getByRole('button', { name: 'Beleg aktualisieren' }).click();
+    await expect(editor(admin)).toBeHidden();
+    await admin.context().close();
+    await expect(receipt).toContainText('-99,00 €');
+
+    await editor(page).locator('ion-textarea textarea').fill('Rastplatz');
+    await editor(page).getByRole('button', { name: 'Beleg aktualisieren' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Der Beleg wurde inzwischen auf einem anderen Gerät geändert.' })).toBeVisible();
+    await expect(editor(page).locator('ion-textarea textarea')).toHaveValue('Rastplatz');
+    await editor(page).getByRole('button', { name: 'Schließen' }).click();
+    await expect(receipt).toContainText('-99,00 €');
   });
 });

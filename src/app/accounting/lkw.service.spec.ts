@@ -131,7 +131,7 @@ describe('LkwService receipts', () => {
     await service.addLkwReceipt(id, receipt('A', 10));
     // Another device appends B after this device's editor opened on [A].
     await service.addLkwReceipt(id, receipt('B', 20));
-    await service.changeReceipt(RideType.LKW, id, receipt('A', 15));
+    await service.changeReceipt(RideType.LKW, id, receipt('A', 15), receipt('A', 10));
     expect(await storedReceipts(project, id)).toEqual(['A:15', 'B:20']);
   });
 
@@ -140,18 +140,31 @@ describe('LkwService receipts', () => {
     const id = await service.addRide(ride('Polen', 1));
     for (const name of ['A', 'B', 'C']) await service.addLkwReceipt(id, receipt(name));
     await service.deleteReceipt(RideType.LKW, id, 'B');
-    await expect(service.changeReceipt(RideType.LKW, id, receipt('B', 99))).rejects.toMatchObject({
+    await expect(service.changeReceipt(RideType.LKW, id, receipt('B', 99), receipt('B'))).rejects.toMatchObject({
       code: 'not-found',
       message: 'Der Beleg wurde inzwischen gelöscht.',
     });
     expect(await storedReceipts(project, id)).toEqual(['A:10', 'C:10']);
   });
 
+  it('a change does not overwrite a receipt changed elsewhere since it was opened', async () => {
+    const { service, project } = setUp();
+    const id = await service.addRide(ride('Polen', 1));
+    await service.addLkwReceipt(id, receipt('A', 10));
+    // Two editors open on A at 10; the first stores 99, the second then only a note.
+    await service.changeReceipt(RideType.LKW, id, receipt('A', 99), receipt('A', 10));
+    await expect(service.changeReceipt(RideType.LKW, id, { ...receipt('A', 10), note: 'Rechnung' }, receipt('A', 10))).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: 'Der Beleg wurde inzwischen auf einem anderen Gerät geändert. Schließe ihn und öffne ihn erneut, um die neue Fassung zu sehen.',
+    });
+    expect(await storedReceipts(project, id)).toEqual(['A:99']);
+  });
+
   it('changes a trip receipt in its own collection and fails for a removed trip', async () => {
     const { service, project } = setUp();
     const id = await service.addExpense({ ...ride('Uganda', 1), responsible: 'Julia' });
     await service.addExpenseReceipt(id, receipt('A'));
-    await service.changeReceipt(RideType.TRAVEL, id, receipt('A', 3));
+    await service.changeReceipt(RideType.TRAVEL, id, receipt('A', 3), receipt('A'));
     expect((await project.db.get<Ride>(`expenses/${id}`))?.receipts.map((item) => item.amount)).toEqual([3]);
     await service.removeExpense(id);
     await expect(service.deleteReceipt(RideType.TRAVEL, id, 'A')).rejects.toMatchObject({ code: 'not-found' });

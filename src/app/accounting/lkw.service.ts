@@ -20,6 +20,20 @@ const RECORD_GONE: Readonly<Record<RideType, string>> = {
 /** A change to a receipt that is no longer in the stored list: it is not brought back. */
 export const RECEIPT_GONE = 'Der Beleg wurde inzwischen gelöscht.';
 
+/** A stored receipt changed elsewhere after this device's editor opened it: the other change stands. */
+export const RECEIPT_CHANGED_ELSEWHERE =
+  'Der Beleg wurde inzwischen auf einem anderen Gerät geändert. Schließe ihn und öffne ihn erneut, um die neue Fassung zu sehen.';
+
+/** What the editor changes in a receipt; pictures count by their paths. */
+const EDITED: readonly (keyof Receipt)[] = [
+  'type', 'note', 'country', 'currency', 'amount', 'rate', 'rateManually', 'amountInEuro', 'name', 'street', 'location', 'date',
+];
+
+function changedSince(stored: Receipt, opened: Receipt): boolean {
+  const paths = (receipt: Receipt) => (receipt.images ?? []).map((image) => image.path);
+  return EDITED.some((key) => !deepEqual(stored[key], opened[key])) || !deepEqual(paths(stored), paths(opened));
+}
+
 /** Fields changed on this device while someone else changed them too: the other change stands. */
 export const FIELDS_CHANGED_ELSEWHERE = 'Der Wert wurde inzwischen auf einem anderen Gerät geändert.';
 
@@ -98,12 +112,15 @@ export class LkwService {
   /**
    * Replaces the receipt with the same id in the stored list, read and written in one transaction,
    * so receipts appended elsewhere meanwhile are kept. A receipt deleted elsewhere stays deleted: the change
-   * fails with `not-found` and `RECEIPT_GONE`.
+   * fails with `not-found` and `RECEIPT_GONE`. One changed elsewhere since it was `opened` is not overwritten:
+   * the change fails with `failed-precondition` and `RECEIPT_CHANGED_ELSEWHERE`.
    */
-  changeReceipt(type: RideType, recordId: string, receipt: Receipt): Promise<void> {
+  changeReceipt(type: RideType, recordId: string, receipt: Receipt, opened: Receipt): Promise<void> {
     const kept = this.storable(receipt);
     return this.editReceipts(type, recordId, (receipts) => {
-      if (!receipts.some((item) => item.id === receipt.id)) throw new BackendError('not-found', RECEIPT_GONE);
+      const stored = receipts.find((item) => item.id === receipt.id);
+      if (!stored) throw new BackendError('not-found', RECEIPT_GONE);
+      if (changedSince(stored, opened)) throw new BackendError('failed-precondition', RECEIPT_CHANGED_ELSEWHERE);
       return receipts.map((item) => (item.id === receipt.id ? kept : item));
     });
   }

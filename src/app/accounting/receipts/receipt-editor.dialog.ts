@@ -38,7 +38,7 @@ import { JobQueue } from '../jobs/job-queue';
 import type { DialogRef } from '../../platform/modals';
 import { openImageCrop } from './open-image-crop';
 import { formatEuro, fromPickerValue, recordLabel, toLocalIso } from '../formats';
-import { LkwService, RECEIPT_GONE } from '../lkw.service';
+import { LkwService, RECEIPT_CHANGED_ELSEWHERE, RECEIPT_GONE } from '../lkw.service';
 import { CURRENCY_ORDER, Currency, ReceiptType, RideType, getCurrencyName, getReceiptTypeText } from '../vocabulary';
 import { blobToDataUrl, dataUrlToBlob, readDefaults } from './receipt-editor.io';
 import { ReceiptEditorState, type ResumedReceipt } from './receipt-editor.state';
@@ -352,9 +352,14 @@ export class ReceiptEditorDialog implements OnInit {
       if (!(await this.uploadNewImages())) return false;
       const receipt = this.state.toReceipt(old.id, old.created);
       try {
-        await this.lkwService.changeReceipt(this.type, this.id, receipt);
+        await this.lkwService.changeReceipt(this.type, this.id, receipt, old);
         return true;
       } catch (error) {
+        if (errorCode(error) === 'failed-precondition') {
+          // Changed elsewhere since it opened here: the other change stands, and what was typed stays in view.
+          void this.toasts.show(RECEIPT_CHANGED_ELSEWHERE, 'warning', 'bottom', 6000);
+          return false;
+        }
         if (errorCode(error) === 'not-found') {
           // Deleted elsewhere meanwhile, the receipt or its record: said, and the editor has nothing left to change.
           void this.toasts.show(error instanceof Error && error.message ? error.message : RECEIPT_GONE, 'warning', 'bottom', 5000);
