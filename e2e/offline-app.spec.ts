@@ -240,6 +240,25 @@ test.describe('the end of a sign-in', () => {
     await context.close();
   });
 
+  test('signed out offline on a ride screen, back online nothing fails behind the screens', async ({ page, consoleErrors }) => {
+    await page.setViewportSize(PHONE.viewport);
+    await signIn(page, 'fahrer1');
+    await openOverview(page);
+    await page.locator('app-lkw ion-item[href="/tabs/lkw/DemoRideRumaenien000"]').click();
+    await settled(page);
+    await expect(page.getByRole('button', { name: 'Fahrer hinzufügen' })).toBeVisible();
+    await page.context().setOffline(true);
+    await page.locator('ion-tab-button[tab=settings]').click();
+    await settled(page);
+    await page.locator('app-settings ion-item', { hasText: 'Ausloggen' }).click();
+    await expect(page.locator('app-settings ion-item', { hasText: 'Einloggen' })).toBeVisible();
+    await page.context().setOffline(false);
+    await expect(page.getByRole('status', { name: 'Offline' })).toBeHidden({ timeout: 20_000 });
+    // The reads the ride screen held are opened again, and refused.
+    await page.waitForTimeout(3000);
+    expect(consoleErrors.filter((error) => !/net::ERR_|WebSocket/.test(error))).toEqual([]);
+  });
+
   test('a session the server no longer knows (its data replaced) is said so', async ({ browser }) => {
     const first = await startBackend();
     const port = Number(new URL(first.backend.url).port);

@@ -31,7 +31,11 @@ export class RideKind extends RecordKind implements DriverChoice {
   readonly candidates = signal<User[] | undefined>(undefined);
 
   override start(): Subscription {
-    return this.authService.getUsers(UserRole.LKW).subscribe((users) => this.candidates.set(users));
+    return this.authService.getUsers(UserRole.LKW).subscribe({
+      next: (users) => this.candidates.set(users),
+      // Refused once signed out or without the role: the ride's own read ends then too, and says so.
+      error: () => undefined,
+    });
   }
 
   override ready(): boolean {
