@@ -22,8 +22,8 @@ export type NumberReading =
 
 /**
  * What a field needs: its label for messages; whole numbers only; money shown with two decimals; a single
- * point read as the decimal sign even before three digits; the currency its amount is in, when a currency
- * mark naming another one must not be taken ("12,30 €" in a receipt of lei).
+ * point read as the decimal sign even before three digits; no negative value; the currency its amount is in,
+ * when a currency mark naming another one must not be taken ("12,30 €" in a receipt of lei).
  */
 export interface NumberField {
   readonly label: string;
@@ -31,6 +31,7 @@ export interface NumberField {
   readonly money?: boolean;
   readonly decimalPoint?: boolean;
   readonly currency?: string;
+  readonly notNegative?: boolean;
 }
 
 const PLAIN = /^(\d*)[.,]?(\d*)$/;
@@ -126,6 +127,8 @@ export function readField(
     };
   if (field.whole && !Number.isInteger(reading.value))
     return { problem: `„${shown}“ ist keine ganze Zahl. Bitte gib bei „${field.label}“ eine ganze Zahl ein.` };
+  if (field.notNegative && reading.value < 0)
+    return { problem: `„${shown}“ ist kleiner als 0. Bitte gib bei „${field.label}“ eine Zahl größer als 0 ein.` };
   const { currency } = field;
   if (currency && currencyMarks(shown).some((mark) => !marksCurrency(mark, currency)))
     return {

@@ -696,6 +696,10 @@ describe('typed numbers', () => {
     state.typeRate('0,0,2');
     expect(state.leaveRate()).toContain('„0,0,2“ ist keine Zahl.');
     expect(state.validate()).toContain('„0,0,2“ ist keine Zahl.');
+    // A rate below 0 would turn the cost around; it is said, not taken.
+    state.typeRate('-0,02');
+    expect(state.leaveRate()).toBe('„-0,02“ ist kleiner als 0. Bitte gib bei „Umrechnungsrate“ eine Zahl größer als 0 ein.');
+    expect(state.validate()).toContain('ist kleiner als 0');
   });
 });
 

@@ -75,7 +75,7 @@ const NOTE_DEMANDED: readonly ReceiptType[] = [
 const DONATIONS: readonly ReceiptType[] = [ReceiptType.DONATION_INCOME, ReceiptType.DONATION_OUTCOME];
 
 export const AMOUNT_FIELD: NumberField = { label: 'Betrag', money: true };
-export const RATE_FIELD: NumberField = { label: 'Umrechnungsrate', decimalPoint: true };
+export const RATE_FIELD: NumberField = { label: 'Umrechnungsrate', decimalPoint: true, notNegative: true };
 
 /** "YYYY-MM-DD" of the device's day. */
 const localDay = (date: Date): string => toLocalIso(date).slice(0, 10);
