@@ -101,10 +101,11 @@ describe('LkwService against the local server', () => {
 
   it('keeps a receipt appended by another device while one device changes or deletes its own', async () => {
     const id = await newRide();
-    await first.addLkwReceipt(id, receipt('Changed0000000000001', 10));
+    const changed = receipt('Changed0000000000001', 10);
+    await first.addLkwReceipt(id, changed);
     await first.addLkwReceipt(id, receipt('Deleted0000000000001', 10));
     await Promise.all([
-      first.changeReceipt(RideType.LKW, id, receipt('Changed0000000000001', 99)),
+      first.changeReceipt(RideType.LKW, id, { ...changed, amount: 99 }, changed),
       second.addLkwReceipt(id, receipt('Appended000000000001', 5)),
       first.deleteReceipt(RideType.LKW, id, 'Deleted0000000000001'),
       second.addLkwReceipt(id, receipt('Appended000000000002', 6)),
@@ -122,7 +123,7 @@ describe('LkwService against the local server', () => {
     const id = await newRide();
     const sent = receipt('SentTwice00000000001', 10);
     await first.appendReceiptOnce(RideType.LKW, id, sent);
-    await second.changeReceipt(RideType.LKW, id, { ...sent, amount: 12 });
+    await second.changeReceipt(RideType.LKW, id, { ...sent, amount: 12 }, sent);
     await Promise.all([first.appendReceiptOnce(RideType.LKW, id, sent), first.appendReceiptOnce(RideType.LKW, id, sent)]);
     expect(await receiptsOf(id)).toEqual(['SentTwice00000000001:12']);
 
