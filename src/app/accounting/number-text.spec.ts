@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { NumberField, formatField, formatNumber, readField, readNumber } from './number-text';
 
 const AMOUNT: NumberField = { label: 'Betrag', money: true };
+const ADVANCE: NumberField = { label: 'Vorschuss (€)', money: true, currency: 'EUR', fixedCurrency: true };
 const LOAD_LIST: NumberField = { label: 'Ladelistennummer', whole: true };
 const RATE: NumberField = { label: 'Umrechnungsrate', decimalPoint: true };
 
@@ -133,6 +134,8 @@ describe('a number field', () => {
     [{ ...AMOUNT, currency: 'UAH' }, '₴ 850', { value: 850 }],
     [{ ...AMOUNT, currency: 'UAH' }, '12,30 €', { problem: '„12,30 €“ nennt eine andere Währung als Hrywnja (UAH). Bitte wähle die Währung des Belegs oder gib bei „Betrag“ den Betrag ohne Währungszeichen ein.' }],
     [{ ...AMOUNT, currency: 'EUR' }, '4.500 Ft', { problem: '„4.500 Ft“ nennt eine andere Währung als Euro (EUR). Bitte wähle die Währung des Belegs oder gib bei „Betrag“ den Betrag ohne Währungszeichen ein.' }],
+    [ADVANCE, '1.200 lei', { problem: '„1.200 lei“ nennt eine andere Währung als Euro (EUR). Bitte gib bei „Vorschuss (€)“ den Betrag in Euro (EUR) ein.' }],
+    [ADVANCE, '1.200 €', { value: 1200 }],
   ])('%j reads %j', (field, text, result) => {
     expect(readField(field, text)).toEqual(result);
   });

@@ -23,7 +23,8 @@ export type NumberReading =
 /**
  * What a field needs: its label for messages; whole numbers only; money shown with two decimals; a single
  * point read as the decimal sign even before three digits; no negative value; the currency its amount is in,
- * when a currency mark naming another one must not be taken ("12,30 €" in a receipt of lei).
+ * when a currency mark naming another one must not be taken ("12,30 €" in a receipt of lei), and whether that
+ * currency is the field's for good (an advance is in euros) rather than chosen beside it.
  */
 export interface NumberField {
   readonly label: string;
@@ -31,6 +32,7 @@ export interface NumberField {
   readonly money?: boolean;
   readonly decimalPoint?: boolean;
   readonly currency?: string;
+  readonly fixedCurrency?: boolean;
   readonly notNegative?: boolean;
 }
 
@@ -132,7 +134,9 @@ export function readField(
   const { currency } = field;
   if (currency && currencyMarks(shown).some((mark) => !marksCurrency(mark, currency)))
     return {
-      problem: `„${shown}“ nennt eine andere Währung als ${getCurrencyName(currency)}. Bitte wähle die Währung des Belegs oder gib bei „${field.label}“ den Betrag ohne Währungszeichen ein.`,
+      problem: field.fixedCurrency
+        ? `„${shown}“ nennt eine andere Währung als ${getCurrencyName(currency)}. Bitte gib bei „${field.label}“ den Betrag in ${getCurrencyName(currency)} ein.`
+        : `„${shown}“ nennt eine andere Währung als ${getCurrencyName(currency)}. Bitte wähle die Währung des Belegs oder gib bei „${field.label}“ den Betrag ohne Währungszeichen ein.`,
     };
   return { value: reading.value };
 }

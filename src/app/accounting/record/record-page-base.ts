@@ -31,7 +31,7 @@ import { selectAll } from './select-all';
 import { NumberField, formatField, readField } from '../number-text';
 import { pictureUrls } from './sums';
 import { failureMessage, isOfflineFailure } from '../../backend/failures';
-import type { RideType } from '../vocabulary';
+import { Currency, type RideType } from '../vocabulary';
 import { Modals } from '../../platform/modals';
 import { Toasts } from '../../platform/toasts';
 
@@ -47,7 +47,7 @@ export const FIELDS_KEPT =
 const NUMBER_FIELDS: Readonly<Record<NumberKey, NumberField>> = {
   loadList: { label: 'Ladelistennummer', whole: true },
   projectNumber: { label: 'Projektnummer', whole: true },
-  advance: { label: 'Vorschuss (€)', money: true },
+  advance: { label: 'Vorschuss (€)', money: true, currency: Currency.EUR, fixedCurrency: true },
 };
 
 /** The pictures document may take long for many receipts; its indicator gives up after this. */

@@ -160,6 +160,7 @@ describe('the ride screen', () => {
 
   it.each<[string, string, string]>([
     ['Vorschuss (€)', '250,5,0', '„250,5,0“ ist keine Zahl. Bitte gib bei „Vorschuss (€)“ eine Zahl wie 7,5 oder 1.234,56 ein.'],
+    ['Vorschuss (€)', '1.200 lei', '„1.200 lei“ nennt eine andere Währung als Euro (EUR). Bitte gib bei „Vorschuss (€)“ den Betrag in Euro (EUR) ein.'],
     ['Ladelistennummer', '24,5', '„24,5“ ist keine ganze Zahl. Bitte gib bei „Ladelistennummer“ eine ganze Zahl ein.'],
   ])('refuses what %s cannot read: says so, writes nothing and keeps the text', async (label, typed, message) => {
     const screen = await open([UserRole.LKW]);
