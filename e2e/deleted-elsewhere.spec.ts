@@ -21,6 +21,16 @@ async function newRide(page: Page, country: string): Promise<string> {
   return new URL(page.url()).pathname;
 }
 
+/** The accounting administrator, on a phone of their own, opens the ride's "Verpflegung" receipt in the editor. */
+async function adminOpensReceipt(browser: Browser, baseURL: string, ride: string): Promise<Page> {
+  const admin = await phonePage(browser, baseURL);
+  await signIn(admin, 'abrechnung');
+  await admin.goto(ride);
+  await settled(admin);
+  await admin.locator('ion-list.receipts ion-item', { hasText: 'Verpflegung' }).click();
+  return admin;
+}
+
 async function addEuroReceipt(page: Page, amount: string): Promise<void> {
   await page.getByRole('button', { name: 'Beleg hinzufügen' }).click();
   await field(page, 'Betrag').fill(amount);
@@ -89,11 +99,7 @@ test.describe('a driver whose ride or receipt an administrator deletes or change
     await receipt.click();
     await expect(editor(page).getByRole('button', { name: 'Beleg aktualisieren' })).toBeVisible();
 
-    const admin = await phonePage(browser, backend.url);
-    await signIn(admin, 'abrechnung');
-    await admin.goto(ride);
-    await settled(admin);
-    await admin.locator('ion-list.receipts ion-item', { hasText: 'Verpflegung' }).click();
+    const admin = await adminOpensReceipt(browser, backend.url, ride);
     await editor(admin).getByRole('button', { name: 'Beleg löschen' }).click();
     await admin.locator('ion-alert button', { hasText: 'Ja' }).click();
     await expect(editor(admin)).toBeHidden();
@@ -119,11 +125,7 @@ test.describe('a driver whose ride or receipt an administrator deletes or change
     await receipt.click();
     await expect(editor(page).getByRole('button', { name: 'Beleg aktualisieren' })).toBeVisible();
 
-    const admin = await phonePage(browser, backend.url);
-    await signIn(admin, 'abrechnung');
-    await admin.goto(ride);
-    await settled(admin);
-    await admin.locator('ion-list.receipts ion-item', { hasText: 'Verpflegung' }).click();
+    const admin = await adminOpensReceipt(browser, backend.url, ride);
     await field(admin, 'Betrag').fill('99');
     await field(admin, 'Betrag').blur();
     await editor(admin).getByRole('button', { name: 'Beleg aktualisieren' }).click();
