@@ -12,14 +12,13 @@ import { DocumentDb, openDatabase } from '../server/documents/db';
 import { applyWrite } from '../src/shared/document-values';
 import { Timestamp } from '../src/shared/timestamp';
 import { startServerProcess } from '../server/testing/server-process';
-import { report, type BenchRow } from './support';
+import { BENCH_PASSWORD, report, type BenchRow } from './support';
 
 const LISTENERS = 500;
 const DOCS = 2000;
 const ROUNDS = 30;
 const WRITES = 10_000;
 const CONNECTIONS = 50;
-const PASSWORD = 'bench-passwort';
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,7 +31,7 @@ function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<vo
   return startServerProcess(
     {
       DATA_DIR: dataDir,
-      SEED_PASSWORD: PASSWORD,
+      SEED_PASSWORD: BENCH_PASSWORD,
       QUIET: '1',
       APP_DIR: join(dataDir, 'none'),
       MAX_SOCKETS_PER_ADDRESS: String(LISTENERS + CONNECTIONS + 10),
@@ -148,7 +147,7 @@ async function transformWrites(url: string): Promise<{ rows: BenchRow[]; perSeco
     removeItem = (k: string) => void this.items.delete(k);
   })();
   const signer = openLocalProject('main', { serverUrl: url, WebSocket: WebSocket as unknown as SocketConstructor, storage });
-  await signer.auth.signIn('abrechnung@pelorin.example', PASSWORD);
+  await signer.auth.signIn('abrechnung@pelorin.example', BENCH_PASSWORD);
   await signer.db.set('rides/counter', { id: 'counter', active: true, count: 0, tags: [] });
   const projects = Array.from({ length: CONNECTIONS }, () => {
     const copy = new (storage.constructor as new () => typeof storage)();

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { CLOSE_TOO_SLOW, encode } from '../src/shared/protocol';
 import { increment } from '../src/shared/values';
-import { appDir, processTree, proportionalKb, report, residentKb, root, startServer, type BenchRow } from './support';
+import { BENCH_PASSWORD, appDir, processTree, proportionalKb, report, residentKb, root, startServer, type BenchRow } from './support';
 
 const READERS = Number(process.env['LOAD_READERS'] ?? 10_000);
 // Enough client processes that their own reading adds little to the measured delays (LOAD_CLIENTS for more).
@@ -30,8 +30,6 @@ const UNLIMITED_VIEWS = { VIEW_EVENTS_PER_SOCKET: '1000000', VIEW_EVENTS_PER_ADD
 /** Every client of a benchmark comes from the loopback address: the work of one address is not what is measured. */
 const ONE_ADDRESS_WORK = { ADDRESS_BYTES_PER_SECOND: '1e12', ADDRESS_VALUES_PER_SECOND: '1e12' };
 const VIEW_READERS = 300;
-/** The demo accounts' password, as startServer sets it. */
-const BENCH_PASSWORD = 'bench-passwort';
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

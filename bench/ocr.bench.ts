@@ -12,7 +12,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PHOTOS_TAKEN_BY, type PhotoCase } from '../e2e/receipt-photos/generate';
-import { appDir, chromiumPath, median, report, root, startServer, type BenchRow } from './support';
+import { appDir, chromiumPath, median, report, root, signInDriver, startServer, type BenchRow } from './support';
 
 const RIDE = '/tabs/lkw/DemoRideRumaenien000';
 const photoDir = join(root, 'e2e/receipt-photos');
@@ -72,15 +72,6 @@ async function loopMs(page: Page): Promise<number> {
     for (let i = 0; i < 2e8; i++) sum += i % 7;
     return sum > 0 ? performance.now() - start : 0;
   });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/tabs/settings');
-  await page.getByText('Einloggen', { exact: true }).first().click();
-  await page.locator('ion-alert input[type=email]').fill('fahrer1@pelorin.example');
-  await page.locator('ion-alert input[type=password]').fill('bench-passwort');
-  await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
-  await page.getByText('Sie wurden erfolgreich eingeloggt').waitFor();
 }
 
 const germanAmount = (text: string): number => Number(text.replace(/\./g, '').replace(',', '.'));
@@ -203,7 +194,7 @@ async function measure(browser: Browser, serverUrl: string, label: string): Prom
   await page.goto('about:blank');
   const loop = median([await loopMs(page), await loopMs(page), await loopMs(page)]);
   await page.clock.setSystemTime(PHOTOS_TAKEN_BY);
-  await signIn(page);
+  await signInDriver(page);
   await page.goto(RIDE);
   await page.getByText('Belege', { exact: true }).waitFor();
   const rows = rowsOf(await readAll(page), label);

@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, chromiumProcesses, makePhotos, report, residentKb, startServer, workerHoldsApp, type BenchRow } from './support';
+import { chromiumPath, chromiumProcesses, makePhotos, report, residentKb, signInDriver, startServer, workerHoldsApp, type BenchRow } from './support';
 
 const RECEIPTS = Number(process.env.BENCH_RECEIPTS ?? 100);
 /** Distinct photographs, used in turn. */
@@ -39,12 +39,7 @@ try {
   await page.route('**/bench-photos/*', (route) =>
     route.fulfill({ path: join(photoDir, new URL(route.request().url()).pathname.split('/').pop() ?? ''), contentType: 'image/jpeg' }),
   );
-  await page.goto('/tabs/settings');
-  await page.getByText('Einloggen', { exact: true }).first().click();
-  await page.locator('ion-alert input[type=email]').fill('fahrer1@pelorin.example');
-  await page.locator('ion-alert input[type=password]').fill('bench-passwort');
-  await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
-  await page.getByText('Sie wurden erfolgreich eingeloggt').waitFor();
+  await signInDriver(page);
   await page.goto(`/tabs/lkw/${RIDE}`);
   await page.getByText('Belege', { exact: true }).waitFor();
 

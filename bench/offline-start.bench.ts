@@ -7,7 +7,7 @@
 import { chromium, type BrowserContextOptions, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appDir, chromiumPath, report, startServer, workerHoldsApp, type BenchRow } from './support';
+import { appDir, chromiumPath, report, signInDriver, startServer, workerHoldsApp, type BenchRow } from './support';
 
 const RUNS = 9;
 
@@ -70,12 +70,7 @@ async function driverSignedIn(url: string): Promise<BrowserContextOptions['stora
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await page.goto(`${url}/tabs/settings`);
-    await page.getByText('Einloggen', { exact: true }).first().click();
-    await page.locator('ion-alert input[type=email]').fill('fahrer1@pelorin.example');
-    await page.locator('ion-alert input[type=password]').fill('bench-passwort');
-    await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
-    await page.getByText('Sie wurden erfolgreich eingeloggt').waitFor();
+    await signInDriver(page, url);
     return await context.storageState();
   } finally {
     await context.close();

@@ -9,6 +9,9 @@ import { startServerProcess } from '../server/testing/server-process';
 
 const run = promisify(execFile);
 
+/** The demo accounts' password on the benchmarks' servers. */
+export const BENCH_PASSWORD = 'bench-passwort';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = process.env.APP_DIR ?? join(root, 'dist/app/browser');
 /** The blank Ionic tabs app of bench/blank, built by scripts/bench.mjs with the same toolchain. */
@@ -53,7 +56,7 @@ export interface RunningServer {
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-bench-'));
   // As npm start runs it.
-  const server = await startServerProcess({ DATA_DIR: dataDir, SEED_PASSWORD: 'bench-passwort', ...env }, { nodeFlags: ['--expose-gc'] });
+  const server = await startServerProcess({ DATA_DIR: dataDir, SEED_PASSWORD: BENCH_PASSWORD, ...env }, { nodeFlags: ['--expose-gc'] });
   return {
     url: server.url,
     dataDir,
@@ -130,6 +133,16 @@ export function chromiumProcesses(marker: string): { browser: number; renderers:
   const descendants = new Set(processTree(browser, all));
   const renderers = all.filter((process) => descendants.has(process.pid) && process.cmdline.includes('--type=renderer')).map((process) => process.pid);
   return { browser, renderers };
+}
+
+/** Signs the demo driver in through the settings screen, as a user does; `origin` when the page has no base address. */
+export async function signInDriver(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/tabs/settings`);
+  await page.getByText('Einloggen', { exact: true }).first().click();
+  await page.locator('ion-alert input[type=email]').fill('fahrer1@pelorin.example');
+  await page.locator('ion-alert input[type=password]').fill(BENCH_PASSWORD);
+  await page.locator('ion-alert button', { hasText: 'Einloggen' }).click();
+  await page.getByText('Sie wurden erfolgreich eingeloggt').waitFor();
 }
 
 /** Waits until the app's service worker holds every file of the app, so that the page opens without network. */

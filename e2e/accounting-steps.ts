@@ -14,6 +14,17 @@ export async function signIn(page: Page, account: string): Promise<void> {
   await expect(page.getByText('Sie wurden erfolgreich eingeloggt')).toBeVisible();
 }
 
+/** The accounting administrator, on a page of their own, removes the ride at `ride`; that page's context ends. */
+export async function adminRemovesRide(admin: Page, ride: string): Promise<void> {
+  await signIn(admin, 'abrechnung');
+  await admin.goto(ride);
+  await settled(admin);
+  await admin.getByRole('button', { name: 'Fahrt entfernen' }).click();
+  await admin.locator('ion-alert button', { hasText: 'Ja' }).click();
+  await expect(admin).toHaveURL(/\/tabs\/lkw$/);
+  await admin.context().close();
+}
+
 export async function openOverview(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab=lkw]').click();
   await expect(page).toHaveURL(/\/tabs\/lkw$/);

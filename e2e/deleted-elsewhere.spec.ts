@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { editor, field, openOverview, signIn } from './accounting-steps';
+import { adminRemovesRide, editor, field, openOverview, signIn } from './accounting-steps';
 import { PHONE, expect, ionInput, settled, test, workerReady } from './fixtures';
 
 async function phonePage(browser: Browser, baseURL: string): Promise<Page> {
@@ -58,14 +58,7 @@ test.describe('a driver whose ride or receipt an administrator deletes or change
     await expect(editor(page)).toBeHidden();
     await expect(page.getByText('1 Beleg wartet auf Netz')).toBeVisible();
 
-    const admin = await phonePage(browser, backend.url);
-    await signIn(admin, 'abrechnung');
-    await admin.goto(ride);
-    await settled(admin);
-    await admin.getByRole('button', { name: 'Fahrt entfernen' }).click();
-    await admin.locator('ion-alert button', { hasText: 'Ja' }).click();
-    await expect(admin).toHaveURL(/\/tabs\/lkw$/);
-    await admin.context().close();
+    await adminRemovesRide(await phonePage(browser, backend.url), ride);
 
     await page.context().setOffline(false);
     const said = page.locator('app-statement p.unavailable');

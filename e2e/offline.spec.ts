@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
-import { choose, editor, field, openOverview, pickPhoto, serverRate, signIn } from './accounting-steps';
+import { adminRemovesRide, choose, editor, field, openOverview, pickPhoto, serverRate, signIn } from './accounting-steps';
 import { PHONE, expect, ionInput, settled, startBackend, startCrashableBackend, test, workerReady } from './fixtures';
 
 const DEMO_RIDE = '/tabs/lkw/DemoRideRumaenien000';
@@ -146,14 +146,7 @@ test.describe('a driver without network', () => {
     await addReceipt(page, 'Verpflegung', 'Polen', '5', [], 'Euro (EUR)');
     await expect(row(page, 'wartet auf Netz')).toHaveCount(2);
 
-    const admin = await (await phone(browser, backend.url)).newPage();
-    await signIn(admin, 'abrechnung');
-    await admin.goto(rideUrl);
-    await settled(admin);
-    await admin.getByRole('button', { name: 'Fahrt entfernen' }).click();
-    await admin.locator('ion-alert button', { hasText: 'Ja' }).click();
-    await expect(admin).toHaveURL(/\/tabs\/lkw$/);
-    await admin.context().close();
+    await adminRemovesRide(await (await phone(browser, backend.url)).newPage(), rideUrl);
 
     await page.context().setOffline(false);
     await openOverview(page);
@@ -328,14 +321,7 @@ test.describe('a driver whose ride was removed while a receipt waited', () => {
     await page.context().setOffline(true);
     await addReceipt(page, 'Verpflegung', 'Moldawien', '99,9');
 
-    const admin = await (await phone(browser, backend.url)).newPage();
-    await signIn(admin, 'abrechnung');
-    await admin.goto(rideUrl);
-    await settled(admin);
-    await admin.getByRole('button', { name: 'Fahrt entfernen' }).click();
-    await admin.locator('ion-alert button', { hasText: 'Ja' }).click();
-    await expect(admin).toHaveURL(/\/tabs\/lkw$/);
-    await admin.context().close();
+    await adminRemovesRide(await (await phone(browser, backend.url)).newPage(), rideUrl);
 
     await page.context().setOffline(false);
     await openOverview(page);

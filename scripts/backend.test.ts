@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { isAlive } from '../server/testing/server-process';
 
 /** The processes below `pid`, with their command lines (Linux's /proc). */
 function descendants(pid: number): { pid: number; command: string }[] {
@@ -33,15 +34,6 @@ function descendants(pid: number): { pid: number; command: string }[] {
   return found;
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 it.skipIf(process.platform !== 'linux').each(['SIGTERM', 'SIGINT'] as const)('a migration started by npm stops when npm gets %s', async (signal) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelorin-stop-'));
   // Services where nothing answers: the run waits in its first check.
@@ -54,7 +46,7 @@ it.skipIf(process.platform !== 'linux').each(['SIGTERM', 'SIGINT'] as const)('a 
     const cli = descendants(npm.pid!).find(({ command }) => command.includes('firebase/migrate/cli.ts'));
     expect(cli).toBeDefined();
     npm.kill(signal);
-    await expect.poll(() => alive(cli!.pid), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => isAlive(cli!.pid), { timeout: 10_000 }).toBe(false);
   } finally {
     for (const { pid } of descendants(npm.pid!)) process.kill(pid, 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });

@@ -7,15 +7,7 @@ import type { LocalProject } from '../src/app/backend/local/project';
 import { DEMO, startTestServer, type TestServer } from './testing/harness';
 import { head, parseAnswer, rawRequest } from './testing/raw-http';
 import { RawSocket } from './testing/raw-socket';
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+import { isAlive } from './testing/server-process';
 
 describe('sockets held by gateways', () => {
   let server: TestServer;
@@ -163,7 +155,7 @@ describe('a gateway that ends', () => {
       const pids = server.gatewayPids();
       await server.close();
       expect(await Promise.all([...open, ...again].map((client) => client.closed))).toEqual([1001, 1001, 1001, 1001]);
-      await expect.poll(() => pids.filter(alive)).toEqual([]);
+      await expect.poll(() => pids.filter(isAlive)).toEqual([]);
     } finally {
       await server.stop();
     }

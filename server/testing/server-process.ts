@@ -5,6 +5,16 @@ import { fileURLToPath } from 'node:url';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const LISTENING = /listening on (http:\/\/[\d.]+:\d+)/;
 
+/** Whether a process of this user with the id still runs. */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface ServerProcessOptions {
   /** Flags for Node before the entry point (`--expose-gc`, as `npm start` runs it). */
   readonly nodeFlags?: readonly string[];
